@@ -1,0 +1,25 @@
+// Two projects: framework-free logic runs in plain Node (real sockets, real servers on loopback);
+// screens and components render through the native preset with Testing Library.
+const shared = {
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^mqtt$': '<rootDir>/node_modules/mqtt/build/index.js',
+  },
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'logic',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+    },
+    {
+      ...shared,
+      displayName: 'ui',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+    },
+  ],
+};
