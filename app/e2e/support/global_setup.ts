@@ -1,0 +1,54 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const STARTUP_TIMEOUT_MS = 60_000;
+const POLL_INTERVAL_MS = 250;
+
+// Starts one stand-in server (with its broker, simulated tags and demo account) on a loopback
+// address of its own, serving the freshly built web app; returns the teardown.
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const host = process.env.E2E_HOST ?? '127.0.0.9';
+  const dataDir = mkdtempSync(join(tmpdir(), 'esl-e2e-'));
+  const serverDir = join(__dirname, '..', '..', '..', 'server');
+  const child = spawn('npx', ['tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: host,
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: join(__dirname, '..', '..', 'dist'),
+      DEMO_USER: 'demo',
+      DEMO_PASSWORD: 'demo1234',
+      TAG_REFRESH_DELAY_MS: '500',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+
+  const deadline = Date.now() + STARTUP_TIMEOUT_MS;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`stand-in server exited:\n${output}`);
+    try {
+      const res = await fetch(`http://${host}:8090/`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`stand-in server did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, POLL_INTERVAL_MS));
+  }
+
+  return async () => {
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch (err) {
+      console.warn('stopping the stand-in server failed', err);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
