@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { SplashPage } from '@/routes/splash/splash_page';
 
-export default function Index() {
-  return (
-    <View>
-      <Text>ESL</Text>
-    </View>
-  );
+export default function SplashRoute() {
+  return <SplashPage />;
 }

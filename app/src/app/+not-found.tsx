@@ -1,0 +1,5 @@
+import { WidgetNotFound } from '@/common/route/404';
+
+export default function NotFoundRoute() {
+  return <WidgetNotFound />;
+}

@@ -1,0 +1,8 @@
+import { PlaceholderPage } from '@/common/route/placeholder_page';
+import { useS } from '@/generated/use_s';
+
+// Only the title bar so far.
+export default function DeviceManagementPageRoute() {
+  const s = useS();
+  return <PlaceholderPage title={s.deviceManagement} testID="placeholder-DeviceManagementPage" />;
+}

@@ -1,0 +1,5 @@
+import { LoginPage } from '@/routes/login_module/login_page';
+
+export default function LoginRoute() {
+  return <LoginPage />;
+}

@@ -1,0 +1,243 @@
+// The app's one HTTP client towards the management server.
+import axios, {
+  type CreateAxiosDefaults,
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+} from 'axios';
+
+import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
+import { bus, Events } from '@/common/event_bus';
+import { isBrowserPage } from '@/platform/runtime';
+import { systemTimers, type Timers } from '@/platform/timers';
+import { Toast } from '@/widgets/toast';
+
+import { BaseMethod, BaseResponse } from './base_response';
+import { CustomInterceptor } from './custom_interceptor';
+import { RESULT_CODE_SESSION_EXPIRED } from './server_envelope';
+
+export const CONNECT_TIMEOUT_MS = 30_000;
+export const RECEIVE_TIMEOUT_MS = 60_000;
+export const JSON_CONTENT_TYPE = 'application/json;Charset=UTF-8';
+const LOGIN_PATH = 'login/phoneUserLogin';
+const UPLOAD_PATH = 'photoLiberary/uploadPhotoInLiberary';
+
+export interface NetworkManagerConfig {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  /**
+   * Whether the app itself carries the session cookie. False in a browser page, where the
+   * page's cookie jar does it and "set-cookie" is invisible to scripts.
+   */
+  manageCookieHeader: boolean;
+  timers: Timers;
+}
+
+export interface RequestOptions {
+  /** Request body: a map or list (sent as JSON) or a form. */
+  data?: unknown;
+  /** Accepted for the callers' sake; not used. */
+  options?: unknown;
+  /** Query parameters. */
+  params?: Record<string, unknown>;
+}
+
+/** A file for the picture upload: a local file address (native) or bytes (web, tests). */
+export type UploadFile =
+  { uri: string; name?: string; type?: string } | { blob: Blob; name: string };
+
+function defaultConfig(): NetworkManagerConfig {
+  return {
+    connectTimeoutMs: CONNECT_TIMEOUT_MS,
+    receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+    manageCookieHeader: !isBrowserPage(),
+    timers: systemTimers,
+  };
+}
+
+/** The last "/"-separated segment of a file path. */
+export function fileNameOf(path: string): string {
+  const segments = path.split('/');
+  return segments[segments.length - 1] ?? path;
+}
+
+/** The stored form of "set-cookie": its values joined by ", " (absent header: null). */
+export function cookieFromSetCookie(header: unknown): string | null {
+  if (header === undefined || header === null) return null;
+  const values = Array.isArray(header) ? header.map(String) : [String(header)];
+  return values.join(', ');
+}
+
+// One place that builds clients, so the default-export call sits in one spot.
+function newClient(options: CreateAxiosDefaults): AxiosInstance {
+  // eslint-disable-next-line import/no-named-as-default-member -- the named `create` is not exported by every axios build
+  return axios.create(options);
+}
+
+export class NetworkManager {
+  private static instance: NetworkManager | null = null;
+
+  readonly client: AxiosInstance;
+  private readonly config: NetworkManagerConfig;
+
+  private constructor(config: NetworkManagerConfig) {
+    this.config = config;
+    this.client = newClient(this.baseOptions(CommonSpUtil.getString(SpKeys.baseUrl)));
+    new CustomInterceptor().install(this.client);
+  }
+
+  static _getInstance(): NetworkManager {
+    NetworkManager.instance ??= new NetworkManager(defaultConfig());
+    return NetworkManager.instance;
+  }
+
+  static getInstance(): NetworkManager {
+    return NetworkManager._getInstance();
+  }
+
+  /** Makes a new instance with some settings changed (tests: short time-outs, own timers). */
+  static configure(overrides: Partial<NetworkManagerConfig> = {}): NetworkManager {
+    NetworkManager.instance = new NetworkManager({ ...defaultConfig(), ...overrides });
+    return NetworkManager.instance;
+  }
+
+  /** Time a request may take in all: the client sees no separate connect phase. */
+  get deadlineMs(): number {
+    return this.config.connectTimeoutMs + this.config.receiveTimeoutMs;
+  }
+
+  private baseOptions(baseURL?: string): CreateAxiosDefaults {
+    return {
+      baseURL,
+      headers: { 'Content-Type': JSON_CONTENT_TYPE },
+      // Bodies reach the callers as the text the server sent; they decode it themselves.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      validateStatus: (status) => status >= 200 && status < 300,
+    };
+  }
+
+  /** Sends with the app's deadline, driven by the injected timers. */
+  private async send<R>(client: AxiosInstance, config: AxiosRequestConfig): Promise<R> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const ms = this.deadlineMs;
+    const timer = this.config.timers.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, ms);
+    try {
+      return (await client.request({ ...config, signal: controller.signal })) as R;
+    } catch (error) {
+      if (timedOut) {
+        throw new AxiosError(
+          `timeout of ${ms}ms exceeded`,
+          AxiosError.ETIMEDOUT,
+          undefined,
+          config,
+        );
+      }
+      throw error;
+    } finally {
+      this.config.timers.clearTimeout(timer);
+    }
+  }
+
+  async request<T = unknown>(
+    path: string,
+    method: BaseMethod,
+    { data, params }: RequestOptions = {},
+  ): Promise<BaseResponse<T>> {
+    const isLogin = path.includes(LOGIN_PATH);
+    if (!isLogin && this.config.manageCookieHeader) {
+      const cookie = CommonSpUtil.getString(SpKeys.cookie);
+      // Once set, the header stays for later requests until a newer cookie replaces it.
+      if (cookie !== '') this.client.defaults.headers.common['Cookie'] = cookie;
+    }
+    this.client.defaults.baseURL = CommonSpUtil.getString(SpKeys.baseUrl);
+    const response = await this.send<AxiosResponse<BaseResponse<T>>>(this.client, {
+      url: path,
+      method,
+      data,
+      params,
+    });
+    this.captureCookie(response);
+    if (!isLogin) this.checkData(response.data);
+    return response.data;
+  }
+
+  private captureCookie(response: AxiosResponse): void {
+    if (!this.config.manageCookieHeader) return;
+    const cookie = cookieFromSetCookie(response.headers['set-cookie']);
+    if (cookie === null) return;
+    void CommonSpUtil.setString(SpKeys.cookie, cookie);
+  }
+
+  /** On a session that is no longer valid: toast the server's message and log out. */
+  checkData(response: BaseResponse): void {
+    if (typeof response.data !== 'string') return;
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(response.data);
+    } catch {
+      return;
+    }
+    if (typeof envelope !== 'object' || envelope === null) return;
+    const { resultCode, resultMsg } = envelope as { resultCode?: unknown; resultMsg?: unknown };
+    if (typeof resultCode !== 'number' || !Number.isInteger(resultCode)) return;
+    if (resultCode === RESULT_CODE_SESSION_EXPIRED) {
+      Toast.show(resultMsg === undefined || resultMsg === null ? '' : String(resultMsg));
+      bus.emit(Events.logoutUpdate);
+    }
+  }
+
+  /** One GET to an absolute address (a tag's own set-up server): no base, cookie or wrapper. */
+  async requestDevice(url: string): Promise<number> {
+    const client = newClient(this.baseOptions());
+    const response = await this.send<AxiosResponse>(client, { url, method: BaseMethod.get });
+    return response.status;
+  }
+
+  /** The picture upload's own client: default options, answers wrapped like all others. */
+  createUploadClient(): AxiosInstance {
+    const client = newClient({
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+    });
+    new CustomInterceptor().install(client);
+    return client;
+  }
+
+  /** Posts one picture as the multipart field "file" into the photo library `libraryId`. */
+  async uploadPhotoInLiberary(
+    libraryId: number | string,
+    file: UploadFile,
+    filePath?: string,
+  ): Promise<BaseResponse> {
+    const form = new FormData();
+    if ('blob' in file) {
+      form.append('file', file.blob, file.name);
+    } else {
+      const name = file.name ?? fileNameOf(filePath ?? file.uri);
+      // React Native's FormData takes a file as { uri, name, type }.
+      form.append('file', {
+        uri: file.uri,
+        name,
+        type: file.type ?? 'image/jpeg',
+      } as unknown as Blob);
+    }
+    const headers = new AxiosHeaders({ 'Content-Type': 'multipart/form-data' });
+    if (this.config.manageCookieHeader)
+      headers.set('Cookie', CommonSpUtil.getString(SpKeys.cookie));
+    const url = CommonSpUtil.getString(SpKeys.baseUrl) + UPLOAD_PATH + '/' + String(libraryId);
+    const response = await this.send<AxiosResponse<BaseResponse>>(this.createUploadClient(), {
+      url,
+      method: BaseMethod.post,
+      data: form,
+      headers,
+    });
+    return response.data;
+  }
+}

@@ -1,0 +1,61 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { CommonSpUtil } from '@/common/commonsputil';
+import { MemoryKeyValueStore } from '@/platform/key_value_store';
+import { MemorySecretStore } from '@/platform/secret_store';
+import { appModels } from '@/states/app_models';
+
+import { followLocale, S } from './l10n';
+import { useS } from './use_s';
+
+// The native storage module has no binding under the test renderer; the package's own
+// in-memory stand-in takes its place (our stores are passed in below regardless).
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+function HomeLabel(): React.JSX.Element {
+  const s = useS();
+  return <Text>{s.home}</Text>;
+}
+
+beforeAll(async () => {
+  // The locale model saves the profile on every change; give it a store of its own.
+  await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
+});
+
+describe('useS', () => {
+  it('re-renders with the new table when the root view loads another locale', async () => {
+    await S.load('en_US');
+    render(<HomeLabel />);
+    expect(screen.getByText('Home')).toBeTruthy();
+    act(() => {
+      void S.load('de_CN');
+    });
+    expect(screen.getByText('Startseite')).toBeTruthy();
+  });
+
+  it('follows a language chosen through the locale model', () => {
+    const stop = followLocale(appModels.locale, () => ({ languageCode: 'en', countryCode: 'US' }));
+    try {
+      render(<HomeLabel />);
+      act(() => {
+        appModels.locale.locale = 'zh_CN';
+      });
+      expect(screen.getByText('首页')).toBeTruthy();
+      act(() => {
+        appModels.locale.locale = null;
+      });
+      expect(screen.getByText('Home')).toBeTruthy();
+    } finally {
+      stop();
+    }
+  });
+
+  it('stops listening once unmounted', () => {
+    const { unmount } = render(<HomeLabel />);
+    unmount();
+    expect(() => S.load('de')).not.toThrow();
+  });
+});

@@ -1,0 +1,112 @@
+// Picture codec on the device, over expo-image-manipulator. The manipulator writes its results
+// to files of its own; they are read back and removed so only the app's named files remain.
+import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+
+import { coveringSize, fittingSize } from './image_scaling';
+import {
+  joinPath,
+  type AppFilePath,
+  type CompressOptions,
+  type FileStore,
+  type ImageCodec,
+  type PixelSize,
+} from './image_types';
+
+// One white pixel; scaling it up gives a white canvas of any size without drawing code.
+const WHITE_PIXEL_PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC';
+const WHITE_PIXEL_NAME = '/white_pixel.png';
+
+export class PlatformImageCodec implements ImageCodec {
+  constructor(private readonly files: FileStore) {}
+
+  async probe(path: AppFilePath): Promise<PixelSize | null> {
+    const image = await this.load(path);
+    if (!image) return null;
+    const size = { width: image.width, height: image.height };
+    image.release();
+    return size;
+  }
+
+  async compressJpeg(path: AppFilePath, options: CompressOptions): Promise<Uint8Array | null> {
+    const image = await this.load(path);
+    if (!image) return null;
+    const size = coveringSize(image, options.minWidth, options.minHeight);
+    return this.saveJpeg(image, size, 0, options.quality);
+  }
+
+  async rotateClockwiseJpeg(path: AppFilePath, quality: number): Promise<Uint8Array | null> {
+    const image = await this.load(path);
+    if (!image) return null;
+    return this.saveJpeg(image, null, 90, quality);
+  }
+
+  async fitJpeg(
+    path: AppFilePath,
+    maxWidth: number,
+    maxHeight: number,
+    quality: number,
+  ): Promise<Uint8Array | null> {
+    const image = await this.load(path);
+    if (!image) return null;
+    return this.saveJpeg(image, fittingSize(image, maxWidth, maxHeight), 0, quality);
+  }
+
+  async whitePng(width: number, height: number): Promise<Uint8Array> {
+    const pixelPath = joinPath(this.files.temporaryDirectory, WHITE_PIXEL_NAME);
+    if ((await this.files.size(pixelPath)) === null) {
+      new File(pixelPath).write(WHITE_PIXEL_PNG_BASE64, { encoding: 'base64' });
+    }
+    const canvas = await ImageManipulator.manipulate(pixelPath)
+      .resize({ width, height })
+      .renderAsync();
+    return this.readResult(canvas, { format: SaveFormat.PNG });
+  }
+
+  private async load(path: AppFilePath): Promise<ImageRef | null> {
+    try {
+      return await ImageManipulator.manipulate(path).renderAsync();
+    } catch (error) {
+      console.log('ImageCodec: cannot decode ' + path, error);
+      return null;
+    }
+  }
+
+  private async saveJpeg(
+    image: ImageRef,
+    size: PixelSize | null,
+    degrees: number,
+    quality: number,
+  ): Promise<Uint8Array | null> {
+    try {
+      let context = ImageManipulator.manipulate(image);
+      if (size && (size.width !== image.width || size.height !== image.height)) {
+        context = context.resize({ width: size.width, height: size.height });
+      }
+      if (degrees !== 0) context = context.rotate(degrees);
+      const result = await context.renderAsync();
+      return await this.readResult(result, { format: SaveFormat.JPEG, compress: quality / 100 });
+    } catch (error) {
+      console.log('ImageCodec: cannot encode', error);
+      return null;
+    } finally {
+      image.release();
+    }
+  }
+
+  private async readResult(
+    image: ImageRef,
+    options: { format: SaveFormat; compress?: number },
+  ): Promise<Uint8Array> {
+    try {
+      const saved = await image.saveAsync(options);
+      const file = new File(saved.uri);
+      const bytes = await file.bytes();
+      file.delete();
+      return bytes;
+    } finally {
+      image.release();
+    }
+  }
+}

@@ -1,0 +1,28 @@
+// Target sizes shared by every codec, so the device, the browser and the tests scale alike.
+import type { PixelSize } from './image_types';
+
+/**
+ * Size after the compressor's scaling: shrunk by one factor (never enlarged) only as far as
+ * the picture still covers minWidth × minHeight.
+ */
+export function coveringSize(source: PixelSize, minWidth: number, minHeight: number): PixelSize {
+  const factor = Math.min(
+    source.width / Math.max(1, minWidth),
+    source.height / Math.max(1, minHeight),
+  );
+  if (!(factor > 1)) return source;
+  return {
+    width: Math.max(1, Math.round(source.width / factor)),
+    height: Math.max(1, Math.round(source.height / factor)),
+  };
+}
+
+/** Size after shrinking (never enlarging) to fit within maxWidth × maxHeight. */
+export function fittingSize(source: PixelSize, maxWidth: number, maxHeight: number): PixelSize {
+  const factor = Math.max(source.width / maxWidth, source.height / maxHeight);
+  if (!(factor > 1)) return source;
+  return {
+    width: Math.max(1, Math.round(source.width / factor)),
+    height: Math.max(1, Math.round(source.height / factor)),
+  };
+}

@@ -1,0 +1,32 @@
+// Browsers cannot open TCP sockets: the web build reaches the broker through the server's
+// WebSocket endpoint.
+import { getSettings } from '@/config/settings';
+
+import type { MqttTransport } from './mqtt_transport_types';
+import { SocketDuplex } from './socket_duplex';
+
+/** The MQTT 3.1 WebSocket sub-protocol name. */
+const MQTT_31_SUBPROTOCOL = 'mqttv3.1';
+
+export function brokerWebSocketUrl(host: string): string {
+  return `ws://${host}:${getSettings().serverPort}/mqtt`;
+}
+
+export function createMqttTransport(): MqttTransport {
+  return (host) => {
+    const stream = new SocketDuplex();
+    const socket = new WebSocket(brokerWebSocketUrl(host), [MQTT_31_SUBPROTOCOL]);
+    socket.binaryType = 'arraybuffer';
+    socket.onopen = () => stream.opened();
+    socket.onmessage = (event: MessageEvent) => stream.received(event.data as ArrayBuffer | string);
+    socket.onerror = () =>
+      stream.failed(Object.assign(new Error('WebSocket to the broker failed'), { code: 'EWS' }));
+    socket.onclose = () => stream.socketClosed();
+    stream.attach({
+      write: (bytes) => socket.send(bytes),
+      end: () => socket.close(),
+      destroy: () => socket.close(),
+    });
+    return stream;
+  };
+}

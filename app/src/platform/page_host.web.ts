@@ -1,0 +1,6 @@
+// The web build is served by the management server itself: its host is the server's host.
+export function pageHost(): string | null {
+  const loc = typeof window !== 'undefined' ? window.location : undefined;
+  const host = loc?.hostname;
+  return host ? host : null;
+}

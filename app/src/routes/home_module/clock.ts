@@ -1,0 +1,53 @@
+// Time source of the view models. Every wait they do (lamp off, debounce, reload, flash,
+// push time-out) goes through it, so tests move time by hand instead of waiting.
+
+export type TimerHandle = { readonly id: number };
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+const nativeTimers = new Map<number, ReturnType<typeof setTimeout>>();
+let nextNativeId = 1;
+
+function keep(t: ReturnType<typeof setTimeout>): TimerHandle {
+  const handle = { id: nextNativeId++ };
+  nativeTimers.set(handle.id, t);
+  return handle;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout(fn, ms) {
+    const handle = keep(
+      setTimeout(() => {
+        nativeTimers.delete(handle.id);
+        fn();
+      }, ms),
+    );
+    return handle;
+  },
+  clearTimeout(handle) {
+    const t = nativeTimers.get(handle.id);
+    if (t !== undefined) clearTimeout(t);
+    nativeTimers.delete(handle.id);
+  },
+  setInterval(fn, ms) {
+    return keep(setInterval(fn, ms));
+  },
+  clearInterval(handle) {
+    const t = nativeTimers.get(handle.id);
+    if (t !== undefined) clearInterval(t);
+    nativeTimers.delete(handle.id);
+  },
+};
+
+/** Microseconds since the epoch as decimal text (message ids, task names). */
+export function microsecondsText(clock: Clock): string {
+  return String(Math.trunc(clock.now()) * 1000);
+}

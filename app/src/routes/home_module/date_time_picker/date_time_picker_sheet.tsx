@@ -1,0 +1,150 @@
+import { useMemo, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useS } from '@/generated/use_s';
+
+import {
+  LATEST_APPOINTMENT_TIME,
+  PART_ORDER,
+  PartKey,
+  TimeParts,
+  clampParts,
+  columnRanges,
+  fromParts,
+  initialPickerTime,
+  toParts,
+} from './appointment_time';
+import { WHEEL_HEIGHT, WHEEL_ITEM_HEIGHT, WheelColumn } from './wheel_column';
+
+const TITLE_BAR_HEIGHT = 44;
+const WHEEL_FONT_SIZE = 16;
+/** Below this column width the labels shrink so that six columns fit a narrow phone. */
+const MIN_COLUMN_WIDTH_FOR_FULL_FONT = 70;
+
+type Props = {
+  /** When the wheels were opened; also the earliest year offered. */
+  now: Date;
+  latest?: Date;
+  onConfirm: (time: Date) => void;
+  onDismiss: () => void;
+};
+
+/**
+ * Modal date-and-time wheel of the scheduled push: six columns (year to second), a title bar with
+ * a single confirm button and no cancel button, nothing later than the latest time selectable.
+ */
+export function DateTimePickerSheet({
+  now,
+  latest = LATEST_APPOINTMENT_TIME,
+  onConfirm,
+  onDismiss,
+}: Props) {
+  const s = useS();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const earliestYear = now.getFullYear();
+  const [parts, setParts] = useState<TimeParts>(() =>
+    clampParts(toParts(initialPickerTime(now, latest)), earliestYear, latest),
+  );
+  const ranges = useMemo(
+    () => columnRanges(parts, earliestYear, latest),
+    [parts, earliestYear, latest],
+  );
+
+  const label = (key: PartKey, value: number): string => {
+    switch (key) {
+      case 'year':
+        return `${value}${s.year}`;
+      case 'month':
+        return `${value}${s.month}`;
+      case 'day':
+        return `${value}${s.day}`;
+      case 'hour':
+        return `   ${value}${s.hour}`;
+      case 'minute':
+        return `:${value}${s.minute}`;
+      case 'second':
+        return `:${String(value).padStart(2, '0')}${s.second}`;
+    }
+  };
+
+  const change = (key: PartKey, value: number) => {
+    const next = clampParts({ ...parts, [key]: value }, earliestYear, latest);
+    console.log('Appointment picker changed: ', JSON.stringify(next));
+    setParts(next);
+  };
+
+  const dismiss = () => {
+    console.log('Appointment picker closed without a choice');
+    onDismiss();
+  };
+
+  const columnWidth = width / PART_ORDER.length;
+  const fontSize =
+    columnWidth >= MIN_COLUMN_WIDTH_FOR_FULL_FONT
+      ? WHEEL_FONT_SIZE
+      : Math.max(11, Math.floor((WHEEL_FONT_SIZE * columnWidth) / MIN_COLUMN_WIDTH_FOR_FULL_FONT));
+
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={dismiss} statusBarTranslucent>
+      <View style={styles.root}>
+        <Pressable testID="date-picker-backdrop" style={styles.backdrop} onPress={dismiss} />
+        <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="date-picker">
+          <View style={styles.titleBar}>
+            <Pressable
+              testID="date-picker-confirm"
+              accessibilityRole="button"
+              hitSlop={8}
+              onPress={() => onConfirm(fromParts(parts))}
+            >
+              <Text style={styles.confirmText}>{s.sure}</Text>
+            </Pressable>
+          </View>
+          <View style={styles.wheels}>
+            <View pointerEvents="none" style={styles.selectionBand} />
+            {PART_ORDER.map((key) => {
+              const { min, max } = ranges[key];
+              const labels: string[] = [];
+              for (let v = min; v <= max; v++) labels.push(label(key, v));
+              return (
+                <WheelColumn
+                  key={key}
+                  testID={`wheel-${key}`}
+                  labels={labels}
+                  selectedIndex={parts[key] - min}
+                  fontSize={fontSize}
+                  onChange={(index) => change(key, min + index)}
+                />
+              );
+            })}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: { backgroundColor: '#FFFFFF' },
+  titleBar: {
+    height: TITLE_BAR_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E5E5EA',
+  },
+  confirmText: { color: '#000000', fontSize: 18 },
+  wheels: { height: WHEEL_HEIGHT, flexDirection: 'row', paddingHorizontal: 4 },
+  selectionBand: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    top: (WHEEL_HEIGHT - WHEEL_ITEM_HEIGHT) / 2,
+    height: WHEEL_ITEM_HEIGHT,
+    borderRadius: 8,
+    backgroundColor: 'rgba(62,90,248,0.07)',
+  },
+});

@@ -1,0 +1,200 @@
+import { useEffect, useRef } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
+
+import { Images } from '@/assets/images';
+import type { Messages } from '@/generated/l10n';
+import type { WifiDeviceData } from '@/models/wifi_device_data';
+import { AppColors } from '@/widgets/app_colors';
+
+import { BATTERY_DEPLETED_BELOW, STATUS_OFFLINE, type FlashColor } from './home_view_model';
+import { PushState } from './push_state';
+
+/** A flash colour change fades over this long. */
+export const ROW_COLOR_FADE_MS = 100;
+
+const STATUS_ICON_SIZE = 24;
+const FAIL_COLOR = '#E5484D';
+const SUCCESS_COLOR = '#22A06B';
+
+export type StatusIcon =
+  | 'refreshing'
+  | 'device_offline'
+  | 'power_red'
+  | 'normalStatus'
+  | 'refreshSuccessful'
+  | 'refreshFailed';
+
+/** The row's status picture; the first match wins, so an updating tag spins even when offline. */
+export function statusIconOf(tag: WifiDeviceData, state: number): StatusIcon {
+  if (state === PushState.updating) return 'refreshing';
+  if (tag.status === STATUS_OFFLINE) return 'device_offline';
+  if (tag.voltage < BATTERY_DEPLETED_BELOW) return 'power_red';
+  if (state === PushState.none) return 'normalStatus';
+  if (state === PushState.success) return 'refreshSuccessful';
+  return 'refreshFailed';
+}
+
+const ICON_SOURCES: Record<StatusIcon, () => ImageSourcePropType> = {
+  refreshing: () => Images.refreshing,
+  device_offline: () => Images.device_offline,
+  power_red: () => Images.power_red,
+  normalStatus: () => Images.normalStatus,
+  refreshSuccessful: () => Images.refreshSuccessful,
+  refreshFailed: () => Images.refreshFailed,
+};
+
+const FLASH_COLORS: Record<FlashColor, string> = {
+  transparent: 'rgba(255,255,255,0)',
+  white: 'rgba(255,255,255,1)',
+  red: 'rgba(255,0,0,1)',
+};
+
+/** Background that fades to each new colour, so the flashing row pulses instead of jumping. */
+function useFadingColor(color: string) {
+  const progress = useRef(new Animated.Value(1)).current;
+  const from = useRef(color);
+  const to = useRef(color);
+  if (to.current !== color) {
+    from.current = to.current;
+    to.current = color;
+  }
+  useEffect(() => {
+    progress.setValue(0);
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: ROW_COLOR_FADE_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [color, progress]);
+  return progress.interpolate({ inputRange: [0, 1], outputRange: [from.current, to.current] });
+}
+
+type Props = {
+  index: number;
+  tag: WifiDeviceData;
+  selected: boolean;
+  /** The tracked push state (100 none, 200 success, 300 updating, 400 fail). */
+  state: number;
+  /** Why the tag's push failed, while it has failed and the reason is known. */
+  failureText: string | null;
+  /** The row's flash colour while it flashes, else none. */
+  flashColor: FlashColor | null;
+  /** Turns 0 → 1 once a second; spins the updating icon. */
+  spin: Animated.Value;
+  s: Messages;
+  onToggle: (tag: WifiDeviceData, selected: boolean) => void;
+};
+
+/** One tag of the home list: name, MAC, push result and the selection switch. */
+export function HomeDeviceRow({
+  index,
+  tag,
+  selected,
+  state,
+  failureText,
+  flashColor,
+  spin,
+  s,
+  onToggle,
+}: Props) {
+  const icon = statusIconOf(tag, state);
+  const textColor = selected ? AppColors.primary : AppColors.text;
+  const background = useFadingColor(FLASH_COLORS[flashColor ?? 'transparent']);
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const caption = captionOf(state, failureText, s);
+
+  return (
+    <View>
+      <Pressable onPress={() => onToggle(tag, selected)} testID={`device-row-${index}`}>
+        <Animated.View
+          style={[styles.row, { backgroundColor: background }]}
+          testID={`device-row-bg-${index}`}
+        >
+          <Text numberOfLines={1} style={[styles.name, { color: textColor }]}>
+            {tag.description}
+          </Text>
+          <View style={styles.verticalDivider} />
+          <View style={styles.macColumn}>
+            <Text numberOfLines={1} style={[styles.mac, { color: textColor }]}>
+              {tag.mac}
+            </Text>
+            {caption ? (
+              <Text
+                numberOfLines={1}
+                style={[styles.caption, { color: caption.color }]}
+                testID={`device-row-caption-${index}`}
+              >
+                {caption.text}
+              </Text>
+            ) : null}
+          </View>
+          <Animated.Image
+            source={ICON_SOURCES[icon]()}
+            style={[styles.icon, icon === 'refreshing' ? { transform: [{ rotate }] } : null]}
+            testID={`device-row-icon-${index}-${icon}`}
+          />
+          <Switch
+            testID={`device-row-switch-${index}`}
+            value={selected}
+            onValueChange={() => onToggle(tag, selected)}
+            trackColor={{ true: AppColors.primary, false: '#D8DAE0' }}
+            thumbColor={AppColors.white}
+            ios_backgroundColor="#D8DAE0"
+            style={styles.switch}
+          />
+        </Animated.View>
+      </Pressable>
+      <Image source={Images.line} style={styles.line} resizeMode="stretch" />
+    </View>
+  );
+}
+
+function captionOf(
+  state: number,
+  failureText: string | null,
+  s: Messages,
+): { text: string; color: string } | null {
+  switch (state) {
+    case PushState.updating:
+      return { text: s.StatusType_updating, color: AppColors.primary };
+    case PushState.success:
+      return { text: s.StatusType_success, color: SUCCESS_COLOR };
+    case PushState.fail:
+      return {
+        text: failureText ? `${s.StatusType_fail} · ${failureText}` : s.StatusType_fail,
+        color: FAIL_COLOR,
+      };
+    default:
+      return null;
+  }
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+  },
+  name: { width: 80, textAlign: 'center', fontSize: 15, fontWeight: '600' },
+  verticalDivider: { width: 1, height: 18, backgroundColor: '#DADCE3', marginHorizontal: 10 },
+  macColumn: { flex: 1, justifyContent: 'center' },
+  mac: { fontSize: 15, fontWeight: '500' },
+  caption: { fontSize: 12, marginTop: 2 },
+  icon: { width: STATUS_ICON_SIZE, height: STATUS_ICON_SIZE, marginLeft: 6 },
+  switch: { transform: [{ scaleX: 0.6 }, { scaleY: 0.6 }], marginLeft: -4, marginRight: -8 },
+  line: { height: 1, alignSelf: 'stretch' },
+});

@@ -1,0 +1,351 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  AppState,
+  type AppStateStatus,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { bus, Events } from '@/common/event_bus';
+import { HomeMenuRow, ShowHomeModeSelection } from '@/common/popup/show_home_mode_selection';
+import { useViewModel } from '@/common/use_view_model';
+import { useS } from '@/generated/use_s';
+import type { Gallery } from '@/models/gallery';
+import type { WifiDeviceData } from '@/models/wifi_device_data';
+import { imageServices } from '@/platform/image_services';
+import { AppColors } from '@/widgets/app_colors';
+import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';
+import { FullScreenImageDialog } from '@/widgets/full_screenImage_dialog';
+import { ImageUtils } from '@/widgets/image_utils';
+import { MyAppBar } from '@/widgets/my_app_bar';
+import { PickImageBottomSheetHost } from '@/widgets/pick_image_bottom_sheet';
+import { ScreenUtil, useInitScreenUtil } from '@/widgets/screen_util';
+import { ShowDeviceBottomSheet } from '@/widgets/show_device_bottom_sheet';
+import { Toast } from '@/widgets/toast';
+import { NoDataPlaceholder } from '@/widgets/widget_utils';
+
+import { DateTimePickerSheet } from './date_time_picker/date_time_picker_sheet';
+import { formatAppointmentTime } from './date_time_picker/appointment_time';
+import { HomeDeviceRow } from './home_device_row';
+import { HomePreview } from './home_preview';
+import { HomeTitleRow } from './home_title_row';
+import { HomeViewModelViewModel, type ScreenSize, type SelectionRefusal } from './home_view_model';
+import { pushFailureText } from './push_state';
+import { ShowPhotoBottomSheet } from './show_photo_bottom_sheet';
+
+/** One turn of the "updating" icon. */
+export const SPIN_PERIOD_MS = 1000;
+const BACKGROUND = '#F8F8FA';
+const BUTTON_HEIGHT = 44;
+
+function screenSize(): ScreenSize {
+  const util = ScreenUtil.getInstance();
+  return { width: util.screenWidth, usableHeight: util.usableHeight };
+}
+
+type Props = {
+  /** Builds the screen's view model; the app's services unless a caller hands in others. */
+  createViewModel?: (size: () => ScreenSize) => HomeViewModelViewModel;
+};
+
+type PendingAppointment = { base64: string; macList: string[]; openedAt: Date };
+
+/** First tab: the tags of one screen type, the prepared picture and its push. */
+export function HomePage({ createViewModel }: Props) {
+  const s = useS();
+  useInitScreenUtil();
+  const vm = useViewModel(() =>
+    createViewModel ? createViewModel(screenSize) : new HomeViewModelViewModel({ screenSize }),
+  );
+  const spin = useRef(new Animated.Value(0)).current;
+  const [typeSheetOpen, setTypeSheetOpen] = useState(false);
+  const [gallerySheet, setGallerySheet] = useState<Gallery[] | null>(null);
+  const [appointment, setAppointment] = useState<PendingAppointment | null>(null);
+
+  // Set-up in the screen's fixed order; the clean-up undoes each step.
+  useEffect(() => {
+    void vm.requestWifiTypeData();
+    void vm.requestRefreshState();
+
+    const onAlbumUpdate = () => void vm.requestGalleryList();
+    const onDeviceChange = () => void vm.requestWifiTypeData();
+    bus.on(Events.albumUpdate, onAlbumUpdate);
+    bus.on(Events.deviceChangeUpdate, onDeviceChange);
+
+    const spinning = Animated.loop(
+      Animated.timing(spin, {
+        toValue: 1,
+        duration: SPIN_PERIOD_MS,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    spinning.start();
+
+    vm.initData();
+    vm.editConfiguration();
+
+    let lifecycle: AppStateStatus = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      const resumed = next === 'active' && lifecycle !== 'active';
+      lifecycle = next;
+      if (resumed) vm.onAppResumed();
+    });
+
+    return () => {
+      spinning.stop();
+      vm.disposeData();
+      subscription.remove();
+      bus.off(Events.deviceChangeUpdate, onDeviceChange);
+      bus.off(Events.albumUpdate, onAlbumUpdate);
+    };
+  }, [vm, spin]);
+
+  const refusalText = (refusal: SelectionRefusal): string => {
+    switch (refusal) {
+      case 'offline':
+        return s.deviceOffline;
+      case 'depleted':
+        return s.deviceDepleted;
+      case 'refreshing':
+        return s.refreshStatusPrompt;
+    }
+  };
+
+  const onToggleTag = (tag: WifiDeviceData, selected: boolean) => {
+    const refusal = vm.selectionRefusal(tag);
+    if (refusal) Toast.show(refusalText(refusal));
+    else vm.changeItem(selected, tag);
+  };
+
+  const onMenuRow = (row: number) => {
+    switch (row) {
+      case HomeMenuRow.directScreenProjection:
+        vm.setPushMode(0);
+        break;
+      case HomeMenuRow.scheduleScreenProjection:
+        vm.setPushMode(1);
+        break;
+      case HomeMenuRow.saveToGallery:
+        void vm.requestGalleryList();
+        vm.setPushMode(2);
+        break;
+      case HomeMenuRow.selectAll:
+        vm.selectAll();
+        break;
+      case HomeMenuRow.deselectAll:
+        vm.deselectAll();
+        break;
+      case HomeMenuRow.rotationScreen:
+        vm.toggleRotation();
+        break;
+    }
+    bus.emit(Events.popUpdate);
+  };
+
+  const onChipPress = () => {
+    if (vm.screenTypeList.length === 0) void vm.requestWifiTypeData();
+    setTypeSheetOpen(true);
+  };
+
+  const updateScreenProjection = async () => {
+    const file = vm.pushImageFile;
+    if (!file) {
+      Toast.show(s.pleaseSelectImage);
+      return;
+    }
+    const base64 = await ImageUtils.imageFileToBase64(file);
+    const macList = vm.selectedList.map((tag) => tag.mac);
+    switch (vm.pushMode) {
+      case 0:
+        if (macList.length === 0) Toast.show(s.pleaseSelectDevice);
+        else await vm.sendRequests(base64, macList);
+        return;
+      case 1:
+        if (macList.length === 0) Toast.show(s.pleaseSelectDevice);
+        else setAppointment({ base64, macList, openedAt: new Date() });
+        return;
+      case 2: {
+        const galleries = vm.galleriesForSelectedType();
+        if (galleries.length === 0) Toast.show(s.pleaseCreateGallery);
+        else setGallerySheet(galleries);
+        return;
+      }
+    }
+  };
+
+  const onAppointmentConfirm = (time: Date) => {
+    const pending = appointment;
+    setAppointment(null);
+    if (!pending) return;
+    if (time.getTime() < Date.now()) {
+      Toast.show(s.selectedTimeToast);
+      return;
+    }
+    void vm.sendRequestsAppointment(
+      pending.base64,
+      pending.macList,
+      formatAppointmentTime(time),
+      s.appointmentSuccessful,
+    );
+  };
+
+  // The preview shows the picture as the user edited it.
+  const shownFile = vm.pushImageFile
+    ? vm.isRotation
+      ? vm.previewImageFile
+      : vm.pushImageFile
+    : null;
+  const shownUri = shownFile ? imageServices().files.displayUri(shownFile) : null;
+
+  const rowWidth = vm.maxWidth / 2 - 10;
+
+  return (
+    <View style={styles.screen}>
+      <MyAppBar showBack={false}>
+        <HomeTitleRow
+          title={s.deviceManagement}
+          selectedScreenType={vm.selectedScreenType}
+          onChipPress={onChipPress}
+          buildMenu={() => <ShowHomeModeSelection pushMode={vm.pushMode} onSelect={onMenuRow} />}
+        />
+      </MyAppBar>
+      <View style={styles.body}>
+        <HomePreview
+          width={vm.imageWidth}
+          height={vm.imageHeight}
+          uri={shownUri}
+          onPress={() => shownFile && FullScreenImageDialog.showFullScreenFileImage(shownFile)}
+        />
+        <View style={styles.buttons}>
+          <Pressable
+            testID="select-image"
+            accessibilityRole="button"
+            onPress={() => void vm.pickImage()}
+            style={({ pressed }) => [
+              styles.button,
+              styles.outlined,
+              { width: rowWidth },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={styles.outlinedText}>{s.selectImage}</Text>
+          </Pressable>
+          <Pressable
+            testID="update-screen-projection"
+            accessibilityRole="button"
+            onPress={() => void updateScreenProjection()}
+            style={({ pressed }) => [
+              styles.button,
+              styles.filled,
+              { width: rowWidth },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={styles.filledText}>{s.updateScreenProjection}</Text>
+          </Pressable>
+        </View>
+        <View style={styles.listCard}>
+          <EasyRefreshWrapper
+            testID="device-list"
+            controller={vm.refreshController}
+            onRefresh={() => vm.onRefresh()}
+            style={styles.list}
+          >
+            {vm.deviceList.length === 0 ? (
+              <View style={styles.placeholder}>
+                <NoDataPlaceholder onTap={() => void vm.onRefresh()} />
+              </View>
+            ) : (
+              vm.deviceList.map((tag, index) => {
+                const failure = vm.failureOf(tag);
+                return (
+                  <HomeDeviceRow
+                    key={`${tag.id}-${index}`}
+                    index={index}
+                    tag={tag}
+                    selected={vm.checkList(vm.selectedList, tag.id)}
+                    state={vm.checkRefreshList(tag)}
+                    failureText={failure ? pushFailureText(failure) : null}
+                    flashColor={vm.flashingIndex === index ? vm.flashColor : null}
+                    spin={spin}
+                    s={s}
+                    onToggle={onToggleTag}
+                  />
+                );
+              })
+            )}
+          </EasyRefreshWrapper>
+        </View>
+      </View>
+
+      <PickImageBottomSheetHost />
+
+      {typeSheetOpen ? (
+        <ShowDeviceBottomSheet
+          screenTypeList={vm.screenTypeList}
+          selectedScreenType={vm.selectedScreenType}
+          onConfirm={(type) => vm.chooseScreenType(type)}
+          onClose={() => setTypeSheetOpen(false)}
+        />
+      ) : null}
+
+      {gallerySheet ? (
+        <ShowPhotoBottomSheet
+          galleryList={gallerySheet}
+          onConfirm={(gallery) => {
+            const file = vm.pushImageFile;
+            if (file) void vm.uploadGalleryList(gallery.id, file);
+          }}
+          onClose={() => setGallerySheet(null)}
+        />
+      ) : null}
+
+      {appointment ? (
+        <DateTimePickerSheet
+          now={appointment.openedAt}
+          onConfirm={onAppointmentConfirm}
+          onDismiss={() => setAppointment(null)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND },
+  body: { flex: 1, paddingTop: 15, paddingHorizontal: 15 },
+  buttons: {
+    marginTop: 10,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  button: {
+    height: BUTTON_HEIGHT,
+    borderRadius: BUTTON_HEIGHT / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  outlined: { borderWidth: 1, borderColor: AppColors.primary, backgroundColor: AppColors.white },
+  filled: { backgroundColor: AppColors.primary },
+  pressed: { opacity: 0.8 },
+  outlinedText: { color: AppColors.primary, fontSize: 15, fontWeight: '500' },
+  filledText: { color: AppColors.white, fontSize: 15, fontWeight: '500' },
+  listCard: {
+    flex: 1,
+    marginTop: 20,
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingHorizontal: 10,
+    overflow: 'hidden',
+  },
+  list: { flex: 1 },
+  placeholder: { paddingVertical: 40, alignItems: 'center' },
+});

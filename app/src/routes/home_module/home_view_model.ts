@@ -1,0 +1,789 @@
+// State and behaviour of the home screen: screen types and their tags, the selection with its
+// lamp and state-refresh timing, the tag events from the broker, and the push of a prepared
+// picture with the tracking of every pushed tag's result.
+import { BaseModel } from '@/common/base_model';
+import { bus } from '@/common/event_bus';
+import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
+import { NetworkManager } from '@/common/net/network_manager';
+import { decodeEnvelope, isSuccess, resultMessage } from '@/common/net/server_envelope';
+import { Gallery } from '@/models/gallery';
+import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
+import { WifiDeviceData } from '@/models/wifi_device_data';
+import { WifiDeviceType } from '@/models/wifi_device_type';
+import { joinPath, type AppFilePath } from '@/platform/image_types';
+import { Global } from '@/states/global';
+import { Toast } from '@/widgets/toast';
+
+import { type Clock, type TimerHandle, systemClock } from './clock';
+import type {
+  EventBusPort,
+  HttpPort,
+  MqttListener,
+  SessionUser,
+  TagMessaging,
+  ToastPort,
+} from './home_services';
+import {
+  FLASH_TICK_MS,
+  FLASH_TICKS,
+  LAMP_ON_DURATION_MS,
+  PUSH_TIMEOUT_MS,
+  REFRESH_STATE_DEBOUNCE_MS,
+  RELOAD_AFTER_PRESENCE_MS,
+  RELOAD_AFTER_REFRESH_STATE_MS,
+} from './home_timing';
+import { type EditablePicture, ImagePreparation, previewGeometry } from './image_preparation';
+import { readMacMap } from './push_reply';
+import {
+  DISPLAY_RESULT_SUCCESS,
+  PUSH_REPLY_BATTERY_EMPTY,
+  PUSH_REPLY_TAG_OFFLINE,
+  type PushFailure,
+  type PushFailureReason,
+  PushState,
+} from './push_state';
+import { errorText, isSuccessText, readList } from './server_reply';
+import { readTagEvent, type TagEvent } from './tag_events';
+
+export const PUSH_ALGORITHM = 'floyd-steinberg';
+export const BASE64_IMAGE_PREFIX = 'data:image/png;base64,';
+/** Geometry used while no screen type is selected. */
+export const DEFAULT_IMAGE_WIDTH = 1600;
+export const DEFAULT_IMAGE_HEIGHT = 1200;
+/** A tag whose `voltage` is below this counts as depleted. */
+export const BATTERY_DEPLETED_BELOW = 335;
+/** `status` of an offline tag. */
+export const STATUS_OFFLINE = 0;
+
+export const TOAST_PUSH_FAILED = 'fail';
+export const TOAST_TAG_OFFLINE = 'device off line';
+export const TOAST_BATTERY_EMPTY = 'device empty battery';
+
+export const EVENT_IMAGE_APPOINTMENT_UPDATE = 'image_appointment_update';
+export const EVENT_IMAGE_UPDATE = 'image_update';
+
+/** 0 instant push, 1 scheduled push, 2 save to a photo library. */
+export type PushMode = 0 | 1 | 2;
+
+export type FlashColor = 'transparent' | 'white' | 'red';
+
+/** Why a tag row refuses to be selected, or null when it may be. */
+export type SelectionRefusal = 'offline' | 'depleted' | 'refreshing';
+
+/** Screen size in logical pixels; usable height leaves out the safe-area insets. */
+export type ScreenSize = { readonly width: number; readonly usableHeight: number };
+
+export type HomeViewModelDeps = {
+  mqtt?: TagMessaging;
+  network?: HttpPort;
+  bus?: EventBusPort;
+  toast?: ToastPort;
+  /** The logged-in user at the moment of use, or null. */
+  currentUser?: () => SessionUser | null;
+  clock?: Clock;
+  /** Logical screen size, read once at first use of `maxWidth` / `maxHeight`. */
+  screenSize?: () => ScreenSize;
+  pictures?: ImagePreparation;
+  /** The picture source sheet (the screen's `PickImageBottomSheet`). */
+  pictureSource?: PictureSource;
+  /** Opens the crop and editor screens (the screen provides them). */
+  pictureEditing?: PictureEditing;
+};
+
+/** Where `pickImage` gets its picture from. */
+export interface PictureSource {
+  showImagePickerBottomSheet(): Promise<PickImageResult | null>;
+}
+
+/** Result of the picture source sheet: 0 camera, 2 album (with the file), 3 template making. */
+export type PickImageResult =
+  | { readonly type: 0 | 2; readonly file: AppFilePath }
+  | { readonly type: 3 };
+
+export interface PictureEditing {
+  /**
+   * The crop-only screen on a picked photo at `aspectRatio` (width / height), followed by the
+   * full editor; resolves once the crop screen has closed. The editor reports its result
+   * through `onComplete`.
+   */
+  editPhoto(
+    picture: EditablePicture,
+    aspectRatio: number,
+    onComplete: (bytes: Uint8Array) => void,
+  ): Promise<void>;
+  /** The full editor on the blank canvas, without a crop step; resolves once it is open. */
+  editCanvas(file: AppFilePath, aspectRatio: number, onComplete: (bytes: Uint8Array) => void): Promise<void>;
+}
+
+let nextEditorKey = 1;
+
+export class HomeViewModelViewModel extends BaseModel {
+  deviceList: WifiDeviceData[] = [];
+  selectedList: WifiDeviceData[] = [];
+  refreshList: WifiDeviceData[] = [];
+  screenTypeList: WifiDeviceType[] = [];
+  selectedScreenType: WifiDeviceType | null = null;
+  galleryList: Gallery[] = [];
+  readonly refreshController = new EasyRefreshController();
+
+  originalImageWidth = DEFAULT_IMAGE_WIDTH;
+  originalImageHeight = DEFAULT_IMAGE_HEIGHT;
+  isHorizontal = true;
+  isRotation = false;
+  imageWidth = 0;
+  imageHeight = 0;
+  /** The prepared picture in the tag's orientation: what is pushed or uploaded. */
+  pushImageFile: AppFilePath | null = null;
+  /** The same picture in the other orientation. */
+  previewImageFile: AppFilePath | null = null;
+  /** The blank canvas of the current editing orientation, once written. */
+  whiteBackgroundFile: AppFilePath | null = null;
+
+  pushMode: PushMode = 0;
+  isRefresh = false;
+  /** MAC → message id of the latest accepted push to that tag that has not been answered. */
+  readonly refreshMsgData = new Map<string, string>();
+  /** Tag id → why its tracked push failed; present exactly while the tracked state is 400. */
+  readonly refreshFailures = new Map<number, PushFailure>();
+  refreshStateTimer: TimerHandle | null = null;
+
+  flashingIndex: number | null = null;
+  flashColor: FlashColor = 'transparent';
+  readonly editorKey = `home-editor-${nextEditorKey++}`;
+  backMessage: MqttListener | null = null;
+
+  private readonly network: HttpPort;
+  private readonly mqtt: TagMessaging;
+  private readonly bus: EventBusPort;
+  private readonly toast: ToastPort;
+  private readonly currentUser: () => SessionUser | null;
+  private readonly clock: Clock;
+  private readonly screenSize: () => ScreenSize;
+  private readonly pictures: ImagePreparation;
+  private readonly pictureSource: PictureSource | null;
+  private readonly pictureEditing: PictureEditing | null;
+  /** Every pending one-shot timer, so that dispose leaves none behind. */
+  private readonly timeouts = new Set<TimerHandle>();
+  private readonly intervals = new Set<TimerHandle>();
+  private geometry: { maxWidth: number; maxHeight: number } | null = null;
+
+  constructor(deps: HomeViewModelDeps) {
+    super();
+    this.network = deps.network ?? NetworkManager.getInstance();
+    this.mqtt = deps.mqtt ?? MqttClientManager.getInstance();
+    this.bus = deps.bus ?? bus;
+    this.toast = deps.toast ?? Toast;
+    this.currentUser = deps.currentUser ?? (() => Global.profile.user);
+    this.clock = deps.clock ?? systemClock;
+    this.screenSize = deps.screenSize ?? (() => ({ width: 390, usableHeight: 750 }));
+    this.pictures = deps.pictures ?? new ImagePreparation();
+    this.pictureSource = deps.pictureSource ?? null;
+    this.pictureEditing = deps.pictureEditing ?? null;
+  }
+
+  // ---- geometry ----------------------------------------------------------------------------
+
+  /** Screen width minus 30. */
+  get maxWidth(): number {
+    return this.measure().maxWidth;
+  }
+
+  /** The smaller of two fifths of the usable height and `maxWidth`. */
+  get maxHeight(): number {
+    return this.measure().maxHeight;
+  }
+
+  private measure(): { maxWidth: number; maxHeight: number } {
+    if (this.geometry === null) {
+      const { width, usableHeight } = this.screenSize();
+      const maxWidth = width - 30;
+      this.geometry = { maxWidth, maxHeight: Math.min((usableHeight * 2) / 5, maxWidth) };
+    }
+    return this.geometry;
+  }
+
+  initData(): void {
+    this.originalImageWidth = this.selectedScreenType?.width ?? DEFAULT_IMAGE_WIDTH;
+    this.originalImageHeight = this.selectedScreenType?.height ?? DEFAULT_IMAGE_HEIGHT;
+    this.isRotation = false;
+    this.isRefresh = false;
+    this.isHorizontal = this.originalImageWidth > this.originalImageHeight;
+    this.reloadRect();
+  }
+
+  /** Preview box at the tag's aspect ratio in the current editing orientation. */
+  reloadRect(): void {
+    const { maxWidth, maxHeight } = this.measure();
+    const geometry = previewGeometry({
+      originalImageWidth: this.originalImageWidth,
+      originalImageHeight: this.originalImageHeight,
+      isRotation: this.isRotation,
+      maxWidth,
+      maxHeight,
+    });
+    this.imageWidth = geometry.imageWidth;
+    this.imageHeight = geometry.imageHeight;
+    void this.generateImage(geometry.canvasWidth, geometry.canvasHeight);
+    this.notifyPage();
+  }
+
+  /** Writes the blank canvas for a tag of width × height pixels. */
+  async generateImage(width: number, height: number): Promise<void> {
+    try {
+      this.whiteBackgroundFile = await this.pictures.generateImage(width, height);
+    } catch (error) {
+      console.log(`Blank canvas ${width} x ${height} could not be written: `, errorText(error));
+    }
+  }
+
+  saveImage(bytes: Uint8Array): Promise<AppFilePath> {
+    return this.pictures.saveImage(bytes);
+  }
+
+  /** Picks a photo (or the blank canvas) and runs it through the crop and editor screens. */
+  async pickImage(): Promise<void> {
+    if (!this.pictureSource || !this.pictureEditing) {
+      console.log('pickImage: no picture source or editor on this screen');
+      return;
+    }
+    const result = await this.pictureSource.showImagePickerBottomSheet();
+    if (!result) return;
+    const ratio = this.imageWidth / this.imageHeight;
+    const onComplete = (bytes: Uint8Array) => void this.onImageEditingComplete(bytes);
+    if (result.type !== 3) {
+      const picture = await this.pictures.editablePicture(result.file);
+      if (!picture) return;
+      await this.pictureEditing.editPhoto(picture, ratio, onComplete);
+    } else if (this.whiteBackgroundFile !== null) {
+      await this.pictureEditing.editCanvas(this.whiteBackgroundFile, ratio, onComplete);
+    }
+  }
+
+  /** The editor's result becomes the pushed picture and its turned copy. */
+  async onImageEditingComplete(bytes: Uint8Array | null | undefined): Promise<void> {
+    let prepared;
+    try {
+      prepared = await this.pictures.onImageEditingComplete(bytes, {
+        originalImageWidth: this.originalImageWidth,
+        originalImageHeight: this.originalImageHeight,
+        isRotation: this.isRotation,
+      });
+    } catch (error) {
+      console.log('The edited picture could not be prepared: ', errorText(error));
+      return;
+    }
+    if (!prepared) return;
+    this.pushImageFile = prepared.pushImageFile;
+    this.previewImageFile = prepared.previewImageFile;
+    this.notifyPage();
+  }
+
+  // ---- screen types, tags, libraries -------------------------------------------------------
+
+  async requestWifiTypeData(): Promise<void> {
+    const response = await this.send('style/queryWifiStyleAlign', 'get');
+    const envelope = response && decodeEnvelope(response.data);
+    if (!envelope) return;
+    if (!isSuccess(envelope)) {
+      this.toast.show(resultMessage(envelope));
+      this.refreshController.finishLoad('failed');
+      return;
+    }
+    const types = readList(envelope.datalist, WifiDeviceType.fromJson, 'style/queryWifiStyleAlign');
+    if (types === null) {
+      this.refreshController.finishLoad('failed');
+      return;
+    }
+    this.screenTypeList = [];
+    this.deviceList = [];
+    this.selectedScreenType = null;
+    this.screenTypeList.push(...types);
+    if (this.screenTypeList.length > 0) {
+      this.selectedScreenType = this.screenTypeList[0];
+      void this.onRefresh();
+      this.initData();
+    }
+    this.notifyPage();
+    console.log('Parsed data: ', this.screenTypeList.map((t) => t.description));
+  }
+
+  async requestWifiListData(): Promise<void> {
+    const type = this.selectedScreenType;
+    const body = {
+      userId: this.currentUser()?.id ?? null,
+      mac: '',
+      devId: '',
+      width: type ? type.width : null,
+      height: type ? type.height : null,
+    };
+    const response = await this.send('wifi/getDeviceByScreenType', 'post', { data: body });
+    const envelope = response && decodeEnvelope(response.data);
+    if (!envelope) return;
+    if (!isSuccess(envelope)) {
+      this.toast.show(resultMessage(envelope));
+      this.refreshController.finishLoad('failed');
+    } else {
+      const tags = readList(envelope.datalist, WifiDeviceData.fromJson, 'wifi/getDeviceByScreenType');
+      if (tags === null) {
+        this.refreshController.finishLoad('failed');
+      } else {
+        this.deviceList = tags;
+        this.refreshController.finishLoad('noMore');
+      }
+    }
+    this.notifyPage();
+  }
+
+  /** Empties the list at once and fetches it again (not awaited by the caller's timers). */
+  onRefresh(): Promise<void> {
+    this.deviceList = [];
+    return this.requestWifiListData();
+  }
+
+  async requestGalleryList(): Promise<void> {
+    const response = await this.send('photoLiberary/getPhotoLiberaries', 'post', {
+      params: { current: 1 },
+      data: { name: '' },
+    });
+    const envelope = response && decodeEnvelope(response.data);
+    if (!envelope) return;
+    if (!isSuccess(envelope)) {
+      this.toast.show(resultMessage(envelope));
+      this.refreshController.finishLoad('failed');
+      return;
+    }
+    const libraries = readList(envelope.datalist, Gallery.fromJson, 'photoLiberary/getPhotoLiberaries');
+    if (libraries === null) {
+      this.refreshController.finishLoad('failed');
+      return;
+    }
+    this.refreshController.finishLoad(libraries.length < 20 ? 'noMore' : 'success');
+    if (libraries.length > 0) this.galleryList = libraries;
+  }
+
+  /** Asks the server to refresh the tags' states; the list is reloaded 3 s after it agreed. */
+  async requestRefreshState(): Promise<void> {
+    const response = await this.send('wifi/refreshState', 'post');
+    if (!response || typeof response.data !== 'string') return;
+    const envelope = decodeEnvelope(response.data);
+    if (envelope && isSuccess(envelope)) {
+      this.after(RELOAD_AFTER_REFRESH_STATE_MS, () => void this.onRefresh());
+    }
+  }
+
+  /** The libraries of the selected screen type (the save-to-library push offers these). */
+  galleriesForSelectedType(): Gallery[] {
+    const typeId = this.selectedScreenType?.id;
+    return this.galleryList.filter((g) => g.styleAlignId === typeId);
+  }
+
+  // ---- selection ---------------------------------------------------------------------------
+
+  /** Toggles one tag; `selected` is whether the tag is selected now. */
+  changeItem(selected: boolean, tag: WifiDeviceData): void {
+    if (selected) {
+      this.removeItemsByProperty(this.selectedList, tag.id);
+    } else {
+      this.selectedList.push(tag);
+      void this.delayedExecutionLed(tag);
+    }
+    this.notifyPage();
+    this.cancelDelayedTask();
+    this.publishLamp(tag.mac, !selected);
+    this.refreshStateTimer = this.after(REFRESH_STATE_DEBOUNCE_MS, () => {
+      this.refreshStateTimer = null;
+      void this.requestRefreshState();
+    });
+  }
+
+  checkList(list: readonly (WifiDeviceData | null | undefined)[], id: number): boolean {
+    return list.some((tag) => tag != null && tag.id === id);
+  }
+
+  /** The tag's tracked push state; 100 for a tag that no push has tracked. */
+  checkRefreshList(tag: WifiDeviceData): number {
+    const tracked = this.refreshList.find((entry) => entry.id === tag.id);
+    return tracked ? tracked.refreshResult : PushState.none;
+  }
+
+  /** Why the tag's tracked push failed, or null while it has not failed. */
+  failureOf(tag: WifiDeviceData): PushFailure | null {
+    return this.checkRefreshList(tag) === PushState.fail
+      ? (this.refreshFailures.get(tag.id) ?? null)
+      : null;
+  }
+
+  removeItemsByProperty(list: WifiDeviceData[], id: number): void {
+    for (let i = list.length - 1; i >= 0; i--) if (list[i].id === id) list.splice(i, 1);
+  }
+
+  /** The refusal a row shows instead of selecting the tag, checked in this order. */
+  selectionRefusal(tag: WifiDeviceData): SelectionRefusal | null {
+    if (tag.status === STATUS_OFFLINE) return 'offline';
+    if (tag.voltage < BATTERY_DEPLETED_BELOW) return 'depleted';
+    if (this.checkRefreshList(tag) === PushState.updating) return 'refreshing';
+    return null;
+  }
+
+  /** Adds every eligible tag that is not selected yet; no lamp, no state refresh. */
+  selectAll(): void {
+    for (const tag of this.deviceList) {
+      if (this.selectionRefusal(tag) !== null || this.checkList(this.selectedList, tag.id)) continue;
+      this.selectedList.push(tag);
+    }
+    this.notifyPage();
+  }
+
+  deselectAll(): void {
+    this.selectedList = [];
+    this.notifyPage();
+  }
+
+  setPushMode(mode: PushMode): void {
+    this.pushMode = mode;
+    this.notifyPage();
+  }
+
+  /** Switches the editing orientation; a prepared picture no longer fits and is dropped. */
+  toggleRotation(): void {
+    this.isRotation = !this.isRotation;
+    this.pushImageFile = null;
+    this.previewImageFile = null;
+    this.whiteBackgroundFile = null;
+    this.reloadRect();
+  }
+
+  /** Selects a screen type (or none) from the screen-type sheet. */
+  chooseScreenType(type: WifiDeviceType | null): void {
+    this.selectedScreenType = type;
+    this.initData();
+    void this.onRefresh();
+    this.notifyPage();
+  }
+
+  /** Switches the tag's lamp off once the lamp time is over. */
+  delayedExecutionLed(tag: WifiDeviceData): Promise<void> {
+    return new Promise((resolve) => {
+      this.after(LAMP_ON_DURATION_MS, () => {
+        this.publishLamp(tag.mac, false);
+        resolve();
+      });
+    });
+  }
+
+  cancelDelayedTask(): void {
+    if (this.refreshStateTimer !== null) {
+      this.clearAfter(this.refreshStateTimer);
+      this.refreshStateTimer = null;
+    }
+  }
+
+  private publishLamp(mac: string, on: boolean): void {
+    const failed = (error: unknown) =>
+      console.log(`Lamp command for ${mac} failed: `, errorText(error));
+    try {
+      this.mqtt.publishMyMessage(mac, on).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  // ---- tag events --------------------------------------------------------------------------
+
+  editConfiguration(): void {
+    if (this.backMessage) return;
+    this.backMessage = (topic, message) => this.onTagMessage(topic, message);
+    this.mqtt.addListener(this.backMessage);
+  }
+
+  /** Removes the listener and every pending timer: nothing of the screen outlives it. */
+  disposeData(): void {
+    if (this.backMessage) this.mqtt.removeListener(this.backMessage);
+    this.backMessage = null;
+    for (const handle of this.timeouts) this.clock.clearTimeout(handle);
+    for (const handle of this.intervals) this.clock.clearInterval(handle);
+    this.timeouts.clear();
+    this.intervals.clear();
+    this.refreshStateTimer = null;
+  }
+
+  private onTagMessage(topic: string, message: Record<string, unknown>): void {
+    const apiKey = this.currentUser()?.apiKey ?? '';
+    const event = readTagEvent(topic, message, apiKey);
+    if (event) this.onTagEvent(event);
+  }
+
+  private onTagEvent(event: TagEvent): void {
+    switch (event.kind) {
+      case 'displayReply':
+        this.onDisplayReply(event.mac, event.msgId, event.result);
+        return;
+      case 'button':
+        if (event.button !== 'button0') return;
+        this.deviceList.forEach((tag, i) => {
+          if (tag.mac !== event.mac) return;
+          console.log('MAC matched. Starting flashing for index: ', i);
+          void this.startFlashing(i);
+        });
+        return;
+      case 'online':
+      case 'offline':
+        if (this.deviceList.some((tag) => tag.mac === event.mac)) {
+          this.after(RELOAD_AFTER_PRESENCE_MS, () => void this.onRefresh());
+        }
+        return;
+    }
+  }
+
+  /** Flashes one row: 30 colour changes, 100 ms apart. */
+  startFlashing(index: number): Promise<void> {
+    this.flashingIndex = index;
+    this.notifyPage();
+    let ticks = 0;
+    return new Promise((resolve) => {
+      const handle = this.every(FLASH_TICK_MS, () => {
+        this.flashColor = this.flashColor === 'white' ? 'red' : 'white';
+        this.notifyPage();
+        ticks += 1;
+        if (ticks >= FLASH_TICKS) {
+          this.clearEvery(handle);
+          this.flashingIndex = null;
+          this.flashColor = 'white';
+          this.notifyPage();
+          resolve();
+        }
+      });
+    });
+  }
+
+  // ---- push --------------------------------------------------------------------------------
+
+  /** Immediate push of the picture (Base64 text without prefix) to the tags of `macList`. */
+  async sendRequests(base64: string, macList: readonly string[]): Promise<void> {
+    if (this.isRefresh) return;
+    this.isRefresh = true;
+    this.toast.showLoadingToast();
+    try {
+      const response = await this.sendPush('associate/refreshBatchScreenByBase64', base64, macList);
+      if (!response) {
+        this.replaceToast(TOAST_PUSH_FAILED);
+        this.refreshFailed();
+        return;
+      }
+      const envelope = decodeEnvelope(response.data);
+      if (!envelope) return;
+      this.replaceToast(resultMessage(envelope));
+      if (!isSuccessText(envelope)) {
+        this.refreshFailed();
+        return;
+      }
+      this.processLists();
+      this.trackAcceptedPush(readMacMap(envelope.data));
+      this.selectedList = [];
+      this.notifyPage();
+    } finally {
+      this.isRefresh = false;
+    }
+  }
+
+  /**
+   * Settles every selected tag from the server's MAC map: a message id arms the tag's time-out;
+   * anything else fails the tag at once with its reason, since no display reply will follow.
+   */
+  private trackAcceptedPush(macMap: Map<string, string> | null): void {
+    for (const tag of this.selectedList) {
+      const entry = macMap?.get(tag.mac);
+      if (entry === undefined) {
+        this.failTracked(tag, 'notAccepted');
+        this.refreshMsgData.delete(tag.mac);
+      } else if (entry === PUSH_REPLY_TAG_OFFLINE || entry === PUSH_REPLY_BATTERY_EMPTY) {
+        const offline = entry === PUSH_REPLY_TAG_OFFLINE;
+        this.replaceToast(offline ? TOAST_TAG_OFFLINE : TOAST_BATTERY_EMPTY);
+        this.failTracked(tag, offline ? 'offline' : 'batteryEmpty');
+        this.refreshMsgData.delete(tag.mac);
+      } else {
+        void this.delayedExecution(tag.mac, entry);
+      }
+    }
+    if (macMap === null) return;
+    for (const [mac, msgId] of macMap) {
+      if (msgId !== PUSH_REPLY_TAG_OFFLINE && msgId !== PUSH_REPLY_BATTERY_EMPTY) {
+        this.refreshMsgData.set(mac, msgId);
+      }
+    }
+  }
+
+  /** Marks every selected tag as updating and tracks it. */
+  processLists(): void {
+    for (const tag of this.selectedList) {
+      tag.refreshResult = PushState.updating;
+      this.refreshFailures.delete(tag.id);
+      const tracked = this.refreshList.find((entry) => entry.id === tag.id);
+      if (tracked) tracked.refreshResult = PushState.updating;
+      else this.refreshList.push(tag);
+    }
+    this.notifyPage();
+  }
+
+  /** Arms the time-out of one tag's push: still unanswered after it, the tag has failed. */
+  delayedExecution(mac: string, msgId: string): Promise<void> {
+    console.log(`${new Date(this.clock.now()).toISOString()} push time-out armed, msgId ${msgId}`);
+    return new Promise((resolve) => {
+      this.after(PUSH_TIMEOUT_MS, () => {
+        for (const entry of this.refreshList) {
+          if (entry.mac !== mac || entry.refreshResult !== PushState.updating) continue;
+          const current = this.refreshMsgData.get(mac);
+          if (current === undefined) console.log('Value is null');
+          else if (current === msgId) this.failTracked(entry, 'timedOut');
+        }
+        this.notifyPage();
+        resolve();
+      });
+    });
+  }
+
+  /** Every tracked tag still updating has failed (a later push was refused or not sent). */
+  refreshFailed(): void {
+    this.failUpdating('pushFailed');
+  }
+
+  /**
+   * The app is back in the foreground: without the broker no display reply can arrive, so the
+   * connection is re-established and the tags still updating are given up.
+   */
+  onAppResumed(): void {
+    if (this.mqtt.isConnected) return;
+    this.mqtt.mqttReconnectionConnect();
+    this.failUpdating('disconnected');
+  }
+
+  private failUpdating(reason: PushFailureReason): void {
+    for (const entry of this.refreshList) {
+      if (entry.refreshResult !== PushState.updating) continue;
+      console.log(`${new Date(this.clock.now()).toISOString()} ${entry.mac} given up: ${reason}`);
+      this.failTracked(entry, reason);
+    }
+    this.notifyPage();
+  }
+
+  private onDisplayReply(mac: string, msgId: string, result: number): void {
+    for (const entry of this.refreshList) {
+      if (entry.mac !== mac) continue;
+      if (this.refreshMsgData.size === 0) continue;
+      const current = this.refreshMsgData.get(mac);
+      if (current === undefined) return;
+      console.log('Mac = ', mac, ',msgId = ', msgId, ',currentMsgId = ', current);
+      if (current !== msgId) continue;
+      if (result === DISPLAY_RESULT_SUCCESS) {
+        entry.refreshResult = PushState.success;
+        this.refreshFailures.delete(entry.id);
+      } else {
+        this.failTracked(entry, 'displayFailed', result);
+      }
+      this.refreshMsgData.delete(mac);
+      this.notifyPage();
+    }
+  }
+
+  private failTracked(tag: WifiDeviceData, reason: PushFailureReason, result?: number): void {
+    const tracked = this.refreshList.find((entry) => entry.id === tag.id) ?? tag;
+    tracked.refreshResult = PushState.fail;
+    tag.refreshResult = PushState.fail;
+    this.refreshFailures.set(tag.id, result === undefined ? { reason } : { reason, result });
+  }
+
+  /** Scheduled push; `time` is the local time as "2031-11-25 23:59:00". */
+  async sendRequestsAppointment(
+    base64: string,
+    macList: readonly string[],
+    time: string,
+    successText: string,
+  ): Promise<void> {
+    if (this.isRefresh) return;
+    this.toast.showLoadingToast();
+    this.isRefresh = true;
+    try {
+      const response = await this.sendPush('associate/appointment', base64, macList, {
+        appointmentTime: time.slice(0, 19),
+      });
+      if (!response) {
+        this.replaceToast(TOAST_PUSH_FAILED);
+        return;
+      }
+      const envelope = decodeEnvelope(response.data);
+      if (!envelope) return;
+      if (isSuccessText(envelope)) {
+        this.bus.emit(EVENT_IMAGE_APPOINTMENT_UPDATE);
+        this.notifyPage();
+        this.replaceToast(successText);
+      } else {
+        this.replaceToast(resultMessage(envelope));
+      }
+    } finally {
+      this.isRefresh = false;
+    }
+  }
+
+  private sendPush(
+    path: string,
+    base64: string,
+    macList: readonly string[],
+    extra: Record<string, unknown> = {},
+  ) {
+    const body = {
+      macList: [...macList],
+      apiKey: this.currentUser()?.apiKey ?? '',
+      algorithm: PUSH_ALGORITHM,
+      base64ImgData: BASE64_IMAGE_PREFIX + base64,
+      ...extra,
+    };
+    return this.send(path, 'post', { data: body });
+  }
+
+  /** Each push toast takes the place of the one before (the loading toast among them). */
+  private replaceToast(text: string): void {
+    this.toast.dismissAll();
+    this.toast.show(text);
+  }
+
+  // ---- plumbing ----------------------------------------------------------------------------
+
+  /** One request; a failure of the HTTP client is logged and gives null. */
+  private async send(
+    path: string,
+    method: 'get' | 'post',
+    options?: { data?: unknown; params?: Record<string, unknown> },
+  ) {
+    try {
+      return await this.network.request(path, method, options);
+    } catch (error) {
+      console.log('Data is already a Map: ', `${path}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private after(ms: number, fn: () => void): TimerHandle {
+    const handle = this.clock.setTimeout(() => {
+      this.timeouts.delete(handle);
+      fn();
+    }, ms);
+    this.timeouts.add(handle);
+    return handle;
+  }
+
+  private clearAfter(handle: TimerHandle): void {
+    this.clock.clearTimeout(handle);
+    this.timeouts.delete(handle);
+  }
+
+  private every(ms: number, fn: () => void): TimerHandle {
+    const handle = this.clock.setInterval(fn, ms);
+    this.intervals.add(handle);
+    return handle;
+  }
+
+  private clearEvery(handle: TimerHandle): void {
+    this.clock.clearInterval(handle);
+    this.intervals.delete(handle);
+  }
+}

@@ -1,0 +1,80 @@
+// Reading the tag events that the broker delivers on the user's topics. A message that does not
+// carry what its topic needs is dropped here, with a debug line, before it can touch any state.
+
+export type TagEvent =
+  | { readonly kind: 'displayReply'; readonly mac: string; readonly msgId: string; readonly result: number }
+  | { readonly kind: 'button'; readonly mac: string; readonly button: string }
+  | { readonly kind: 'online' | 'offline'; readonly mac: string };
+
+export type TagTopics = {
+  readonly button: string;
+  readonly displayReply: string;
+  readonly offline: string;
+  readonly online: string;
+};
+
+export function tagTopics(apiKey: string): TagTopics {
+  const prefix = `/client/${apiKey}/action/`;
+  return {
+    button: `${prefix}button`,
+    displayReply: `${prefix}display_reply`,
+    offline: `${prefix}offline`,
+    online: `${prefix}online`,
+  };
+}
+
+function kindOf(topic: string, topics: TagTopics): TagEvent['kind'] | null {
+  switch (topic) {
+    case topics.displayReply:
+      return 'displayReply';
+    case topics.button:
+      return 'button';
+    case topics.online:
+      return 'online';
+    case topics.offline:
+      return 'offline';
+    default:
+      return null;
+  }
+}
+
+/**
+ * The event a message stands for, or null when the topic is none of ours (the lamp reply among
+ * them) or the message lacks a field of the right type.
+ */
+export function readTagEvent(
+  topic: string,
+  message: Record<string, unknown>,
+  apiKey: string,
+): TagEvent | null {
+  const kind = kindOf(topic, tagTopics(apiKey));
+  if (kind === null) return null;
+  const { mac, msgId } = message;
+  if (typeof mac !== 'string') return drop(topic, 'mac is not a text', message);
+  // Presence reports need no message id, but one of another type means a garbled message.
+  if (msgId !== undefined && typeof msgId !== 'string') {
+    return drop(topic, 'msgId is not a text', message);
+  }
+  switch (kind) {
+    case 'displayReply': {
+      if (typeof msgId !== 'string') return drop(topic, 'msgId is missing', message);
+      const { result } = message;
+      if (typeof result !== 'number' || !Number.isFinite(result)) {
+        return drop(topic, 'result is not a number', message);
+      }
+      return { kind, mac, msgId, result };
+    }
+    case 'button': {
+      const { button } = message;
+      if (typeof button !== 'string') return drop(topic, 'button is not a text', message);
+      return { kind, mac, button };
+    }
+    default:
+      return { kind, mac };
+  }
+}
+
+function drop(topic: string, why: string, message: unknown): null {
+  console.log(`Tag event on ${topic} dropped (${why}): `, JSON.stringify(message));
+  return null;
+}

@@ -1,0 +1,51 @@
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text } from 'react-native';
+
+import { Images } from '@/assets/images';
+import { AppColors } from '@/widgets/app_colors';
+
+const ICON_SIZE = 18;
+const UNSELECTED_LABEL_SIZE = 14;
+
+type ImageKey = keyof typeof Images;
+
+function pictureOf(name: string): ImageSourcePropType | undefined {
+  return (Images as Record<string, ImageSourcePropType>)[name as ImageKey];
+}
+
+/** A bottom-bar item: "<name>.png" normally, "<name>_active.png" when selected. */
+export function VeyBottomBarItem({
+  icon,
+  label,
+  selected,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={styles.item}
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      testID={`tab-${icon}`}
+    >
+      <Image
+        source={pictureOf(selected ? `${icon}_active` : icon)}
+        style={styles.icon}
+        resizeMode="stretch"
+      />
+      <Text style={[styles.label, selected ? styles.selected : styles.unselected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  icon: { width: ICON_SIZE, height: ICON_SIZE },
+  label: { marginTop: 3 },
+  unselected: { fontSize: UNSELECTED_LABEL_SIZE, color: AppColors.lightGrey },
+  selected: { fontSize: UNSELECTED_LABEL_SIZE, color: AppColors.primary },
+});

@@ -1,0 +1,108 @@
+import { forwardRef } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+
+import { AppColors } from '@/widgets/app_colors';
+import { AppGlyph } from '@/widgets/app_glyphs';
+
+// Pieces the login and registration screens share: the white card with its two fields,
+// the full-width accent button and the text link.
+
+export const FormField = forwardRef<TextInput, TextInputProps & { trailing?: React.ReactNode }>(
+  function FormField({ trailing, style, ...input }, ref) {
+    return (
+      <View style={styles.fieldRow}>
+        <TextInput
+          ref={ref}
+          style={[styles.input, style]}
+          placeholderTextColor={AppColors.lightGrey}
+          keyboardType="default"
+          {...input}
+        />
+        {trailing}
+      </View>
+    );
+  },
+);
+
+export function EyeButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  // Open eye while the password is hidden, crossed-out eye while it is shown.
+  return (
+    <Pressable
+      onPress={onToggle}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={shown ? 'hide password' : 'show password'}
+      testID="password-eye"
+      style={styles.eye}
+    >
+      <AppGlyph name={shown ? 'visibilityOff' : 'visibility'} size={22} color={AppColors.lightGrey} />
+    </Pressable>
+  );
+}
+
+export function FormCard({ children }: { children: React.ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+export function FieldDivider() {
+  return <View style={styles.divider} />;
+}
+
+export function AccentButton({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  content: { paddingHorizontal: 24, paddingTop: 48, paddingBottom: 32 },
+  title: { fontSize: 28, fontWeight: 'bold', color: AppColors.text, marginBottom: 28 },
+  line: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 20 },
+  lineText: { fontSize: 14, color: AppColors.text },
+  link: { fontSize: 14, color: AppColors.primary, fontWeight: 'bold' },
+  plainLink: { fontSize: 13, color: AppColors.primary },
+  smallText: { fontSize: 13, color: AppColors.text },
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: AppColors.white,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    marginBottom: 28,
+    shadowColor: '#000000',
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', height: 54 },
+  input: { flex: 1, fontSize: 16, color: AppColors.text, paddingVertical: 0, height: 54 },
+  eye: { paddingLeft: 8, justifyContent: 'center', height: 54 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.divider },
+  button: {
+    height: 44,
+    borderRadius: 8,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: AppColors.white, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,218 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
+import { NetworkManager } from '@/common/net/network_manager';
+import { NavigatorUtils } from '@/common/route/navigator_utils';
+import { RoutePaths } from '@/common/route/routes';
+import { useS } from '@/generated/use_s';
+import { exitApp } from '@/platform/app_exit';
+import { useAppModels } from '@/states/providers';
+import { AppColors } from '@/widgets/app_colors';
+import { AppGlyph } from '@/widgets/app_glyphs';
+import { Toast } from '@/widgets/toast';
+
+import {
+  AccentButton,
+  EyeButton,
+  FieldDivider,
+  FormCard,
+  FormField,
+  formStyles,
+} from './account_form';
+import { launchURL, privacyPolicyUrl, termsOfServiceUrl } from './documents';
+import { EnvironmentDialog } from './environment_dialog';
+import { type EnvironmentKind, storeEnvironment } from './environment_choice';
+import { FirstUseNotice } from './first_use_notice';
+import { checkLoginForm, pullWifiDevices, requestLogin } from './login_actions';
+
+/** The first-use notice waits this long after the screen opens. */
+export const FIRST_USE_NOTICE_DELAY_MS = 1000;
+const FIRST_OPEN_ACCEPTED = 'yes';
+
+/** Where a user who is not logged in lands: log in, or go on to registration. */
+export function LoginPage() {
+  const s = useS();
+  const { user: userModel } = useAppModels();
+  const insets = useSafeAreaInsets();
+  const [name, setName] = useState(() => userModel.user?.name ?? '');
+  const [password, setPassword] = useState(() => userModel.user?.passwd ?? '');
+  const [passwordShown, setPasswordShown] = useState(false);
+  // The password field takes the focus when the form opens pre-filled.
+  const [nameTakesFocus] = useState(() => (userModel.user?.name ?? '') === '');
+  const [noticeShown, setNoticeShown] = useState(false);
+  const [environmentShown, setEnvironmentShown] = useState(false);
+  const passwordRef = useRef<TextInput>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    if (CommonSpUtil.get(SpKeys.firstOpen) !== FIRST_OPEN_ACCEPTED) {
+      timer = setTimeout(() => setNoticeShown(true), FIRST_USE_NOTICE_DELAY_MS);
+    }
+    return () => {
+      mounted.current = false;
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
+
+  const fillFromProfile = () => {
+    const user = userModel.user;
+    if (!user) return;
+    setName(user.name);
+    setPassword(user.passwd);
+  };
+
+  const onLogin = async () => {
+    const refusal = checkLoginForm(name, password);
+    if (refusal) {
+      Toast.show(s[refusal]);
+      return;
+    }
+    Keyboard.dismiss();
+    const network = NetworkManager.getInstance();
+    const outcome = await requestLogin(network, name, password);
+    if (outcome.kind === 'refused') {
+      Toast.show(s.userNameOrPasswordWrong);
+      return;
+    }
+    if (outcome.kind !== 'success') return;
+    const user = outcome.user;
+    // Kept so that the form can be pre-filled after a log-out; the store protects it.
+    user.passwd = password;
+    userModel.user = user;
+    void CommonSpUtil.setString(SpKeys.apiKey, user.apiKey);
+    userModel.isLogin = true;
+    NavigatorUtils.push(RoutePaths.indexPage, { replace: true, clearStack: true });
+    void pullWifiDevices(network);
+  };
+
+  const onAgree = () => {
+    void CommonSpUtil.setString(SpKeys.firstOpen, FIRST_OPEN_ACCEPTED);
+    setNoticeShown(false);
+  };
+
+  const onDisagree = () => {
+    // Nothing is stored, so the notice comes again at the next start.
+    exitApp(0);
+  };
+
+  const onEnvironment = (kind: EnvironmentKind) => {
+    storeEnvironment(kind);
+    setEnvironmentShown(false);
+  };
+
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View style={[formStyles.screen, { paddingTop: insets.top }]} testID="login-page">
+        <ScrollView
+          contentContainerStyle={formStyles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Text style={formStyles.title}>{s.login}</Text>
+          <FormCard>
+            <FormField
+              value={name}
+              onChangeText={setName}
+              placeholder={s.userName}
+              autoFocus={nameTakesFocus}
+              autoCapitalize="none"
+              returnKeyType="next"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              testID="login-name"
+            />
+            <FieldDivider />
+            <FormField
+              ref={passwordRef}
+              value={password}
+              onChangeText={setPassword}
+              placeholder={s.password}
+              secureTextEntry={!passwordShown}
+              autoFocus={!nameTakesFocus}
+              autoCapitalize="none"
+              onSubmitEditing={() => void onLogin()}
+              testID="login-password"
+              trailing={
+                <EyeButton shown={passwordShown} onToggle={() => setPasswordShown((v) => !v)} />
+              }
+            />
+          </FormCard>
+          <AccentButton label={s.login} onPress={() => void onLogin()} testID="login-button" />
+          <View style={formStyles.line}>
+            <Text style={formStyles.lineText}>{s.cantAccount} </Text>
+            <Text
+              style={formStyles.link}
+              onPress={() =>
+                NavigatorUtils.pushResult(RoutePaths.registerPage, () => {
+                  if (mounted.current) fillFromProfile();
+                })
+              }
+              testID="login-register-link"
+            >
+              {s.register}
+            </Text>
+          </View>
+          <View style={formStyles.line}>
+            <Text
+              style={formStyles.link}
+              onPress={() => setEnvironmentShown(true)}
+              testID="login-environment-link"
+            >
+              {s.switchingEnvironments}
+            </Text>
+          </View>
+          <View style={[formStyles.line, styles.documents]}>
+            <Text style={formStyles.smallText}>
+              {s.signingAgree}
+              <Text style={formStyles.plainLink} onPress={() => void launchURL(termsOfServiceUrl())}>
+                {s.termsService}
+              </Text>
+              {s.and}
+              <Text style={formStyles.plainLink} onPress={() => void launchURL(privacyPolicyUrl())}>
+                {s.privacyPolicy}
+              </Text>
+            </Text>
+          </View>
+        </ScrollView>
+        <Pressable
+          style={[styles.settings, { top: insets.top + 10 }]}
+          onPress={() => NavigatorUtils.push(RoutePaths.switchingEnvironments)}
+          accessibilityRole="button"
+          accessibilityLabel="settings"
+          hitSlop={8}
+          testID="login-settings"
+        >
+          <AppGlyph name="settings" size={24} color={AppColors.text} />
+        </Pressable>
+        <FirstUseNotice
+          visible={noticeShown}
+          onAgree={onAgree}
+          onDisagree={onDisagree}
+          onOpenTerms={() => void launchURL(termsOfServiceUrl())}
+          onOpenPrivacy={() => void launchURL(privacyPolicyUrl())}
+        />
+        <EnvironmentDialog
+          visible={environmentShown}
+          onLocal={() => onEnvironment('local')}
+          onProduction={() => onEnvironment('production')}
+        />
+      </View>
+    </TouchableWithoutFeedback>
+  );
+}
+
+const styles = StyleSheet.create({
+  documents: { marginTop: 28 },
+  settings: { position: 'absolute', right: 16, padding: 4 },
+});

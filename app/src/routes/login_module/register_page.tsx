@@ -1,0 +1,126 @@
+import { useState } from 'react';
+import { Keyboard, ScrollView, Text, TouchableWithoutFeedback, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { NetworkManager } from '@/common/net/network_manager';
+import { NavigatorUtils } from '@/common/route/navigator_utils';
+import { useS } from '@/generated/use_s';
+import { useAppModels } from '@/states/providers';
+import { Toast } from '@/widgets/toast';
+
+import {
+  AccentButton,
+  EyeButton,
+  FieldDivider,
+  FormCard,
+  FormField,
+  formStyles,
+} from './account_form';
+import {
+  REGISTER_NAME_MAX_LENGTH,
+  checkRegisterForm,
+  filterRegisterName,
+  requestRegister,
+} from './login_actions';
+
+/** The result handed back to the login screen after a successful registration. */
+export const REGISTERED_RESULT = 'true';
+
+/** Creates an account on the server; always returns to the login screen. */
+export function RegisterPage() {
+  const s = useS();
+  const { user: userModel } = useAppModels();
+  const insets = useSafeAreaInsets();
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+
+  const onLogin = async () => {
+    const refusal = checkRegisterForm(name, password);
+    if (refusal) {
+      Toast.show(s[refusal]);
+      return;
+    }
+    const outcome = await requestRegister(NetworkManager.getInstance(), name, password);
+    switch (outcome.kind) {
+      case 'success': {
+        Toast.show(s.successful);
+        userModel.isLogin = false;
+        // Only a phone that has seen a login keeps a user to pre-fill; none is made here.
+        const user = userModel.user;
+        if (user) {
+          user.name = name;
+          user.passwd = password;
+        }
+        userModel.user = user;
+        NavigatorUtils.goBackWithParams(REGISTERED_RESULT);
+        return;
+      }
+      case 'refused':
+        Toast.show(outcome.message);
+        return;
+      case 'unauthorized':
+        Toast.show(s.userNameOrPasswordWrong);
+        return;
+      case 'error':
+        Toast.show(outcome.description);
+        return;
+      case 'ignored':
+        return;
+    }
+  };
+
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View style={[formStyles.screen, { paddingTop: insets.top }]} testID="register-page">
+        <ScrollView
+          contentContainerStyle={formStyles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Text style={formStyles.title}>{s.register}</Text>
+          <FormCard>
+            <FormField
+              value={name}
+              onChangeText={(next) => setName((previous) => filterRegisterName(previous, next))}
+              placeholder={s.userName}
+              autoFocus
+              autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
+              autoCapitalize="none"
+              maxLength={REGISTER_NAME_MAX_LENGTH}
+              testID="register-name"
+            />
+            <FieldDivider />
+            <FormField
+              value={password}
+              onChangeText={setPassword}
+              placeholder={s.password}
+              secureTextEntry={!passwordShown}
+              autoCapitalize="none"
+              testID="register-password"
+              trailing={
+                <EyeButton shown={passwordShown} onToggle={() => setPasswordShown((v) => !v)} />
+              }
+            />
+          </FormCard>
+          <AccentButton
+            label={s.register}
+            onPress={() => void onLogin()}
+            testID="register-button"
+          />
+          <View style={formStyles.line}>
+            <Text style={formStyles.lineText}>{s.haveAccount} </Text>
+            <Text
+              style={formStyles.link}
+              onPress={() => NavigatorUtils.goBackWithParams('')}
+              testID="register-login-link"
+            >
+              {s.logNow}
+            </Text>
+          </View>
+        </ScrollView>
+      </View>
+    </TouchableWithoutFeedback>
+  );
+}

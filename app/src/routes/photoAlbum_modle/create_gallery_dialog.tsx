@@ -1,0 +1,184 @@
+import { useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { Images } from '@/assets/images';
+import { useS } from '@/generated/use_s';
+import type { WifiDeviceType } from '@/models/wifi_device_type';
+import { AppColors } from '@/widgets/app_colors';
+import { ShowDeviceBottomSheet } from '@/widgets/show_device_bottom_sheet';
+import { Toast } from '@/widgets/toast';
+import { ToastHost } from '@/widgets/toast_host';
+
+/** Refusal of a name or description left empty (fixed text). */
+export const EMPTY_CONTENT_TEXT = '内容为空';
+
+type Props = {
+  name: string;
+  description: string;
+  onChangeName: (text: string) => void;
+  onChangeDescription: (text: string) => void;
+  screenTypeList: readonly WifiDeviceType[];
+  selectedScreenType: WifiDeviceType | null;
+  onChooseScreenType: (type: WifiDeviceType | null) => void;
+  /** Both fields are filled: create the library (not awaited). */
+  onCreate: (name: string, description: string) => void;
+  /** Clear both fields and close. */
+  onClose: () => void;
+};
+
+/** Centred dialog that creates a photo library; a tap outside does not close it. */
+export function CreateGalleryDialog(props: Props) {
+  const s = useS();
+  const [pickingType, setPickingType] = useState(false);
+
+  const confirm = () => {
+    if (props.name.length > 0 && props.description.length > 0) {
+      props.onCreate(props.name, props.description);
+      props.onClose();
+    } else {
+      Toast.show(EMPTY_CONTENT_TEXT);
+    }
+  };
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      statusBarTranslucent
+    >
+      <ToastHost>
+        <KeyboardAvoidingView
+          style={styles.dim}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <View style={styles.dialog} testID="create-gallery-dialog">
+            <Text style={styles.title}>{s.createGallery}</Text>
+
+            <Text style={styles.label}>{s.screenType}:</Text>
+            <Pressable
+              style={styles.field}
+              onPress={() => setPickingType(true)}
+              testID="create-gallery-type"
+              accessibilityRole="button"
+            >
+              <Text numberOfLines={1} style={styles.fieldText}>
+                {props.selectedScreenType?.description ?? ''}
+              </Text>
+              <Image source={Images.triangle} style={styles.triangle} resizeMode="contain" />
+            </Pressable>
+
+            <Text style={styles.label}>{s.galleryName}:</Text>
+            <TextInput
+              testID="create-gallery-name"
+              style={[styles.field, styles.input]}
+              value={props.name}
+              onChangeText={props.onChangeName}
+              placeholder={s.editeGalleryName}
+              placeholderTextColor={AppColors.lightGrey}
+            />
+
+            <Text style={styles.label}>{s.description}:</Text>
+            <TextInput
+              testID="create-gallery-description"
+              style={[styles.field, styles.input, styles.multiline]}
+              value={props.description}
+              onChangeText={props.onChangeDescription}
+              placeholder={s.description}
+              placeholderTextColor={AppColors.lightGrey}
+              multiline
+              textAlignVertical="top"
+            />
+
+            <View style={styles.buttons}>
+              <Pressable
+                style={[styles.button, styles.filled]}
+                onPress={confirm}
+                testID="create-gallery-sure"
+                accessibilityRole="button"
+              >
+                <Text style={styles.filledText}>{s.sure}</Text>
+              </Pressable>
+              <Pressable
+                style={[styles.button, styles.outlined]}
+                onPress={props.onClose}
+                testID="create-gallery-cancel"
+                accessibilityRole="button"
+              >
+                <Text style={styles.outlinedText}>{s.cancel}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </KeyboardAvoidingView>
+        {pickingType ? (
+          <ShowDeviceBottomSheet
+            screenTypeList={props.screenTypeList}
+            selectedScreenType={props.selectedScreenType}
+            onConfirm={props.onChooseScreenType}
+            onClose={() => setPickingType(false)}
+          />
+        ) : null}
+      </ToastHost>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: '#F5F6FA',
+    borderRadius: 14,
+    padding: 20,
+  },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: AppColors.text,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  label: { fontSize: 14, color: AppColors.text, marginTop: 10, marginBottom: 6 },
+  field: {
+    height: 40,
+    borderRadius: 8,
+    backgroundColor: AppColors.white,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  fieldText: { flex: 1, fontSize: 14, color: AppColors.text },
+  triangle: { width: 7, height: 10, marginLeft: 6 },
+  input: { fontSize: 14, color: AppColors.text },
+  multiline: { height: 50, paddingTop: 8, paddingBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 22 },
+  button: {
+    width: 112,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filled: { backgroundColor: AppColors.primary },
+  filledText: { color: AppColors.white, fontSize: 15 },
+  outlined: { borderWidth: 1, borderColor: AppColors.primary },
+  outlinedText: { color: AppColors.primary, fontSize: 15 },
+});

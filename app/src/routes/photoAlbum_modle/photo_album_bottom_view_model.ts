@@ -1,0 +1,63 @@
+// The tags offered by the photo library's tag sheet: those whose screen has the library's size.
+import { BaseModel } from '@/common/base_model';
+import { NetworkManager } from '@/common/net/network_manager';
+import { decodeEnvelope, isSuccess } from '@/common/net/server_envelope';
+import { WifiDeviceData } from '@/models/wifi_device_data';
+import type { HttpPort, SessionUser } from '@/routes/home_module/home_services';
+import { errorText, readList } from '@/routes/home_module/server_reply';
+import { Global } from '@/states/global';
+
+export type PhotoAlbumBottomViewModelDeps = {
+  network?: HttpPort;
+  currentUser?: () => SessionUser | null;
+};
+
+export class PhotoAlbumBottomViewModel extends BaseModel {
+  deviceList: WifiDeviceData[] = [];
+  /** The chosen tag, none at first. */
+  selected: WifiDeviceData | null = null;
+
+  private readonly network: HttpPort;
+  private readonly currentUser: () => SessionUser | null;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    deps: PhotoAlbumBottomViewModelDeps = {},
+  ) {
+    super();
+    this.network = deps.network ?? NetworkManager.getInstance();
+    this.currentUser = deps.currentUser ?? (() => Global.profile.user);
+  }
+
+  /** Fetches the tags of the library's size; refusals show nothing, client errors are logged. */
+  async requestDevices(): Promise<void> {
+    const body = {
+      userId: this.currentUser()?.id ?? null,
+      mac: '',
+      devId: '',
+      width: this.width,
+      height: this.height,
+    };
+    let data: unknown;
+    try {
+      data = (await this.network.request('wifi/getDeviceByScreenType', 'post', { data: body }))
+        .data;
+    } catch (error) {
+      console.log('Data is already a Map: ', `wifi/getDeviceByScreenType: ${errorText(error)}`);
+      return;
+    }
+    const envelope = decodeEnvelope(data);
+    if (!envelope || !isSuccess(envelope)) return;
+    const tags = readList(envelope.datalist, WifiDeviceData.fromJson, 'wifi/getDeviceByScreenType');
+    if (tags === null || tags.length === 0) return;
+    this.deviceList.push(...tags);
+    this.notifyPage();
+  }
+
+  /** Tapping the chosen tag again leaves none chosen. */
+  choose(tag: WifiDeviceData): void {
+    this.selected = this.selected === tag ? null : tag;
+    this.notifyPage();
+  }
+}

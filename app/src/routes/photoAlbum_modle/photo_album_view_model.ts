@@ -1,0 +1,323 @@
+// The user's photo libraries for the photo library screen: paging, creating and deleting
+// libraries, removing photos, the per-library open/edit/chosen state, and the carousel task
+// made from a library's chosen photos.
+import { BaseModel } from '@/common/base_model';
+import { bus } from '@/common/event_bus';
+import { NetworkManager } from '@/common/net/network_manager';
+import { decodeEnvelope, isSuccess, resultMessage } from '@/common/net/server_envelope';
+import { Gallery } from '@/models/gallery';
+import { TaskData } from '@/models/task_data';
+import type { WifiDeviceData } from '@/models/wifi_device_data';
+import { WifiDeviceType } from '@/models/wifi_device_type';
+import { type Clock, microsecondsText, systemClock } from '@/routes/home_module/clock';
+import type { EventBusPort, HttpPort, SessionUser, ToastPort } from '@/routes/home_module/home_services';
+import { errorText, readList } from '@/routes/home_module/server_reply';
+import { Global } from '@/states/global';
+import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
+import { Toast } from '@/widgets/toast';
+
+/** A page of fewer libraries than this is the last one. */
+export const GALLERY_PAGE_SIZE = 20;
+/** Minutes between two pictures of a task made from a library. */
+export const NEW_TASK_INTERVAL_MINUTES = 30;
+export const NEW_TASK_ALGORITHM = 'floyd-steinberg';
+/** A carousel needs at least this many pictures. */
+export const MIN_CAROUSEL_PHOTOS = 2;
+export const EVENT_ALBUM_UPDATE = 'album_update';
+
+export type PhotoAlbumViewModelDeps = {
+  network?: HttpPort;
+  bus?: EventBusPort;
+  toast?: ToastPort;
+  currentUser?: () => SessionUser | null;
+  clock?: Clock;
+};
+
+export class PhotoAlbumViewModel extends BaseModel {
+  currentPage = 1;
+  readonly refreshController = new EasyRefreshController();
+  galleryList: Gallery[] = [];
+  /** Entry i: the paths (of library i's `urls`) chosen in edit mode. */
+  selectedUrls: string[][] = [];
+  expandedFlags: boolean[] = [];
+  editingFlags: boolean[] = [];
+  screenTypeList: WifiDeviceType[] = [];
+  selectedScreenType: WifiDeviceType | null = null;
+
+  private readonly network: HttpPort;
+  private readonly bus: EventBusPort;
+  private readonly toast: ToastPort;
+  private readonly currentUser: () => SessionUser | null;
+  private readonly clock: Clock;
+
+  constructor(deps: PhotoAlbumViewModelDeps = {}) {
+    super();
+    this.network = deps.network ?? NetworkManager.getInstance();
+    this.bus = deps.bus ?? bus;
+    this.toast = deps.toast ?? Toast;
+    this.currentUser = deps.currentUser ?? (() => Global.profile.user);
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  /** First show: closed libraries, then the first page and the screen types together. */
+  initData(): Promise<void> {
+    this.rebuildFlags();
+    return Promise.all([this.requestGalleryList(1), this.requestWifiTypeData()]).then(() => {});
+  }
+
+  onRefresh(): Promise<void> {
+    this.galleryList = [];
+    this.selectedUrls = [];
+    this.rebuildFlags();
+    this.currentPage = 1;
+    return this.requestGalleryList(1);
+  }
+
+  /** Load-more: the next page; the screen types are fetched again beside it. */
+  onLoad(): Promise<void> {
+    return Promise.all([this.requestGalleryList(this.currentPage), this.requestWifiTypeData()]).then(
+      () => {},
+    );
+  }
+
+  async requestGalleryList(page: number): Promise<void> {
+    const response = await this.send('photoLiberary/getPhotoLiberaries', {
+      params: { current: page },
+      data: { name: '' },
+    });
+    if (!response) return;
+    const envelope = decodeEnvelope(response.data);
+    if (!envelope) return;
+    if (!isSuccess(envelope)) {
+      this.toast.show(resultMessage(envelope));
+      this.refreshController.finishLoad('failed');
+      this.notifyPage();
+      return;
+    }
+    const received = readList(envelope.datalist, Gallery.fromJson, 'photoLiberary/getPhotoLiberaries');
+    if (received === null) {
+      this.refreshController.finishLoad('failed');
+      this.notifyPage();
+      return;
+    }
+    if (page === 1) this.galleryList = [];
+    this.refreshController.finishLoad(received.length < GALLERY_PAGE_SIZE ? 'noMore' : 'success');
+    if (received.length > 0) {
+      this.galleryList = this.mergeUnique(this.galleryList, received);
+      this.currentPage = page + 1;
+    }
+    this.alignSelections();
+    this.rebuildFlags();
+    this.notifyPage();
+  }
+
+  async requestWifiTypeData(): Promise<void> {
+    const response = await this.send('style/queryWifiStyleAlign', {}, 'get');
+    if (!response) return;
+    const envelope = decodeEnvelope(response.data);
+    if (!envelope) return;
+    if (!isSuccess(envelope)) {
+      this.toast.show(resultMessage(envelope));
+      this.refreshController.finishLoad('failed');
+    } else {
+      const types = readList(envelope.datalist, WifiDeviceType.fromJson, 'style/queryWifiStyleAlign');
+      if (types !== null && types.length > 0) {
+        this.screenTypeList = types;
+        this.selectedScreenType = types[0];
+      }
+    }
+    this.notifyPage();
+  }
+
+  /**
+   * The held libraries followed by the received ones. A library the server sends again (same
+   * `id`, e.g. when a page boundary moved) keeps its place and takes the newer record.
+   */
+  mergeUnique(held: readonly Gallery[], received: readonly Gallery[]): Gallery[] {
+    const merged = [...held];
+    const positions = new Map(merged.map((g, i) => [g.id, i] as const));
+    for (const gallery of received) {
+      const at = positions.get(gallery.id);
+      if (at === undefined) {
+        positions.set(gallery.id, merged.length);
+        merged.push(gallery);
+      } else {
+        merged[at] = gallery;
+      }
+    }
+    return merged;
+  }
+
+  /** The screen type a new library is made for (from the create dialog's picker). */
+  chooseScreenType(type: WifiDeviceType | null): void {
+    this.selectedScreenType = type;
+    this.notifyPage();
+  }
+
+  /** Creates a library for `selectedScreenType`; without one nothing is sent. */
+  async requestAdAlbum(name: string, description: string): Promise<void> {
+    const type = this.selectedScreenType;
+    if (type === null) {
+      console.log('photoLiberary/merge: no screen type chosen, nothing sent');
+      return;
+    }
+    const body = {
+      description,
+      height: type.height,
+      userId: this.currentUser()?.id ?? null,
+      name,
+      styleAlignId: type.id,
+      width: type.width,
+      urls: [],
+      photoUrl: '[]',
+    };
+    const envelope = await this.sendAndToast('photoLiberary/merge', { data: body });
+    if (envelope && isSuccess(envelope)) {
+      this.bus.emit(EVENT_ALBUM_UPDATE);
+      await this.onRefresh();
+    }
+  }
+
+  async deleteGallery(library: Gallery): Promise<void> {
+    const envelope = await this.sendAndToast('photoLiberary/del', { params: { id: library.id } });
+    if (envelope && isSuccess(envelope)) await this.onRefresh();
+  }
+
+  /** Removes photo `index` of the library on the server, then from the grid without a fetch. */
+  async deleteGalleryImage(library: Gallery, index: number): Promise<void> {
+    const path = library.urls[index];
+    if (path === undefined) {
+      console.log(`photoLiberary/removePhoto: library ${library.id} has no photo ${index}`);
+      return;
+    }
+    // The path goes into the query as a parameter, so a name holding "&", "#" or blanks
+    // reaches the server whole.
+    const envelope = await this.sendAndToast(`photoLiberary/removePhoto/${library.id}`, {
+      params: { name: path },
+      data: { name: path },
+    });
+    if (!envelope || !isSuccess(envelope)) return;
+    library.photoUrl.splice(index, 1);
+    library.urls.splice(index, 1);
+    library.thumbsUrls.splice(index, 1);
+    const i = this.galleryList.indexOf(library);
+    if (i >= 0 && this.selectedUrls[i]) {
+      this.selectedUrls[i] = this.selectedUrls[i].filter((chosen) => chosen !== path);
+    }
+    this.notifyPage();
+  }
+
+  /** A new carousel task for the tag; null when the server made none. */
+  async requestCreateTask(tagMac: string): Promise<TaskData | null> {
+    const body = {
+      name: microsecondsText(this.clock),
+      taskInterval: NEW_TASK_INTERVAL_MINUTES,
+      algorithm: NEW_TASK_ALGORITHM,
+      tagMac,
+    };
+    const envelope = await this.sendAndToast('task/create', { data: body });
+    if (!envelope || !isSuccess(envelope)) return null;
+    try {
+      return TaskData.fromJson(envelope.t);
+    } catch (error) {
+      console.log('task/create: unreadable task: ', errorText(error));
+      return null;
+    }
+  }
+
+  /** Gives the task its pictures; true when the server took them. */
+  async requestTaskEditImages(taskId: number, paths: readonly string[]): Promise<boolean> {
+    const response = await this.send(`task/editImgs/${taskId}`, { data: [...paths] });
+    const envelope = response && decodeEnvelope(response.data);
+    return envelope !== null && isSuccess(envelope);
+  }
+
+  /**
+   * A carousel task on `tag` from the photos chosen in library `index`. True when the task was
+   * made and given its pictures; the choice is then emptied.
+   */
+  async makeCarouselTask(index: number, tag: WifiDeviceData): Promise<boolean> {
+    const paths = this.selectedUrls[index] ?? [];
+    if (paths.length < MIN_CAROUSEL_PHOTOS) {
+      console.log(`Carousel task needs ${MIN_CAROUSEL_PHOTOS} photos, library ${index} has ${paths.length}`);
+      return false;
+    }
+    const task = await this.requestCreateTask(tag.mac);
+    if (task === null) return false;
+    if (!(await this.requestTaskEditImages(task.id, paths))) return false;
+    this.selectedUrls[index] = [];
+    this.notifyPage();
+    return true;
+  }
+
+  // ---- per-library view state --------------------------------------------------------------
+
+  toggleExpanded(index: number): void {
+    this.expandedFlags[index] = !this.expandedFlags[index];
+    this.notifyPage();
+  }
+
+  /** Entering edit mode opens the grid; leaving it forgets the chosen photos. */
+  toggleEditing(index: number): void {
+    const editing = !this.editingFlags[index];
+    this.editingFlags[index] = editing;
+    if (editing) this.expandedFlags[index] = true;
+    else this.selectedUrls[index] = [];
+    this.notifyPage();
+  }
+
+  togglePhotoChoice(index: number, path: string): void {
+    const chosen = this.selectedUrls[index] ?? [];
+    this.selectedUrls[index] = chosen.includes(path)
+      ? chosen.filter((p) => p !== path)
+      : [...chosen, path];
+    this.notifyPage();
+  }
+
+  isPhotoChosen(index: number, path: string): boolean {
+    return (this.selectedUrls[index] ?? []).includes(path);
+  }
+
+  /** Whether the "Carousel Task" link shows for library `index`. */
+  canMakeCarouselTask(index: number): boolean {
+    return (this.selectedUrls[index]?.length ?? 0) >= MIN_CAROUSEL_PHOTOS;
+  }
+
+  // ---- plumbing ----------------------------------------------------------------------------
+
+  private rebuildFlags(): void {
+    this.expandedFlags = this.galleryList.map(() => false);
+    this.editingFlags = this.galleryList.map(() => false);
+  }
+
+  /** One chosen-photo list per library, by position; existing choices are kept. */
+  private alignSelections(): void {
+    while (this.selectedUrls.length < this.galleryList.length) this.selectedUrls.push([]);
+    this.selectedUrls.length = this.galleryList.length;
+  }
+
+  /** A request whose answer's message is shown whatever the code. */
+  private async sendAndToast(
+    path: string,
+    options: { data?: unknown; params?: Record<string, unknown> },
+  ) {
+    const response = await this.send(path, options);
+    const envelope = response && decodeEnvelope(response.data);
+    if (envelope) this.toast.show(resultMessage(envelope));
+    return envelope;
+  }
+
+  /** One request; a failure of the HTTP client is logged and gives null. */
+  private async send(
+    path: string,
+    options: { data?: unknown; params?: Record<string, unknown> },
+    method: 'get' | 'post' = 'post',
+  ) {
+    try {
+      return await this.network.request(path, method, options);
+    } catch (error) {
+      console.log('Data is already a Map: ', `${path}: ${errorText(error)}`);
+      return null;
+    }
+  }
+}

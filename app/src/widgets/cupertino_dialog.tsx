@@ -1,0 +1,76 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from './app_colors';
+
+export interface CupertinoAction {
+  label: string;
+  onPress: () => void;
+  /** Drawn in the app blue. */
+  accent?: boolean;
+  testID?: string;
+}
+
+/** An alert in the iOS style: title, content and a row of actions split by thin rules. */
+export function CupertinoDialog({
+  visible,
+  title,
+  content,
+  actions,
+  testID,
+}: {
+  visible: boolean;
+  title: string;
+  content: string;
+  actions: readonly CupertinoAction[];
+  testID?: string;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.box} testID={testID}>
+          <View style={styles.body}>
+            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.content}>{content}</Text>
+          </View>
+          <View style={styles.actions}>
+            {actions.map((action, index) => (
+              <Pressable
+                key={action.label + index}
+                style={[styles.action, index > 0 && styles.actionRule]}
+                onPress={action.onPress}
+                accessibilityRole="button"
+                testID={action.testID}
+              >
+                <Text style={[styles.actionText, action.accent && styles.accent]}>
+                  {action.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: { width: 270, borderRadius: 14, backgroundColor: '#F8F8F8', overflow: 'hidden' },
+  body: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 16, alignItems: 'center' },
+  title: { fontSize: 17, fontWeight: '600', color: '#000000', textAlign: 'center' },
+  content: { fontSize: 13, color: '#333333', textAlign: 'center', marginTop: 6, lineHeight: 18 },
+  actions: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#BBBBBB',
+  },
+  action: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
+  actionRule: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#BBBBBB' },
+  actionText: { fontSize: 17, color: '#007AFF' },
+  accent: { color: AppColors.primary },
+});

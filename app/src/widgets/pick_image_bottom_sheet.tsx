@@ -1,0 +1,177 @@
+import { useEffect, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Images } from '@/assets/images';
+import { Glyph, type GlyphName } from '@/common/popup/glyphs';
+import { useS } from '@/generated/use_s';
+import { platformImagePicker } from '@/platform/image_picker';
+import type { AppFilePath, ImagePicker } from '@/platform/image_types';
+
+import { AppColors } from './app_colors';
+
+/** Picture source chosen in the sheet: 0 camera, 2 album (with the file), 3 template making. */
+export type PickImageResult =
+  { readonly type: 0 | 2; readonly file: AppFilePath } | { readonly type: 3 };
+
+type Pending = { resolve: (result: PickImageResult | null) => void };
+
+let pending: Pending | null = null;
+const listeners = new Set<(open: boolean) => void>();
+
+function settle(result: PickImageResult | null): void {
+  const current = pending;
+  pending = null;
+  for (const listener of [...listeners]) listener(false);
+  current?.resolve(result);
+}
+
+/**
+ * The picture source sheet. `showImagePickerBottomSheet` opens it and resolves with the choice,
+ * or with none when the user closed it or cancelled the camera or the picker.
+ */
+export const PickImageBottomSheet = {
+  showImagePickerBottomSheet(): Promise<PickImageResult | null> {
+    if (listeners.size === 0) {
+      console.log('PickImageBottomSheet: no sheet host is mounted');
+      return Promise.resolve(null);
+    }
+    // A second request replaces the first, which then ends without a choice.
+    if (pending) settle(null);
+    return new Promise((resolve) => {
+      pending = { resolve };
+      for (const listener of [...listeners]) listener(true);
+    });
+  },
+  isOpen(): boolean {
+    return pending !== null;
+  },
+};
+
+type HostProps = { picker?: ImagePicker };
+
+/** Mount once on the screen that picks pictures; draws the sheet while it is open. */
+export function PickImageBottomSheetHost({ picker = platformImagePicker }: HostProps) {
+  const [open, setOpen] = useState(() => pending !== null);
+  useEffect(() => {
+    listeners.add(setOpen);
+    setOpen(pending !== null);
+    return () => {
+      listeners.delete(setOpen);
+      // The screen is gone: whoever waits gets no picture.
+      if (listeners.size === 0 && pending) settle(null);
+    };
+  }, []);
+  if (!open) return null;
+  return <PickImageSheet picker={picker} />;
+}
+
+type Row = { key: string; icon: GlyphName | 'template'; text: string; run: () => Promise<void> };
+
+function PickImageSheet({ picker }: { picker: ImagePicker }) {
+  const s = useS();
+  const insets = useSafeAreaInsets();
+  // The sheet closes before the system picker appears, then reports what the picker gave.
+  const [hidden, setHidden] = useState(false);
+
+  const fromPicker = async (type: 0 | 2, pick: () => Promise<{ path: AppFilePath } | null>) => {
+    setHidden(true);
+    try {
+      const picked = await pick();
+      settle(picked ? { type, file: picked.path } : null);
+    } catch (error) {
+      console.log('Picking a picture failed: ', error instanceof Error ? error.message : error);
+      settle(null);
+    }
+  };
+
+  const rows: Row[] = [
+    {
+      key: 'camera',
+      icon: 'camera',
+      text: s.takePictures,
+      run: () => fromPicker(0, picker.takePicture),
+    },
+    {
+      key: 'album',
+      icon: 'photoAlbum',
+      text: s.album,
+      run: () => fromPicker(2, picker.pickFromAlbum),
+    },
+    {
+      key: 'template',
+      icon: 'template',
+      text: s.makeTemplates,
+      run: async () => settle({ type: 3 }),
+    },
+  ];
+
+  return (
+    <Modal
+      transparent
+      visible={!hidden}
+      animationType="slide"
+      onRequestClose={() => settle(null)}
+      statusBarTranslucent
+    >
+      <View style={styles.root}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => settle(null)}
+          testID="pick-image-backdrop"
+        />
+        <View
+          style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}
+          testID="pick-image-sheet"
+        >
+          {rows.map((row) => (
+            <Pressable
+              key={row.key}
+              testID={`pick-image-${row.key}`}
+              accessibilityRole="button"
+              onPress={() => void row.run()}
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            >
+              {row.icon === 'template' ? (
+                <Image source={Images.make_srencil} style={styles.templateIcon} />
+              ) : (
+                <Glyph name={row.icon} size={22} color={AppColors.text} />
+              )}
+              <Text style={styles.text}>{row.text}</Text>
+            </Pressable>
+          ))}
+          <Pressable
+            testID="pick-image-close"
+            accessibilityRole="button"
+            accessibilityLabel="close"
+            onPress={() => settle(null)}
+            style={({ pressed }) => [styles.row, styles.closeRow, pressed && styles.pressed]}
+          >
+            <Glyph name="close" size={22} color={AppColors.lightGrey} />
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: {
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 8,
+  },
+  row: {
+    height: 54,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+  },
+  closeRow: { justifyContent: 'center', borderTopWidth: 1, borderTopColor: '#F0F0F0' },
+  pressed: { backgroundColor: '#F4F6FF' },
+  templateIcon: { width: 20, height: 20, marginHorizontal: 1 },
+  text: { marginLeft: 16, fontSize: 15, color: AppColors.text },
+});

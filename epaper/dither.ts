@@ -1,0 +1,160 @@
+// Floyd–Steinberg error diffusion onto a panel palette. Runs on the server for every tag and in
+// the app for the preview, so it works on plain typed arrays and allocates only per picture,
+// never per pixel.
+
+import type { Palette } from "./palettes";
+
+export interface DitherOptions {
+  /** 4 for RGBA input (alpha is laid over white paper), 3 for RGB. */
+  channels?: 3 | 4;
+}
+
+type PixelArray = Uint8Array | Uint8ClampedArray;
+
+/**
+ * Dithers `pixels` (row-major, `channels` bytes per pixel) to `palette` and returns one palette
+ * index per pixel. `out` may be passed to reuse a buffer of width * height bytes.
+ */
+export function ditherToIndices(
+  pixels: PixelArray,
+  width: number,
+  height: number,
+  palette: Palette,
+  options: DitherOptions = {},
+  out?: Uint8Array,
+): Uint8Array {
+  const channels = options.channels ?? 4;
+  const count = width * height;
+  if (
+    !Number.isInteger(width) ||
+    !Number.isInteger(height) ||
+    width <= 0 ||
+    height <= 0
+  ) {
+    throw new RangeError(`bad picture size ${width}x${height}`);
+  }
+  if (pixels.length < count * channels) {
+    throw new RangeError(
+      `pixel buffer holds ${pixels.length} bytes, ${width}x${height} needs ${count * channels}`,
+    );
+  }
+  const indices = out && out.length >= count ? out : new Uint8Array(count);
+
+  const colors = palette.colors;
+  const n = colors.length;
+  const pr = new Float32Array(n);
+  const pg = new Float32Array(n);
+  const pb = new Float32Array(n);
+  for (let k = 0; k < n; k++) {
+    pr[k] = colors[k][0];
+    pg[k] = colors[k][1];
+    pb[k] = colors[k][2];
+  }
+
+  // Error carried into the current and the next row; one pixel of padding on each side keeps the
+  // inner loop free of edge tests.
+  const stride = (width + 2) * 3;
+  let errCur = new Float32Array(stride);
+  let errNext = new Float32Array(stride);
+
+  let src = 0;
+  let dst = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let r = pixels[src];
+      let g = pixels[src + 1];
+      let b = pixels[src + 2];
+      if (channels === 4) {
+        const a = pixels[src + 3];
+        if (a !== 255) {
+          const paper = 255 - a;
+          r = (r * a + 255 * paper) / 255;
+          g = (g * a + 255 * paper) / 255;
+          b = (b * a + 255 * paper) / 255;
+        }
+      }
+      src += channels;
+
+      const e = (x + 1) * 3;
+      r += errCur[e];
+      g += errCur[e + 1];
+      b += errCur[e + 2];
+      // Clamping keeps error from piling up where the palette cannot reach (blue on black/white/red).
+      r = r < 0 ? 0 : r > 255 ? 255 : r;
+      g = g < 0 ? 0 : g > 255 ? 255 : g;
+      b = b < 0 ? 0 : b > 255 ? 255 : b;
+
+      let best = 0;
+      let bestDist = Infinity;
+      for (let k = 0; k < n; k++) {
+        const dr = r - pr[k];
+        const dg = g - pg[k];
+        const db = b - pb[k];
+        const dist = dr * dr + dg * dg + db * db;
+        if (dist < bestDist) {
+          bestDist = dist;
+          best = k;
+        }
+      }
+      indices[dst++] = best;
+
+      const er = r - pr[best];
+      const eg = g - pg[best];
+      const eb = b - pb[best];
+      // 7/16 right, 3/16 below left, 5/16 below, 1/16 below right.
+      errCur[e + 3] += er * 0.4375;
+      errCur[e + 4] += eg * 0.4375;
+      errCur[e + 5] += eb * 0.4375;
+      errNext[e - 3] += er * 0.1875;
+      errNext[e - 2] += eg * 0.1875;
+      errNext[e - 1] += eb * 0.1875;
+      errNext[e] += er * 0.3125;
+      errNext[e + 1] += eg * 0.3125;
+      errNext[e + 2] += eb * 0.3125;
+      errNext[e + 3] += er * 0.0625;
+      errNext[e + 4] += eg * 0.0625;
+      errNext[e + 5] += eb * 0.0625;
+    }
+    const done = errCur;
+    errCur = errNext;
+    errNext = done;
+    errNext.fill(0);
+  }
+  return indices;
+}
+
+/** Expands palette indices to pixels (`channels` 4 gives opaque RGBA, 3 gives RGB). */
+export function indicesToPixels(
+  indices: Uint8Array,
+  palette: Palette,
+  channels: 3 | 4 = 4,
+  out?: Uint8ClampedArray,
+): Uint8ClampedArray {
+  const size = indices.length * channels;
+  const pixels = out && out.length >= size ? out : new Uint8ClampedArray(size);
+  const colors = palette.colors;
+  let p = 0;
+  for (let i = 0; i < indices.length; i++) {
+    const c = colors[indices[i]];
+    pixels[p] = c[0];
+    pixels[p + 1] = c[1];
+    pixels[p + 2] = c[2];
+    if (channels === 4) pixels[p + 3] = 255;
+    p += channels;
+  }
+  return pixels;
+}
+
+/** Convenience for previews: RGBA in, RGBA in palette colours out. */
+export function ditherRgba(
+  rgba: PixelArray,
+  width: number,
+  height: number,
+  palette: Palette,
+): Uint8ClampedArray {
+  return indicesToPixels(
+    ditherToIndices(rgba, width, height, palette),
+    palette,
+    4,
+  );
+}

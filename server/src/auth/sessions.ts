@@ -1,0 +1,74 @@
+// Login sessions carried by an HttpOnly, SameSite cookie.
+import type { Clock } from '../clock';
+import type { Store } from '../db/store';
+import type { UserRecord } from '../db/users';
+import { digestToken, newSessionToken } from './tokens';
+
+export const SESSION_COOKIE = 'ESL_SESSION';
+/** A used session is extended only when this much of its life has passed, to spare writes. */
+const SESSION_EXTEND_AFTER_MS = 60 * 60 * 1000;
+
+export class SessionService {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly ttlMs: number,
+  ) {}
+
+  /** Starts a session and gives the token for the cookie. */
+  start(userId: number): string {
+    const token = newSessionToken();
+    const now = this.clock.now();
+    this.store.sessions.deleteExpired(now);
+    this.store.sessions.create(digestToken(token), userId, now + this.ttlMs);
+    return token;
+  }
+
+  /** The user of a live session; sliding expiry keeps an active session alive. */
+  resolve(token: string | undefined): UserRecord | undefined {
+    if (!token) return undefined;
+    const hash = digestToken(token);
+    const now = this.clock.now();
+    const userId = this.store.sessions.userIdFor(hash, now);
+    if (userId === undefined) return undefined;
+    const user = this.store.users.byId(userId);
+    if (!user) return undefined;
+    this.extend(hash, now);
+    return user;
+  }
+
+  end(token: string | undefined): void {
+    if (token) this.store.sessions.delete(digestToken(token));
+  }
+
+  cookieHeader(token: string): string {
+    const maxAge = Math.floor(this.ttlMs / 1000);
+    return `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax`;
+  }
+
+  clearCookieHeader(): string {
+    return `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`;
+  }
+
+  private extend(hash: string, now: number): void {
+    const expiresAt = now + this.ttlMs;
+    // Only write when a meaningful part of the lifetime has gone by.
+    const row = this.store.db
+      .prepare('SELECT expires_at FROM sessions WHERE token_hash = ?')
+      .get(hash) as { expires_at: number } | undefined;
+    if (row && expiresAt - row.expires_at >= SESSION_EXTEND_AFTER_MS) {
+      this.store.sessions.extend(hash, expiresAt);
+    }
+  }
+}
+
+/** Reads one cookie from a Cookie header ("a=1; b=2"). */
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(/[;,]/)) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}

@@ -1,0 +1,85 @@
+// Settings of the stand-in server, read once from the environment at start.
+// Every default here is what a fresh checkout runs with on one machine.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Default time a simulated tag takes to show a new picture. */
+const DEFAULT_TAG_REFRESH_DELAY_MS = 3000;
+/** A session lives this long after its last use. */
+const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface Config {
+  /** Address every listener binds to; stand-ins run side by side on 127.0.0.2, 127.0.0.3, ... */
+  host: string;
+  httpPort: number;
+  mqttPort: number;
+  /** SQLite file, pictures (images/) and the simulated fleet live here. */
+  dataDir: string;
+  demoUser: string;
+  demoPassword: string;
+  /** Seed the demo account when the database is empty. */
+  demoEnabled: boolean;
+  /** Password of the broker login "guest" that the app uses. */
+  brokerUser: string;
+  brokerPassword: string;
+  /**
+   * When set, the server talks to this broker as a client instead of running its own
+   * (mqtt://user:password@host:port; without a user it logs in like the app).
+   */
+  externalBrokerUrl?: string;
+  /** How long a simulated tag takes to show a picture before it replies. */
+  tagRefreshDelayMs: number;
+  /** Where a simulated tag in set-up mode serves its set-up page. */
+  tagSetupHost: string;
+  tagSetupPort: number;
+  /** The app's web build, served at "/". */
+  appDistDir: string;
+  sessionTtlMs: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  }
+  return value;
+}
+
+function textSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function optionalSetting(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const host = textSetting(env, 'HOST', '127.0.0.1');
+  return {
+    host,
+    httpPort: intSetting(env, 'HTTP_PORT', 8090),
+    mqttPort: intSetting(env, 'MQTT_PORT', 8883),
+    dataDir: path.resolve(textSetting(env, 'DATA_DIR', path.join(SERVER_ROOT, 'data'))),
+    demoUser: textSetting(env, 'DEMO_USER', 'demo'),
+    demoPassword: textSetting(env, 'DEMO_PASSWORD', 'demo1234'),
+    demoEnabled: textSetting(env, 'DEMO', 'on') !== 'off',
+    brokerUser: textSetting(env, 'BROKER_USER', 'guest'),
+    brokerPassword: textSetting(env, 'BROKER_PASSWORD', '738291'),
+    externalBrokerUrl: optionalSetting(env, 'EXTERNAL_BROKER_URL'),
+    tagRefreshDelayMs: intSetting(env, 'TAG_REFRESH_DELAY_MS', DEFAULT_TAG_REFRESH_DELAY_MS),
+    tagSetupHost: textSetting(env, 'TAG_SETUP_HOST', host),
+    tagSetupPort: intSetting(env, 'TAG_SETUP_PORT', 8091),
+    appDistDir: path.resolve(
+      textSetting(env, 'APP_DIST_DIR', path.join(SERVER_ROOT, '..', 'app', 'dist')),
+    ),
+    sessionTtlMs: intSetting(env, 'SESSION_TTL_MS', DEFAULT_SESSION_TTL_MS),
+  };
+}

@@ -1,0 +1,273 @@
+// Tags. A tag that joined the broker with a user's API key is known here before the user adds it
+// (user_id NULL); "pull" hands it to the account whose key it carries.
+import type { Db } from './database';
+import { formatLocalTime } from './time_text';
+
+export interface DeviceRecord {
+  id: number;
+  mac: string;
+  userId: number | null;
+  apiKey: string;
+  description: string;
+  devId: string;
+  devType: number;
+  screenType: number;
+  width: number;
+  height: number;
+  palette: string;
+  styleId: number;
+  hw: number;
+  sw: number;
+  ip: string;
+  status: number;
+  voltage: number;
+  rssi: number;
+  refreshState: number;
+  usbState: boolean;
+  shopName: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** The tag as the app reads it. */
+export interface WifiDeviceJson {
+  description: string;
+  apiKey: string;
+  createdAt: string;
+  devId: string;
+  devType: number;
+  height: number;
+  hw: number;
+  id: number;
+  ip: string;
+  jsonData: string;
+  mac: string;
+  refreshState: number;
+  rssi: number;
+  screenType: number;
+  shopName: string;
+  status: number;
+  styleId: number;
+  sw: number;
+  updateTime: string;
+  usbState: boolean;
+  userId: number;
+  voltage: number;
+  width: number;
+}
+
+export function deviceJson(d: DeviceRecord): WifiDeviceJson {
+  return {
+    description: d.description,
+    apiKey: d.apiKey,
+    createdAt: formatLocalTime(d.createdAt),
+    devId: d.devId,
+    devType: d.devType,
+    height: d.height,
+    hw: d.hw,
+    id: d.id,
+    ip: d.ip,
+    jsonData: '',
+    mac: d.mac,
+    refreshState: d.refreshState,
+    rssi: d.rssi,
+    screenType: d.screenType,
+    shopName: d.shopName,
+    status: d.status,
+    styleId: d.styleId,
+    sw: d.sw,
+    updateTime: formatLocalTime(d.updatedAt),
+    usbState: d.usbState,
+    userId: d.userId ?? 0,
+    voltage: d.voltage,
+    width: d.width,
+  };
+}
+
+interface DeviceRow {
+  id: number;
+  mac: string;
+  user_id: number | null;
+  api_key: string;
+  description: string;
+  dev_id: string;
+  dev_type: number;
+  screen_type: number;
+  width: number;
+  height: number;
+  palette: string;
+  style_id: number;
+  hw: number;
+  sw: number;
+  ip: string;
+  status: number;
+  voltage: number;
+  rssi: number;
+  refresh_state: number;
+  usb_state: number;
+  shop_name: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+function fromRow(r: DeviceRow): DeviceRecord {
+  return {
+    id: r.id,
+    mac: r.mac,
+    userId: r.user_id,
+    apiKey: r.api_key,
+    description: r.description,
+    devId: r.dev_id,
+    devType: r.dev_type,
+    screenType: r.screen_type,
+    width: r.width,
+    height: r.height,
+    palette: r.palette,
+    styleId: r.style_id,
+    hw: r.hw,
+    sw: r.sw,
+    ip: r.ip,
+    status: r.status,
+    voltage: r.voltage,
+    rssi: r.rssi,
+    refreshState: r.refresh_state,
+    usbState: r.usb_state !== 0,
+    shopName: r.shop_name ?? '',
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+  };
+}
+
+const SELECT = `
+  SELECT d.*, st.width, st.height, st.palette, st.id AS style_id, u.shop_name
+  FROM devices d
+  JOIN screen_types st ON st.type_screen = d.screen_type
+  LEFT JOIN users u ON u.id = d.user_id`;
+
+export interface DeviceFilter {
+  mac?: string;
+  devId?: string;
+  width?: number;
+  height?: number;
+}
+
+export interface TagReport {
+  apiKey: string;
+  mac: string;
+  screenTypeId: number;
+  voltage: number;
+  rssi: number;
+}
+
+export class DeviceRepository {
+  constructor(private readonly db: Db) {}
+
+  byMac(mac: string): DeviceRecord | undefined {
+    const row = this.db.prepare(`${SELECT} WHERE d.mac = ?`).get(mac);
+    return row ? fromRow(row as DeviceRow) : undefined;
+  }
+
+  /** The user's tag with this MAC, or undefined when it is not theirs. */
+  ownedBy(userId: number, mac: string): DeviceRecord | undefined {
+    const row = this.db.prepare(`${SELECT} WHERE d.user_id = ? AND d.mac = ?`).get(userId, mac);
+    return row ? fromRow(row as DeviceRow) : undefined;
+  }
+
+  list(userId: number, filter: DeviceFilter, limit = -1, offset = 0): DeviceRecord[] {
+    const where = ['d.user_id = @userId'];
+    if (filter.mac) where.push('d.mac = @mac');
+    if (filter.devId) where.push('d.dev_id = @devId');
+    if (filter.width !== undefined) where.push('st.width = @width');
+    if (filter.height !== undefined) where.push('st.height = @height');
+    const rows = this.db
+      .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY d.id LIMIT @limit OFFSET @offset`)
+      .all({ userId, limit, offset, ...filter });
+    return (rows as DeviceRow[]).map(fromRow);
+  }
+
+  /** Adds a tag straight to an account (demo seed). */
+  insertOwned(
+    userId: number,
+    apiKey: string,
+    tag: { mac: string; description: string; screenType: number; status: number; voltage: number; rssi: number },
+    now: number,
+  ): DeviceRecord {
+    const result = this.db
+      .prepare(
+        `INSERT INTO devices (mac, user_id, api_key, description, screen_type, status, voltage, rssi,
+           created_at, updated_at)
+         VALUES (@mac, @userId, @apiKey, @description, @screenType, @status, @voltage, @rssi, @now, @now)`,
+      )
+      .run({ ...tag, userId, apiKey, now });
+    return this.byId(Number(result.lastInsertRowid))!;
+  }
+
+  byId(id: number): DeviceRecord | undefined {
+    const row = this.db.prepare(`${SELECT} WHERE d.id = ?`).get(id);
+    return row ? fromRow(row as DeviceRow) : undefined;
+  }
+
+  /**
+   * A tag reported itself under an API key. A tag set up again with another key leaves its old
+   * account: it now listens on the new key's topics, so only that account can reach it.
+   */
+  recordReport(report: TagReport, now: number): void {
+    const existing = this.byMac(report.mac);
+    if (!existing) {
+      this.db
+        .prepare(
+          `INSERT INTO devices (mac, api_key, description, screen_type, status, voltage, rssi,
+             created_at, updated_at)
+           VALUES (@mac, @apiKey, @description, @screenTypeId, 1, @voltage, @rssi, @now, @now)`,
+        )
+        .run({ ...report, description: defaultTagName(report.mac), now });
+      return;
+    }
+    const keyChanged = existing.apiKey !== report.apiKey;
+    this.db
+      .prepare(
+        `UPDATE devices SET api_key = @apiKey, screen_type = @screenTypeId, voltage = @voltage,
+           rssi = @rssi, status = 1, updated_at = @now,
+           user_id = CASE WHEN @keyChanged THEN NULL ELSE user_id END
+         WHERE id = @id`,
+      )
+      .run({ ...report, keyChanged: keyChanged ? 1 : 0, id: existing.id, now });
+  }
+
+  /** Online/offline notice of a tag under the key it is set up with. */
+  setStatus(apiKey: string, mac: string, online: boolean, now: number): boolean {
+    const result = this.db
+      .prepare('UPDATE devices SET status = ?, updated_at = ? WHERE mac = ? AND api_key = ?')
+      .run(online ? 1 : 0, now, mac, apiKey);
+    return result.changes > 0;
+  }
+
+  /** Hands every tag carrying the user's key to the user; returns how many were new. */
+  claimForUser(userId: number, apiKey: string, now: number): number {
+    return this.db
+      .prepare(
+        `UPDATE devices SET user_id = ?, updated_at = ?
+         WHERE api_key = ? AND (user_id IS NULL OR user_id != ?)`,
+      )
+      .run(userId, now, apiKey, userId).changes;
+  }
+
+  rename(userId: number, mac: string, description: string, now: number): boolean {
+    return (
+      this.db
+        .prepare('UPDATE devices SET description = ?, updated_at = ? WHERE user_id = ? AND mac = ?')
+        .run(description, now, userId, mac).changes > 0
+    );
+  }
+
+  markRefreshed(userId: number, now: number): void {
+    this.db
+      .prepare('UPDATE devices SET refresh_state = 1, updated_at = ? WHERE user_id = ?')
+      .run(now, userId);
+  }
+}
+
+export function defaultTagName(mac: string): string {
+  const compact = mac.replace(/[^0-9a-fA-F]/g, '');
+  return `Tag ${compact.slice(-4).toUpperCase()}`;
+}

@@ -1,0 +1,77 @@
+// Every picture sent to a tag, by message id, with the tag's display reply once it comes.
+import type { Db } from './database';
+
+export type PushSource = 'push' | 'appointment' | 'task';
+
+export interface PushRecord {
+  msgId: string;
+  userId: number;
+  mac: string;
+  imagePath: string;
+  source: PushSource;
+  result: number | null;
+  createdAt: number;
+}
+
+interface PushRow {
+  msg_id: string;
+  user_id: number;
+  mac: string;
+  image_path: string;
+  source: PushSource;
+  result: number | null;
+  created_at: number;
+}
+
+const fromRow = (r: PushRow): PushRecord => ({
+  msgId: r.msg_id,
+  userId: r.user_id,
+  mac: r.mac,
+  imagePath: r.image_path,
+  source: r.source,
+  result: r.result,
+  createdAt: r.created_at,
+});
+
+export class PushRepository {
+  constructor(private readonly db: Db) {}
+
+  create(p: Omit<PushRecord, 'result'>): void {
+    this.db
+      .prepare(
+        `INSERT INTO pushes (msg_id, user_id, mac, image_path, source, created_at)
+         VALUES (@msgId, @userId, @mac, @imagePath, @source, @createdAt)`,
+      )
+      .run(p);
+  }
+
+  byMsgId(msgId: string): PushRecord | undefined {
+    const row = this.db.prepare('SELECT * FROM pushes WHERE msg_id = ?').get(msgId);
+    return row ? fromRow(row as PushRow) : undefined;
+  }
+
+  /** Stores the reply of the tag the push went to; a reply from another tag is not taken. */
+  recordReply(msgId: string, mac: string, result: number, now: number): PushRecord | undefined {
+    const changed = this.db
+      .prepare(
+        `UPDATE pushes SET result = ?, replied_at = ? WHERE msg_id = ? AND mac = ? COLLATE NOCASE`,
+      )
+      .run(result, now, msgId, mac).changes;
+    return changed > 0 ? this.byMsgId(msgId) : undefined;
+  }
+
+  /** Pushes older than the cut-off, for pruning their pictures. */
+  olderThan(cutoff: number): PushRecord[] {
+    const rows = this.db.prepare('SELECT * FROM pushes WHERE created_at < ?').all(cutoff);
+    return (rows as PushRow[]).map(fromRow);
+  }
+
+  delete(msgId: string): void {
+    this.db.prepare('DELETE FROM pushes WHERE msg_id = ?').run(msgId);
+  }
+
+  imagesOf(userId: number): string[] {
+    const rows = this.db.prepare('SELECT image_path FROM pushes WHERE user_id = ?').all(userId);
+    return (rows as { image_path: string }[]).map((r) => r.image_path);
+  }
+}

@@ -1,0 +1,183 @@
+// Scheduled pushes. Picture paths are relative to images/appointment/.
+import type { Db } from './database';
+
+/** Waiting for its time. */
+export const RESERVATION_PENDING = 0;
+/** Sent to the tag at its time and shown there. */
+export const RESERVATION_DONE = 1;
+/** Its time came but the tag could not show it (offline, battery empty, gone, or refused). */
+export const RESERVATION_FAILED = 2;
+
+export interface ReservationRecord {
+  id: number;
+  userId: number;
+  tagMac: string;
+  name: string;
+  description: string;
+  imgUrl: string;
+  thumbUrl: string;
+  algorithm: string;
+  appointTime: number;
+  appointTimeStr: string;
+  state: number;
+  msgId: string | null;
+  result: number | null;
+}
+
+/** The reservation as the app reads it. */
+export interface ReservationJson {
+  appointTime: number;
+  appointTimeStr: string;
+  appointTmpTimeStr: string;
+  description: string;
+  id: number;
+  imgUrl: string;
+  thumbUrl: string;
+  name: string;
+  tagMac: string;
+  userId: number;
+  state: number;
+}
+
+export function reservationJson(r: ReservationRecord): ReservationJson {
+  return {
+    appointTime: r.appointTime,
+    appointTimeStr: r.appointTimeStr,
+    appointTmpTimeStr: r.appointTimeStr,
+    description: r.description,
+    id: r.id,
+    imgUrl: r.imgUrl,
+    thumbUrl: r.thumbUrl,
+    name: r.name,
+    tagMac: r.tagMac,
+    userId: r.userId,
+    state: r.state,
+  };
+}
+
+interface ReservationRow {
+  id: number;
+  user_id: number;
+  tag_mac: string;
+  name: string;
+  description: string;
+  img_url: string;
+  thumb_url: string;
+  algorithm: string;
+  appoint_time: number;
+  appoint_time_str: string;
+  state: number;
+  msg_id: string | null;
+  result: number | null;
+}
+
+const fromRow = (r: ReservationRow): ReservationRecord => ({
+  id: r.id,
+  userId: r.user_id,
+  tagMac: r.tag_mac,
+  name: r.name,
+  description: r.description,
+  imgUrl: r.img_url,
+  thumbUrl: r.thumb_url,
+  algorithm: r.algorithm,
+  appointTime: r.appoint_time,
+  appointTimeStr: r.appoint_time_str,
+  state: r.state,
+  msgId: r.msg_id,
+  result: r.result,
+});
+
+export type NewReservation = Omit<ReservationRecord, 'id' | 'state' | 'msgId' | 'result'>;
+
+export class ReservationRepository {
+  constructor(private readonly db: Db) {}
+
+  create(r: NewReservation, now: number): ReservationRecord {
+    const result = this.db
+      .prepare(
+        `INSERT INTO reservations (user_id, tag_mac, name, description, img_url, thumb_url, algorithm,
+           appoint_time, appoint_time_str, created_at)
+         VALUES (@userId, @tagMac, @name, @description, @imgUrl, @thumbUrl, @algorithm,
+           @appointTime, @appointTimeStr, @now)`,
+      )
+      .run({ ...r, now });
+    return this.byId(Number(result.lastInsertRowid))!;
+  }
+
+  byId(id: number): ReservationRecord | undefined {
+    const row = this.db.prepare('SELECT * FROM reservations WHERE id = ?').get(id);
+    return row ? fromRow(row as ReservationRow) : undefined;
+  }
+
+  owned(userId: number, id: number): ReservationRecord | undefined {
+    const r = this.byId(id);
+    return r && r.userId === userId ? r : undefined;
+  }
+
+  /** Everything of the user, oldest due time first. */
+  allOf(userId: number): ReservationRecord[] {
+    const rows = this.db
+      .prepare('SELECT * FROM reservations WHERE user_id = ? ORDER BY appoint_time, id')
+      .all(userId);
+    return (rows as ReservationRow[]).map(fromRow);
+  }
+
+  /** Reservations whose time has come, most recent first. */
+  history(userId: number): ReservationRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM reservations WHERE user_id = ? AND state != ?
+         ORDER BY appoint_time DESC, id DESC`,
+      )
+      .all(userId, RESERVATION_PENDING);
+    return (rows as ReservationRow[]).map(fromRow);
+  }
+
+  nextPending(): ReservationRecord | undefined {
+    const row = this.db
+      .prepare('SELECT * FROM reservations WHERE state = ? ORDER BY appoint_time, id LIMIT 1')
+      .get(RESERVATION_PENDING);
+    return row ? fromRow(row as ReservationRow) : undefined;
+  }
+
+  duePending(now: number): ReservationRecord[] {
+    const rows = this.db
+      .prepare(
+        'SELECT * FROM reservations WHERE state = ? AND appoint_time <= ? ORDER BY appoint_time, id',
+      )
+      .all(RESERVATION_PENDING, now);
+    return (rows as ReservationRow[]).map(fromRow);
+  }
+
+  reschedule(id: number, appointTime: number, appointTimeStr: string): void {
+    this.db
+      .prepare(
+        `UPDATE reservations SET appoint_time = ?, appoint_time_str = ?, state = ?, msg_id = NULL,
+           result = NULL, done_at = NULL WHERE id = ?`,
+      )
+      .run(appointTime, appointTimeStr, RESERVATION_PENDING, id);
+  }
+
+  finish(id: number, state: number, msgId: string | null, now: number): void {
+    this.db
+      .prepare('UPDATE reservations SET state = ?, msg_id = ?, done_at = ? WHERE id = ?')
+      .run(state, msgId, now, id);
+  }
+
+  /** The tag's display reply to a reservation's push. */
+  recordReply(msgId: string, result: number): void {
+    this.db
+      .prepare('UPDATE reservations SET result = ?, state = ? WHERE msg_id = ?')
+      .run(result, result === 200 ? RESERVATION_DONE : RESERVATION_FAILED, msgId);
+  }
+
+  delete(id: number): void {
+    this.db.prepare('DELETE FROM reservations WHERE id = ?').run(id);
+  }
+
+  imagesOf(userId: number): { imgUrl: string; thumbUrl: string }[] {
+    return this.db
+      .prepare('SELECT img_url AS imgUrl, thumb_url AS thumbUrl FROM reservations WHERE user_id = ?')
+      .all(userId) as { imgUrl: string; thumbUrl: string }[];
+  }
+}

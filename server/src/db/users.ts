@@ -1,0 +1,100 @@
+// Accounts. The password is only ever stored as the slow hash made by auth/passwords.
+import type { Db } from './database';
+
+export interface UserRecord {
+  id: number;
+  name: string;
+  passHash: string;
+  apiKey: string;
+  sex: boolean;
+  telephone: string;
+  address: string;
+  shopName: string;
+  department: string;
+  position: number;
+  shopId: number;
+  number: string;
+  manager: string;
+}
+
+export type NewUser = Omit<UserRecord, 'id' | 'shopId'>;
+
+interface UserRow {
+  id: number;
+  name: string;
+  pass_hash: string;
+  api_key: string;
+  sex: number;
+  telephone: string;
+  address: string;
+  shop_name: string;
+  department: string;
+  position: number;
+  shop_id: number;
+  number: string;
+  manager: string;
+}
+
+function fromRow(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    passHash: row.pass_hash,
+    apiKey: row.api_key,
+    sex: row.sex !== 0,
+    telephone: row.telephone,
+    address: row.address,
+    shopName: row.shop_name,
+    department: row.department,
+    position: row.position,
+    shopId: row.shop_id,
+    number: row.number,
+    manager: row.manager,
+  };
+}
+
+export class UserRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Returns undefined when the name is taken. */
+  create(user: NewUser, now: number): UserRecord | undefined {
+    const result = this.db
+      .prepare(
+        `INSERT INTO users (name, pass_hash, api_key, sex, telephone, address, shop_name,
+           department, position, number, manager, created_at)
+         VALUES (@name, @passHash, @apiKey, @sex, @telephone, @address, @shopName,
+           @department, @position, @number, @manager, @now)
+         ON CONFLICT(name) DO NOTHING`,
+      )
+      .run({ ...user, sex: user.sex ? 1 : 0, now });
+    if (result.changes === 0) return undefined;
+    return this.byId(Number(result.lastInsertRowid));
+  }
+
+  byId(id: number): UserRecord | undefined {
+    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id);
+    return row ? fromRow(row as UserRow) : undefined;
+  }
+
+  byName(name: string): UserRecord | undefined {
+    const row = this.db.prepare('SELECT * FROM users WHERE name = ?').get(name);
+    return row ? fromRow(row as UserRow) : undefined;
+  }
+
+  byApiKey(apiKey: string): UserRecord | undefined {
+    const row = this.db.prepare('SELECT * FROM users WHERE api_key = ?').get(apiKey);
+    return row ? fromRow(row as UserRow) : undefined;
+  }
+
+  apiKeyExists(apiKey: string): boolean {
+    return this.db.prepare('SELECT 1 FROM users WHERE api_key = ?').get(apiKey) !== undefined;
+  }
+
+  /** Removes the account; sessions, libraries, tasks, reservations and pushes go with it. */
+  delete(id: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM devices WHERE user_id = ?').run(id);
+      this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    })();
+  }
+}

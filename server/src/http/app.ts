@@ -1,0 +1,166 @@
+// The HTTP side: API under /esls_new/, pictures under /images/, the app's web build at "/".
+// Built here without listening, so tests drive it with inject() or on a port of their own.
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import { readCookie, SESSION_COOKIE } from '../auth/sessions';
+import { ServiceRefusal } from '../services/libraries';
+import { PictureRejected } from '../services/uploads';
+import type { ApiContext } from './context';
+import {
+  badRequest,
+  RESULT_SERVER_ERROR,
+  RESULT_SESSION_INVALID,
+  refused,
+  ok,
+} from './envelope';
+import { redactUrl } from './log_redaction';
+import { parseQuery } from './querystring';
+import { appointmentRoutes } from './routes/appointment';
+import { associateRoutes } from './routes/associate';
+import { loginRoutes } from './routes/login';
+import { photoLibraryRoutes } from './routes/photo_library';
+import { taskRoutes } from './routes/task';
+import { wifiRoutes } from './routes/wifi';
+
+export const API_PREFIX = '/esls_new';
+export const IMAGES_PREFIX = '/images/';
+/** Room for a Base64 picture of 2000 x 2000 in a JSON body. */
+export const BODY_LIMIT_BYTES = 17 * 1024 * 1024;
+
+/** Paths that never fall back to the web app's index.html. */
+const NO_SPA_FALLBACK = /^\/(esls_new|images|mqtt|simulator)(\/|$)/;
+
+export interface HttpOptions {
+  logger: boolean;
+}
+
+export async function buildHttpApp(ctx: ApiContext, options: HttpOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
+    logger: options.logger
+      ? {
+          level: 'info',
+          serializers: {
+            // Only method and path (with secrets hidden): headers carry the session cookie.
+            req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  });
+
+  // A POST with the JSON content type and no body is how the app asks for parameterless actions.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, body as string, done);
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: BODY_LIMIT_BYTES, files: 1, fields: 5, parts: 6 },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServiceRefusal) return reply.code(200).send(refused(error.message));
+    if (error instanceof PictureRejected) return reply.code(200).send(badRequest(error.message));
+    if (error.validation) {
+      return reply.code(400).send(badRequest(`Invalid request: ${error.message}`));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(badRequest(clientErrorText(error)));
+    }
+    request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
+    return reply
+      .code(500)
+      .send({ resultCode: RESULT_SERVER_ERROR, resultMsg: 'Internal server error' });
+  });
+
+  app.decorateRequest('user', null);
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.routeOptions.config.public) return;
+        const user = ctx.sessions.resolve(readCookie(request.headers.cookie, SESSION_COOKIE));
+        if (!user) {
+          return reply.code(200).send({
+            resultCode: RESULT_SESSION_INVALID,
+            resultMsg: 'Your session has ended, please log in again',
+          });
+        }
+        request.user = user;
+      });
+      // Reachability probe: a plain GET of the API base answers 200.
+      api.get('/', { config: { public: true } }, async () => ok('ESL management server'));
+      loginRoutes(api, ctx);
+      wifiRoutes(api, ctx);
+      associateRoutes(api, ctx);
+      photoLibraryRoutes(api, ctx);
+      taskRoutes(api, ctx);
+      appointmentRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(fastifyStatic, {
+    root: ctx.images.root,
+    prefix: IMAGES_PREFIX,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1h',
+  });
+
+  const appDist = ctx.config.appDistDir;
+  const hasWebApp = fs.existsSync(`${appDist}/index.html`);
+  if (hasWebApp) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      wildcard: true,
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith(`${API_PREFIX}/`)) {
+      return reply.code(404).send(badRequest(`Unknown endpoint ${path.slice(API_PREFIX.length + 1)}`));
+    }
+    if (NO_SPA_FALLBACK.test(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send(badRequest('Not found'));
+    }
+    if (!hasWebApp) {
+      return reply
+        .code(404)
+        .type('text/html')
+        .send('<p>The app\'s web build is missing: run "npx expo export -p web" in app/.</p>');
+    }
+    return reply.sendFile('index.html', appDist, { maxAge: 0 });
+  });
+
+  return app;
+}
+
+function clientErrorText(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return 'The request is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported content type';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The body is not valid JSON';
+    default:
+      return error.message;
+  }
+}

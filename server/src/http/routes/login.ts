@@ -1,0 +1,80 @@
+// Registration, login and account removal.
+import type { FastifyInstance } from 'fastify';
+import { userJson, type Registration } from '../../auth/accounts';
+import { readCookie, SESSION_COOKIE } from '../../auth/sessions';
+import { removeAccount } from '../../services/account_removal';
+import { sessionUser, type ApiContext } from '../context';
+import { ok, refused } from '../envelope';
+
+const NAME = { type: 'string', pattern: '^[A-Za-z]{1,26}$' } as const;
+const MD5 = { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } as const;
+const TEXT = { type: ['string', 'null'], maxLength: 100 } as const;
+
+export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  app.get<{ Querystring: { name: string; passwd: string } }>(
+    '/login/phoneUserLoginV1',
+    {
+      config: { public: true },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['name', 'passwd'],
+          properties: { name: { type: 'string', maxLength: 64 }, passwd: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { name, passwd } = request.query;
+      const user = /^[0-9a-fA-F]{32}$/.test(passwd) ? await ctx.accounts.login(name, passwd) : undefined;
+      if (!user) {
+        return { result: false, resultCode: 2, resultMsg: 'Wrong user name or password' };
+      }
+      const token = ctx.sessions.start(user.id);
+      reply.header('set-cookie', ctx.sessions.cookieHeader(token));
+      return { result: true, resultCode: 10, resultMsg: 'success', user: userJson(user) };
+    },
+  );
+
+  app.post<{ Body: Registration }>(
+    '/login/register',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'passwd'],
+          properties: {
+            name: NAME,
+            passwd: MD5,
+            sex: { type: ['integer', 'null'], minimum: 0, maximum: 2 },
+            phone: { type: ['string', 'null'], maxLength: 32 },
+            address: { type: ['string', 'null'], maxLength: 200 },
+            positon: { type: ['integer', 'null'], minimum: 0, maximum: 1000000 },
+            department: TEXT,
+            shopName: TEXT,
+            number: TEXT,
+            manager: TEXT,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const clean = Object.fromEntries(
+        Object.entries(body).filter(([, v]) => v !== null),
+      ) as unknown as Registration;
+      const user = await ctx.accounts.register(clean);
+      if (!user) return refused('This user name is already taken');
+      return ok('Registration successful');
+    },
+  );
+
+  app.get('/user/destory', async (request, reply) => {
+    const user = sessionUser(request);
+    await removeAccount(user, ctx.store, ctx.images, ctx.carousel, ctx.reservations);
+    ctx.sessions.end(readCookie(request.headers.cookie, SESSION_COOKIE));
+    reply.header('set-cookie', ctx.sessions.clearCookieHeader());
+    ctx.log.info(`account ${user.id} deleted`);
+    return ok('The account has been deleted');
+  });
+}

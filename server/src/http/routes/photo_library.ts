@@ -1,0 +1,102 @@
+// Photo libraries and their pictures.
+import type { FastifyInstance } from 'fastify';
+import { MAX_PICTURE_BYTES, PictureRejected } from '../../services/uploads';
+import { sessionUser, type ApiContext } from '../context';
+import { badRequest, ok, PAGE_SIZE, pageOffset } from '../envelope';
+import { CURRENT_QUERY, ID, ID_PARAMS, OPTIONAL_NUMBER } from '../schemas';
+
+const NAME = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const DESCRIPTION = { type: 'string', minLength: 1, maxLength: 200 } as const;
+
+export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  app.post<{ Querystring: { current?: number }; Body: { name?: string | null } | null }>(
+    '/photoLiberary/getPhotoLiberaries',
+    {
+      schema: {
+        querystring: CURRENT_QUERY,
+        body: { type: ['object', 'null'], properties: { name: { type: ['string', 'null'], maxLength: 64 } } },
+      },
+    },
+    async (request) => {
+      const user = sessionUser(request);
+      const filter = request.body?.name ?? '';
+      const list = ctx.libraries.page(user.id, filter, PAGE_SIZE, pageOffset(request.query.current));
+      return ok('success', { datalist: list });
+    },
+  );
+
+  app.post<{
+    Body: { id?: number | null; name: string; description: string; styleAlignId?: number | null };
+  }>(
+    '/photoLiberary/merge',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'description'],
+          properties: {
+            id: { type: ['integer', 'null'] },
+            name: NAME,
+            description: DESCRIPTION,
+            styleAlignId: OPTIONAL_NUMBER,
+            width: OPTIONAL_NUMBER,
+            height: OPTIONAL_NUMBER,
+            userId: OPTIONAL_NUMBER,
+            urls: { type: ['array', 'null'], maxItems: 0 },
+            photoUrl: { type: ['string', 'null'], maxLength: 2 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = sessionUser(request);
+      const lib = ctx.libraries.merge(user.id, request.body);
+      return ok(request.body.id ? 'The photo library has been saved' : 'The photo library has been created', {
+        t: lib,
+      });
+    },
+  );
+
+  app.post<{ Querystring: { id: number } }>(
+    '/photoLiberary/del',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: ID } } } },
+    async (request) => {
+      const user = sessionUser(request);
+      await ctx.libraries.delete(user.id, request.query.id);
+      return ok('The photo library has been deleted');
+    },
+  );
+
+  app.post<{ Params: { id: number }; Querystring: { name?: string }; Body: { name?: string | null } | null }>(
+    '/photoLiberary/removePhoto/:id',
+    {
+      schema: {
+        params: ID_PARAMS,
+        querystring: { type: 'object', properties: { name: { type: 'string', maxLength: 300 } } },
+        body: { type: ['object', 'null'], properties: { name: { type: ['string', 'null'], maxLength: 300 } } },
+      },
+    },
+    async (request) => {
+      const user = sessionUser(request);
+      const name = request.query.name || request.body?.name;
+      if (!name) return badRequest('name is required');
+      await ctx.libraries.removePhoto(user.id, request.params.id, name);
+      return ok('The picture has been removed');
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/photoLiberary/uploadPhotoInLiberary/:id',
+    { schema: { params: ID_PARAMS } },
+    async (request) => {
+      const user = sessionUser(request);
+      if (!request.isMultipart()) return badRequest('Send the picture as a multipart form field "file"');
+      const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
+      if (!part || part.fieldname !== 'file') return badRequest('The form needs a "file" field');
+      const bytes = await part.toBuffer();
+      if (part.file.truncated) throw new PictureRejected('The picture is too large');
+      const lib = await ctx.libraries.upload(user.id, request.params.id, bytes);
+      return ok('The picture has been uploaded', { t: lib });
+    },
+  );
+}

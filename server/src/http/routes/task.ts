@@ -1,0 +1,119 @@
+// Carousel tasks.
+import type { FastifyInstance } from 'fastify';
+import type { TaskCreate, TaskMerge } from '../../services/tasks';
+import { sessionUser, type ApiContext } from '../context';
+import { ok, PAGE_SIZE, pageOffset } from '../envelope';
+import { CURRENT_QUERY, ID_PARAMS, MAC, OPTIONAL_TEXT, TASK_INTERVAL } from '../schemas';
+
+const PICTURE_PATH = { type: 'string', minLength: 1, maxLength: 300 } as const;
+
+export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  app.post<{ Body: TaskCreate }>(
+    '/task/create',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['taskInterval', 'tagMac'],
+          properties: {
+            name: { type: ['string', 'null'], maxLength: 64 },
+            taskInterval: TASK_INTERVAL,
+            algorithm: OPTIONAL_TEXT,
+            tagMac: MAC,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = sessionUser(request);
+      return ok('The task has been created', { t: ctx.tasks.create(user.id, request.body) });
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: string[] }>(
+    '/task/editImgs/:id',
+    {
+      schema: {
+        params: ID_PARAMS,
+        body: { type: 'array', maxItems: 200, items: PICTURE_PATH },
+      },
+    },
+    async (request) => {
+      const user = sessionUser(request);
+      const task = await ctx.tasks.editImages(user.id, request.params.id, request.body);
+      return ok('The pictures have been saved', { t: task });
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/task/get/:id',
+    { schema: { params: ID_PARAMS } },
+    async (request) => {
+      const user = sessionUser(request);
+      return ok('success', { t: ctx.tasks.get(user.id, request.params.id) });
+    },
+  );
+
+  app.post<{ Querystring: { current?: number } }>(
+    '/task/getTaskInfos',
+    { schema: { querystring: CURRENT_QUERY } },
+    async (request) => {
+      const user = sessionUser(request);
+      const list = ctx.tasks.page(user.id, PAGE_SIZE, pageOffset(request.query.current));
+      return ok('success', { datalist: list });
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/task/startTask/:id',
+    { schema: { params: ID_PARAMS } },
+    async (request) => {
+      const user = sessionUser(request);
+      await ctx.tasks.start(user.id, request.params.id);
+      return ok('The carousel has been turned on');
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/task/stopTask/:id',
+    { schema: { params: ID_PARAMS } },
+    async (request) => {
+      const user = sessionUser(request);
+      ctx.tasks.stop(user.id, request.params.id);
+      return ok('The carousel has been turned off');
+    },
+  );
+
+  app.post<{ Body: TaskMerge }>(
+    '/task/merge',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            id: { type: ['integer', 'null'] },
+            name: { type: ['string', 'null'], maxLength: 64 },
+            remark: { type: ['string', 'null'], maxLength: 64 },
+            taskInterval: { ...TASK_INTERVAL, type: ['integer', 'null'] },
+            tagMac: { type: ['string', 'null'], maxLength: 64 },
+            algorithm: OPTIONAL_TEXT,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = sessionUser(request);
+      return ok('The task has been saved', { t: await ctx.tasks.merge(user.id, request.body) });
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/task/del/:id',
+    { schema: { params: ID_PARAMS } },
+    async (request) => {
+      const user = sessionUser(request);
+      await ctx.tasks.delete(user.id, request.params.id);
+      return ok('The task has been deleted');
+    },
+  );
+}

@@ -1,0 +1,31 @@
+// JSON-schema pieces shared by the routes.
+
+export const MAC = { type: 'string', minLength: 1, maxLength: 64 } as const;
+export const OPTIONAL_TEXT = { type: ['string', 'null'], maxLength: 200 } as const;
+export const OPTIONAL_NUMBER = { type: ['number', 'null'] } as const;
+export const ID = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+export const PAGE = { type: 'integer', minimum: 0, maximum: 1000000 } as const;
+
+export const ID_PARAMS = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: ID },
+} as const;
+
+export const PAGE_PARAMS = {
+  type: 'object',
+  required: ['page'],
+  properties: { page: PAGE },
+} as const;
+
+export const CURRENT_QUERY = {
+  type: 'object',
+  properties: { current: PAGE },
+} as const;
+
+/** Minutes between carousel pictures: up to a day. */
+export const TASK_INTERVAL = { type: 'integer', minimum: 1, maximum: 1440 } as const;
+
+export const DATA_URL_TEXT = { type: 'string', minLength: 1, maxLength: 17 * 1024 * 1024 } as const;
+
+export const MAC_LIST = { type: 'array', minItems: 1, maxItems: 200, items: MAC } as const;

@@ -1,0 +1,71 @@
+import sharp from 'sharp';
+import { ditherToIndices, indicesToPixels } from '../../../epaper/dither';
+import { isPaletteId, PALETTES, type PaletteId } from '../../../epaper/palettes';
+import { PictureError } from './picture_error.js';
+
+/** What a conversion needs to know about the tag's panel. */
+export interface ScreenGeometry {
+  width: number;
+  height: number;
+  palette: PaletteId;
+}
+
+/** Decoding bombs stop here; the largest phone photos are far below. */
+export const MAX_INPUT_PIXELS = 100_000_000;
+/** Largest panel we accept, generous against the 1600 x 1200 of the biggest screen type. */
+export const MAX_SCREEN_SIDE = 4096;
+
+/**
+ * Turns any picture sharp can read into the bitmap a tag shows: orientation from EXIF applied,
+ * scaled to cover the panel (centred crop, no distortion), transparency over white paper,
+ * Floyd–Steinberg dithered to the panel palette, PNG encoded.
+ */
+export async function convertForScreen(
+  input: Buffer,
+  screen: ScreenGeometry,
+): Promise<{ png: Buffer; width: number; height: number }> {
+  const { width, height } = checkScreen(screen);
+  const palette = PALETTES[screen.palette];
+
+  let raw: Buffer;
+  try {
+    raw = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize(width, height, { fit: 'cover', position: 'centre' })
+      .flatten({ background: '#ffffff' })
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+  } catch (error) {
+    throw classifyDecodeError(error);
+  }
+
+  const indices = ditherToIndices(raw, width, height, palette, { channels: 3 });
+  const rgb = indicesToPixels(indices, palette, 3);
+  const png = await sharp(rgb, { raw: { width, height, channels: 3 } })
+    .png({ compressionLevel: 6, adaptiveFiltering: false })
+    .toBuffer();
+  return { png, width, height };
+}
+
+function checkScreen(screen: ScreenGeometry): { width: number; height: number } {
+  const { width, height } = screen;
+  const sideOk = (n: number) => Number.isInteger(n) && n > 0 && n <= MAX_SCREEN_SIDE;
+  if (!sideOk(width) || !sideOk(height)) {
+    throw new PictureError('bad_screen', `screen size ${width}x${height} is not usable`);
+  }
+  if (!isPaletteId(screen.palette)) {
+    throw new PictureError('bad_screen', `unknown palette ${String(screen.palette)}`);
+  }
+  return { width, height };
+}
+
+function classifyDecodeError(error: unknown): PictureError {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/pixel limit/i.test(message)) {
+    return new PictureError('too_large', `picture exceeds ${MAX_INPUT_PIXELS} pixels`, {
+      cause: error,
+    });
+  }
+  return new PictureError('not_an_image', `not a readable picture: ${message}`, { cause: error });
+}

@@ -1,0 +1,103 @@
+// Carousel playback: every running task shows its pictures on its tag in turn, one picture per
+// `taskInterval` minutes. Progress is kept in the store, so a restart carries on where it was.
+import type { Clock } from '../clock';
+import type { Log } from '../broker/log';
+import type { Store } from '../db/store';
+import { TASK_RUNNING, TASK_STOPPED, type TaskRecord } from '../db/tasks';
+import { readiness, TagDelivery } from './delivery';
+import { ImageStore, TASK_FOLDER } from './image_store';
+import { LongTimer } from './long_timer';
+
+export const MINUTE_MS = 60 * 1000;
+
+export class CarouselPlayer {
+  private readonly timers = new Map<number, LongTimer>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly images: ImageStore,
+    private readonly delivery: TagDelivery,
+    private readonly clock: Clock,
+    private readonly log: Log,
+  ) {}
+
+  /** Picks up every task that was running when the server stopped. */
+  resumeAll(): void {
+    for (const task of this.store.tasks.running()) {
+      if (task.nextAt === null) void this.showAndArm(task.id, task.imgIndex);
+      else this.arm(task.id, task.nextAt);
+    }
+  }
+
+  /** Starts a task: its current picture goes up at once, the next one an interval later. */
+  async start(taskId: number): Promise<void> {
+    const task = this.store.tasks.byId(taskId)!;
+    this.store.tasks.setState(taskId, TASK_RUNNING, null, this.clock.now());
+    await this.showAndArm(taskId, task.imgIndex);
+  }
+
+  stop(taskId: number): void {
+    this.cancel(taskId);
+    this.store.tasks.setState(taskId, TASK_STOPPED, null, this.clock.now());
+  }
+
+  /** The task's pictures or interval changed while it runs: show from the new list's start. */
+  async restartIfRunning(taskId: number): Promise<void> {
+    const task = this.store.tasks.byId(taskId);
+    if (task?.state === TASK_RUNNING) await this.showAndArm(taskId, task.imgIndex);
+  }
+
+  cancel(taskId: number): void {
+    this.timers.get(taskId)?.cancel();
+    this.timers.delete(taskId);
+  }
+
+  stopAll(): void {
+    for (const timer of this.timers.values()) timer.cancel();
+    this.timers.clear();
+  }
+
+  private arm(taskId: number, at: number): void {
+    let timer = this.timers.get(taskId);
+    if (!timer) {
+      timer = new LongTimer(this.clock);
+      this.timers.set(taskId, timer);
+    }
+    timer.armAt(at, () => {
+      const task = this.store.tasks.byId(taskId);
+      if (!task || task.state !== TASK_RUNNING) return;
+      void this.showAndArm(taskId, task.imgIndex + 1);
+    });
+  }
+
+  private async showAndArm(taskId: number, index: number): Promise<void> {
+    const task = this.store.tasks.byId(taskId);
+    if (!task || task.state !== TASK_RUNNING) return;
+    const pictures = this.store.tasks.images(taskId);
+    const nextAt = this.clock.now() + task.taskInterval * MINUTE_MS;
+    const position = pictures.length === 0 ? 0 : index % pictures.length;
+    this.store.tasks.setProgress(taskId, position, nextAt);
+    this.arm(taskId, nextAt);
+    if (pictures.length > 0) await this.show(task, `${TASK_FOLDER}/${pictures[position].path}`);
+  }
+
+  /** A tag that is offline or flat misses this picture; the carousel goes on regardless. */
+  private async show(task: TaskRecord, imagePath: string): Promise<void> {
+    const device = this.store.devices.ownedBy(task.userId, task.tagMac);
+    if (!device) {
+      this.log.warn(`carousel: task ${task.id}: tag ${task.tagMac} is not on the account`);
+      return;
+    }
+    const state = readiness(device);
+    if (state !== 'ready') {
+      this.log.info(`carousel: task ${task.id}: tag ${device.mac} skipped (${state})`);
+      return;
+    }
+    try {
+      const png = await this.delivery.convert(await this.images.read(imagePath), device);
+      await this.delivery.send(task.userId, device, png, 'task');
+    } catch (error) {
+      this.log.warn(`carousel: task ${task.id}: showing ${imagePath} failed: ${String(error)}`);
+    }
+  }
+}

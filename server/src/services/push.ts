@@ -1,0 +1,85 @@
+// The immediate push: one picture to several of the user's tags, answered with a map
+// MAC -> message id, "501" (offline) or "502" (battery empty). Tags that are not the user's are
+// left out of the map, and the app marks them failed.
+import type { DeviceRecord } from '../db/devices';
+import type { Store } from '../db/store';
+import type { UserRecord } from '../db/users';
+import type { Log } from '../broker/log';
+import { PictureError } from '../picture/index';
+import { readiness, screenKey, TagDelivery } from './delivery';
+import { PictureRejected, decodePictureDataUrl } from './uploads';
+
+export const OFFLINE_CODE = '501';
+export const BATTERY_EMPTY_CODE = '502';
+
+export interface PushRequest {
+  macList: string[];
+  base64ImgData: string;
+}
+
+export class PushService {
+  constructor(
+    private readonly store: Store,
+    private readonly delivery: TagDelivery,
+    private readonly log: Log,
+  ) {}
+
+  /** Throws PictureRejected when the picture is unusable; no tag is told anything then. */
+  async push(user: UserRecord, request: PushRequest): Promise<Record<string, string>> {
+    const input = decodePictureDataUrl(request.base64ImgData);
+    const answer: Record<string, string> = {};
+    const ready: DeviceRecord[] = [];
+    const seen = new Set<number>();
+    for (const mac of request.macList) {
+      const device = this.store.devices.ownedBy(user.id, mac);
+      if (!device || seen.has(device.id)) continue;
+      seen.add(device.id);
+      const state = readiness(device);
+      if (state === 'offline') answer[mac] = OFFLINE_CODE;
+      else if (state === 'battery_empty') answer[mac] = BATTERY_EMPTY_CODE;
+      else ready.push(device);
+    }
+
+    // Convert everything before telling any tag, so a bad picture fails the push as a whole.
+    const bitmaps = new Map<string, Buffer>();
+    for (const device of ready) {
+      const key = screenKey(device);
+      if (!bitmaps.has(key)) bitmaps.set(key, await this.convertOrReject(input, device));
+    }
+
+    for (const device of ready) {
+      try {
+        const png = bitmaps.get(screenKey(device))!;
+        answer[requestedMac(request.macList, device.mac)] = await this.delivery.send(
+          user.id,
+          device,
+          png,
+          'push',
+        );
+      } catch (error) {
+        // The tag stays out of the map, which the app shows as failed.
+        this.log.warn(`push: could not send to ${device.mac}: ${String(error)}`);
+      }
+    }
+    void this.delivery.prune().catch((e) => this.log.warn(`push: pruning failed: ${String(e)}`));
+    return answer;
+  }
+
+  private async convertOrReject(input: Buffer, device: DeviceRecord): Promise<Buffer> {
+    try {
+      return await this.delivery.convert(input, device);
+    } catch (error) {
+      if (error instanceof PictureError && error.code !== 'bad_screen') {
+        throw new PictureRejected(
+          error.code === 'too_large' ? 'The picture is too large' : 'The picture could not be read',
+        );
+      }
+      throw error;
+    }
+  }
+}
+
+/** The map is keyed by the MAC as the app sent it (MACs match case-insensitively). */
+function requestedMac(macList: string[], mac: string): string {
+  return macList.find((m) => m.toLowerCase() === mac.toLowerCase()) ?? mac;
+}

@@ -1,0 +1,212 @@
+// Scheduled pushes. Each reservation is one picture for one tag at a local date and time; one
+// timer waits for the earliest pending one, and what came due is sent and kept as history.
+import type { Clock } from '../clock';
+import type { Log } from '../broker/log';
+import {
+  RESERVATION_DONE,
+  RESERVATION_FAILED,
+  RESERVATION_PENDING,
+  reservationJson,
+  type ReservationJson,
+  type ReservationRecord,
+} from '../db/reservations';
+import type { Store } from '../db/store';
+import type { UserRecord } from '../db/users';
+import { formatLocalTime, parseLocalTime } from '../db/time_text';
+import { readiness, TagDelivery } from './delivery';
+import { APPOINTMENT_FOLDER, ImageStore } from './image_store';
+import { ServiceRefusal } from './libraries';
+import { LongTimer } from './long_timer';
+import { DEFAULT_ALGORITHM } from './tasks';
+import { decodePictureDataUrl, preparePicture } from './uploads';
+
+/**
+ * A due time this little in the past is still taken and sent at once: the app cuts the chosen
+ * moment to whole seconds and the request takes a moment to arrive.
+ */
+export const PAST_TOLERANCE_MS = 60 * 1000;
+
+export interface AppointmentRequest {
+  macList: string[];
+  base64ImgData: string;
+  appointmentTime: string;
+  algorithm?: string | null;
+}
+
+export interface GroupedReservations {
+  groupByDevice: Record<string, ReservationJson[]>;
+  groupByTime: Record<string, ReservationJson[]>;
+  timeKeys: string[];
+}
+
+export class ReservationService {
+  private readonly timer: LongTimer;
+  private firing = false;
+  private stopped = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly images: ImageStore,
+    private readonly delivery: TagDelivery,
+    private readonly clock: Clock,
+    private readonly log: Log,
+  ) {
+    this.timer = new LongTimer(clock);
+  }
+
+  /** Arms the scheduler; reservations that fell due while the server was down go out now. */
+  start(): void {
+    this.stopped = false;
+    this.rearm();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.timer.cancel();
+  }
+
+  /** Stores one reservation per tag of the user; tags that are not the user's are refused. */
+  async create(user: UserRecord, request: AppointmentRequest): Promise<ReservationJson[]> {
+    const due = this.parseDue(request.appointmentTime);
+    const devices = [...new Set(request.macList)].map((mac) => {
+      const device = this.store.devices.ownedBy(user.id, mac);
+      if (!device) throw new ServiceRefusal(`Device not found: ${mac}`);
+      return device;
+    });
+    if (devices.length === 0) throw new ServiceRefusal('No device chosen');
+    const prepared = await preparePicture(decodePictureDataUrl(request.base64ImgData));
+    const created: ReservationJson[] = [];
+    for (const device of devices) {
+      const stem = ImageStore.newName();
+      const imgUrl = `${stem}.${prepared.extension}`;
+      const thumbUrl = `${stem}_thumb.jpg`;
+      await this.images.write(`${APPOINTMENT_FOLDER}/${imgUrl}`, prepared.picture);
+      await this.images.write(`${APPOINTMENT_FOLDER}/${thumbUrl}`, prepared.thumb);
+      const record = this.store.reservations.create(
+        {
+          userId: user.id,
+          tagMac: device.mac,
+          name: device.description,
+          description: device.description,
+          imgUrl,
+          thumbUrl,
+          algorithm: request.algorithm || DEFAULT_ALGORITHM,
+          appointTime: due.at,
+          appointTimeStr: due.text,
+        },
+        this.clock.now(),
+      );
+      created.push(reservationJson(record));
+    }
+    this.rearm();
+    return created;
+  }
+
+  /**
+   * Everything of the user, grouped by tag and by due time, oldest first; the app shows the
+   * last delivered one of each group and the pending ones after it.
+   */
+  grouped(userId: number): GroupedReservations {
+    const groupByDevice: Record<string, ReservationJson[]> = {};
+    const groupByTime: Record<string, ReservationJson[]> = {};
+    const timeKeys: string[] = [];
+    for (const r of this.store.reservations.allOf(userId)) {
+      const json = reservationJson(r);
+      (groupByDevice[r.tagMac] ??= []).push(json);
+      if (!groupByTime[r.appointTimeStr]) {
+        groupByTime[r.appointTimeStr] = [];
+        timeKeys.push(r.appointTimeStr);
+      }
+      groupByTime[r.appointTimeStr].push(json);
+    }
+    return { groupByDevice, groupByTime, timeKeys };
+  }
+
+  history(userId: number): ReservationJson[] {
+    return this.store.reservations.history(userId).map(reservationJson);
+  }
+
+  /** Moves a reservation to a new time; a delivered or failed one is sent again then. */
+  moveTo(userId: number, id: number, time: string): ReservationJson {
+    this.owned(userId, id);
+    const due = this.parseDue(time);
+    this.store.reservations.reschedule(id, due.at, due.text);
+    this.rearm();
+    return reservationJson(this.store.reservations.byId(id)!);
+  }
+
+  async delete(userId: number, id: number): Promise<void> {
+    const r = this.owned(userId, id);
+    this.store.reservations.delete(id);
+    await this.images.remove(`${APPOINTMENT_FOLDER}/${r.imgUrl}`, `${APPOINTMENT_FOLDER}/${r.thumbUrl}`);
+    this.rearm();
+  }
+
+  /** The tag's display reply to a reservation's push. */
+  recordReply(msgId: string, result: number): void {
+    this.store.reservations.recordReply(msgId, result);
+  }
+
+  /** Sends everything due now; exposed for tests and the timer. */
+  async fireDue(): Promise<void> {
+    if (this.firing) return;
+    this.firing = true;
+    try {
+      for (const r of this.store.reservations.duePending(this.clock.now())) {
+        await this.deliver(r);
+      }
+    } finally {
+      this.firing = false;
+      this.rearm();
+    }
+  }
+
+  private rearm(): void {
+    if (this.stopped || this.firing) return;
+    const next = this.store.reservations.nextPending();
+    if (!next) {
+      this.timer.cancel();
+      return;
+    }
+    this.timer.armAt(next.appointTime, () => {
+      void this.fireDue().catch((e) => this.log.warn(`reservations: firing failed: ${String(e)}`));
+    });
+  }
+
+  private async deliver(r: ReservationRecord): Promise<void> {
+    const now = this.clock.now();
+    const device = this.store.devices.ownedBy(r.userId, r.tagMac);
+    if (!device || readiness(device) !== 'ready') {
+      const why = device ? readiness(device) : 'not on the account';
+      this.log.info(`reservations: ${r.id} for ${r.tagMac} not delivered (${why})`);
+      this.store.reservations.finish(r.id, RESERVATION_FAILED, null, now);
+      return;
+    }
+    try {
+      const picture = await this.images.read(`${APPOINTMENT_FOLDER}/${r.imgUrl}`);
+      const png = await this.delivery.convert(picture, device);
+      const msgId = await this.delivery.send(r.userId, device, png, 'appointment');
+      this.store.reservations.finish(r.id, RESERVATION_DONE, msgId, now);
+    } catch (error) {
+      this.log.warn(`reservations: ${r.id} for ${r.tagMac} failed: ${String(error)}`);
+      this.store.reservations.finish(r.id, RESERVATION_FAILED, null, now);
+    }
+  }
+
+  private parseDue(text: string): { at: number; text: string } {
+    const at = parseLocalTime(text);
+    if (at === undefined) throw new ServiceRefusal('The time must read like 2031-11-25 23:59:00');
+    if (at < this.clock.now() - PAST_TOLERANCE_MS) {
+      throw new ServiceRefusal('The selected time must be later than the current time');
+    }
+    return { at, text: formatLocalTime(at) };
+  }
+
+  private owned(userId: number, id: number): ReservationRecord {
+    const r = this.store.reservations.owned(userId, id);
+    if (!r) throw new ServiceRefusal('Reservation not found');
+    return r;
+  }
+}
+
+export { RESERVATION_PENDING };

@@ -1,0 +1,171 @@
+// Carousel tasks: made from library pictures, each keeping its own copies under images/task/.
+import type { Clock } from '../clock';
+import type { Store } from '../db/store';
+import { TASK_RUNNING, taskJson, type TaskImage, type TaskJson, type TaskRecord } from '../db/tasks';
+import { formatLocalTime } from '../db/time_text';
+import { CarouselPlayer } from './carousel';
+import { ImageStore, TASK_FOLDER } from './image_store';
+import { ServiceRefusal } from './libraries';
+
+export const DEFAULT_ALGORITHM = 'floyd-steinberg';
+
+export interface TaskCreate {
+  name?: string | null;
+  taskInterval: number;
+  algorithm?: string | null;
+  tagMac: string;
+}
+
+export interface TaskMerge {
+  id?: number | null;
+  name?: string | null;
+  remark?: string | null;
+  taskInterval?: number | null;
+  tagMac?: string | null;
+  algorithm?: string | null;
+}
+
+export class TaskService {
+  constructor(
+    private readonly store: Store,
+    private readonly images: ImageStore,
+    private readonly carousel: CarouselPlayer,
+    private readonly clock: Clock,
+  ) {}
+
+  json(task: TaskRecord): TaskJson {
+    return taskJson(task, this.store.tasks.images(task.id));
+  }
+
+  get(userId: number, id: number): TaskJson {
+    return this.json(this.owned(userId, id));
+  }
+
+  page(userId: number, limit: number, offset: number): TaskJson[] {
+    return this.store.tasks.page(userId, limit, offset).map((t) => this.json(t));
+  }
+
+  create(userId: number, input: TaskCreate): TaskJson {
+    const device = this.store.devices.ownedBy(userId, input.tagMac);
+    if (!device) throw new ServiceRefusal('Device not found');
+    const now = this.clock.now();
+    const task = this.store.tasks.create(
+      {
+        userId,
+        name: input.name || String(now * 1000),
+        remark: `Carousel ${formatLocalTime(now)}`,
+        algorithm: input.algorithm || DEFAULT_ALGORITHM,
+        tagMac: device.mac,
+        taskInterval: input.taskInterval,
+      },
+      now,
+    );
+    return this.json(task);
+  }
+
+  /** Saves the edited record; pictures and the running state have their own endpoints. */
+  async merge(userId: number, input: TaskMerge): Promise<TaskJson> {
+    if (!input.id) {
+      if (!input.tagMac || !input.taskInterval) throw new ServiceRefusal('tagMac and taskInterval are required');
+      return this.create(userId, { ...input, tagMac: input.tagMac, taskInterval: input.taskInterval });
+    }
+    const task = this.owned(userId, input.id);
+    let tagMac = task.tagMac;
+    if (input.tagMac && input.tagMac.toLowerCase() !== task.tagMac.toLowerCase()) {
+      const device = this.store.devices.ownedBy(userId, input.tagMac);
+      if (!device) throw new ServiceRefusal('Device not found');
+      tagMac = device.mac;
+    }
+    this.store.tasks.update(
+      task.id,
+      {
+        name: input.name ?? task.name,
+        remark: input.remark ?? task.remark,
+        tagMac,
+        taskInterval: input.taskInterval || task.taskInterval,
+      },
+      this.clock.now(),
+    );
+    const changedPlayback = tagMac !== task.tagMac || (input.taskInterval ?? task.taskInterval) !== task.taskInterval;
+    if (changedPlayback) await this.carousel.restartIfRunning(task.id);
+    return this.json(this.store.tasks.byId(task.id)!);
+  }
+
+  /**
+   * Sets the task's pictures. A path the task already holds is kept; any other must be a
+   * picture of one of the user's libraries, which is copied into the task.
+   */
+  async editImages(userId: number, id: number, paths: string[]): Promise<TaskJson> {
+    const task = this.owned(userId, id);
+    const current = this.store.tasks.images(id);
+    const byPath = new Map(current.map((img) => [img.path, img]));
+    const plan: ({ keep: TaskImage } | { copyFrom: { url: string; thumbUrl: string } })[] = [];
+    for (const p of paths) {
+      const kept = byPath.get(p);
+      if (kept) {
+        plan.push({ keep: kept });
+        continue;
+      }
+      const photo = this.store.libraries.photoOfUser(userId, p);
+      if (!photo) throw new ServiceRefusal(`Unknown picture: ${p}`);
+      plan.push({ copyFrom: photo });
+    }
+
+    const next: TaskImage[] = [];
+    const created: string[] = [];
+    try {
+      for (const step of plan) {
+        if ('keep' in step) {
+          next.push(step.keep);
+          continue;
+        }
+        const stem = `${id}/${ImageStore.newName()}`;
+        const image = { path: `${stem}.jpg`, thumbPath: `${stem}_thumb.jpg` };
+        await this.images.copy(step.copyFrom.url, `${TASK_FOLDER}/${image.path}`);
+        created.push(`${TASK_FOLDER}/${image.path}`);
+        await this.images.copy(step.copyFrom.thumbUrl, `${TASK_FOLDER}/${image.thumbPath}`);
+        created.push(`${TASK_FOLDER}/${image.thumbPath}`);
+        next.push(image);
+      }
+    } catch (error) {
+      await this.images.remove(...created);
+      throw error;
+    }
+
+    this.store.tasks.replaceImages(id, next, this.clock.now());
+    const stillUsed = new Set(next.map((i) => i.path));
+    for (const old of current) {
+      if (!stillUsed.has(old.path)) {
+        await this.images.remove(`${TASK_FOLDER}/${old.path}`, `${TASK_FOLDER}/${old.thumbPath}`);
+      }
+    }
+    if (task.state === TASK_RUNNING) await this.carousel.restartIfRunning(id);
+    return this.json(this.store.tasks.byId(id)!);
+  }
+
+  async start(userId: number, id: number): Promise<void> {
+    const task = this.owned(userId, id);
+    if (this.store.tasks.images(id).length === 0) throw new ServiceRefusal('The task has no pictures');
+    if (!this.store.devices.ownedBy(userId, task.tagMac)) throw new ServiceRefusal('Device not found');
+    if (task.state === TASK_RUNNING) return;
+    await this.carousel.start(id);
+  }
+
+  stop(userId: number, id: number): void {
+    this.owned(userId, id);
+    this.carousel.stop(id);
+  }
+
+  async delete(userId: number, id: number): Promise<void> {
+    this.owned(userId, id);
+    this.carousel.cancel(id);
+    this.store.tasks.delete(id);
+    await this.images.removeFolder(`${TASK_FOLDER}/${id}`);
+  }
+
+  private owned(userId: number, id: number): TaskRecord {
+    const task = this.store.tasks.owned(userId, id);
+    if (!task) throw new ServiceRefusal('Task not found');
+    return task;
+  }
+}

@@ -1,0 +1,68 @@
+// Pictures that users hand in: checked to be a real picture of sane size, stored re-encoded
+// (nothing of the original file but its pixels survives) with a thumbnail beside it.
+import sharp from 'sharp';
+
+/** Largest file accepted in one upload or push. */
+export const MAX_PICTURE_BYTES = 12 * 1024 * 1024;
+/** Decoding bombs stop here. */
+const MAX_INPUT_PIXELS = 50_000_000;
+/** Longest side kept of a stored picture. */
+const STORED_MAX_SIDE = 2400;
+/** Longest side of a thumbnail. */
+const THUMB_MAX_SIDE = 320;
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+
+export class PictureRejected extends Error {}
+
+export interface StoredPicture {
+  picture: Buffer;
+  thumb: Buffer;
+  extension: 'jpg';
+}
+
+export async function preparePicture(input: Buffer): Promise<StoredPicture> {
+  if (input.length === 0) throw new PictureRejected('The picture is empty');
+  if (input.length > MAX_PICTURE_BYTES) throw new PictureRejected('The picture is too large');
+  let format: string | undefined;
+  try {
+    const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    format = meta.format;
+    if (!meta.width || !meta.height) throw new Error('no size');
+  } catch {
+    throw new PictureRejected('The file is not a picture');
+  }
+  if (!format || !ACCEPTED_FORMATS.has(format)) {
+    throw new PictureRejected('This picture type is not supported');
+  }
+  const base = () =>
+    sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().flatten({ background: '#ffffff' });
+  try {
+    const picture = await base()
+      .resize(STORED_MAX_SIDE, STORED_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const thumb = await base()
+      .resize(THUMB_MAX_SIDE, THUMB_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 75 })
+      .toBuffer();
+    return { picture, thumb, extension: 'jpg' };
+  } catch {
+    throw new PictureRejected('The picture could not be read');
+  }
+}
+
+const DATA_URL = /^data:image\/[a-zA-Z0-9.+-]+;base64,/;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Decodes "data:image/...;base64,..." strictly; the named type is not trusted, the bytes are. */
+export function decodePictureDataUrl(text: string): Buffer {
+  const prefix = DATA_URL.exec(text);
+  if (!prefix) throw new PictureRejected('base64ImgData must be a data:image/...;base64, address');
+  const body = text.slice(prefix[0].length).replace(/\s+/g, '');
+  if (body.length === 0 || body.length % 4 !== 0 || !BASE64.test(body)) {
+    throw new PictureRejected('base64ImgData is not valid Base64');
+  }
+  const bytes = Buffer.from(body, 'base64');
+  if (bytes.length > MAX_PICTURE_BYTES) throw new PictureRejected('The picture is too large');
+  return bytes;
+}

@@ -1,0 +1,142 @@
+// Composes the whole stand-in: store, broker, tag link, services, HTTP app and simulated fleet.
+// Nothing listens until start(); tests build one per case on a temp dir and a loopback address.
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { AccountService } from './auth/accounts';
+import { SessionService } from './auth/sessions';
+import { createBroker, silentLog, type Broker, type Log } from './broker/index';
+import { systemClock, type Clock } from './clock';
+import type { Config } from './config';
+import { Store } from './db/store';
+import type { ApiContext } from './http/context';
+import { buildHttpApp } from './http/app';
+import { CarouselPlayer } from './services/carousel';
+import { TagDelivery } from './services/delivery';
+import { ImageStore } from './services/image_store';
+import { LibraryService } from './services/libraries';
+import { PushService } from './services/push';
+import { ReservationService } from './services/reservations';
+import { followTagEvents } from './services/tag_events';
+import { TaskService } from './services/tasks';
+import { createFleet, type Fleet } from './tags/fleet';
+import { createTagLink, type TagLink } from './tags/tag_link';
+
+export interface SystemOptions {
+  clock?: Clock;
+  /** Log requests and events to the console (default true). */
+  log?: boolean;
+}
+
+export interface System {
+  config: Config;
+  clock: Clock;
+  store: Store;
+  http: FastifyInstance;
+  broker: Broker;
+  tagLink: TagLink;
+  fleet: Fleet;
+  services: ApiContext;
+  /** Address of the HTTP side, e.g. http://127.0.0.1:8090 */
+  httpUrl: string;
+  imageBaseUrl: string;
+  brokerUrl: string;
+  /** Listens on HTTP and MQTT, starts the schedulers and the simulated tags. */
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const consoleLog: Log = {
+  info: (message) => console.log(message),
+  warn: (message) => console.warn(message),
+};
+
+export async function buildSystem(config: Config, options: SystemOptions = {}): Promise<System> {
+  const clock = options.clock ?? systemClock;
+  const logging = options.log ?? true;
+  const log = logging ? consoleLog : silentLog;
+  const httpUrl = `http://${hostForUrl(config.host)}:${config.httpPort}`;
+  const imageBaseUrl = `${httpUrl}/images/`;
+  const brokerUrl = config.externalBrokerUrl ?? `mqtt://${hostForUrl(config.host)}:${config.mqttPort}`;
+
+  const store = Store.open(config.dataDir);
+  const images = new ImageStore(config.dataDir);
+  await images.init();
+
+  const broker = await createBroker({
+    brokerPassword: config.brokerPassword,
+    externalBrokerUrl: config.externalBrokerUrl,
+    apiKeyExists: (key) => store.users.apiKeyExists(key),
+    log,
+  });
+  const tagLink = await createTagLink({ bus: broker.bus, clock, log, imageBaseUrl });
+
+  const delivery = new TagDelivery(store, images, tagLink, clock, log);
+  const carousel = new CarouselPlayer(store, images, delivery, clock, log);
+  const reservations = new ReservationService(store, images, delivery, clock, log);
+  const services: ApiContext = {
+    config,
+    store,
+    clock,
+    log,
+    sessions: new SessionService(store, clock, config.sessionTtlMs),
+    accounts: new AccountService(store, clock),
+    images,
+    libraries: new LibraryService(store, images, clock),
+    tasks: new TaskService(store, images, carousel, clock),
+    reservations,
+    carousel,
+    push: new PushService(store, delivery, log),
+    tagLink,
+  };
+  const stopFollowing = followTagEvents(tagLink, store, reservations, clock, log);
+
+  const http = await buildHttpApp(services, { logger: logging });
+  broker.attachWebSocket(http.server);
+
+  const fleet = createFleet({
+    brokerUrl,
+    imageBaseUrl,
+    clock,
+    log,
+    refreshDelayMs: config.tagRefreshDelayMs,
+    stateFile: path.join(config.dataDir, 'fleet', 'fleet.json'),
+  });
+
+  let started = false;
+  return {
+    config,
+    clock,
+    store,
+    http,
+    broker,
+    tagLink,
+    fleet,
+    services,
+    httpUrl,
+    imageBaseUrl,
+    brokerUrl,
+    async start() {
+      await http.listen({ host: config.host, port: config.httpPort });
+      await broker.listenTcp(config.mqttPort, config.host);
+      started = true;
+      reservations.start();
+      carousel.resumeAll();
+      await fleet.start();
+    },
+    async close() {
+      reservations.stop();
+      carousel.stopAll();
+      await fleet.close();
+      stopFollowing();
+      await tagLink.close();
+      await http.close();
+      await broker.close();
+      store.close();
+      if (started) log.info('server stopped');
+    },
+  };
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}

@@ -1,0 +1,193 @@
+import type { MessageBus } from '../broker/message_bus.js';
+import type { Log } from '../broker/log.js';
+import type { Clock } from '../clock.js';
+import {
+  accountTopic,
+  COMMAND_LED,
+  COMMAND_REPORT,
+  createMessageIds,
+  decodePayload,
+  displayTopic,
+  encodePayload,
+  EVENT_BUTTON,
+  EVENT_DISPLAY_REPLY,
+  EVENT_LED_REPLY,
+  EVENT_OFFLINE,
+  EVENT_ONLINE,
+  EVENT_STATUS,
+  parseAccountTopic,
+  PROTOCOL_VERSION,
+  readButtonReport,
+  readDisplayReply,
+  readLedReply,
+  readPresence,
+  readStatusReport,
+  type ButtonReport,
+  type DisplayCommand,
+  type DisplayReply,
+  type JsonObject,
+  type LedCommand,
+  type LedReply,
+  type PresenceReport,
+  type ReportCommand,
+  type StatusReport,
+} from './protocol.js';
+
+/** Every event carries the account it came from, taken from the topic. */
+export type FromAccount<T> = T & { apiKey: string };
+
+export interface TagLinkEvents {
+  displayReply: FromAccount<DisplayReply>;
+  button: FromAccount<ButtonReport>;
+  ledReply: FromAccount<LedReply>;
+  online: FromAccount<PresenceReport>;
+  offline: FromAccount<PresenceReport>;
+  status: FromAccount<StatusReport>;
+}
+
+type Handler<T> = (event: T) => void;
+type Unsubscribe = () => void;
+
+export interface TagLink {
+  /**
+   * Tells a tag to show the bitmap at `imagePath` (relative to the images folder, e.g.
+   * "push/1700000000000/AABBCCDDEEFF.png"); its display_reply will carry `msgId`.
+   */
+  sendDisplay(apiKey: string, mac: string, msgId: string, imagePath: string): Promise<void>;
+  /** The app's lamp command, for server-side use (tests, tools). */
+  sendLed(apiKey: string, mac: string, on: boolean): Promise<void>;
+  /** Asks every connected tag of the account for a status message (wifi/refreshState). */
+  requestStatus(apiKey: string): Promise<void>;
+  onDisplayReply(handler: Handler<TagLinkEvents['displayReply']>): Unsubscribe;
+  onButton(handler: Handler<TagLinkEvents['button']>): Unsubscribe;
+  onLedReply(handler: Handler<TagLinkEvents['ledReply']>): Unsubscribe;
+  onOnline(handler: Handler<TagLinkEvents['online']>): Unsubscribe;
+  onOffline(handler: Handler<TagLinkEvents['offline']>): Unsubscribe;
+  onStatus(handler: Handler<TagLinkEvents['status']>): Unsubscribe;
+  /** The address a tag fetches for an image path. */
+  imageUrl(imagePath: string): string;
+  close(): Promise<void>;
+}
+
+export interface TagLinkOptions {
+  bus: MessageBus;
+  clock: Clock;
+  log: Log;
+  /** Where tags fetch bitmaps, ending in "/", e.g. "http://192.168.1.5:8090/images/". */
+  imageBaseUrl: string;
+}
+
+/** Commands go exactly once: a repeated display command would redraw a slow panel twice. */
+const COMMAND_QOS = 2;
+
+export async function createTagLink(options: TagLinkOptions): Promise<TagLink> {
+  const { bus, clock, log } = options;
+  const imageBase = new URL(options.imageBaseUrl);
+  if (!imageBase.pathname.endsWith('/')) imageBase.pathname += '/';
+  const nextId = createMessageIds(clock);
+
+  const handlers: { [K in keyof TagLinkEvents]: Set<Handler<TagLinkEvents[K]>> } = {
+    displayReply: new Set(),
+    button: new Set(),
+    ledReply: new Set(),
+    online: new Set(),
+    offline: new Set(),
+    status: new Set(),
+  };
+
+  function emit<K extends keyof TagLinkEvents>(kind: K, event: TagLinkEvents[K]): void {
+    for (const handler of handlers[kind]) {
+      try {
+        handler(event);
+      } catch (error) {
+        log.warn(`tag link: ${kind} handler failed for ${event.mac}: ${String(error)}`);
+      }
+    }
+  }
+
+  function listen<K extends keyof TagLinkEvents>(kind: K) {
+    return (handler: Handler<TagLinkEvents[K]>): Unsubscribe => {
+      handlers[kind].add(handler);
+      return () => handlers[kind].delete(handler);
+    };
+  }
+
+  const readers: { [name: string]: (topicKey: string, message: JsonObject) => void } = {
+    [EVENT_DISPLAY_REPLY]: (apiKey, m) => emit('displayReply', { ...readDisplayReply(m), apiKey }),
+    [EVENT_BUTTON]: (apiKey, m) => emit('button', { ...readButtonReport(m), apiKey }),
+    [EVENT_LED_REPLY]: (apiKey, m) => emit('ledReply', { ...readLedReply(m), apiKey }),
+    [EVENT_ONLINE]: (apiKey, m) => emit('online', { ...readPresence(m), apiKey }),
+    [EVENT_OFFLINE]: (apiKey, m) => emit('offline', { ...readPresence(m), apiKey }),
+    [EVENT_STATUS]: (apiKey, m) => emit('status', { ...readStatusReport(m), apiKey }),
+  };
+
+  const stops: (() => Promise<void>)[] = [];
+  for (const name of Object.keys(readers)) {
+    stops.push(
+      await bus.subscribe(accountTopic('+', name), (topic, payload) => {
+        const parsed = parseAccountTopic(topic);
+        if (!parsed) return;
+        try {
+          readers[name](parsed.apiKey, decodePayload(payload));
+        } catch (error) {
+          log.warn(`tag link: dropped message on ${topic}: ${String(error)}`);
+        }
+      }),
+    );
+  }
+
+  function imageUrl(imagePath: string): string {
+    const segments = imagePath.replace(/^\/+/, '').split('/');
+    if (segments.some((s) => s === '' || s === '.' || s === '..')) {
+      throw new Error(`bad image path: ${imagePath}`);
+    }
+    return new URL(segments.map(encodeURIComponent).join('/'), imageBase).toString();
+  }
+
+  return {
+    async sendDisplay(apiKey, mac, msgId, imagePath) {
+      const command: DisplayCommand = {
+        method: 'display',
+        msgId,
+        apiKey,
+        version: PROTOCOL_VERSION,
+        message: { mac, url: imageUrl(imagePath) },
+      };
+      await bus.publish(displayTopic(apiKey, mac), encodePayload({ ...command }), COMMAND_QOS);
+    },
+    async sendLed(apiKey, mac, on) {
+      const command: LedCommand = {
+        method: COMMAND_LED,
+        msgId: nextId(),
+        apiKey,
+        version: PROTOCOL_VERSION,
+        message: { mac, red: on ? 255 : 0 },
+      };
+      await bus.publish(
+        accountTopic(apiKey, COMMAND_LED),
+        encodePayload({ ...command }),
+        COMMAND_QOS,
+      );
+    },
+    async requestStatus(apiKey) {
+      const command: ReportCommand = {
+        method: COMMAND_REPORT,
+        msgId: nextId(),
+        apiKey,
+        version: PROTOCOL_VERSION,
+      };
+      await bus.publish(accountTopic(apiKey, COMMAND_REPORT), encodePayload({ ...command }), 1);
+    },
+    onDisplayReply: listen('displayReply'),
+    onButton: listen('button'),
+    onLedReply: listen('ledReply'),
+    onOnline: listen('online'),
+    onOffline: listen('offline'),
+    onStatus: listen('status'),
+    imageUrl,
+    async close() {
+      for (const kind of Object.keys(handlers) as (keyof TagLinkEvents)[]) handlers[kind].clear();
+      await Promise.all(stops.map((stop) => stop()));
+    },
+  };
+}

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { ditherRgba, ditherToIndices, indicesToPixels } from '../../../epaper/dither';
+import { coverRect } from '../../../epaper/fit';
+import { PALETTE_IDS, PALETTES, paletteFor } from '../../../epaper/palettes';
+
+function solid(width: number, height: number, rgba: [number, number, number, number]) {
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < pixels.length; i += 4) pixels.set(rgba, i);
+  return pixels;
+}
+
+/** A deterministic colourful test card: hue sweep across, brightness sweep down. */
+function testCard(width: number, height: number) {
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      pixels[i] = (x * 255) / (width - 1);
+      pixels[i + 1] = (y * 255) / (height - 1);
+      pixels[i + 2] = ((x + y) * 97) % 256;
+      pixels[i + 3] = 255;
+    }
+  }
+  return pixels;
+}
+
+describe('Floyd–Steinberg dithering', () => {
+  it.each(PALETTE_IDS)('puts only %s colours out and uses every one on a test card', (id) => {
+    const palette = PALETTES[id];
+    const out = ditherRgba(testCard(64, 48), 64, 48, palette);
+    const allowed = new Set(palette.colors.map((c) => c.join(',')));
+    const seen = new Set<string>();
+    for (let i = 0; i < out.length; i += 4) {
+      const key = `${out[i]},${out[i + 1]},${out[i + 2]}`;
+      expect(allowed.has(key)).toBe(true);
+      expect(out[i + 3]).toBe(255);
+      seen.add(key);
+    }
+    expect(seen.size).toBe(allowed.size);
+  });
+
+  it('turns mid-grey into a roughly even mix of black and white', () => {
+    const width = 40;
+    const height = 40;
+    const indices = ditherToIndices(
+      solid(width, height, [128, 128, 128, 255]),
+      width,
+      height,
+      PALETTES.bw,
+    );
+    const white = indices.reduce((n, i) => n + (PALETTES.bw.colors[i][0] === 255 ? 1 : 0), 0);
+    const share = white / indices.length;
+    expect(share).toBeGreaterThan(0.45);
+    expect(share).toBeLessThan(0.55);
+    // Diffusion, not a threshold: neighbours along a row differ somewhere in every row.
+    for (let y = 0; y < height; y++) {
+      const row = indices.subarray(y * width, (y + 1) * width);
+      expect(new Set(row).size).toBe(2);
+    }
+  });
+
+  it('carries 7/16 of the error to the right neighbour', () => {
+    // 100 -> black leaves +100; the next pixel sees 100 + 43.75, nearer white than black.
+    const pixels = new Uint8Array([100, 100, 100, 100, 100, 100]);
+    expect(Array.from(ditherToIndices(pixels, 2, 1, PALETTES.bw, { channels: 3 }))).toEqual([0, 1]);
+    // Without diffusion both would be black.
+    expect(
+      Array.from(
+        ditherToIndices(new Uint8Array([100, 100, 100]), 1, 1, PALETTES.bw, { channels: 3 }),
+      ),
+    ).toEqual([0]);
+  });
+
+  it('carries 5/16 of the error to the pixel below', () => {
+    // Column of two: 100 -> black, the pixel below sees 100 + 31.25 -> still black;
+    // with 120 it sees 120 + 37.5 = 157.5 -> white.
+    expect(
+      Array.from(
+        ditherToIndices(new Uint8Array([120, 120, 120, 120, 120, 120]), 1, 2, PALETTES.bw, {
+          channels: 3,
+        }),
+      ),
+    ).toEqual([0, 1]);
+  });
+
+  it('keeps colours the palette has exactly and lays transparency over white', () => {
+    const red = ditherToIndices(solid(8, 8, [255, 0, 0, 255]), 8, 8, PALETTES.bwr);
+    expect(new Set(red)).toEqual(new Set([2]));
+    const clear = ditherToIndices(solid(8, 8, [0, 0, 0, 0]), 8, 8, PALETTES.sixcolor);
+    expect(new Set(clear)).toEqual(new Set([1]));
+  });
+
+  it('shows a colour the palette lacks as its nearest ink, without speckles', () => {
+    // Pure blue on black/white/red is nearest to black; clamped error must not grow into red or
+    // white dots further down the picture.
+    const indices = ditherToIndices(solid(32, 32, [0, 0, 255, 255]), 32, 32, PALETTES.bwr);
+    expect(new Set(indices)).toEqual(new Set([0]));
+  });
+
+  it('reuses a given output buffer and rejects a short input', () => {
+    const out = new Uint8Array(16);
+    expect(ditherToIndices(solid(4, 4, [0, 0, 0, 255]), 4, 4, PALETTES.bw, {}, out)).toBe(out);
+    expect(() => ditherToIndices(new Uint8Array(10), 4, 4, PALETTES.bw)).toThrow(RangeError);
+    expect(() => ditherToIndices(new Uint8Array(0), 0, 4, PALETTES.bw)).toThrow(RangeError);
+  });
+
+  it('expands indices to RGB and RGBA', () => {
+    const palette = PALETTES.bwy;
+    expect(Array.from(indicesToPixels(new Uint8Array([2, 0]), palette, 3))).toEqual([
+      255, 255, 0, 0, 0, 0,
+    ]);
+    expect(Array.from(indicesToPixels(new Uint8Array([1]), palette, 4))).toEqual([
+      255, 255, 255, 255,
+    ]);
+  });
+
+  it('falls back to black/white for an unknown palette id', () => {
+    expect(paletteFor('nope')).toBe(PALETTES.bw);
+    expect(paletteFor('bwr')).toBe(PALETTES.bwr);
+  });
+});
+
+describe('coverRect', () => {
+  it.each([
+    [400, 300, 400, 300, { left: 0, top: 0, width: 400, height: 300 }],
+    [1000, 300, 400, 300, { left: 300, top: 0, width: 400, height: 300 }],
+    [400, 1000, 400, 300, { left: 0, top: 350, width: 400, height: 300 }],
+    [3000, 4000, 800, 480, { left: 0, top: 1100, width: 3000, height: 1800 }],
+  ])('crops %ix%i for %ix%i centred', (sw, sh, dw, dh, expected) => {
+    expect(coverRect(sw, sh, dw, dh)).toEqual(expected);
+  });
+
+  it('refuses empty sizes', () => {
+    expect(() => coverRect(0, 10, 10, 10)).toThrow(RangeError);
+  });
+});
