@@ -1,6 +1,7 @@
 // Two projects: framework-free logic runs in plain Node (real sockets, real servers on loopback);
 // screens and components render through the native preset with Testing Library.
 const shared = {
+  setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^mqtt$': '<rootDir>/node_modules/mqtt/build/index.js',

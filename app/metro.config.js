@@ -1,5 +1,15 @@
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// konva's package entry is its Node build, which asks for the native `canvas` package; the
+// image editor runs in a browser (or a web view), so the browser build is the one to bundle.
+const konvaBrowserEntry = path.join(__dirname, 'node_modules/konva/lib/index.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'konva') return { type: 'sourceFile', filePath: konvaBrowserEntry };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

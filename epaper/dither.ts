@@ -42,50 +42,51 @@ export function ditherToIndices(
 
   const colors = palette.colors;
   const n = colors.length;
-  const pr = new Float32Array(n);
-  const pg = new Float32Array(n);
-  const pb = new Float32Array(n);
+  const pr = new Int32Array(n);
+  const pg = new Int32Array(n);
+  const pb = new Int32Array(n);
   for (let k = 0; k < n; k++) {
     pr[k] = colors[k][0];
     pg[k] = colors[k][1];
     pb[k] = colors[k][2];
   }
 
-  // Error carried into the current and the next row; one pixel of padding on each side keeps the
-  // inner loop free of edge tests.
+  // Error carried into the current and the next row, in sixteenths (integer arithmetic keeps the
+  // loop on V8's fast path); one pixel of padding on each side spares the edge tests.
   const stride = (width + 2) * 3;
-  let errCur = new Float32Array(stride);
-  let errNext = new Float32Array(stride);
+  let errCur = new Int32Array(stride);
+  let errNext = new Int32Array(stride);
+  const hasAlpha = channels === 4;
 
   let src = 0;
   let dst = 0;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      let r = pixels[src];
-      let g = pixels[src + 1];
-      let b = pixels[src + 2];
-      if (channels === 4) {
-        const a = pixels[src + 3];
+      let r = pixels[src] | 0;
+      let g = pixels[src + 1] | 0;
+      let b = pixels[src + 2] | 0;
+      if (hasAlpha) {
+        const a = pixels[src + 3] | 0;
         if (a !== 255) {
-          const paper = 255 - a;
-          r = (r * a + 255 * paper) / 255;
-          g = (g * a + 255 * paper) / 255;
-          b = (b * a + 255 * paper) / 255;
+          const paper = 255 * (255 - a);
+          r = ((r * a + paper) / 255) | 0;
+          g = ((g * a + paper) / 255) | 0;
+          b = ((b * a + paper) / 255) | 0;
         }
       }
       src += channels;
 
       const e = (x + 1) * 3;
-      r += errCur[e];
-      g += errCur[e + 1];
-      b += errCur[e + 2];
+      r += (errCur[e] + 8) >> 4;
+      g += (errCur[e + 1] + 8) >> 4;
+      b += (errCur[e + 2] + 8) >> 4;
       // Clamping keeps error from piling up where the palette cannot reach (blue on black/white/red).
       r = r < 0 ? 0 : r > 255 ? 255 : r;
       g = g < 0 ? 0 : g > 255 ? 255 : g;
       b = b < 0 ? 0 : b > 255 ? 255 : b;
 
       let best = 0;
-      let bestDist = Infinity;
+      let bestDist = 0x7fffffff;
       for (let k = 0; k < n; k++) {
         const dr = r - pr[k];
         const dg = g - pg[k];
@@ -102,18 +103,18 @@ export function ditherToIndices(
       const eg = g - pg[best];
       const eb = b - pb[best];
       // 7/16 right, 3/16 below left, 5/16 below, 1/16 below right.
-      errCur[e + 3] += er * 0.4375;
-      errCur[e + 4] += eg * 0.4375;
-      errCur[e + 5] += eb * 0.4375;
-      errNext[e - 3] += er * 0.1875;
-      errNext[e - 2] += eg * 0.1875;
-      errNext[e - 1] += eb * 0.1875;
-      errNext[e] += er * 0.3125;
-      errNext[e + 1] += eg * 0.3125;
-      errNext[e + 2] += eb * 0.3125;
-      errNext[e + 3] += er * 0.0625;
-      errNext[e + 4] += eg * 0.0625;
-      errNext[e + 5] += eb * 0.0625;
+      errCur[e + 3] += er * 7;
+      errCur[e + 4] += eg * 7;
+      errCur[e + 5] += eb * 7;
+      errNext[e - 3] += er * 3;
+      errNext[e - 2] += eg * 3;
+      errNext[e - 1] += eb * 3;
+      errNext[e] += er * 5;
+      errNext[e + 1] += eg * 5;
+      errNext[e + 2] += eb * 5;
+      errNext[e + 3] += er;
+      errNext[e + 4] += eg;
+      errNext[e + 5] += eb;
     }
     const done = errCur;
     errCur = errNext;
@@ -132,13 +133,15 @@ export function indicesToPixels(
 ): Uint8ClampedArray {
   const size = indices.length * channels;
   const pixels = out && out.length >= size ? out : new Uint8ClampedArray(size);
-  const colors = palette.colors;
+  const n = palette.colors.length;
+  const flat = new Uint8Array(n * 3);
+  for (let k = 0; k < n; k++) flat.set(palette.colors[k], k * 3);
   let p = 0;
   for (let i = 0; i < indices.length; i++) {
-    const c = colors[indices[i]];
-    pixels[p] = c[0];
-    pixels[p + 1] = c[1];
-    pixels[p + 2] = c[2];
+    const c = indices[i] * 3;
+    pixels[p] = flat[c];
+    pixels[p + 1] = flat[c + 1];
+    pixels[p + 2] = flat[c + 2];
     if (channels === 4) pixels[p + 3] = 255;
     p += channels;
   }

@@ -124,8 +124,8 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
       await fleet.start();
     },
     async close() {
-      reservations.stop();
-      carousel.stopAll();
+      await reservations.stop();
+      await carousel.stopAll();
       await fleet.close();
       stopFollowing();
       await tagLink.close();

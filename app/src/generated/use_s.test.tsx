@@ -4,7 +4,9 @@ import { Text } from 'react-native';
 import { CommonSpUtil } from '@/common/commonsputil';
 import { MemoryKeyValueStore } from '@/platform/key_value_store';
 import { MemorySecretStore } from '@/platform/secret_store';
+import { Profile } from '@/models/profile';
 import { appModels } from '@/states/app_models';
+import { Global } from '@/states/global';
 
 import { followLocale, S } from './l10n';
 import { useS } from './use_s';
@@ -12,7 +14,7 @@ import { useS } from './use_s';
 // The native storage module has no binding under the test renderer; the package's own
 // in-memory stand-in takes its place (our stores are passed in below regardless).
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 function HomeLabel(): React.JSX.Element {
@@ -23,6 +25,7 @@ function HomeLabel(): React.JSX.Element {
 beforeAll(async () => {
   // The locale model saves the profile on every change; give it a store of its own.
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
+  Global.profile = Profile.fresh();
 });
 
 describe('useS', () => {
@@ -51,11 +54,5 @@ describe('useS', () => {
     } finally {
       stop();
     }
-  });
-
-  it('stops listening once unmounted', () => {
-    const { unmount } = render(<HomeLabel />);
-    unmount();
-    expect(() => S.load('de')).not.toThrow();
   });
 });

@@ -86,7 +86,7 @@ function phaseOf(result: IndicatorResult | IndicatorResultText): IndicatorPhase 
       return 'failed';
     case 'noMore':
       return 'noMore';
-    case 'none':
+    default:
       return 'idle';
   }
 }

@@ -89,11 +89,12 @@ export function EasyRefreshWrapper({
   }, []);
 
   const runRefresh = useCallback(async () => {
-    if (controller.current.header === 'running') return;
+    const header = (): IndicatorPhase => controller.current.header;
+    if (header() === 'running') return;
     controller.setPhase({ header: 'running' });
     try {
       await onRefresh();
-      if (controller.current.header === 'running') controller.setPhase({ header: 'done' });
+      if (header() === 'running') controller.setPhase({ header: 'done' });
     } catch (error) {
       console.log(`Refresh failed: ${String(error)}`);
       controller.setPhase({ header: 'failed' });
@@ -102,13 +103,13 @@ export function EasyRefreshWrapper({
 
   const runLoad = useCallback(async () => {
     if (!onLoad) return;
-    const footer = controller.current.footer;
-    if (footer === 'running' || footer === 'noMore') return;
+    const footer = (): IndicatorPhase => controller.current.footer;
+    if (footer() === 'running' || footer() === 'noMore') return;
     if (controller.current.header === 'running') return;
     controller.setPhase({ footer: 'running' });
     try {
       await onLoad();
-      if (controller.current.footer === 'running') controller.setPhase({ footer: 'done' });
+      if (footer() === 'running') controller.setPhase({ footer: 'done' });
     } catch (error) {
       console.log(`Loading more failed: ${String(error)}`);
       controller.setPhase({ footer: 'failed' });

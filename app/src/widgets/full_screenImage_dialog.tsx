@@ -54,16 +54,26 @@ function displayUri(source: FullScreenImageSource): string | null {
   return imageServices().files.displayUri(source.path);
 }
 
+/** Downloads a network picture; null (logged) when the server gives none. */
+export type NetBytesLoader = (url: string) => Promise<Uint8Array | null>;
+
+const fetchBytes: NetBytesLoader = async (url) => {
+  const response = await fetch(url);
+  if (!response.ok) {
+    console.log(`Full-screen picture not loaded (HTTP ${response.status}): `, url);
+    return null;
+  }
+  return new Uint8Array(await response.arrayBuffer());
+};
+
 /** The picture's bytes, or null (logged) when the source cannot be read. */
-async function readPictureBytes(source: FullScreenImageSource): Promise<Uint8Array | null> {
+async function readPictureBytes(
+  source: FullScreenImageSource,
+  loadNet: NetBytesLoader,
+): Promise<Uint8Array | null> {
   try {
     if (source.kind === 'file') return await imageServices().files.readBytes(source.path);
-    const response = await fetch(source.url);
-    if (!response.ok) {
-      console.log(`Full-screen picture not loaded (HTTP ${response.status}): `, source.url);
-      return null;
-    }
-    return new Uint8Array(await response.arrayBuffer());
+    return await loadNet(source.url);
   } catch (error) {
     console.log(
       'Full-screen picture not readable: ',
@@ -77,8 +87,9 @@ async function readPictureBytes(source: FullScreenImageSource): Promise<Uint8Arr
 export async function saveShownPicture(
   source: FullScreenImageSource,
   texts: { op_success: string; op_fail: string },
+  loadNet: NetBytesLoader = fetchBytes,
 ): Promise<void> {
-  const bytes = await readPictureBytes(source);
+  const bytes = await readPictureBytes(source, loadNet);
   if (bytes === null || bytes.length === 0) return;
   Toast.showLoadingToast();
   let saved = false;
@@ -91,10 +102,14 @@ export async function saveShownPicture(
   Toast.show(saved ? texts.op_success : texts.op_fail);
 }
 
-type ViewProps = { source: FullScreenImageSource; onClose: () => void };
+type ViewProps = {
+  source: FullScreenImageSource;
+  onClose: () => void;
+  loadNetBytes?: NetBytesLoader;
+};
 
 /** The viewer itself: black, zoomable picture, close icon, "Save image". */
-export function FullScreenImageView({ source, onClose }: ViewProps) {
+export function FullScreenImageView({ source, onClose, loadNetBytes = fetchBytes }: ViewProps) {
   const s = useS();
   const insets = useSafeAreaInsets();
   const [saving, setSaving] = useState(false);
@@ -104,7 +119,7 @@ export function FullScreenImageView({ source, onClose }: ViewProps) {
     if (saving) return;
     setSaving(true);
     try {
-      await saveShownPicture(source, s);
+      await saveShownPicture(source, s, loadNetBytes);
     } finally {
       setSaving(false);
     }
@@ -155,14 +170,20 @@ export function FullScreenImageView({ source, onClose }: ViewProps) {
 }
 
 /** Mount once near the root: draws the viewer while one of the entry points has opened it. */
-export function FullScreenImageHost() {
+export function FullScreenImageHost({ loadNetBytes }: { loadNetBytes?: NetBytesLoader }) {
   const [source, setSource] = useState<FullScreenImageSource | null>(() => shown);
   useEffect(() => {
     setSource(shown);
     return FullScreenImageDialog.subscribe(setSource);
   }, []);
   if (source === null) return null;
-  return <FullScreenImageView source={source} onClose={FullScreenImageDialog.close} />;
+  return (
+    <FullScreenImageView
+      source={source}
+      onClose={FullScreenImageDialog.close}
+      loadNetBytes={loadNetBytes}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

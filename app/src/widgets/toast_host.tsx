@@ -70,7 +70,11 @@ export function ToastHost({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   overlay: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -86,7 +86,7 @@ export class SharpImageCodec implements ImageCodec {
     return new Uint8Array(png);
   }
 
-  private async jpeg(image: sharp.Sharp, quality: number): Promise<Uint8Array> {
+  private async jpeg(image: ReturnType<typeof sharp>, quality: number): Promise<Uint8Array> {
     const bytes = await image.flatten({ background: '#ffffff' }).jpeg({ quality }).toBuffer();
     return new Uint8Array(bytes);
   }
@@ -134,6 +134,7 @@ export async function noisePicture(width: number, height: number, blurSigma = 0)
       noise: { type: 'gaussian', mean: 128, sigma: 80 },
     },
   });
-  if (blurSigma > 0) image = sharp(await image.png({ compressionLevel: 1 }).toBuffer()).blur(blurSigma);
+  if (blurSigma > 0)
+    image = sharp(await image.png({ compressionLevel: 1 }).toBuffer()).blur(blurSigma);
   return image.png({ compressionLevel: 1 }).toBuffer();
 }

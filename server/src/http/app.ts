@@ -17,6 +17,7 @@ import {
 } from './envelope';
 import { redactUrl } from './log_redaction';
 import { parseQuery } from './querystring';
+import { validatorCompiler } from './validation';
 import { appointmentRoutes } from './routes/appointment';
 import { associateRoutes } from './routes/associate';
 import { loginRoutes } from './routes/login';
@@ -51,6 +52,8 @@ export async function buildHttpApp(ctx: ApiContext, options: HttpOptions): Promi
         }
       : false,
   });
+
+  app.setValidatorCompiler(validatorCompiler);
 
   // A POST with the JSON content type and no body is how the app asks for parameterless actions.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

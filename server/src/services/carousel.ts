@@ -12,6 +12,7 @@ export const MINUTE_MS = 60 * 1000;
 
 export class CarouselPlayer {
   private readonly timers = new Map<number, LongTimer>();
+  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(
     private readonly store: Store,
@@ -24,7 +25,7 @@ export class CarouselPlayer {
   /** Picks up every task that was running when the server stopped. */
   resumeAll(): void {
     for (const task of this.store.tasks.running()) {
-      if (task.nextAt === null) void this.showAndArm(task.id, task.imgIndex);
+      if (task.nextAt === null) this.track(this.showAndArm(task.id, task.imgIndex));
       else this.arm(task.id, task.nextAt);
     }
   }
@@ -52,9 +53,10 @@ export class CarouselPlayer {
     this.timers.delete(taskId);
   }
 
-  stopAll(): void {
+  async stopAll(): Promise<void> {
     for (const timer of this.timers.values()) timer.cancel();
     this.timers.clear();
+    await this.idle();
   }
 
   private arm(taskId: number, at: number): void {
@@ -66,8 +68,20 @@ export class CarouselPlayer {
     timer.armAt(at, () => {
       const task = this.store.tasks.byId(taskId);
       if (!task || task.state !== TASK_RUNNING) return;
-      void this.showAndArm(taskId, task.imgIndex + 1);
+      this.track(this.showAndArm(taskId, task.imgIndex + 1));
     });
+  }
+
+  /** Resolves once every picture that is being converted or sent has gone out. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  private track(work: Promise<void>): void {
+    const tracked = work
+      .catch((error) => this.log.warn(`carousel: step failed: ${String(error)}`))
+      .finally(() => this.inFlight.delete(tracked));
+    this.inFlight.add(tracked);
   }
 
   private async showAndArm(taskId: number, index: number): Promise<void> {

@@ -41,7 +41,7 @@ export interface GroupedReservations {
 
 export class ReservationService {
   private readonly timer: LongTimer;
-  private firing = false;
+  private firing: Promise<void> | undefined;
   private stopped = false;
 
   constructor(
@@ -60,9 +60,15 @@ export class ReservationService {
     this.rearm();
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
     this.stopped = true;
     this.timer.cancel();
+    await this.idle();
+  }
+
+  /** Resolves once the reservations that fell due have been sent. */
+  async idle(): Promise<void> {
+    while (this.firing) await this.firing;
   }
 
   /** Stores one reservation per tag of the user; tags that are not the user's are refused. */
@@ -149,14 +155,16 @@ export class ReservationService {
 
   /** Sends everything due now; exposed for tests and the timer. */
   async fireDue(): Promise<void> {
-    if (this.firing) return;
-    this.firing = true;
-    try {
+    if (this.firing) return this.firing;
+    this.firing = (async () => {
       for (const r of this.store.reservations.duePending(this.clock.now())) {
         await this.deliver(r);
       }
+    })();
+    try {
+      await this.firing;
     } finally {
-      this.firing = false;
+      this.firing = undefined;
       this.rearm();
     }
   }

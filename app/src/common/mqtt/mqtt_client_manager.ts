@@ -112,7 +112,7 @@ export class MqttClientManager {
     if (old) {
       old.reconnectEnabled = false;
       old.cancelReconnect();
-      old.client.end(true);
+      void old.endClient();
     }
   }
 
@@ -166,7 +166,7 @@ export class MqttClientManager {
       await this.openConnection();
     } catch (error) {
       console.log('Exception: ' + String(error));
-      this.client.end(true);
+      await this.endClient();
     }
   }
 
@@ -299,6 +299,12 @@ export class MqttClientManager {
   async disconnect(): Promise<void> {
     this.reconnectEnabled = false;
     this.cancelReconnect();
+    await this.endClient();
+  }
+
+  private async endClient(): Promise<void> {
+    // A client that never opened a stream has nothing to end (and the library cannot).
+    if ((this.client.stream as IStream | undefined) === undefined) return;
     await this.client.endAsync(true);
   }
 }

@@ -235,9 +235,12 @@ describe('time-outs', () => {
       () => 'answered',
       (e: unknown) => e,
     );
+    let settled = false;
+    void outcome.finally(() => (settled = true));
     await requestArrived;
     jest.advanceTimersByTime(CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS - 1);
-    await Promise.resolve();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
     jest.advanceTimersByTime(1);
     const error = await outcome;
     expect(isAxiosError(error)).toBe(true);

@@ -1,3 +1,4 @@
+import { type Href, router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -23,7 +24,7 @@ import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';
 import { FullScreenImageDialog } from '@/widgets/full_screenImage_dialog';
 import { ImageUtils } from '@/widgets/image_utils';
 import { MyAppBar } from '@/widgets/my_app_bar';
-import { PickImageBottomSheetHost } from '@/widgets/pick_image_bottom_sheet';
+import { PickImageBottomSheet, PickImageBottomSheetHost } from '@/widgets/pick_image_bottom_sheet';
 import { ScreenUtil, useInitScreenUtil } from '@/widgets/screen_util';
 import { ShowDeviceBottomSheet } from '@/widgets/show_device_bottom_sheet';
 import { Toast } from '@/widgets/toast';
@@ -34,7 +35,13 @@ import { formatAppointmentTime } from './date_time_picker/appointment_time';
 import { HomeDeviceRow } from './home_device_row';
 import { HomePreview } from './home_preview';
 import { HomeTitleRow } from './home_title_row';
-import { HomeViewModelViewModel, type ScreenSize, type SelectionRefusal } from './home_view_model';
+import {
+  HomeViewModelViewModel,
+  type PictureSource,
+  type ScreenSize,
+  type SelectionRefusal,
+} from './home_view_model';
+import { createPictureEditing } from './image_editor/picture_editing';
 import { pushFailureText } from './push_state';
 import { ShowPhotoBottomSheet } from './show_photo_bottom_sheet';
 
@@ -48,10 +55,23 @@ function screenSize(): ScreenSize {
   return { width: util.screenWidth, usableHeight: util.usableHeight };
 }
 
+/** What the screen itself hands its view model. */
+export type HomeScreenServices = {
+  screenSize: () => ScreenSize;
+  pictureSource: PictureSource;
+};
+
 type Props = {
   /** Builds the screen's view model; the app's services unless a caller hands in others. */
-  createViewModel?: (size: () => ScreenSize) => HomeViewModelViewModel;
+  createViewModel?: (screen: HomeScreenServices) => HomeViewModelViewModel;
 };
+
+function appViewModel(screen: HomeScreenServices): HomeViewModelViewModel {
+  return new HomeViewModelViewModel({
+    ...screen,
+    pictureEditing: createPictureEditing({ navigate: (href) => router.push(href as Href) }),
+  });
+}
 
 type PendingAppointment = { base64: string; macList: string[]; openedAt: Date };
 

@@ -2,16 +2,24 @@
 // NetworkManager, MqttClientManager, event bus and Toast fit these shapes; tests hand in real
 // instances pointed at a loopback server.
 
-export type HttpMethod = 'get' | 'post';
+import type { BaseMethod } from '@/common/net/base_response';
 
 export type HttpResponse = { readonly code: number; readonly msg?: string; readonly data: unknown };
 
 export interface HttpPort {
   request(
     path: string,
-    method: HttpMethod,
+    method: BaseMethod,
     options?: { data?: unknown; params?: Record<string, unknown> },
   ): Promise<HttpResponse>;
+}
+
+/** A file for the multipart upload: a local file address (native) or its bytes (web, tests). */
+export type UploadPart = { uri: string; name?: string; type?: string } | { blob: Blob; name: string };
+
+export interface UploadPort {
+  /** Posts the picture as the multipart part "file" into the library; answers like `request`. */
+  uploadPhotoInLiberary(libraryId: number, file: UploadPart, filePath?: string): Promise<HttpResponse>;
 }
 
 /** (topic name, message decoded to a JSON object) */

@@ -4,13 +4,15 @@
 import { BaseModel } from '@/common/base_model';
 import { bus } from '@/common/event_bus';
 import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
+import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
 import { decodeEnvelope, isSuccess, resultMessage } from '@/common/net/server_envelope';
 import { Gallery } from '@/models/gallery';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 import { WifiDeviceData } from '@/models/wifi_device_data';
 import { WifiDeviceType } from '@/models/wifi_device_type';
-import { joinPath, type AppFilePath } from '@/platform/image_types';
+import { imageServices } from '@/platform/image_services';
+import { type AppFilePath, fileNameOf, type FileStore } from '@/platform/image_types';
 import { Global } from '@/states/global';
 import { Toast } from '@/widgets/toast';
 
@@ -22,6 +24,8 @@ import type {
   SessionUser,
   TagMessaging,
   ToastPort,
+  UploadPart,
+  UploadPort,
 } from './home_services';
 import {
   FLASH_TICK_MS,
@@ -84,6 +88,9 @@ export type HomeViewModelDeps = {
   /** Logical screen size, read once at first use of `maxWidth` / `maxHeight`. */
   screenSize?: () => ScreenSize;
   pictures?: ImagePreparation;
+  /** Where prepared pictures are read for the upload. */
+  files?: FileStore;
+  uploader?: UploadPort;
   /** The picture source sheet (the screen's `PickImageBottomSheet`). */
   pictureSource?: PictureSource;
   /** Opens the crop and editor screens (the screen provides them). */
@@ -160,6 +167,8 @@ export class HomeViewModelViewModel extends BaseModel {
   private readonly clock: Clock;
   private readonly screenSize: () => ScreenSize;
   private readonly pictures: ImagePreparation;
+  private readonly injectedFiles: FileStore | null;
+  private readonly uploader: UploadPort;
   private readonly pictureSource: PictureSource | null;
   private readonly pictureEditing: PictureEditing | null;
   /** Every pending one-shot timer, so that dispose leaves none behind. */
@@ -170,13 +179,15 @@ export class HomeViewModelViewModel extends BaseModel {
   constructor(deps: HomeViewModelDeps) {
     super();
     this.network = deps.network ?? NetworkManager.getInstance();
-    this.mqtt = deps.mqtt ?? MqttClientManager.getInstance();
+    this.mqtt = deps.mqtt ?? appBroker();
     this.bus = deps.bus ?? bus;
     this.toast = deps.toast ?? Toast;
     this.currentUser = deps.currentUser ?? (() => Global.profile.user);
     this.clock = deps.clock ?? systemClock;
     this.screenSize = deps.screenSize ?? (() => ({ width: 390, usableHeight: 750 }));
     this.pictures = deps.pictures ?? new ImagePreparation();
+    this.injectedFiles = deps.files ?? null;
+    this.uploader = deps.uploader ?? NetworkManager.getInstance();
     this.pictureSource = deps.pictureSource ?? null;
     this.pictureEditing = deps.pictureEditing ?? null;
   }
@@ -281,7 +292,7 @@ export class HomeViewModelViewModel extends BaseModel {
   // ---- screen types, tags, libraries -------------------------------------------------------
 
   async requestWifiTypeData(): Promise<void> {
-    const response = await this.send('style/queryWifiStyleAlign', 'get');
+    const response = await this.send('style/queryWifiStyleAlign', BaseMethod.get);
     const envelope = response && decodeEnvelope(response.data);
     if (!envelope) return;
     if (!isSuccess(envelope)) {
@@ -316,7 +327,7 @@ export class HomeViewModelViewModel extends BaseModel {
       width: type ? type.width : null,
       height: type ? type.height : null,
     };
-    const response = await this.send('wifi/getDeviceByScreenType', 'post', { data: body });
+    const response = await this.send('wifi/getDeviceByScreenType', BaseMethod.post, { data: body });
     const envelope = response && decodeEnvelope(response.data);
     if (!envelope) return;
     if (!isSuccess(envelope)) {
@@ -341,7 +352,7 @@ export class HomeViewModelViewModel extends BaseModel {
   }
 
   async requestGalleryList(): Promise<void> {
-    const response = await this.send('photoLiberary/getPhotoLiberaries', 'post', {
+    const response = await this.send('photoLiberary/getPhotoLiberaries', BaseMethod.post, {
       params: { current: 1 },
       data: { name: '' },
     });
@@ -363,7 +374,7 @@ export class HomeViewModelViewModel extends BaseModel {
 
   /** Asks the server to refresh the tags' states; the list is reloaded 3 s after it agreed. */
   async requestRefreshState(): Promise<void> {
-    const response = await this.send('wifi/refreshState', 'post');
+    const response = await this.send('wifi/refreshState', BaseMethod.post);
     if (!response || typeof response.data !== 'string') return;
     const envelope = decodeEnvelope(response.data);
     if (envelope && isSuccess(envelope)) {
@@ -724,6 +735,42 @@ export class HomeViewModelViewModel extends BaseModel {
     }
   }
 
+  /** Puts the picture into photo library `libraryId`; not guarded by `isRefresh`. */
+  async uploadGalleryList(libraryId: number, file: AppFilePath): Promise<void> {
+    const files = this.injectedFiles ?? imageServices().files;
+    let size: number | null;
+    try {
+      size = await files.size(file);
+    } catch (error) {
+      size = null;
+      console.log('uploadGalleryList: ', errorText(error));
+    }
+    if (size === null) {
+      console.log('uploadGalleryList: no picture file at ', file);
+      return;
+    }
+    this.toast.showLoadingToast();
+    try {
+      const part = await uploadPartFor(file, files);
+      const response = await this.uploader.uploadPhotoInLiberary(libraryId, part, file);
+      if (response.code !== 200) {
+        console.log(`uploadGalleryList: HTTP status ${response.code}`);
+        this.toast.dismissAll();
+        return;
+      }
+      const envelope = decodeEnvelope(response.data);
+      if (!envelope) {
+        this.toast.dismissAll();
+        return;
+      }
+      this.replaceToast(resultMessage(envelope));
+      if (isSuccess(envelope)) this.bus.emit(EVENT_IMAGE_UPDATE);
+    } catch (error) {
+      console.log('uploadGalleryList: ', errorText(error));
+      this.toast.dismissAll();
+    }
+  }
+
   private sendPush(
     path: string,
     base64: string,
@@ -737,7 +784,7 @@ export class HomeViewModelViewModel extends BaseModel {
       base64ImgData: BASE64_IMAGE_PREFIX + base64,
       ...extra,
     };
-    return this.send(path, 'post', { data: body });
+    return this.send(path, BaseMethod.post, { data: body });
   }
 
   /** Each push toast takes the place of the one before (the loading toast among them). */
@@ -751,7 +798,7 @@ export class HomeViewModelViewModel extends BaseModel {
   /** One request; a failure of the HTTP client is logged and gives null. */
   private async send(
     path: string,
-    method: 'get' | 'post',
+    method: BaseMethod,
     options?: { data?: unknown; params?: Record<string, unknown> },
   ) {
     try {
@@ -786,4 +833,32 @@ export class HomeViewModelViewModel extends BaseModel {
     this.clock.clearInterval(handle);
     this.intervals.delete(handle);
   }
+}
+
+/**
+ * A device file goes by its address (the platform's form data streams it); anywhere else the
+ * bytes are read and sent as a blob.
+ */
+async function uploadPartFor(path: AppFilePath, files: FileStore): Promise<UploadPart> {
+  const name = fileNameOf(path);
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return { uri: path, name, type: 'image/jpeg' };
+  const bytes = await files.readBytes(path);
+  return { blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), name };
+}
+
+/**
+ * The app's one broker connection, looked up at each use: the manager may be created or
+ * replaced (log-out, a changed transport) while the screen lives.
+ */
+function appBroker(): TagMessaging {
+  const manager = () => MqttClientManager._getInstance();
+  return {
+    addListener: (listener) => manager().addListener(listener),
+    removeListener: (listener) => manager().removeListener(listener),
+    publishMyMessage: (mac, on) => manager().publishMyMessage(mac, on),
+    get isConnected() {
+      return manager().isConnected;
+    },
+    mqttReconnectionConnect: () => manager().mqttReconnectionConnect(),
+  };
 }

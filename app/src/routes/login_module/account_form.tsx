@@ -35,7 +35,11 @@ export function EyeButton({ shown, onToggle }: { shown: boolean; onToggle: () =>
       testID="password-eye"
       style={styles.eye}
     >
-      <AppGlyph name={shown ? 'visibilityOff' : 'visibility'} size={22} color={AppColors.lightGrey} />
+      <AppGlyph
+        name={shown ? 'visibilityOff' : 'visibility'}
+        size={22}
+        color={AppColors.lightGrey}
+      />
     </Pressable>
   );
 }
@@ -69,10 +73,25 @@ export function AccentButton({
   );
 }
 
+/** The blue band behind the title; the card overlaps its lower edge. */
+export const HERO_HEIGHT = 170;
+const CARD_OVERLAP = 46;
+
+/** The blue band with the screen's title, as the first thing on the screen. */
+export function FormHero({ title, topInset }: { title: string; topInset: number }) {
+  return (
+    <View style={[styles.hero, { paddingTop: topInset, height: HERO_HEIGHT + topInset }]}>
+      <Text style={styles.heroTitle} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
 export const formStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
-  content: { paddingHorizontal: 24, paddingTop: 48, paddingBottom: 32 },
-  title: { fontSize: 28, fontWeight: 'bold', color: AppColors.text, marginBottom: 28 },
+  content: { paddingBottom: 32 },
+  body: { paddingHorizontal: 24, marginTop: -CARD_OVERLAP },
   line: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 20 },
   lineText: { fontSize: 14, color: AppColors.text },
   link: { fontSize: 14, color: AppColors.primary, fontWeight: 'bold' },
@@ -81,13 +100,20 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  hero: {
+    backgroundColor: AppColors.primary,
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+    paddingBottom: CARD_OVERLAP,
+  },
+  heroTitle: { fontSize: 30, fontWeight: 'bold', color: AppColors.white },
   card: {
     backgroundColor: AppColors.white,
     borderRadius: 10,
     paddingHorizontal: 16,
     marginBottom: 28,
     shadowColor: '#000000',
-    shadowOpacity: 0.05,
+    shadowOpacity: 0.08,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,

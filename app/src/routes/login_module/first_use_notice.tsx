@@ -28,10 +28,8 @@ export function FirstUseNotice({
         {s.noticeOne}
         <Text style={styles.link} onPress={onOpenTerms} testID="notice-terms">
           {s.termsService}
-        </Text>
-        {' '}
-        {s.and}
-        {' '}
+        </Text>{' '}
+        {s.and}{' '}
         <Text style={styles.link} onPress={onOpenPrivacy} testID="notice-privacy">
           {s.privacyPolicy}
         </Text>

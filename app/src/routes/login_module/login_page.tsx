@@ -28,6 +28,7 @@ import {
   FieldDivider,
   FormCard,
   FormField,
+  FormHero,
   formStyles,
 } from './account_form';
 import { launchURL, privacyPolicyUrl, termsOfServiceUrl } from './documents';
@@ -115,74 +116,79 @@ export function LoginPage() {
 
   return (
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      <View style={[formStyles.screen, { paddingTop: insets.top }]} testID="login-page">
-        <ScrollView
-          contentContainerStyle={formStyles.content}
-          keyboardShouldPersistTaps="handled"
-        >
-          <Text style={formStyles.title}>{s.login}</Text>
-          <FormCard>
-            <FormField
-              value={name}
-              onChangeText={setName}
-              placeholder={s.userName}
-              autoFocus={nameTakesFocus}
-              autoCapitalize="none"
-              returnKeyType="next"
-              onSubmitEditing={() => passwordRef.current?.focus()}
-              testID="login-name"
-            />
-            <FieldDivider />
-            <FormField
-              ref={passwordRef}
-              value={password}
-              onChangeText={setPassword}
-              placeholder={s.password}
-              secureTextEntry={!passwordShown}
-              autoFocus={!nameTakesFocus}
-              autoCapitalize="none"
-              onSubmitEditing={() => void onLogin()}
-              testID="login-password"
-              trailing={
-                <EyeButton shown={passwordShown} onToggle={() => setPasswordShown((v) => !v)} />
-              }
-            />
-          </FormCard>
-          <AccentButton label={s.login} onPress={() => void onLogin()} testID="login-button" />
-          <View style={formStyles.line}>
-            <Text style={formStyles.lineText}>{s.cantAccount} </Text>
-            <Text
-              style={formStyles.link}
-              onPress={() =>
-                NavigatorUtils.pushResult(RoutePaths.registerPage, () => {
-                  if (mounted.current) fillFromProfile();
-                })
-              }
-              testID="login-register-link"
-            >
-              {s.register}
-            </Text>
-          </View>
-          <View style={formStyles.line}>
-            <Text
-              style={formStyles.link}
-              onPress={() => setEnvironmentShown(true)}
-              testID="login-environment-link"
-            >
-              {s.switchingEnvironments}
-            </Text>
-          </View>
-          <View style={[formStyles.line, styles.documents]}>
-            <Text style={formStyles.smallText}>
-              {s.signingAgree}
-              <Text style={formStyles.plainLink} onPress={() => void launchURL(termsOfServiceUrl())}>
-                {s.termsService}
+      <View style={formStyles.screen} testID="login-page">
+        <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+          <FormHero title={s.login} topInset={insets.top} />
+          <View style={formStyles.body}>
+            <FormCard>
+              <FormField
+                value={name}
+                onChangeText={setName}
+                placeholder={s.userName}
+                autoFocus={nameTakesFocus}
+                autoCapitalize="none"
+                returnKeyType="next"
+                onSubmitEditing={() => passwordRef.current?.focus()}
+                testID="login-name"
+              />
+              <FieldDivider />
+              <FormField
+                ref={passwordRef}
+                value={password}
+                onChangeText={setPassword}
+                placeholder={s.password}
+                secureTextEntry={!passwordShown}
+                autoFocus={!nameTakesFocus}
+                autoCapitalize="none"
+                onSubmitEditing={() => void onLogin()}
+                testID="login-password"
+                trailing={
+                  <EyeButton shown={passwordShown} onToggle={() => setPasswordShown((v) => !v)} />
+                }
+              />
+            </FormCard>
+            <AccentButton label={s.login} onPress={() => void onLogin()} testID="login-button" />
+            <View style={formStyles.line}>
+              <Text style={formStyles.lineText}>{s.cantAccount} </Text>
+              <Text
+                style={formStyles.link}
+                onPress={() =>
+                  NavigatorUtils.pushResult(RoutePaths.registerPage, () => {
+                    if (mounted.current) fillFromProfile();
+                  })
+                }
+                testID="login-register-link"
+              >
+                {s.register}
               </Text>
-              {s.and}
-              <Text style={formStyles.plainLink} onPress={() => void launchURL(privacyPolicyUrl())}>
-                {s.privacyPolicy}
+            </View>
+            <View style={formStyles.line}>
+              <Text
+                style={formStyles.link}
+                onPress={() => setEnvironmentShown(true)}
+                testID="login-environment-link"
+              >
+                {s.switchingEnvironments}
               </Text>
-            </Text>
+            </View>
+            <View style={[formStyles.line, styles.documents]}>
+              <Text style={formStyles.smallText}>
+                {s.signingAgree}
+                <Text
+                  style={formStyles.plainLink}
+                  onPress={() => void launchURL(termsOfServiceUrl())}
+                >
+                  {s.termsService}
+                </Text>
+                {s.and}
+                <Text
+                  style={formStyles.plainLink}
+                  onPress={() => void launchURL(privacyPolicyUrl())}
+                >
+                  {s.privacyPolicy}
+                </Text>
+              </Text>
+            </View>
           </View>
         </ScrollView>
         <Pressable
@@ -193,7 +199,7 @@ export function LoginPage() {
           hitSlop={8}
           testID="login-settings"
         >
-          <AppGlyph name="settings" size={24} color={AppColors.text} />
+          <AppGlyph name="settings" size={24} color={AppColors.white} />
         </Pressable>
         <FirstUseNotice
           visible={noticeShown}

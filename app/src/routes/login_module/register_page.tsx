@@ -14,6 +14,7 @@ import {
   FieldDivider,
   FormCard,
   FormField,
+  FormHero,
   formStyles,
 } from './account_form';
 import {
@@ -72,52 +73,51 @@ export function RegisterPage() {
 
   return (
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      <View style={[formStyles.screen, { paddingTop: insets.top }]} testID="register-page">
-        <ScrollView
-          contentContainerStyle={formStyles.content}
-          keyboardShouldPersistTaps="handled"
-        >
-          <Text style={formStyles.title}>{s.register}</Text>
-          <FormCard>
-            <FormField
-              value={name}
-              onChangeText={(next) => setName((previous) => filterRegisterName(previous, next))}
-              placeholder={s.userName}
-              autoFocus
-              autoCorrect={false}
-              autoComplete="off"
-              spellCheck={false}
-              autoCapitalize="none"
-              maxLength={REGISTER_NAME_MAX_LENGTH}
-              testID="register-name"
+      <View style={formStyles.screen} testID="register-page">
+        <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+          <FormHero title={s.register} topInset={insets.top} />
+          <View style={formStyles.body}>
+            <FormCard>
+              <FormField
+                value={name}
+                onChangeText={(next) => setName((previous) => filterRegisterName(previous, next))}
+                placeholder={s.userName}
+                autoFocus
+                autoCorrect={false}
+                autoComplete="off"
+                spellCheck={false}
+                autoCapitalize="none"
+                maxLength={REGISTER_NAME_MAX_LENGTH}
+                testID="register-name"
+              />
+              <FieldDivider />
+              <FormField
+                value={password}
+                onChangeText={setPassword}
+                placeholder={s.password}
+                secureTextEntry={!passwordShown}
+                autoCapitalize="none"
+                testID="register-password"
+                trailing={
+                  <EyeButton shown={passwordShown} onToggle={() => setPasswordShown((v) => !v)} />
+                }
+              />
+            </FormCard>
+            <AccentButton
+              label={s.register}
+              onPress={() => void onLogin()}
+              testID="register-button"
             />
-            <FieldDivider />
-            <FormField
-              value={password}
-              onChangeText={setPassword}
-              placeholder={s.password}
-              secureTextEntry={!passwordShown}
-              autoCapitalize="none"
-              testID="register-password"
-              trailing={
-                <EyeButton shown={passwordShown} onToggle={() => setPasswordShown((v) => !v)} />
-              }
-            />
-          </FormCard>
-          <AccentButton
-            label={s.register}
-            onPress={() => void onLogin()}
-            testID="register-button"
-          />
-          <View style={formStyles.line}>
-            <Text style={formStyles.lineText}>{s.haveAccount} </Text>
-            <Text
-              style={formStyles.link}
-              onPress={() => NavigatorUtils.goBackWithParams('')}
-              testID="register-login-link"
-            >
-              {s.logNow}
-            </Text>
+            <View style={formStyles.line}>
+              <Text style={formStyles.lineText}>{s.haveAccount} </Text>
+              <Text
+                style={formStyles.link}
+                onPress={() => NavigatorUtils.goBackWithParams('')}
+                testID="register-login-link"
+              >
+                {s.logNow}
+              </Text>
+            </View>
           </View>
         </ScrollView>
       </View>

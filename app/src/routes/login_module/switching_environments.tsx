@@ -111,7 +111,9 @@ export function SwitchingEnvironments() {
                   </Pressable>
                 );
               })}
-              {pair.length === 1 ? <View style={[styles.chipSpace, { marginLeft: CHIP_COLUMN_GAP }]} /> : null}
+              {pair.length === 1 ? (
+                <View style={[styles.chipSpace, { marginLeft: CHIP_COLUMN_GAP }]} />
+              ) : null}
             </View>
           ))}
         </View>
@@ -151,7 +153,11 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   historyTitle: { fontSize: 15, color: AppColors.text, fontWeight: '500' },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.divider, marginVertical: 10 },
+  rule: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: AppColors.divider,
+    marginVertical: 10,
+  },
   gridRow: { flexDirection: 'row' },
   chipSpace: { flex: 1 },
   chip: {

@@ -1,5 +1,6 @@
 // The tags offered by the photo library's tag sheet: those whose screen has the library's size.
 import { BaseModel } from '@/common/base_model';
+import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
 import { decodeEnvelope, isSuccess } from '@/common/net/server_envelope';
 import { WifiDeviceData } from '@/models/wifi_device_data';
@@ -41,7 +42,7 @@ export class PhotoAlbumBottomViewModel extends BaseModel {
     };
     let data: unknown;
     try {
-      data = (await this.network.request('wifi/getDeviceByScreenType', 'post', { data: body }))
+      data = (await this.network.request('wifi/getDeviceByScreenType', BaseMethod.post, { data: body }))
         .data;
     } catch (error) {
       console.log('Data is already a Map: ', `wifi/getDeviceByScreenType: ${errorText(error)}`);

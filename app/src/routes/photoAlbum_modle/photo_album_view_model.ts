@@ -3,6 +3,7 @@
 // made from a library's chosen photos.
 import { BaseModel } from '@/common/base_model';
 import { bus } from '@/common/event_bus';
+import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
 import { decodeEnvelope, isSuccess, resultMessage } from '@/common/net/server_envelope';
 import { Gallery } from '@/models/gallery';
@@ -112,7 +113,7 @@ export class PhotoAlbumViewModel extends BaseModel {
   }
 
   async requestWifiTypeData(): Promise<void> {
-    const response = await this.send('style/queryWifiStyleAlign', {}, 'get');
+    const response = await this.send('style/queryWifiStyleAlign', {}, BaseMethod.get);
     if (!response) return;
     const envelope = decodeEnvelope(response.data);
     if (!envelope) return;
@@ -311,7 +312,7 @@ export class PhotoAlbumViewModel extends BaseModel {
   private async send(
     path: string,
     options: { data?: unknown; params?: Record<string, unknown> },
-    method: 'get' | 'post' = 'post',
+    method: BaseMethod = BaseMethod.post,
   ) {
     try {
       return await this.network.request(path, method, options);

@@ -92,11 +92,13 @@ export function guardCrop(state: CropState, ratio: number): (CropBox & { ratio: 
 
 /** A box as fractions of the shown picture, so another screen can apply it at its own scale. */
 export function toFractions(box: CropBox, shown: Size): CropBox {
+  // Boxes are rounded to 0.01 units, which may reach a hair past the picture's edge.
+  const fraction = (value: number) => Math.min(1, Math.max(0, value));
   return {
-    x: box.x / shown.width,
-    y: box.y / shown.height,
-    width: box.width / shown.width,
-    height: box.height / shown.height,
+    x: fraction(box.x / shown.width),
+    y: fraction(box.y / shown.height),
+    width: fraction(box.width / shown.width),
+    height: fraction(box.height / shown.height),
   };
 }
 

@@ -1,0 +1,358 @@
+import { Buffer } from 'buffer';
+import net from 'node:net';
+
+import { CommonSpUtil } from '@/common/commonsputil';
+import { configureSettings, getSettings, resetSettings } from '@/config/settings';
+import type { JsonMap } from '@/models/json_reader';
+import { Profile } from '@/models/profile';
+import { User } from '@/models/user';
+import { MemoryKeyValueStore } from '@/platform/key_value_store';
+import { MemorySecretStore } from '@/platform/secret_store';
+import type { Timers } from '@/platform/timers';
+import { Global } from '@/states/global';
+
+import { TestBroker } from '../../../test/support/mqtt_broker';
+import {
+  MQTT_RECONNECT_DELAY_MS,
+  MqttClientManager,
+  topicFor,
+  type MqttMessageListener,
+} from './mqtt_client_manager';
+
+/** Timers that run only when the test says so. */
+class ManualTimers implements Timers {
+  pending: { id: number; callback: () => void; ms: number }[] = [];
+  private nextId = 1;
+
+  setTimeout(callback: () => void, ms: number): number {
+    const id = this.nextId++;
+    this.pending.push({ id, callback, ms });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.pending = this.pending.filter((t) => t.id !== handle);
+  }
+
+  runAll(): void {
+    const due = this.pending;
+    this.pending = [];
+    for (const t of due) t.callback();
+  }
+}
+
+const BROKER_PASSWORD = 'Br0ker-Secret';
+const API_KEY = 'KEY1';
+const b64 = (json: unknown) => Buffer.from(JSON.stringify(json), 'utf8').toString('base64');
+const decode = (payload: string) =>
+  JSON.parse(
+    Buffer.from(Buffer.from(payload, 'base64').toString('ascii'), 'base64').toString('utf8'),
+  ) as JsonMap;
+
+let broker: TestBroker;
+let timers: ManualTimers;
+let logged: string[];
+let logSpy: jest.SpyInstance;
+
+function loginAs(apiKey: string, id = 42): void {
+  Global.profile = Profile.fresh();
+  const user = new User();
+  user.apiKey = apiKey;
+  user.id = id;
+  Global.profile.user = user;
+  Global.profile.isLogin = true;
+}
+
+function newManager(diagnosticLog = false): MqttClientManager {
+  MqttClientManager.configure({
+    transport: (host) => net.connect({ host, port: broker.port }),
+    timers,
+    diagnosticLog,
+  });
+  return MqttClientManager._getInstance();
+}
+
+function closed(manager: MqttClientManager): Promise<void> {
+  return new Promise((resolve) => manager.client.once('close', () => resolve()));
+}
+
+beforeAll(async () => {
+  broker = await TestBroker.start('127.0.0.1');
+});
+
+afterAll(async () => {
+  await broker.stop();
+});
+
+beforeEach(async () => {
+  configureSettings({ productionHost: '127.0.0.1', brokerPassword: BROKER_PASSWORD });
+  await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
+  timers = new ManualTimers();
+  logged = [];
+  logSpy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logged.push(args.map(String).join(' '));
+  });
+  loginAs(API_KEY);
+});
+
+afterEach(async () => {
+  if (MqttClientManager.hasInstance) await MqttClientManager._getInstance().disconnect();
+  MqttClientManager.configure({ diagnosticLog: false });
+  logSpy.mockRestore();
+  resetSettings();
+});
+
+describe('connecting', () => {
+  it('sends the broker login and will exactly, and keeps the password out of the log', async () => {
+    const before = broker.events.length;
+    const manager = newManager(true);
+    await manager.connect();
+    expect(manager.isConnected).toBe(true);
+
+    const { packet } = await broker.next(
+      'connect',
+      (e) => e.packet.clientId === manager.clientIdentifier,
+      before,
+    );
+    expect(packet).toEqual({
+      protocolId: 'MQIsdp',
+      protocolVersion: 3,
+      clientId: manager.clientIdentifier,
+      keepalive: 60,
+      clean: true,
+      username: 'guest',
+      password: BROKER_PASSWORD,
+      will: { topic: 'willtopic', payload: 'My Will message', qos: 2, retain: false },
+    });
+    expect(manager.clientIdentifier).toMatch(/^\d{16,} 42$/);
+
+    const subscribed = [];
+    for (const name of ['display_reply', 'button', 'led_reply', 'offline', 'online']) {
+      const topic = topicFor(API_KEY, name);
+      const e = await broker.next(
+        'subscribe',
+        (s) => s.subscriptions.some((x) => x.topic === topic),
+        before,
+      );
+      subscribed.push(...e.subscriptions);
+    }
+    expect(subscribed).toEqual(
+      ['display_reply', 'button', 'led_reply', 'offline', 'online'].map((n) => ({
+        topic: '/client/KEY1/action/' + n,
+        qos: 0,
+      })),
+    );
+
+    // The client's own packet log is on, and it must not carry the password.
+    expect(logged.some((l) => l.includes('MQIsdp'))).toBe(true);
+    expect(logged.filter((l) => l.includes(BROKER_PASSWORD))).toEqual([]);
+  });
+
+  it('uses 738291 as the broker password unless set otherwise', () => {
+    resetSettings();
+    expect(getSettings().brokerPassword).toBe('738291');
+    expect(getSettings().brokerUser).toBe('guest');
+  });
+
+  it('a client id of a missing user reads "null"; an empty API key subscribes and sends nothing', async () => {
+    Global.profile = Profile.fresh();
+    const before = broker.events.length;
+    const manager = newManager();
+    expect(manager.clientIdentifier).toMatch(/^\d+ null$/);
+    loginAs('');
+    await manager.connect();
+    expect(manager.isConnected).toBe(true);
+    await manager.publishMyMessage('AA:BB', true);
+    // A round trip through the broker, so anything sent before it has been seen.
+    await broker.publish('/probe', 'x');
+    const mine = broker.events
+      .slice(before)
+      .filter(
+        (e) =>
+          (e.event === 'subscribe' || e.event === 'publish') &&
+          e.clientId === manager.clientIdentifier,
+      );
+    expect(mine).toEqual([]);
+  });
+
+  it('a broker that is not there: connect logs the failure and does not throw', async () => {
+    MqttClientManager.configure({
+      transport: (host) => net.connect({ host, port: 1 }),
+      timers,
+      diagnosticLog: false,
+    });
+    const manager = MqttClientManager._getInstance();
+    manager.reconnectEnabled = false;
+    await manager.connect();
+    expect(manager.isConnected).toBe(false);
+    expect(logged.some((l) => l.startsWith('Exception: '))).toBe(true);
+  });
+});
+
+describe('messages', () => {
+  async function connected(): Promise<MqttClientManager> {
+    const before = broker.events.length;
+    const manager = newManager();
+    await manager.connect();
+    await broker.next(
+      'subscribe',
+      (e) => e.subscriptions.some((s) => s.topic.endsWith('/online')),
+      before,
+    );
+    return manager;
+  }
+
+  it('decodes each payload and calls every listener in the order added', async () => {
+    const manager = await connected();
+    const calls: string[] = [];
+    const first: MqttMessageListener = (topic, m) =>
+      calls.push(`first ${topic} ${JSON.stringify(m)}`);
+    const second: MqttMessageListener = (topic, m) =>
+      calls.push(`second ${topic} ${JSON.stringify(m)}`);
+    manager.addListener(first);
+    manager.addListener(second);
+    const got = new Promise<void>((resolve) => manager.addListener(() => resolve()));
+
+    await broker.publish(topicFor(API_KEY, 'online'), b64({ mac: 'AA:01' }));
+    await got;
+    expect(calls).toEqual([
+      'first /client/KEY1/action/online {"mac":"AA:01"}',
+      'second /client/KEY1/action/online {"mac":"AA:01"}',
+    ]);
+    manager.removeListener(first);
+    expect(manager.messageListeners).toHaveLength(2);
+  });
+
+  it('drops undecodable payloads, keeps the connection and delivers the next good one', async () => {
+    const manager = await connected();
+    const received: JsonMap[] = [];
+    const done = new Promise<void>((resolve) =>
+      manager.addListener((_t, m) => {
+        received.push(m);
+        if (m.mac === 'GOOD') resolve();
+      }),
+    );
+    const topic = topicFor(API_KEY, 'button');
+    for (const bad of [
+      '%%not base64%%',
+      Buffer.from('not json').toString('base64'),
+      b64([1, 2]),
+      b64('text'),
+    ]) {
+      await broker.publish(topic, bad);
+    }
+    await broker.publish(topic, b64({ mac: 'GOOD', button: 'button0', text: 'größe' }));
+    await done;
+    expect(received).toEqual([{ mac: 'GOOD', button: 'button0', text: 'größe' }]);
+    expect(manager.isConnected).toBe(true);
+    expect(logged.filter((l) => l.startsWith('Error parsing JSON: '))).toHaveLength(3);
+    expect(logged.filter((l) => l.includes('dropped: Error: payload is not Base64'))).toHaveLength(
+      1,
+    );
+  });
+
+  it('a listener that throws stops that message for the listeners after it', async () => {
+    const manager = await connected();
+    const after = jest.fn();
+    let seen!: () => void;
+    const firstSeen = new Promise<void>((resolve) => (seen = resolve));
+    const thrower: MqttMessageListener = () => {
+      seen();
+      throw new Error('boom');
+    };
+    manager.addListener(thrower);
+    manager.addListener(after);
+    await broker.publish(topicFor(API_KEY, 'offline'), b64({ mac: 'X' }));
+    await firstSeen;
+    manager.removeListener(thrower);
+    const next = new Promise<void>((resolve) => manager.addListener(() => resolve()));
+    await broker.publish(topicFor(API_KEY, 'offline'), b64({ mac: 'Y' }));
+    await next;
+    expect(after.mock.calls).toEqual([[topicFor(API_KEY, 'offline'), { mac: 'Y' }]]);
+    expect(logged.some((l) => l.startsWith('Error parsing JSON: ') && l.includes('boom'))).toBe(
+      true,
+    );
+  });
+
+  it('publishes the lamp command on the led topic with QoS 2', async () => {
+    const manager = await connected();
+    const before = broker.events.length;
+    await manager.publishMyMessage('AA:BB:CC', false);
+    await manager.publishMyMessage('AA:BB:CC', true);
+    const led = topicFor(API_KEY, 'led');
+    const off = await broker.next('publish', (e) => e.topic === led, before);
+    expect(off.qos).toBe(2);
+    expect(off.retain).toBe(false);
+    const command = decode(off.payload);
+    expect(Object.keys(command)).toEqual(['method', 'msgId', 'apiKey', 'version', 'message']);
+    expect(command).toEqual({
+      method: 'led',
+      msgId: expect.stringMatching(/^\d{16,}$/),
+      apiKey: API_KEY,
+      version: 1,
+      message: { mac: 'AA:BB:CC', red: 0 },
+    });
+    const on = await broker.next('publish', (e) => e.topic === led && e !== off, before);
+    expect(decode(on.payload).message).toEqual({ mac: 'AA:BB:CC', red: 255 });
+    expect(decode(on.payload).msgId).not.toBe(command.msgId);
+  });
+
+  it('publishing while not connected fails to the caller', async () => {
+    const manager = newManager();
+    await expect(manager.publishMyMessage('AA', true)).rejects.toThrow('not connected');
+  });
+});
+
+describe('reconnecting', () => {
+  it('reconnects one second after a lost connection, with the same identity', async () => {
+    const manager = newManager();
+    await manager.connect();
+    const before = broker.events.length;
+    const lost = closed(manager);
+    await broker.drop();
+    await lost;
+
+    expect(timers.pending.map((t) => t.ms)).toEqual([MQTT_RECONNECT_DELAY_MS]);
+    expect(broker.count('connect')).toBe(
+      broker.events.slice(0, before).filter((e) => e.event === 'connect').length,
+    );
+    // Further triggers while an attempt is due do not stack up.
+    manager.mqttReconnectionConnect();
+    expect(timers.pending).toHaveLength(1);
+
+    timers.runAll();
+    const again = await broker.next(
+      'connect',
+      (e) => e.packet.clientId === manager.clientIdentifier,
+      before,
+    );
+    expect(again.packet.password).toBe(BROKER_PASSWORD);
+    await broker.next('subscribe', (e) => e.clientId === manager.clientIdentifier, before);
+    await new Promise<void>((resolve) =>
+      manager.isConnected ? resolve() : manager.client.once('connect', () => resolve()),
+    );
+    expect(manager.isConnected).toBe(true);
+    manager.mqttReconnectionConnect();
+    expect(timers.pending).toEqual([]);
+  });
+
+  it('after log-out a lost connection is not re-established; the next login connects again', async () => {
+    const manager = newManager();
+    await manager.connect();
+    await manager.disconnect();
+    expect(manager.isConnected).toBe(false);
+    expect(timers.pending).toEqual([]);
+
+    const before = broker.events.length;
+    manager.reconnectEnabled = true;
+    await manager.connect();
+    expect(manager.isConnected).toBe(true);
+    await broker.next('connect', (e) => e.packet.clientId === manager.clientIdentifier, before);
+
+    manager.reconnectEnabled = false;
+    const lost = closed(manager);
+    await broker.drop();
+    await lost;
+    expect(timers.pending).toEqual([]);
+  });
+});

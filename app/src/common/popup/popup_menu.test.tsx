@@ -1,0 +1,84 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { bus, Events } from '@/common/event_bus';
+import { renderScreen, startScreenEnv } from '../../../test/support/screen_env';
+
+import { PandaPopupMenu } from './panda_popup_menu';
+import { ShowHomeModeSelection } from './show_home_mode_selection';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+beforeAll(startScreenEnv);
+
+function Menu({ built }: { built: jest.Mock }) {
+  return (
+    <PandaPopupMenu
+      buildMenu={() => {
+        built();
+        return <Text>menu content</Text>;
+      }}
+    >
+      <Text>anchor</Text>
+    </PandaPopupMenu>
+  );
+}
+
+describe('PandaPopupMenu', () => {
+  it('opens once on the anchor and closes on the dimmed area or on "pop_update"', () => {
+    const built = jest.fn();
+    renderScreen(<Menu built={built} />);
+    expect(screen.queryByText('menu content')).toBeNull();
+
+    fireEvent.press(screen.getByText('anchor'));
+    expect(screen.getAllByText('menu content')).toHaveLength(1);
+    // A second tap while shown adds no second layer.
+    fireEvent.press(screen.getByTestId('panda-popup-anchor'));
+    expect(screen.getAllByText('menu content')).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('panda-popup-dim'));
+    expect(screen.queryByText('menu content')).toBeNull();
+
+    fireEvent.press(screen.getByText('anchor'));
+    act(() => bus.emit(Events.popUpdate));
+    expect(screen.queryByText('menu content')).toBeNull();
+  });
+
+  it('ignores "pop_update" while hidden and stops listening when it goes away', () => {
+    const built = jest.fn();
+    const { unmount } = renderScreen(<Menu built={built} />);
+    act(() => bus.emit(Events.popUpdate));
+    expect(screen.queryByText('menu content')).toBeNull();
+    expect(built).not.toHaveBeenCalled();
+    unmount();
+    // An emit after the menu is gone reaches no state update of it.
+    expect(() => bus.emit(Events.popUpdate)).not.toThrow();
+  });
+});
+
+describe('ShowHomeModeSelection', () => {
+  const icon = (row: number) =>
+    screen.getByTestId(new RegExp(`^home-menu-icon-${row}-`)).props.testID.replace(/^.*-/, '');
+
+  it.each([
+    [0, ['checkBox', 'checkBoxBlank', 'checkBoxBlank']],
+    [1, ['checkBoxBlank', 'checkBox', 'checkBoxBlank']],
+    [2, ['checkBoxBlank', 'checkBoxBlank', 'checkBox']],
+  ])('marks push mode %i and draws the fixed icons of the list actions', (mode, modeIcons) => {
+    renderScreen(<ShowHomeModeSelection pushMode={mode} onSelect={jest.fn()} />);
+    expect([0, 1, 2].map(icon)).toEqual(modeIcons);
+    expect([3, 4, 5].map(icon)).toEqual(['checkBox', 'checkBoxBlank', 'screenRotation']);
+  });
+
+  it('reports the tapped row and keeps the mode it was created with', () => {
+    const onSelect = jest.fn();
+    const { rerender } = renderScreen(<ShowHomeModeSelection pushMode={0} onSelect={onSelect} />);
+    fireEvent.press(screen.getByText('Rotation Screen'));
+    fireEvent.press(screen.getByText('Scheduled Refresh'));
+    expect(onSelect.mock.calls).toEqual([[5], [1]]);
+    rerender(<ShowHomeModeSelection pushMode={1} onSelect={onSelect} />);
+    expect(icon(0)).toBe('checkBox');
+  });
+});

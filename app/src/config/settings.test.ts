@@ -1,0 +1,32 @@
+import { configureSettings, documentUrlFor, getSettings, resetSettings } from './settings';
+
+afterEach(() => resetSettings());
+
+it('defaults: broker login, tag set-up host, ports', () => {
+  const s = getSettings();
+  expect(s).toMatchObject({
+    brokerUser: 'guest',
+    brokerPassword: '738291',
+    tagSetupHost: '10.0.0.1',
+    brokerPort: 8883,
+    serverPort: 8090,
+  });
+  expect(s.productionHost).not.toBe('');
+});
+
+it('overrides apply until reset', () => {
+  configureSettings({ tagSetupHost: '127.0.0.7' });
+  expect(getSettings().tagSetupHost).toBe('127.0.0.7');
+  resetSettings();
+  expect(getSettings().tagSetupHost).toBe('10.0.0.1');
+});
+
+it.each([
+  ['zh', 'Z'],
+  ['de', 'D'],
+  ['en', 'E'],
+  ['fr', 'E'],
+  [null, 'E'],
+])('the document for device language %s', (code, url) => {
+  expect(documentUrlFor({ zh: 'Z', de: 'D', en: 'E' }, code)).toBe(url);
+});

@@ -1,0 +1,73 @@
+// The web build's broker transport, over a real WebSocket to a real broker.
+import WebSocket from 'ws';
+
+import { CommonSpUtil } from '@/common/commonsputil';
+import { MqttClientManager, topicFor } from '@/common/mqtt/mqtt_client_manager';
+import { configureSettings, resetSettings } from '@/config/settings';
+import { Profile } from '@/models/profile';
+import { User } from '@/models/user';
+import { Global } from '@/states/global';
+
+import { TestBroker } from '../../test/support/mqtt_broker';
+import { MemoryKeyValueStore } from './key_value_store';
+import { brokerWebSocketUrl, createMqttTransport } from './mqtt_transport.web';
+import { MemorySecretStore } from './secret_store';
+
+let broker: TestBroker;
+const globals = globalThis as { WebSocket?: unknown };
+const hadWebSocket = 'WebSocket' in globals;
+const originalWebSocket = globals.WebSocket;
+
+beforeAll(async () => {
+  broker = await TestBroker.start('127.0.0.1');
+  globals.WebSocket = WebSocket;
+});
+
+afterAll(async () => {
+  if (hadWebSocket) globals.WebSocket = originalWebSocket;
+  else delete globals.WebSocket;
+  await broker.stop();
+});
+
+afterEach(() => resetSettings());
+
+it('the broker address is ws:// + host + the server port + /mqtt', () => {
+  expect(brokerWebSocketUrl('192.0.2.4')).toBe('ws://192.0.2.4:8090/mqtt');
+});
+
+it('connects, subscribes, receives and publishes through the WebSocket endpoint', async () => {
+  configureSettings({ productionHost: '127.0.0.1', serverPort: broker.wsPort });
+  await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
+  Global.profile = Profile.fresh();
+  Global.profile.user = User.fromJson({ apiKey: 'WEB', id: 8 });
+  MqttClientManager.configure({ transport: createMqttTransport(), diagnosticLog: false });
+  const manager = MqttClientManager._getInstance();
+  try {
+    const before = broker.events.length;
+    await manager.connect();
+    expect(manager.isConnected).toBe(true);
+    const ws = await broker.next('ws', () => true, before);
+    expect(ws).toMatchObject({ path: '/mqtt', protocol: 'mqttv3.1' });
+    const { packet } = await broker.next(
+      'connect',
+      (e) => e.packet.clientId === manager.clientIdentifier,
+      before,
+    );
+    expect(packet).toMatchObject({ protocolId: 'MQIsdp', protocolVersion: 3, username: 'guest' });
+    await broker.next(
+      'subscribe',
+      (e) => e.subscriptions.some((s) => s.topic === topicFor('WEB', 'online')),
+      before,
+    );
+
+    const got = new Promise<unknown>((resolve) => manager.addListener((_t, m) => resolve(m)));
+    await broker.publish(topicFor('WEB', 'online'), Buffer.from('{"mac":"W1"}').toString('base64'));
+    await expect(got).resolves.toEqual({ mac: 'W1' });
+
+    await manager.publishMyMessage('W1', true);
+    await broker.next('publish', (e) => e.topic === topicFor('WEB', 'led'), before);
+  } finally {
+    await manager.disconnect();
+    MqttClientManager.configure({ diagnosticLog: false });
+  }
+});

@@ -1,0 +1,659 @@
+// The home view model against the real stand-in server and broker on 127.0.0.45. The view
+// model's own time moves by a manual clock; the tags' replies come from stand-in tags that the
+// test drives over the broker.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
+import { BaseMethod } from '@/common/net/base_response';
+import { EventBus } from '@/common/event_bus';
+import { WifiDeviceData } from '@/models/wifi_device_data';
+
+import { NodeFileStore, nodeImageServices } from '../../../test/support/node_image_services';
+import { LoopbackApi, ok } from '../../../test/support/loopback_api';
+import {
+  FLASH_TICK_MS,
+  FLASH_TICKS,
+  LAMP_ON_DURATION_MS,
+  PUSH_TIMEOUT_MS,
+  REFRESH_STATE_DEBOUNCE_MS,
+  RELOAD_AFTER_PRESENCE_MS,
+  RELOAD_AFTER_REFRESH_STATE_MS,
+} from './home_timing';
+import type { TagMessaging } from './home_services';
+import {
+  BASE64_IMAGE_PREFIX,
+  EVENT_IMAGE_APPOINTMENT_UPDATE,
+  EVENT_IMAGE_UPDATE,
+  HomeViewModelViewModel,
+  TOAST_BATTERY_EMPTY,
+  TOAST_PUSH_FAILED,
+  TOAST_TAG_OFFLINE,
+  type FlashColor,
+} from './home_view_model';
+import { ImagePreparation } from './image_preparation';
+import { PushState } from './push_state';
+import { type AppSession, startAppSession } from './test_support/app_session';
+import { ManualClock } from './test_support/manual_clock';
+import { RecordingHttp, recordToasts, until } from './test_support/observers';
+import { SERVER_START_TIMEOUT_MS, StandInServer } from './test_support/stand_in_server';
+import { StandInTag } from './test_support/stand_in_tag';
+
+const HOST = '127.0.0.45';
+/** Nothing listens here: requests fail in the HTTP client. */
+const DEAD_HOST = '127.0.0.47';
+const USER = 'home_logic';
+/** The first screen type the server lists (250 × 122), which the home screen selects. */
+const FIRST_TYPE = 1;
+
+const TAG_A = 'AA:00:00:00:00:01';
+const TAG_B = 'AA:00:00:00:00:02';
+const TAG_OFFLINE = 'AA:00:00:00:00:03';
+const TAG_EMPTY = 'AA:00:00:00:00:04';
+const TAG_OTHER_TYPE = 'AA:00:00:00:00:05';
+/** Some other account's tag: the server leaves it out of its answer. */
+const FOREIGN_MAC = 'EE:00:00:00:00:09';
+
+let server: StandInServer;
+let session: AppSession;
+let tagA: StandInTag;
+let tagB: StandInTag;
+let picture: string;
+let workDir: string;
+let pictures: ImagePreparation;
+
+const tagRow = (mac: string, status: number, voltage: number, screenType = FIRST_TYPE) => ({
+  mac,
+  description: `tag ${mac.slice(-2)}`,
+  screenType,
+  status,
+  voltage,
+  rssi: -60,
+});
+
+beforeAll(async () => {
+  server = await StandInServer.start(HOST);
+  session = await startAppSession(HOST, USER);
+  await server.command('addTags', {
+    user: USER,
+    tags: [
+      tagRow(TAG_A, 1, 380),
+      tagRow(TAG_B, 1, 380),
+      tagRow(TAG_OFFLINE, 0, 380),
+      tagRow(TAG_EMPTY, 1, 300),
+      tagRow(TAG_OTHER_TYPE, 1, 380, 3),
+    ],
+  });
+  tagA = await StandInTag.connect(HOST, TAG_A, session.user.apiKey);
+  tagB = await StandInTag.connect(HOST, TAG_B, session.user.apiKey);
+  const jpeg = await sharp({
+    create: { width: 250, height: 122, channels: 3, background: '#e04040' },
+  })
+    .jpeg()
+    .toBuffer();
+  picture = jpeg.toString('base64');
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'home-vm-'));
+  pictures = new ImagePreparation(nodeImageServices(workDir));
+}, SERVER_START_TIMEOUT_MS);
+
+afterAll(async () => {
+  await tagA?.close();
+  await tagB?.close();
+  await session?.close();
+  await server?.stop();
+  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+});
+
+type Harness = {
+  vm: HomeViewModelViewModel;
+  clock: ManualClock;
+  http: RecordingHttp;
+  bus: EventBus;
+  toasts: string[];
+  pages: () => number;
+};
+
+const harnesses: { vm: HomeViewModelViewModel; stopToasts: () => void }[] = [];
+
+function harness(overrides: { mqtt?: TagMessaging; http?: RecordingHttp } = {}): Harness {
+  const clock = new ManualClock();
+  const http = overrides.http ?? new RecordingHttp(session.network);
+  const bus = new EventBus();
+  const toasts = recordToasts();
+  const vm = new HomeViewModelViewModel({
+    network: http,
+    mqtt: overrides.mqtt ?? session.mqtt,
+    bus,
+    clock,
+    pictures,
+    screenSize: () => ({ width: 390, usableHeight: 750 }),
+  });
+  let pages = 0;
+  vm.refreshPage = () => {
+    pages += 1;
+  };
+  vm.editConfiguration();
+  harnesses.push({ vm, stopToasts: toasts.stop });
+  return { vm, clock, http, bus, toasts: toasts.texts, pages: () => pages };
+}
+
+afterEach(() => {
+  for (const { vm, stopToasts } of harnesses.splice(0)) {
+    vm.disposeData();
+    stopToasts();
+  }
+});
+
+/** A harness whose tag list of the first screen type is loaded. */
+async function loaded(overrides: Parameters<typeof harness>[0] = {}): Promise<Harness> {
+  const h = harness(overrides);
+  await h.vm.requestWifiTypeData();
+  await until(() => h.vm.deviceList.length > 0, 'the tag list');
+  return h;
+}
+
+function tag(h: Harness, mac: string): WifiDeviceData {
+  const found = h.vm.deviceList.find((t) => t.mac === mac);
+  if (!found) throw new Error(`no tag ${mac} in the list`);
+  return found;
+}
+
+/** Pushes to the given tags (selected without lamp traffic) and gives the message ids. */
+async function pushTo(h: Harness, tags: WifiDeviceData[]): Promise<void> {
+  h.vm.selectedList.push(...tags);
+  await h.vm.sendRequests(
+    picture,
+    tags.map((t) => t.mac),
+  );
+}
+
+/** Message id of the latest display command the server sent the stand-in tag. */
+async function latestDisplayId(t: StandInTag, count: number): Promise<string> {
+  await until(() => t.displayMessageIds().length >= count, `display command ${count} for ${t.mac}`);
+  return t.displayMessageIds()[count - 1];
+}
+
+/**
+ * Events from one tag arrive in the order it sent them, so a button press sent after the
+ * event under test, once its row flashes, proves the earlier event was handled.
+ */
+async function settleAfter(h: Harness, t: StandInTag): Promise<void> {
+  await t.publish('button', { mac: t.mac, msgId: '1', button: 'button0' });
+  await until(() => h.vm.flashingIndex !== null, 'the marker event');
+  await h.clock.advance(FLASH_TICK_MS * FLASH_TICKS);
+}
+
+/** The server takes a tag's offline report to heart; this brings the tag back. */
+async function backOnline(t: StandInTag): Promise<void> {
+  await t.publish('online', { mac: t.mac, msgId: '1' });
+  const h = harness();
+  for (let attempt = 0; attempt < 100; attempt++) {
+    await h.vm.requestWifiTypeData();
+    await h.http.idle();
+    if (h.vm.deviceList.find((d) => d.mac === t.mac)?.status === 1) return;
+  }
+  throw new Error(`${t.mac} did not come back online`);
+}
+
+describe('screen types and tags', () => {
+  test('the first screen type is selected and its tags are listed in server order', async () => {
+    const h = await loaded();
+    expect(h.vm.screenTypeList.length).toBeGreaterThan(1);
+    expect(h.vm.selectedScreenType).toBe(h.vm.screenTypeList[0]);
+    expect(h.vm.deviceList.map((t) => t.mac)).toEqual([TAG_A, TAG_B, TAG_OFFLINE, TAG_EMPTY]);
+    const [listRequest] = h.http.to('wifi/getDeviceByScreenType');
+    expect(listRequest.options?.data).toEqual({
+      userId: session.user.id,
+      mac: '',
+      devId: '',
+      width: 250,
+      height: 122,
+    });
+    expect([h.vm.originalImageWidth, h.vm.originalImageHeight, h.vm.isHorizontal]).toEqual([
+      250,
+      122,
+      true,
+    ]);
+    expect(h.vm.refreshController.current.footer).toBe('noMore');
+  });
+
+  test('without a screen type the geometry is 1600 × 1200 and the list asks for no size', async () => {
+    const h = harness();
+    h.vm.initData();
+    expect([h.vm.originalImageWidth, h.vm.originalImageHeight]).toEqual([1600, 1200]);
+    expect([h.vm.maxWidth, h.vm.maxHeight]).toEqual([360, 300]);
+    expect([h.vm.imageWidth, h.vm.imageHeight]).toEqual([360, 270]);
+    await h.vm.requestWifiListData();
+    expect(h.http.to('wifi/getDeviceByScreenType')[0].options?.data).toMatchObject({
+      width: null,
+      height: null,
+    });
+  });
+
+  test('the library list keeps what it had when a page comes back empty', async () => {
+    const h = harness();
+    await h.vm.requestGalleryList();
+    expect(h.http.to('photoLiberary/getPhotoLiberaries')[0].options).toEqual({
+      params: { current: 1 },
+      data: { name: '' },
+    });
+    expect(h.vm.galleryList).toEqual([]);
+    expect(h.vm.refreshController.current.footer).toBe('noMore');
+  });
+
+  test('checkRefreshList reads only tracked entries', async () => {
+    const h = await loaded();
+    const a = tag(h, TAG_A);
+    a.refreshResult = PushState.fail;
+    expect(h.vm.checkRefreshList(a)).toBe(PushState.none);
+  });
+});
+
+describe('selection, lamp and state refresh', () => {
+  test('a selected lamp goes on at once and off after 3 s; a deselected one off at once', async () => {
+    const h = await loaded();
+    const a = tag(h, TAG_A);
+    const b = tag(h, TAG_B);
+    const seenA = tagA.lampCommands().length;
+    const seenB = tagB.lampCommands().length;
+
+    h.vm.changeItem(false, a);
+    await until(() => tagA.lampCommands().length === seenA + 1, 'lamp on');
+    expect(tagA.lampCommands().slice(seenA)).toEqual([true]);
+    await h.clock.advance(LAMP_ON_DURATION_MS - 1);
+    h.vm.changeItem(false, b);
+    await until(() => tagB.lampCommands().length === seenB + 1, 'lamp on for B');
+    expect(tagA.lampCommands().length).toBe(seenA + 1);
+    await h.clock.advance(1);
+    await until(() => tagA.lampCommands().length === seenA + 2, 'lamp off after the lamp time');
+    expect(tagA.lampCommands().slice(seenA)).toEqual([true, false]);
+
+    // B deselected within its lamp time: off now, and off again when the time ends.
+    await h.clock.advance(1000);
+    h.vm.changeItem(true, b);
+    expect(h.vm.selectedList.map((t) => t.mac)).toEqual([TAG_A]);
+    await until(() => tagB.lampCommands().length === seenB + 2, 'lamp off on deselection');
+    await h.clock.advance(LAMP_ON_DURATION_MS);
+    await until(() => tagB.lampCommands().length === seenB + 3, 'the pending lamp off');
+    expect(tagB.lampCommands().slice(seenB)).toEqual([true, false, false]);
+  });
+
+  test('three changes 500 ms apart send one state refresh, 1.5 s after the last', async () => {
+    const h = await loaded();
+    const a = tag(h, TAG_A);
+    h.vm.changeItem(false, a);
+    await h.clock.advance(500);
+    h.vm.changeItem(true, a);
+    await h.clock.advance(500);
+    h.vm.changeItem(false, a);
+    await h.clock.advance(REFRESH_STATE_DEBOUNCE_MS - 1);
+    expect(h.http.to('wifi/refreshState')).toHaveLength(0);
+    await h.clock.advance(1);
+    expect(h.http.to('wifi/refreshState')).toHaveLength(1);
+    expect(h.http.to('wifi/refreshState')[0].options).toBeUndefined();
+
+    // The list reloads 3 s after the server agreed, and only then.
+    const lists = h.http.to('wifi/getDeviceByScreenType').length;
+    await h.http.idle();
+    await h.clock.advance(RELOAD_AFTER_REFRESH_STATE_MS - 1);
+    expect(h.http.to('wifi/getDeviceByScreenType')).toHaveLength(lists);
+    await h.clock.advance(1);
+    expect(h.http.to('wifi/getDeviceByScreenType')).toHaveLength(lists + 1);
+    expect(h.http.to('wifi/refreshState')).toHaveLength(1);
+  });
+
+  test('select all skips offline, depleted, updating and already selected tags', async () => {
+    const h = await loaded();
+    await pushTo(h, [tag(h, TAG_B)]);
+    h.vm.selectedList.push(tag(h, TAG_A));
+    h.vm.selectAll();
+    expect(h.vm.selectedList.map((t) => t.mac)).toEqual([TAG_A]);
+    expect(h.vm.selectionRefusal(tag(h, TAG_OFFLINE))).toBe('offline');
+    expect(h.vm.selectionRefusal(tag(h, TAG_EMPTY))).toBe('depleted');
+    expect(h.vm.selectionRefusal(tag(h, TAG_B))).toBe('refreshing');
+  });
+});
+
+describe('tag events', () => {
+  test('a button press flashes every row of that MAC 30 times, 100 ms apart', async () => {
+    const h = await loaded();
+    h.vm.deviceList.push(tag(h, TAG_A));
+    const flashed: number[] = [];
+    const colours: FlashColor[] = [];
+    h.vm.refreshPage = () => {
+      const index = h.vm.flashingIndex;
+      if (index !== null && flashed.at(-1) !== index) flashed.push(index);
+      colours.push(h.vm.flashColor);
+    };
+
+    await tagA.publish('button', { mac: TAG_A, msgId: '7', button: 'button1' });
+    await tagA.publish('button', { mac: TAG_A, msgId: '8', button: 'button0' });
+    await until(() => flashed.length === 2, 'both rows flashing');
+    expect(flashed).toEqual([0, 4]);
+    colours.length = 0;
+    await h.clock.advance(FLASH_TICK_MS * FLASH_TICKS - 1);
+    expect(h.vm.flashingIndex).toBe(4);
+    await h.clock.advance(1);
+    expect(h.vm.flashingIndex).toBeNull();
+    expect(h.vm.flashColor).toBe('white');
+    // Two timers side by side: the first starts from transparent (to white), the second from
+    // white (to red), and from then on each flips what the other left.
+    expect(colours.slice(0, 4)).toEqual(['white', 'red', 'white', 'red']);
+  });
+
+  test('online and offline reload the list after 3 s, for listed tags only', async () => {
+    const h = await loaded();
+    const lists = () => h.http.to('wifi/getDeviceByScreenType').length;
+    const before = lists();
+    await tagA.publish('online', { mac: FOREIGN_MAC, msgId: '1' });
+    await tagA.publish('offline', { mac: TAG_A, msgId: '2' });
+    await until(() => h.clock.pending === 1, 'the reload timer');
+    await h.clock.advance(RELOAD_AFTER_PRESENCE_MS - 1);
+    expect(lists()).toBe(before);
+    await h.clock.advance(1);
+    expect(lists()).toBe(before + 1);
+    expect(h.clock.pending).toBe(0);
+    await backOnline(tagA);
+  });
+
+  test('malformed events are dropped without stopping the listeners after this one', async () => {
+    const h = await loaded();
+    await pushTo(h, [tag(h, TAG_A)]);
+    const msgId = await latestDisplayId(tagA, tagA.displayMessageIds().length);
+    const later: string[] = [];
+    const after = (topic: string) => later.push(topic);
+    session.mqtt.addListener(after);
+    try {
+      await tagA.publish('display_reply', { msgId, result: 200 });
+      await tagA.publish('display_reply', { mac: TAG_A, msgId, result: '200' });
+      await tagA.publish('display_reply', { mac: TAG_A, result: 200 });
+      await tagA.publish('display_reply', { mac: TAG_A, msgId: 12, result: 200 });
+      await tagA.publish('button', { mac: TAG_A, msgId: '3', button: 0 });
+      await tagA.publishRaw('display_reply', 'not base64 at all');
+      await until(() => later.length >= 5, 'the later listener');
+      await settleAfter(h, tagA);
+      expect(h.vm.checkRefreshList(tag(h, TAG_A))).toBe(PushState.updating);
+      expect(h.vm.refreshMsgData.get(TAG_A)).toBe(msgId);
+    } finally {
+      session.mqtt.removeListener(after);
+    }
+  });
+});
+
+describe('immediate push', () => {
+  test('sends the picture with its prefix and tracks each tag by its message id', async () => {
+    const h = await loaded();
+    const a = tag(h, TAG_A);
+    const b = tag(h, TAG_B);
+    const countA = tagA.displayMessageIds().length;
+    const countB = tagB.displayMessageIds().length;
+    await pushTo(h, [b, a]);
+
+    const [sent] = h.http.to('associate/refreshBatchScreenByBase64');
+    expect(sent.options?.data).toEqual({
+      macList: [TAG_B, TAG_A],
+      apiKey: session.user.apiKey,
+      algorithm: 'floyd-steinberg',
+      base64ImgData: BASE64_IMAGE_PREFIX + picture,
+    });
+    expect(h.toasts).toEqual(['The picture is on its way']);
+    expect(h.vm.selectedList).toEqual([]);
+    expect(h.vm.isRefresh).toBe(false);
+    const idA = await latestDisplayId(tagA, countA + 1);
+    const idB = await latestDisplayId(tagB, countB + 1);
+    expect(Object.fromEntries(h.vm.refreshMsgData)).toEqual({ [TAG_A]: idA, [TAG_B]: idB });
+    expect([h.vm.checkRefreshList(a), h.vm.checkRefreshList(b)]).toEqual([300, 300]);
+
+    // A reply for an older push leaves the tag updating; the current id settles it.
+    await tagA.publish('display_reply', { mac: TAG_A, msgId: 'older-push', result: 200 });
+    await tagB.publish('display_reply', { mac: TAG_B, msgId: idB, result: 405 });
+    await until(() => h.vm.checkRefreshList(b) !== PushState.updating, 'the reply of B');
+    expect(h.vm.checkRefreshList(b)).toBe(PushState.fail);
+    expect(h.vm.failureOf(b)).toEqual({ reason: 'displayFailed', result: 405 });
+    await settleAfter(h, tagA);
+    expect(h.vm.checkRefreshList(a)).toBe(PushState.updating);
+
+    await tagA.publish('display_reply', { mac: TAG_A, msgId: idA, result: 200 });
+    await until(() => h.vm.checkRefreshList(a) === PushState.success, 'the reply of A');
+    expect(h.vm.failureOf(a)).toBeNull();
+    expect(h.vm.refreshMsgData.size).toBe(0);
+
+    // The time-outs of both tags find nothing left to do.
+    await h.clock.advance(PUSH_TIMEOUT_MS);
+    expect([h.vm.checkRefreshList(a), h.vm.checkRefreshList(b)]).toEqual([200, 400]);
+  });
+
+  test('no reply within 100 s fails the tag; a late reply still settles it', async () => {
+    const h = await loaded();
+    const a = tag(h, TAG_A);
+    const count = tagA.displayMessageIds().length;
+    await pushTo(h, [a]);
+    const msgId = await latestDisplayId(tagA, count + 1);
+    await h.clock.advance(PUSH_TIMEOUT_MS - 1);
+    expect(h.vm.checkRefreshList(a)).toBe(PushState.updating);
+    await h.clock.advance(1);
+    expect(h.vm.checkRefreshList(a)).toBe(PushState.fail);
+    expect(h.vm.failureOf(a)).toEqual({ reason: 'timedOut' });
+
+    await tagA.publish('display_reply', { mac: TAG_A, msgId, result: 200 });
+    await until(() => h.vm.checkRefreshList(a) === PushState.success, 'the late reply');
+    expect(h.vm.failureOf(a)).toBeNull();
+  });
+
+  test('a newer push to the same tag disarms the older time-out', async () => {
+    const h = await loaded();
+    const a = tag(h, TAG_A);
+    await pushTo(h, [a]);
+    await h.clock.advance(PUSH_TIMEOUT_MS / 2);
+    await pushTo(h, [a]);
+    await h.clock.advance(PUSH_TIMEOUT_MS / 2);
+    expect(h.vm.checkRefreshList(a)).toBe(PushState.updating);
+    await h.clock.advance(PUSH_TIMEOUT_MS / 2);
+    expect(h.vm.failureOf(a)).toEqual({ reason: 'timedOut' });
+  });
+
+  test('a tag missing from the server map fails at once; only the other gets a time-out', async () => {
+    const h = await loaded();
+    const a = tag(h, TAG_A);
+    const foreign = WifiDeviceData.fromJson({ id: 9999, mac: FOREIGN_MAC, status: 1, voltage: 380 });
+    await pushTo(h, [a, foreign]);
+    expect(h.vm.checkRefreshList(foreign)).toBe(PushState.fail);
+    expect(h.vm.failureOf(foreign)).toEqual({ reason: 'notAccepted' });
+    expect(h.vm.checkRefreshList(a)).toBe(PushState.updating);
+    expect(h.clock.pending).toBe(1);
+  });
+
+  test('"501" and "502" fail the tag at once with the reason, and arm no time-out', async () => {
+    const h = await loaded();
+    const offline = tag(h, TAG_OFFLINE);
+    const empty = tag(h, TAG_EMPTY);
+    await pushTo(h, [offline, empty]);
+    expect(h.toasts).toEqual(['The picture is on its way', TOAST_TAG_OFFLINE, TOAST_BATTERY_EMPTY]);
+    expect([h.vm.checkRefreshList(offline), h.vm.checkRefreshList(empty)]).toEqual([400, 400]);
+    expect(h.vm.failureOf(offline)).toEqual({ reason: 'offline' });
+    expect(h.vm.failureOf(empty)).toEqual({ reason: 'batteryEmpty' });
+    expect(h.vm.refreshMsgData.size).toBe(0);
+    expect(h.clock.pending).toBe(0);
+    // Failed tags can be chosen again straight away (only updating ones are refused).
+    expect(h.vm.selectionRefusal(offline)).toBe('offline');
+    expect(h.vm.selectionRefusal(empty)).toBe('depleted');
+  });
+
+  test('pressing push twice sends one request', async () => {
+    const h = await loaded();
+    const a = tag(h, TAG_A);
+    h.vm.selectedList.push(a);
+    const first = h.vm.sendRequests(picture, [TAG_A]);
+    const second = h.vm.sendRequests(picture, [TAG_A]);
+    await Promise.all([first, second]);
+    expect(h.http.to('associate/refreshBatchScreenByBase64')).toHaveLength(1);
+    expect(h.vm.isRefresh).toBe(false);
+  });
+
+  test('a refused push fails the tags still updating and keeps the selection', async () => {
+    const h = await loaded();
+    const a = tag(h, TAG_A);
+    const b = tag(h, TAG_B);
+    await pushTo(h, [a]);
+    h.vm.selectedList.push(b);
+    await h.vm.sendRequests(Buffer.from('no picture').toString('base64'), [TAG_B]);
+    expect(h.toasts).toHaveLength(2);
+    expect(h.toasts[1]).not.toBe('The picture is on its way');
+    expect(h.vm.failureOf(a)).toEqual({ reason: 'pushFailed' });
+    expect(h.vm.checkRefreshList(b)).toBe(PushState.none);
+    expect(h.vm.selectedList).toEqual([b]);
+  });
+
+  test('a push the HTTP client cannot send shows "fail"', async () => {
+    const h = await loaded();
+    const a = tag(h, TAG_A);
+    await pushTo(h, [a]);
+    await CommonSpUtil.setString(SpKeys.baseIp, DEAD_HOST);
+    try {
+      h.vm.selectedList.push(tag(h, TAG_B));
+      await h.vm.sendRequests(picture, [TAG_B]);
+    } finally {
+      await CommonSpUtil.setString(SpKeys.baseIp, HOST);
+    }
+    expect(h.toasts.at(-1)).toBe(TOAST_PUSH_FAILED);
+    expect(h.vm.failureOf(a)).toEqual({ reason: 'pushFailed' });
+    expect(h.vm.isRefresh).toBe(false);
+  });
+});
+
+describe('scheduled push', () => {
+  test('sends the time as 19 characters and leaves selection and states alone', async () => {
+    const h = await loaded();
+    const a = tag(h, TAG_A);
+    h.vm.selectedList.push(a);
+    let announced = 0;
+    h.bus.on(EVENT_IMAGE_APPOINTMENT_UPDATE, () => (announced += 1));
+    await h.vm.sendRequestsAppointment(picture, [TAG_A], '2031-11-25 23:59:00.000', 'Appointment successful');
+    expect(h.http.to('associate/appointment')[0].options?.data).toEqual({
+      macList: [TAG_A],
+      apiKey: session.user.apiKey,
+      algorithm: 'floyd-steinberg',
+      base64ImgData: BASE64_IMAGE_PREFIX + picture,
+      appointmentTime: '2031-11-25 23:59:00',
+    });
+    expect(announced).toBe(1);
+    expect(h.toasts).toEqual(['Appointment successful']);
+    expect(h.vm.selectedList).toEqual([a]);
+    expect(h.vm.refreshList).toEqual([]);
+    expect(h.vm.isRefresh).toBe(false);
+  });
+});
+
+describe('upload into a library', () => {
+  async function library(h: Harness): Promise<number> {
+    const created = await session.network.request('photoLiberary/merge', BaseMethod.post, {
+      data: {
+        description: 'for uploads',
+        height: 122,
+        userId: session.user.id,
+        name: `upload ${Date.now()}`,
+        styleAlignId: h.vm.selectedScreenType!.id,
+        width: 250,
+        urls: [],
+        photoUrl: '[]',
+      },
+    });
+    expect(JSON.parse(String(created.data)).resultCode).toBe(10);
+    await h.vm.requestGalleryList();
+    return h.vm.galleryList.at(-1)!.id;
+  }
+
+  test('an accepted upload announces itself; a refused one shows why and does not', async () => {
+    const h = await loaded();
+    const id = await library(h);
+    const file = path.join(workDir, 'push.jpg');
+    fs.writeFileSync(file, Buffer.from(picture, 'base64'));
+    let announced = 0;
+    h.bus.on(EVENT_IMAGE_UPDATE, () => (announced += 1));
+    const files = new NodeFileStore(workDir);
+    const vm = new HomeViewModelViewModel({
+      network: h.http,
+      mqtt: session.mqtt,
+      bus: h.bus,
+      clock: h.clock,
+      pictures,
+      files,
+      uploader: session.network,
+    });
+
+    await vm.uploadGalleryList(id, file);
+    expect(announced).toBe(1);
+    expect(h.toasts).toHaveLength(1);
+    await vm.requestGalleryList();
+    expect(vm.galleryList.find((g) => g.id === id)?.urls).toHaveLength(1);
+
+    await vm.uploadGalleryList(id + 1000, file);
+    expect(announced).toBe(1);
+    expect(h.toasts).toHaveLength(2);
+
+    await vm.uploadGalleryList(id, path.join(workDir, 'missing.jpg'));
+    expect(h.toasts).toHaveLength(2);
+  });
+});
+
+describe('answers the server never gives', () => {
+  let api: LoopbackApi;
+  beforeAll(async () => {
+    api = await LoopbackApi.start();
+  });
+  afterAll(() => api.close());
+
+  test('an undecodable MAC map fails every selected tag at once', async () => {
+    api.on('associate/refreshBatchScreenByBase64', ok({ data: '{not json' }));
+    const h = harness({ http: new RecordingHttp(api.port) });
+    const one = WifiDeviceData.fromJson({ id: 1, mac: TAG_A, status: 1, voltage: 380 });
+    const two = WifiDeviceData.fromJson({ id: 2, mac: TAG_B, status: 1, voltage: 380 });
+    h.vm.selectedList.push(one, two);
+    await h.vm.sendRequests(picture, [TAG_A, TAG_B]);
+    expect(h.vm.failureOf(one)).toEqual({ reason: 'notAccepted' });
+    expect(h.vm.failureOf(two)).toEqual({ reason: 'notAccepted' });
+    expect(h.clock.pending).toBe(0);
+    expect(h.vm.selectedList).toEqual([]);
+  });
+
+  test.each([
+    ['a text where a number belongs', [{ id: 'seven', mac: TAG_A }]],
+    ['an entry that is no object', ['AA:00']],
+    ['a datalist that is no list', { id: 1 }],
+  ])('a tag list with %s keeps the list and fails the load', async (_, datalist) => {
+    const h = harness({ http: new RecordingHttp(api.port) });
+    const kept = WifiDeviceData.fromJson({ id: 5, mac: TAG_A });
+    h.vm.deviceList = [kept];
+    api.on('wifi/getDeviceByScreenType', ok({ datalist }));
+    await h.vm.requestWifiListData();
+    expect(h.vm.deviceList).toEqual([kept]);
+    expect(h.vm.refreshController.current.footer).toBe('failed');
+  });
+
+  test('screen types with wrong types change nothing', async () => {
+    const h = harness({ http: new RecordingHttp(api.port) });
+    api.on('style/queryWifiStyleAlign', ok({ datalist: [{ id: 1, width: '800' }] }));
+    await h.vm.requestWifiTypeData();
+    expect(h.vm.screenTypeList).toEqual([]);
+    expect(h.vm.selectedScreenType).toBeNull();
+    expect(h.vm.refreshController.current.footer).toBe('failed');
+  });
+});
+
+describe('back in the foreground', () => {
+  test('with the broker connected nothing changes; without it updating tags fail', async () => {
+    const h = await loaded();
+    const a = tag(h, TAG_A);
+    await pushTo(h, [a]);
+    h.vm.onAppResumed();
+    expect(h.vm.checkRefreshList(a)).toBe(PushState.updating);
+
+    await session.mqtt.client.endAsync(true);
+    session.mqtt.reconnectEnabled = false;
+    h.vm.onAppResumed();
+    expect(h.vm.failureOf(a)).toEqual({ reason: 'disconnected' });
+  });
+});

@@ -1,0 +1,76 @@
+// The app's real services pointed at a stand-in server: preference store in memory, the HTTP
+// client with its cookie, a registered and logged-in user, and the broker connection.
+import net from 'node:net';
+
+import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
+import { Constant } from '@/common/common';
+import { BaseMethod } from '@/common/net/base_response';
+import { NetworkManager } from '@/common/net/network_manager';
+import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
+import { getSettings } from '@/config/settings';
+import { Profile } from '@/models/profile';
+import { User } from '@/models/user';
+import { MemoryKeyValueStore } from '@/platform/key_value_store';
+import { MemorySecretStore } from '@/platform/secret_store';
+import { Global } from '@/states/global';
+
+export type AppSession = {
+  network: NetworkManager;
+  mqtt: MqttClientManager;
+  user: User;
+  close(): Promise<void>;
+};
+
+function envelopeOf(data: unknown): Record<string, unknown> {
+  return JSON.parse(String(data)) as Record<string, unknown>;
+}
+
+export async function startAppSession(host: string, userName: string): Promise<AppSession> {
+  await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
+  await CommonSpUtil.setString(SpKeys.baseIp, host);
+  const network = NetworkManager.configure();
+  const passwd = Constant.generateMd5('secret-' + userName);
+  const registered = await network.request('login/register', BaseMethod.post, {
+    data: {
+      name: userName,
+      passwd,
+      sex: 1,
+      phone: '13800000000',
+      address: 'china',
+      positon: 0,
+      department: `${userName}_depart`,
+      shopName: `${userName}_shopName`,
+      number: `${userName}_number`,
+      manager: `${userName}_manager`,
+    },
+  });
+  if (envelopeOf(registered.data).resultCode !== 10) {
+    throw new Error(`registration refused: ${String(registered.data)}`);
+  }
+  const login = await network.request(
+    `login/phoneUserLoginV1?name=${encodeURIComponent(userName)}&passwd=${passwd}`,
+    BaseMethod.get,
+  );
+  const answer = envelopeOf(login.data);
+  if (answer.result !== true) throw new Error(`login refused: ${String(login.data)}`);
+  const user = User.fromJson(answer.user);
+  Global.profile = Profile.fresh();
+  Global.profile.user = user;
+  Global.profile.isLogin = true;
+
+  MqttClientManager.configure({
+    transport: (brokerHost) => net.connect({ host: brokerHost, port: getSettings().brokerPort }),
+    diagnosticLog: false,
+  });
+  const mqtt = MqttClientManager._getInstance();
+  await mqtt.connect();
+  if (!mqtt.isConnected) throw new Error('the app could not reach the broker');
+  return {
+    network,
+    mqtt,
+    user,
+    async close() {
+      await mqtt.disconnect();
+    },
+  };
+}

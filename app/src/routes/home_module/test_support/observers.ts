@@ -1,0 +1,66 @@
+// Small observers for the view-model tests: the requests a view model sends through the real
+// HTTP client, the toasts it raises, and a bounded wait for real socket traffic to arrive.
+import type { BaseMethod } from '@/common/net/base_response';
+import { Toast } from '@/widgets/toast';
+
+import type { HttpPort, HttpResponse } from '../home_services';
+
+export type SentRequest = {
+  path: string;
+  method: BaseMethod;
+  options?: { data?: unknown; params?: Record<string, unknown> };
+};
+
+/** Passes every request on to the real client and keeps a copy of what was sent. */
+export class RecordingHttp implements HttpPort {
+  readonly sent: SentRequest[] = [];
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  constructor(private readonly inner: HttpPort) {}
+
+  request(path: string, method: BaseMethod, options?: SentRequest['options']): Promise<HttpResponse> {
+    this.sent.push({ path, method, options });
+    const answer = this.inner.request(path, method, options);
+    const settled = answer.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.inFlight.add(settled);
+    void settled.then(() => this.inFlight.delete(settled));
+    return answer;
+  }
+
+  /** Resolves once every request sent so far is answered and its caller has gone on. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  to(path: string): SentRequest[] {
+    return this.sent.filter((r) => r.path === path);
+  }
+}
+
+/** Every text toast shown while it runs (the real Toast service). */
+export function recordToasts(): { texts: string[]; stop: () => void } {
+  const texts: string[] = [];
+  const seen = new Set<number>();
+  const stop = Toast.subscribe((toasts) => {
+    for (const toast of toasts) {
+      if (toast.kind === 'text' && !seen.has(toast.id)) {
+        seen.add(toast.id);
+        texts.push(toast.text);
+      }
+    }
+  });
+  return { texts, stop };
+}
+
+/** Waits for socket traffic (not for simulated time) until the condition holds. */
+export async function until(condition: () => boolean, what: string, limitMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > limitMs) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

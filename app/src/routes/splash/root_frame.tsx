@@ -1,0 +1,34 @@
+import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { useEffect, useState } from 'react';
+
+import { useNavigationAccess } from '@/common/route/use_navigation_access';
+import { appExitState } from '@/platform/app_exit';
+import { AppColors } from '@/widgets/app_colors';
+import { ToastHost } from '@/widgets/toast_host';
+
+import { AppEndedScreen } from './app_ended_screen';
+
+export const APP_TITLE = 'wifi';
+
+const theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: AppColors.primary, background: AppColors.white },
+};
+
+/** The application frame: toasts around the screen stack, and the cover of an ended app. */
+export function RootFrame() {
+  useNavigationAccess();
+  const [closed, setClosed] = useState(() => appExitState.isClosed());
+  useEffect(() => appExitState.subscribe(setClosed), []);
+  return (
+    <ThemeProvider value={theme}>
+      <ToastHost>
+        <Stack screenOptions={{ headerShown: false, title: APP_TITLE }}>
+          <Stack.Screen name="RegisterPage" options={{ animation: 'ios_from_right' }} />
+          <Stack.Screen name="QrScanView" options={{ animation: 'ios_from_right' }} />
+        </Stack>
+        {closed ? <AppEndedScreen /> : null}
+      </ToastHost>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,153 @@
+// Screen tests of the account flow: the app's own stores, client and models, set up on
+// in-memory stores with the server and broker on loopback, rendered through the real route
+// files inside the app's own root view.
+import net from 'node:net';
+
+import type { IStream } from 'mqtt';
+import { renderRouter } from 'expo-router/testing-library';
+
+import CarouselTaskListRoute from '@/app/CarouselTaskListPage';
+import DeviceManagementRoute from '@/app/DeviceManagementPage';
+import IndexRoute from '@/app/IndexPage';
+import LanguageRouteFile from '@/app/LanguageRoute';
+import LoginRoute from '@/app/LoginPage';
+import NotFoundRoute from '@/app/+not-found';
+import QrScanRoute from '@/app/QrScanView';
+import RegisterRoute from '@/app/RegisterPage';
+import SplashRoute from '@/app/index';
+import SwitchingEnvironmentsRoute from '@/app/SwitchingEnvironments';
+import { CommonSpUtil } from '@/common/commonsputil';
+import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
+import { configureSettings } from '@/config/settings';
+import { S } from '@/generated/l10n';
+import type { Profile } from '@/models/profile';
+import { appExitState } from '@/platform/app_exit';
+import type { ConnectionKind, ConnectivityWatcher } from '@/platform/connectivity';
+import { MemoryKeyValueStore } from '@/platform/key_value_store';
+import { MemorySecretStore } from '@/platform/secret_store';
+import { MyApp } from '@/routes/splash/my_app';
+import { appModels } from '@/states/app_models';
+import { Global } from '@/states/global';
+import { ModelsProvider } from '@/states/providers';
+import { Toast } from '@/widgets/toast';
+
+import { configureNodeNetwork } from './support/node_http_adapter';
+
+/** A port nobody listens on: a client pointed there fails at once. */
+const CLOSED_PORT = 9;
+
+export interface AppSetup {
+  /** Preference texts stored before start-up (credentials land in the protected store). */
+  prefs?: Record<string, string>;
+  /** The stored profile at start-up; none means a first start. */
+  profile?: Profile;
+  /** Locale name the message tables start in. */
+  locale?: string;
+  /** Port of the loopback management server (host 127.0.0.1). */
+  serverPort?: number;
+  /** Port of the loopback broker (host 127.0.0.1). */
+  brokerPort?: number;
+}
+
+export interface AppStores {
+  store: MemoryKeyValueStore;
+  secrets: MemorySecretStore;
+}
+
+/** Brings the process-wide state to a fresh start of the app. */
+export async function setUpApp(setup: AppSetup = {}): Promise<AppStores> {
+  appExitState.reset();
+  Toast.dismissAll();
+  configureSettings({
+    productionHost: '127.0.0.1',
+    serverPort: setup.serverPort ?? CLOSED_PORT,
+    brokerPort: setup.brokerPort ?? CLOSED_PORT,
+  });
+  const store = new MemoryKeyValueStore();
+  const secrets = new MemorySecretStore();
+  await CommonSpUtil.init(store, secrets);
+  for (const [key, value] of Object.entries(setup.prefs ?? {})) {
+    await CommonSpUtil.setString(key, value);
+  }
+  if (setup.profile) {
+    await CommonSpUtil.setString('profile', JSON.stringify(setup.profile.toJson()));
+  }
+  configureNodeNetwork();
+  const brokerPort = setup.brokerPort ?? CLOSED_PORT;
+  MqttClientManager.configure({
+    transport: (host) => net.connect({ host, port: brokerPort }) as unknown as IStream,
+    diagnosticLog: false,
+  });
+  await Global.init();
+  await S.load(setup.locale ?? 'en_US');
+  return { store, secrets };
+}
+
+/** A connectivity watcher whose notices the test gives. */
+export class ScriptedConnectivity implements ConnectivityWatcher {
+  private listener: ((kinds: ConnectionKind[]) => void) | null = null;
+
+  subscribe(listener: (kinds: ConnectionKind[]) => void): () => void {
+    this.listener = listener;
+    return () => {
+      this.listener = null;
+    };
+  }
+
+  async current(): Promise<ConnectionKind[]> {
+    return [];
+  }
+
+  notify(kinds: ConnectionKind[]): void {
+    this.listener?.(kinds);
+  }
+}
+
+/** Renders the app from `initialUrl` with its route files inside the root view. */
+export function renderApp(
+  initialUrl = '/',
+  connectivity: ScriptedConnectivity = new ScriptedConnectivity(),
+) {
+  function TestMain() {
+    return (
+      <ModelsProvider models={appModels}>
+        <MyApp createWatcher={() => connectivity} />
+      </ModelsProvider>
+    );
+  }
+  return renderRouter(
+    {
+      _layout: TestMain,
+      index: SplashRoute,
+      IndexPage: IndexRoute,
+      LoginPage: LoginRoute,
+      RegisterPage: RegisterRoute,
+      LanguageRoute: LanguageRouteFile,
+      SwitchingEnvironments: SwitchingEnvironmentsRoute,
+      DeviceManagementPage: DeviceManagementRoute,
+      CarouselTaskListPage: CarouselTaskListRoute,
+      QrScanView: QrScanRoute,
+      '+not-found': NotFoundRoute,
+    },
+    { initialUrl },
+  );
+}
+
+/** Route names on the stack, bottom first. */
+export function stackOf(result: ReturnType<typeof renderApp>): string[] {
+  let state = result.getRouterState() as
+    | { routes: { name: string; state?: unknown }[]; index?: number; type?: string }
+    | undefined;
+  let names: string[] = [];
+  while (state) {
+    if (state.type === 'stack') names = state.routes.map((r) => r.name);
+    const focused = state.routes[state.index ?? state.routes.length - 1];
+    state = focused?.state as typeof state;
+  }
+  return names.filter((n) => n !== '__root');
+}
+
+/** Texts of the toasts shown and not yet expired, oldest first. */
+export function toastTexts(): string[] {
+  return Toast.current().flatMap((t) => (t.kind === 'text' ? [t.text] : []));
+}

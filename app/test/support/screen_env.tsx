@@ -1,0 +1,48 @@
+// Shared set-up of the screen tests: in-memory preference stores, a logged-in user, a phone-sized
+// safe area, and the toasts as plain texts.
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CommonSpUtil } from '@/common/commonsputil';
+import { Profile } from '@/models/profile';
+import { User } from '@/models/user';
+import { MemoryKeyValueStore } from '@/platform/key_value_store';
+import { MemorySecretStore } from '@/platform/secret_store';
+import { Global } from '@/states/global';
+import { Toast } from '@/widgets/toast';
+
+export const TEST_USER = { id: 7, apiKey: 'key-for-tests' };
+
+const PHONE = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+export async function startScreenEnv(): Promise<void> {
+  await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
+  const profile = Profile.fresh();
+  profile.user = User.fromJson({ id: TEST_USER.id, apiKey: TEST_USER.apiKey, name: 'tester' });
+  profile.isLogin = true;
+  Global.profile = profile;
+  Toast.dismissAll();
+}
+
+function PhoneFrame({ children }: { children: ReactNode }) {
+  return <SafeAreaProvider initialMetrics={PHONE}>{children}</SafeAreaProvider>;
+}
+
+/** Renders inside a phone-sized safe area; `rerender` keeps the frame. */
+export function renderScreen(ui: ReactElement, options?: RenderOptions) {
+  return render(ui, { wrapper: PhoneFrame, ...options });
+}
+
+/** Texts of the toasts raised so far and not yet expired, oldest first. */
+export function toastTexts(): string[] {
+  return Toast.current().flatMap((t) => (t.kind === 'text' ? [t.text] : []));
+}
+
+export function lastToast(): string | undefined {
+  const texts = toastTexts();
+  return texts[texts.length - 1];
+}

@@ -1,0 +1,25 @@
+// The simulator page (/simulator) for watching and handling the simulated tags.
+//
+//   await app.register(simulatorPlugin, {
+//     fleet, clock, log,
+//     screenTypes: () => store.screenTypes.all().map((t) => ({
+//       typeId: t.id, width: t.width, height: t.height, palette: t.palette, name: t.description,
+//     })),
+//     setupAddress: `http://${config.tagSetupHost}:${config.tagSetupPort}/setting.html`,
+//   });
+//
+// Register without a prefix, before the server listens. Pages and API:
+//   GET  /simulator                              the page (plain HTML + JS)
+//   GET  /simulator/api/state                    tags, screen types, set-up address
+//   GET  /simulator/api/events                   server-sent events "tag" with a tag's snapshot
+//   GET  /simulator/api/tags/:mac/screen.png     what the tag shows
+//   POST /simulator/api/tags/:mac/press          { button: "K" | "R" }
+//   POST /simulator/api/tags/:mac/settings       { online?, voltage?, rssi? }
+//   POST /simulator/api/tags/:mac/setup-mode     back into set-up mode
+//   POST /simulator/api/setup                    { mac, typeId }: a new tag in set-up mode
+export {
+  simulatorPlugin,
+  SIMULATOR_PATH,
+  SSE_HEARTBEAT_MS,
+  type SimulatorOptions,
+} from './plugin.js';

@@ -1,0 +1,186 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Log } from '../broker/log.js';
+import type { Clock } from '../clock.js';
+import { MAC_PATTERN, type Fleet } from '../tags/fleet.js';
+import type { ScreenSpec, SimulatedTag } from '../tags/simulated_tag.js';
+
+/** Comment lines keep idle event streams open through proxies and browser time-outs. */
+export const SSE_HEARTBEAT_MS = 15_000;
+export const SIMULATOR_PATH = '/simulator';
+
+export interface SimulatorOptions {
+  fleet: Fleet;
+  clock: Clock;
+  log: Log;
+  /** Screen types a new tag in set-up mode can be (from the store), newest values each time. */
+  screenTypes?: () => ScreenSpec[] | Promise<ScreenSpec[]>;
+  /** Shown on the page so the set-up address to give the app is at hand. */
+  setupAddress?: string;
+}
+
+const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'static');
+const ASSETS: Record<string, { file: string; type: string }> = {
+  'simulator.js': { file: 'simulator.js', type: 'text/javascript; charset=utf-8' },
+  'simulator.css': { file: 'simulator.css', type: 'text/css; charset=utf-8' },
+};
+
+const macParams = {
+  type: 'object',
+  required: ['mac'],
+  properties: { mac: { type: 'string', pattern: MAC_PATTERN.source } },
+} as const;
+
+function bodyOf(properties: Record<string, object>, required: string[]) {
+  return { type: 'object', required, additionalProperties: false, properties } as const;
+}
+
+/**
+ * The simulator page at /simulator: every simulated tag drawn as its panel with its lamps and
+ * buttons, live over server-sent events, plus the small JSON API the page drives. Register it
+ * without a prefix: app.register(simulatorPlugin, { fleet, clock, log, screenTypes }).
+ */
+export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app, options) => {
+  const { fleet, clock, log } = options;
+  const page = readFileSync(path.join(STATIC_DIR, 'index.html'), 'utf8');
+  const assets = new Map(
+    Object.entries(ASSETS).map(([name, a]) => [
+      name,
+      { body: readFileSync(path.join(STATIC_DIR, a.file), 'utf8'), type: a.type },
+    ]),
+  );
+
+  function tagOr404(mac: string, reply: FastifyReply): SimulatedTag | undefined {
+    const tag = fleet.get(mac);
+    if (!tag) void reply.code(404).send({ error: `no simulated tag ${mac}` });
+    return tag;
+  }
+
+  app.get(SIMULATOR_PATH, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page),
+  );
+
+  app.get<{ Params: { name: string } }>(
+    `${SIMULATOR_PATH}/assets/:name`,
+    async (request, reply) => {
+      const asset = assets.get(request.params.name);
+      if (!asset) return reply.code(404).send({ error: 'no such file' });
+      return reply.type(asset.type).header('cache-control', 'no-store').send(asset.body);
+    },
+  );
+
+  app.get(`${SIMULATOR_PATH}/api/state`, async () => ({
+    setupAddress: options.setupAddress ?? null,
+    screenTypes: options.screenTypes ? await options.screenTypes() : [],
+    tags: fleet.list().map((t) => t.snapshot()),
+  }));
+
+  app.get(`${SIMULATOR_PATH}/api/events`, (request, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    res.write('retry: 2000\n\n');
+    const stop = fleet.onChange((tag) => {
+      res.write(`event: tag\ndata: ${JSON.stringify(tag.snapshot())}\n\n`);
+    });
+    let heartbeat = clock.setTimeout(function beat() {
+      res.write(': still here\n\n');
+      heartbeat = clock.setTimeout(beat, SSE_HEARTBEAT_MS);
+    }, SSE_HEARTBEAT_MS);
+    request.raw.on('close', () => {
+      stop();
+      clock.clearTimeout(heartbeat);
+    });
+  });
+
+  app.get<{ Params: { mac: string } }>(
+    `${SIMULATOR_PATH}/api/tags/:mac/screen.png`,
+    { schema: { params: macParams } },
+    async (request, reply) => {
+      const tag = tagOr404(request.params.mac, reply);
+      if (!tag) return reply;
+      const png = tag.screenPng;
+      if (!png) return reply.code(404).send({ error: 'nothing shown yet' });
+      return reply.type('image/png').header('cache-control', 'no-store').send(png);
+    },
+  );
+
+  app.post<{ Params: { mac: string }; Body: { button: 'K' | 'R' } }>(
+    `${SIMULATOR_PATH}/api/tags/:mac/press`,
+    { schema: { params: macParams, body: bodyOf({ button: { enum: ['K', 'R'] } }, ['button']) } },
+    async (request, reply) => {
+      const tag = tagOr404(request.params.mac, reply);
+      if (!tag) return reply;
+      const sent = tag.press(request.body.button);
+      if (!sent)
+        log.info(`simulator: ${tag.mac} is not connected, button ${request.body.button} lost`);
+      return { sent };
+    },
+  );
+
+  app.post<{
+    Params: { mac: string };
+    Body: { online?: boolean; voltage?: number; rssi?: number };
+  }>(
+    `${SIMULATOR_PATH}/api/tags/:mac/settings`,
+    {
+      schema: {
+        params: macParams,
+        body: bodyOf(
+          {
+            online: { type: 'boolean' },
+            voltage: { type: 'integer', minimum: 0, maximum: 1000 },
+            rssi: { type: 'integer', minimum: -120, maximum: 0 },
+          },
+          [],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const tag = tagOr404(request.params.mac, reply);
+      if (!tag) return reply;
+      const { online, voltage, rssi } = request.body;
+      if (voltage !== undefined) tag.setBattery(voltage);
+      if (rssi !== undefined) tag.setSignal(rssi);
+      if (online !== undefined) tag.setOnline(online);
+      return tag.snapshot();
+    },
+  );
+
+  app.post<{ Params: { mac: string } }>(
+    `${SIMULATOR_PATH}/api/tags/:mac/setup-mode`,
+    { schema: { params: macParams } },
+    async (request, reply) => {
+      const tag = tagOr404(request.params.mac, reply);
+      if (!tag) return reply;
+      tag.enterSetup();
+      return tag.snapshot();
+    },
+  );
+
+  app.post<{ Body: { mac: string; typeId: number } }>(
+    `${SIMULATOR_PATH}/api/setup`,
+    {
+      schema: {
+        body: bodyOf(
+          { mac: { type: 'string', pattern: MAC_PATTERN.source }, typeId: { type: 'integer' } },
+          ['mac', 'typeId'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const types = options.screenTypes ? await options.screenTypes() : [];
+      const screen = types.find((t) => t.typeId === request.body.typeId);
+      if (!screen)
+        return reply.code(400).send({ error: `unknown screen type ${request.body.typeId}` });
+      const tag = await fleet.beginSetup({ mac: request.body.mac, screen });
+      return tag.snapshot();
+    },
+  );
+};

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DB_FILE_NAME } from '../src/db/database';
+import { md5, startTestSystem, type TestSystem } from './helpers/system';
+import fs from 'node:fs';
+import path from 'node:path';
+
+let t: TestSystem;
+beforeEach(async () => {
+  t = await startTestSystem();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('registration', () => {
+  it('creates an account once and refuses the same name again', async () => {
+    const first = await t.api.register('alice', 'pw');
+    expect(first.body).toMatchObject({ resultCode: 10 });
+    const second = await t.api.register('alice', 'other');
+    expect(second.status).toBe(200);
+    expect(second.body.resultCode).not.toBe(10);
+    expect(second.body.resultMsg).toMatch(/taken/);
+  });
+
+  it.each([
+    ['a digit in the name', { name: 'al1ce', passwd: md5('x') }],
+    ['a name longer than 26 letters', { name: 'a'.repeat(27), passwd: md5('x') }],
+    ['a password that is no MD5 digest', { name: 'bob', passwd: 'plain' }],
+    ['no password', { name: 'bob' }],
+    ['a number where text belongs', { name: 'bob', passwd: md5('x'), shopName: 5 }],
+  ])('refuses %s with a message', async (_case, body) => {
+    const answer = await t.api.call('POST', 'login/register', { body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.resultCode).not.toBe(10);
+    expect(answer.body.resultMsg).toMatch(/Invalid request/);
+  });
+
+  it('keeps only a salted slow hash of the received digest', async () => {
+    await t.api.register('carol', 'pw');
+    const row = t.system.store.db.prepare('SELECT pass_hash FROM users WHERE name = ?').get('carol') as {
+      pass_hash: string;
+    };
+    expect(row.pass_hash).toMatch(/^scrypt\$/);
+    expect(row.pass_hash).not.toContain(md5('pw'));
+    const file = fs.readFileSync(path.join(t.system.config.dataDir, DB_FILE_NAME));
+    expect(file.includes(Buffer.from(md5('pw')))).toBe(false);
+  });
+});
+
+describe('login', () => {
+  it('answers result and user and sets an HttpOnly, SameSite session cookie', async () => {
+    await t.api.register('dave', 'pw');
+    const answer = await t.api.login('dave', 'pw');
+    expect(answer.status).toBe(200);
+    expect(answer.body.result).toBe(true);
+    const user = answer.body.user;
+    expect(user).toMatchObject({ name: 'dave', passwd: '', sex: true, position: 0, shopId: 0 });
+    expect(typeof user.id).toBe('number');
+    expect(user.apiKey).toMatch(/^[0-9a-f]{32}$/);
+    const cookie = String(answer.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+  });
+
+  it('gives every account its own random API key', async () => {
+    const a = await t.api.account('erin');
+    const b = await t.api.account('frank');
+    expect(a.user.apiKey).not.toBe(b.user.apiKey);
+  });
+
+  it.each([
+    ['a wrong password', 'gina', 'wrong'],
+    ['an unknown user', 'nobody', 'pw'],
+  ])('answers result false for %s', async (_case, name, password) => {
+    await t.api.register('gina', 'pw');
+    const answer = await t.api.login(name, password);
+    expect(answer.body.result).toBe(false);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('sessions', () => {
+  it('answers code 4 without a cookie, with a forged one, and after expiry', async () => {
+    const { cookie } = await t.api.account('hank');
+    expect((await t.api.get('style/queryWifiStyleAlign', cookie)).body.resultCode).toBe(10);
+
+    for (const bad of [undefined, 'ESL_SESSION=forged']) {
+      const answer = await t.api.call('POST', 'wifi/refreshState', { cookie: bad });
+      expect(answer.status).toBe(200);
+      expect(answer.body.resultCode).toBe(4);
+    }
+
+    await t.clock.advance(t.system.config.sessionTtlMs + 1);
+    const expired = await t.api.get('style/queryWifiStyleAlign', cookie);
+    expect(expired.body.resultCode).toBe(4);
+  });
+
+  it('answers code 4 before looking at the body', async () => {
+    const answer = await t.api.call('POST', 'task/create', { body: { nonsense: true } });
+    expect(answer.body.resultCode).toBe(4);
+  });
+
+  it('keeps a session in use alive past its first lifetime', async () => {
+    const { cookie } = await t.api.account('ivan');
+    const ttl = t.system.config.sessionTtlMs;
+    await t.clock.advance(ttl * 0.75);
+    expect((await t.api.get('style/queryWifiStyleAlign', cookie)).body.resultCode).toBe(10);
+    await t.clock.advance(ttl * 0.75);
+    expect((await t.api.get('style/queryWifiStyleAlign', cookie)).body.resultCode).toBe(10);
+  });
+});
+
+describe('account removal', () => {
+  it('removes the account, its session and its data', async () => {
+    const { cookie } = await t.api.account('judy');
+    const types = (await t.api.get('style/queryWifiStyleAlign', cookie)).body.datalist;
+    await t.api.post('photoLiberary/merge', cookie, {
+      description: 'd',
+      name: 'n',
+      styleAlignId: types[0].id,
+      urls: [],
+      photoUrl: '[]',
+    });
+    const answer = await t.api.get('user/destory', cookie);
+    expect(answer.body.resultCode).toBe(10);
+    expect((await t.api.get('style/queryWifiStyleAlign', cookie)).body.resultCode).toBe(4);
+    expect((await t.api.login('judy', 'secret')).body.result).toBe(false);
+    const count = t.system.store.db.prepare('SELECT COUNT(*) AS n FROM libraries').get() as { n: number };
+    expect(count.n).toBe(0);
+    // The name is free again.
+    expect((await t.api.register('judy', 'secret')).body.resultCode).toBe(10);
+  });
+});

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedDemo } from '../src/demo/seed';
+import { eventually } from './helpers/mqtt';
+import { startTestSystem, type TestSystem } from './helpers/system';
+
+let t: TestSystem;
+beforeEach(async () => {
+  t = await startTestSystem({ listen: true, config: { demoUser: 'demo', demoPassword: 'letmein' } });
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('demo seed', () => {
+  it('creates a demo account whose tags cover three screen types, online, offline and flat', async () => {
+    expect(await seedDemo(t.system)).toBe(true);
+    const login = await t.api.login('demo', 'letmein');
+    expect(login.body.result).toBe(true);
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    const list = async () =>
+      (await t.api.post('wifi/getWifiDeviceByPage/1', cookie, { mac: '', devId: '', userId: login.body.user.id })).body
+        .datalist as { status: number; voltage: number; screenType: number }[];
+    // The simulated tags join the broker and report themselves online.
+    const tags = await eventually(async () => {
+      const l = await list();
+      return l.filter((d) => d.status === 1).length >= 4 ? l : undefined;
+    }).catch(async () => list());
+    const resolved = await tags;
+    expect(new Set(resolved.map((d) => d.screenType)).size).toBeGreaterThanOrEqual(3);
+    expect(resolved.some((d) => d.status === 0)).toBe(true);
+    expect(resolved.some((d) => d.status === 1 && d.voltage < 335)).toBe(true);
+    expect(resolved.filter((d) => d.status === 1 && d.voltage >= 335).length).toBeGreaterThanOrEqual(2);
+
+    const libs = await t.api.call('POST', 'photoLiberary/getPhotoLiberaries', {
+      cookie,
+      query: { current: '1' },
+      body: { name: '' },
+    });
+    expect(libs.body.datalist[0].urls.length).toBeGreaterThan(0);
+  });
+
+  it('leaves a store that already holds an account alone', async () => {
+    await t.api.register('someone', 'pw');
+    expect(await seedDemo(t.system)).toBe(false);
+    expect((await t.api.login('demo', 'letmein')).body.result).toBe(false);
+  });
+});

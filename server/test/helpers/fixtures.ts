@@ -1,0 +1,69 @@
+// Records a test needs in place before it talks to the API.
+import { createHash } from 'node:crypto';
+import sharp from 'sharp';
+import type { TestSystem } from './system';
+import { multipartForm } from './pictures';
+import { expect } from 'vitest';
+
+export interface TagFixture {
+  mac: string;
+  screenType?: number;
+  status?: number;
+  voltage?: number;
+}
+
+export function ownTag(t: TestSystem, user: { id: number; apiKey: string }, tag: TagFixture): void {
+  t.system.store.devices.insertOwned(
+    user.id,
+    user.apiKey,
+    {
+      mac: tag.mac,
+      description: `tag ${tag.mac}`,
+      screenType: tag.screenType ?? 2,
+      status: tag.status ?? 1,
+      voltage: tag.voltage ?? 380,
+      rssi: -50,
+    },
+    t.clock.now(),
+  );
+}
+
+export async function solidPicture(r: number, g: number, b: number): Promise<Buffer> {
+  return sharp({ create: { width: 120, height: 60, channels: 3, background: { r, g, b } } })
+    .png()
+    .toBuffer();
+}
+
+/** A library of the 2.9 inch type holding the given pictures; gives its id and picture paths. */
+export async function libraryWith(
+  t: TestSystem,
+  cookie: string,
+  pictures: Buffer[],
+): Promise<{ id: number; urls: string[] }> {
+  const types = (await t.api.get('style/queryWifiStyleAlign', cookie)).body.datalist;
+  const created = await t.api.post('photoLiberary/merge', cookie, {
+    description: 'd',
+    name: 'lib',
+    styleAlignId: types.find((x: { typeScreen: number }) => x.typeScreen === 2).id,
+    urls: [],
+    photoUrl: '[]',
+  });
+  const id = created.body.t.id;
+  for (const bytes of pictures) {
+    const form = multipartForm('file', 'p.png', bytes);
+    const answer = await t.api.call('POST', `photoLiberary/uploadPhotoInLiberary/${id}`, {
+      cookie,
+      payload: form.payload,
+      headers: form.headers,
+    });
+    expect(answer.body.resultCode).toBe(10);
+  }
+  const libs = await t.api.call('POST', 'photoLiberary/getPhotoLiberaries', {
+    cookie,
+    query: { current: '1' },
+    body: { name: '' },
+  });
+  return { id, urls: libs.body.datalist.find((l: { id: number }) => l.id === id).urls };
+}
+
+export const digest = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');

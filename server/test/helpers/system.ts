@@ -1,0 +1,152 @@
+// Builds the whole stand-in for one test: a temp data dir, a loopback address of its own
+// (127.x.y.z, so the standard ports 8090/8883 never clash with other runs) and a manual clock.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { ManualClock } from '../../src/clock';
+import { loadConfig, type Config } from '../../src/config';
+import { buildSystem, type System } from '../../src/system';
+
+export interface TestSystem {
+  system: System;
+  clock: ManualClock;
+  api: ApiClient;
+  close(): Promise<void>;
+}
+
+export interface TestSystemOptions {
+  /** Listen on HTTP and MQTT and start schedulers and tags (default false: inject only). */
+  listen?: boolean;
+  config?: Partial<Config>;
+  clock?: ManualClock;
+}
+
+function randomLoopback(): string {
+  const byte = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1));
+  return `127.${byte(1, 254)}.${byte(0, 255)}.${byte(1, 254)}`;
+}
+
+export async function startTestSystem(options: TestSystemOptions = {}): Promise<TestSystem> {
+  const clock = options.clock ?? new ManualClock(new Date(2026, 0, 5, 9, 0, 0).getTime());
+  for (let attempt = 0; ; attempt++) {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'esl-test-'));
+    const config: Config = {
+      ...loadConfig({}),
+      host: randomLoopback(),
+      dataDir,
+      demoEnabled: false,
+      tagRefreshDelayMs: 2000,
+      appDistDir: path.join(dataDir, 'no-web-build'),
+      ...options.config,
+    };
+    const system = await buildSystem(config, { clock, log: false });
+    try {
+      if (options.listen) await system.start();
+    } catch (error) {
+      await system.close().catch(() => {});
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 5) continue;
+      throw error;
+    }
+    return {
+      system,
+      clock,
+      api: new ApiClient(system),
+      async close() {
+        await system.close();
+        await fs.rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+}
+
+export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+export interface ApiAnswer {
+  status: number;
+  // Answers are whatever JSON the server sent; tests look into them field by field.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Record<string, string | string[] | number | undefined>;
+}
+
+export interface RequestOptions {
+  cookie?: string;
+  body?: unknown;
+  query?: Record<string, string>;
+  headers?: Record<string, string>;
+  payload?: string | Buffer;
+}
+
+/** Talks to the API through Fastify's inject, the way the app does: JSON bodies, a Cookie header. */
+export class ApiClient {
+  constructor(private readonly system: System) {}
+
+  async call(method: 'GET' | 'POST', apiPath: string, options: RequestOptions = {}): Promise<ApiAnswer> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.cookie) headers.cookie = options.cookie;
+    let payload: string | Buffer | undefined = options.payload;
+    if (options.body !== undefined) {
+      headers['content-type'] ??= 'application/json;Charset=UTF-8';
+      payload = JSON.stringify(options.body);
+    }
+    const response = await this.system.http.inject({
+      method,
+      url: `/esls_new/${apiPath}`,
+      headers,
+      payload,
+      query: options.query,
+    });
+    let body: unknown = response.body;
+    try {
+      body = JSON.parse(response.body);
+    } catch {
+      // not JSON: tests look at the text
+    }
+    return { status: response.statusCode, body, headers: response.headers };
+  }
+
+  post(apiPath: string, cookie: string, body?: unknown): Promise<ApiAnswer> {
+    return this.call('POST', apiPath, { cookie, body });
+  }
+
+  get(apiPath: string, cookie: string): Promise<ApiAnswer> {
+    return this.call('GET', apiPath, { cookie });
+  }
+
+  async register(name: string, password: string): Promise<ApiAnswer> {
+    return this.call('POST', 'login/register', {
+      body: {
+        name,
+        passwd: md5(password),
+        sex: 1,
+        phone: '13800000000',
+        address: 'china',
+        positon: 0,
+        department: `${name}_depart`,
+        shopName: `${name}_shopName`,
+        number: `${name}_number`,
+        manager: `${name}_manager`,
+      },
+    });
+  }
+
+  async login(name: string, password: string): Promise<ApiAnswer> {
+    return this.call('GET', `login/phoneUserLoginV1?name=${name}&passwd=${md5(password)}`);
+  }
+
+  /** Registers and logs in; gives the Cookie header value and the user record. */
+  async account(name: string, password = 'secret'): Promise<{ cookie: string; user: UserAnswer }> {
+    await this.register(name, password);
+    const answer = await this.login(name, password);
+    const setCookie = answer.headers['set-cookie'];
+    const cookie = String(Array.isArray(setCookie) ? setCookie[0] : setCookie).split(';')[0];
+    return { cookie, user: answer.body.user };
+  }
+}
+
+export interface UserAnswer {
+  id: number;
+  name: string;
+  apiKey: string;
+}
