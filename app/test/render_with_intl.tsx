@@ -2,9 +2,10 @@
 // in-memory stores with the server and broker on loopback, rendered through the real route
 // files inside the app's own root view.
 import net from 'node:net';
+import { setTimeout as realSetTimeout } from 'node:timers';
 
 import type { IStream } from 'mqtt';
-import { renderRouter } from 'expo-router/testing-library';
+import { act, renderRouter } from 'expo-router/testing-library';
 
 import CarouselTaskListRoute from '@/app/CarouselTaskListPage';
 import DeviceManagementRoute from '@/app/DeviceManagementPage';
@@ -20,11 +21,12 @@ import { CommonSpUtil } from '@/common/commonsputil';
 import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
 import { configureSettings } from '@/config/settings';
 import { S } from '@/generated/l10n';
-import type { Profile } from '@/models/profile';
+import { Profile } from '@/models/profile';
 import { appExitState } from '@/platform/app_exit';
 import type { ConnectionKind, ConnectivityWatcher } from '@/platform/connectivity';
 import { MemoryKeyValueStore } from '@/platform/key_value_store';
 import { MemorySecretStore } from '@/platform/secret_store';
+import { currentAppLocaleName } from '@/routes/splash/app_locale';
 import { MyApp } from '@/routes/splash/my_app';
 import { appModels } from '@/states/app_models';
 import { Global } from '@/states/global';
@@ -41,7 +43,7 @@ export interface AppSetup {
   prefs?: Record<string, string>;
   /** The stored profile at start-up; none means a first start. */
   profile?: Profile;
-  /** Locale name the message tables start in. */
+  /** The language chosen in the stored profile ("de_CN"); none follows the device. */
   locale?: string;
   /** Port of the loopback management server (host 127.0.0.1). */
   serverPort?: number;
@@ -69,8 +71,10 @@ export async function setUpApp(setup: AppSetup = {}): Promise<AppStores> {
   for (const [key, value] of Object.entries(setup.prefs ?? {})) {
     await CommonSpUtil.setString(key, value);
   }
-  if (setup.profile) {
-    await CommonSpUtil.setString('profile', JSON.stringify(setup.profile.toJson()));
+  const profile = setup.profile ?? (setup.locale ? Profile.fresh() : null);
+  if (profile) {
+    if (setup.locale) profile.locale = setup.locale;
+    await CommonSpUtil.setString('profile', JSON.stringify(profile.toJson()));
   }
   configureNodeNetwork();
   const brokerPort = setup.brokerPort ?? CLOSED_PORT;
@@ -79,7 +83,7 @@ export async function setUpApp(setup: AppSetup = {}): Promise<AppStores> {
     diagnosticLog: false,
   });
   await Global.init();
-  await S.load(setup.locale ?? 'en_US');
+  await S.load(currentAppLocaleName());
   return { store, secrets };
 }
 
@@ -140,7 +144,7 @@ export function stackOf(result: ReturnType<typeof renderApp>): string[] {
     | undefined;
   let names: string[] = [];
   while (state) {
-    if (state.type === 'stack') names = state.routes.map((r) => r.name);
+    if (state.type === undefined || state.type === 'stack') names = state.routes.map((r) => r.name);
     const focused = state.routes[state.index ?? state.routes.length - 1];
     state = focused?.state as typeof state;
   }
@@ -150,4 +154,12 @@ export function stackOf(result: ReturnType<typeof renderApp>): string[] {
 /** Texts of the toasts shown and not yet expired, oldest first. */
 export function toastTexts(): string[] {
   return Toast.current().flatMap((t) => (t.kind === 'text' ? [t.text] : []));
+}
+
+/**
+ * Lets answers already on their way reach the screen: a few milliseconds of real time, since
+ * the router's test renderer runs the app's own timers on a fake clock.
+ */
+export async function settle(ms = 30): Promise<void> {
+  await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
 }

@@ -21,14 +21,17 @@ export interface Config {
   demoPassword: string;
   /** Seed the demo account when the database is empty. */
   demoEnabled: boolean;
-  /** Password of the broker login "guest" that the app uses. */
+  /** The broker login the app uses ("guest" and its password). */
   brokerUser: string;
   brokerPassword: string;
   /**
    * When set, the server talks to this broker as a client instead of running its own
-   * (mqtt://user:password@host:port; without a user it logs in like the app).
+   * (e.g. mqtt://broker.lan:8883).
    */
   externalBrokerUrl?: string;
+  /** The server's own login at the external broker (default: the app's login). */
+  externalBrokerUser?: string;
+  externalBrokerPassword?: string;
   /** How long a simulated tag takes to show a picture before it replies. */
   tagRefreshDelayMs: number;
   /** Where a simulated tag in set-up mode serves its set-up page. */
@@ -74,6 +77,8 @@ export function loadConfig(env: Env = process.env): Config {
     brokerUser: textSetting(env, 'BROKER_USER', 'guest'),
     brokerPassword: textSetting(env, 'BROKER_PASSWORD', '738291'),
     externalBrokerUrl: optionalSetting(env, 'EXTERNAL_BROKER_URL'),
+    externalBrokerUser: optionalSetting(env, 'EXTERNAL_BROKER_USER'),
+    externalBrokerPassword: optionalSetting(env, 'EXTERNAL_BROKER_PASSWORD'),
     tagRefreshDelayMs: intSetting(env, 'TAG_REFRESH_DELAY_MS', DEFAULT_TAG_REFRESH_DELAY_MS),
     tagSetupHost: textSetting(env, 'TAG_SETUP_HOST', host),
     tagSetupPort: intSetting(env, 'TAG_SETUP_PORT', 8091),

@@ -18,7 +18,9 @@ import { PushService } from './services/push';
 import { ReservationService } from './services/reservations';
 import { followTagEvents } from './services/tag_events';
 import { TaskService } from './services/tasks';
+import { simulatorPlugin } from './simulator/index';
 import { createFleet, type Fleet } from './tags/fleet';
+import { createSetupServer, type SetupServer } from './tags/setup_server';
 import { createTagLink, type TagLink } from './tags/tag_link';
 
 export interface SystemOptions {
@@ -35,6 +37,7 @@ export interface System {
   broker: Broker;
   tagLink: TagLink;
   fleet: Fleet;
+  setupServer: SetupServer;
   services: ApiContext;
   /** Address of the HTTP side, e.g. http://127.0.0.1:8090 */
   httpUrl: string;
@@ -56,15 +59,19 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
   const log = logging ? consoleLog : silentLog;
   const httpUrl = `http://${hostForUrl(config.host)}:${config.httpPort}`;
   const imageBaseUrl = `${httpUrl}/images/`;
-  const brokerUrl = config.externalBrokerUrl ?? `mqtt://${hostForUrl(config.host)}:${config.mqttPort}`;
+  const brokerUrl =
+    config.externalBrokerUrl ?? `mqtt://${hostForUrl(config.host)}:${config.mqttPort}`;
 
   const store = Store.open(config.dataDir);
   const images = new ImageStore(config.dataDir);
   await images.init();
 
   const broker = await createBroker({
+    brokerUser: config.brokerUser,
     brokerPassword: config.brokerPassword,
     externalBrokerUrl: config.externalBrokerUrl,
+    externalBrokerUser: config.externalBrokerUser,
+    externalBrokerPassword: config.externalBrokerPassword,
     apiKeyExists: (key) => store.users.apiKeyExists(key),
     log,
   });
@@ -101,6 +108,22 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     refreshDelayMs: config.tagRefreshDelayMs,
     stateFile: path.join(config.dataDir, 'fleet', 'fleet.json'),
   });
+  const setupServer = createSetupServer({ fleet, clock, log });
+  const setupAddress = `http://${hostForUrl(config.tagSetupHost)}:${config.tagSetupPort}/setting.html`;
+  await http.register(simulatorPlugin, {
+    fleet,
+    clock,
+    log,
+    setupAddress,
+    screenTypes: () =>
+      store.screenTypes.all().map((t) => ({
+        typeId: t.id,
+        width: t.width,
+        height: t.height,
+        palette: t.palette,
+        name: t.description,
+      })),
+  });
 
   let started = false;
   return {
@@ -111,6 +134,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     broker,
     tagLink,
     fleet,
+    setupServer,
     services,
     httpUrl,
     imageBaseUrl,
@@ -118,6 +142,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     async start() {
       await http.listen({ host: config.host, port: config.httpPort });
       await broker.listenTcp(config.mqttPort, config.host);
+      await setupServer.listen(config.tagSetupPort, config.tagSetupHost);
       started = true;
       reservations.start();
       carousel.resumeAll();
@@ -126,6 +151,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     async close() {
       await reservations.stop();
       await carousel.stopAll();
+      await setupServer.close();
       await fleet.close();
       stopFollowing();
       await tagLink.close();

@@ -37,7 +37,9 @@ describe('registration', () => {
 
   it('keeps only a salted slow hash of the received digest', async () => {
     await t.api.register('carol', 'pw');
-    const row = t.system.store.db.prepare('SELECT pass_hash FROM users WHERE name = ?').get('carol') as {
+    const row = t.system.store.db
+      .prepare('SELECT pass_hash FROM users WHERE name = ?')
+      .get('carol') as {
       pass_hash: string;
     };
     expect(row.pass_hash).toMatch(/^scrypt\$/);
@@ -60,6 +62,15 @@ describe('login', () => {
     const cookie = String(answer.headers['set-cookie']);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Lax/);
+  });
+
+  it('takes a name typed with blanks around it', async () => {
+    await t.api.register('kim', 'pw');
+    const answer = await t.api.call(
+      'GET',
+      `login/phoneUserLoginV1?name=%20kim%20&passwd=${md5('pw')}`,
+    );
+    expect(answer.body.result).toBe(true);
   });
 
   it('gives every account its own random API key', async () => {
@@ -125,7 +136,9 @@ describe('account removal', () => {
     expect(answer.body.resultCode).toBe(10);
     expect((await t.api.get('style/queryWifiStyleAlign', cookie)).body.resultCode).toBe(4);
     expect((await t.api.login('judy', 'secret')).body.result).toBe(false);
-    const count = t.system.store.db.prepare('SELECT COUNT(*) AS n FROM libraries').get() as { n: number };
+    const count = t.system.store.db.prepare('SELECT COUNT(*) AS n FROM libraries').get() as {
+      n: number;
+    };
     expect(count.n).toBe(0);
     // The name is free again.
     expect((await t.api.register('judy', 'secret')).body.resultCode).toBe(10);

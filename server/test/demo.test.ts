@@ -5,7 +5,10 @@ import { startTestSystem, type TestSystem } from './helpers/system';
 
 let t: TestSystem;
 beforeEach(async () => {
-  t = await startTestSystem({ listen: true, config: { demoUser: 'demo', demoPassword: 'letmein' } });
+  t = await startTestSystem({
+    listen: true,
+    config: { demoUser: 'demo', demoPassword: 'letmein' },
+  });
 });
 afterEach(async () => {
   await t.close();
@@ -18,18 +21,25 @@ describe('demo seed', () => {
     expect(login.body.result).toBe(true);
     const cookie = String(login.headers['set-cookie']).split(';')[0];
     const list = async () =>
-      (await t.api.post('wifi/getWifiDeviceByPage/1', cookie, { mac: '', devId: '', userId: login.body.user.id })).body
-        .datalist as { status: number; voltage: number; screenType: number }[];
+      (
+        await t.api.post('wifi/getWifiDeviceByPage/1', cookie, {
+          mac: '',
+          devId: '',
+          userId: login.body.user.id,
+        })
+      ).body.datalist as { status: number; voltage: number; screenType: number }[];
     // The simulated tags join the broker and report themselves online.
-    const tags = await eventually(async () => {
-      const l = await list();
-      return l.filter((d) => d.status === 1).length >= 4 ? l : undefined;
-    }).catch(async () => list());
-    const resolved = await tags;
+    const userId = login.body.user.id;
+    await eventually(
+      () => t.system.store.devices.list(userId, {}).filter((d) => d.status === 1).length >= 5,
+    );
+    const resolved = await list();
     expect(new Set(resolved.map((d) => d.screenType)).size).toBeGreaterThanOrEqual(3);
     expect(resolved.some((d) => d.status === 0)).toBe(true);
     expect(resolved.some((d) => d.status === 1 && d.voltage < 335)).toBe(true);
-    expect(resolved.filter((d) => d.status === 1 && d.voltage >= 335).length).toBeGreaterThanOrEqual(2);
+    expect(
+      resolved.filter((d) => d.status === 1 && d.voltage >= 335).length,
+    ).toBeGreaterThanOrEqual(2);
 
     const libs = await t.api.call('POST', 'photoLiberary/getPhotoLiberaries', {
       cookie,

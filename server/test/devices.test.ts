@@ -9,7 +9,13 @@ afterEach(async () => {
   await t.close();
 });
 
-function addTags(userId: number, apiKey: string, count: number, screenType = 2, prefix = 'AA:00:00:00') {
+function addTags(
+  userId: number,
+  apiKey: string,
+  count: number,
+  screenType = 2,
+  prefix = 'AA:00:00:00',
+) {
   for (let i = 0; i < count; i++) {
     const mac = `${prefix}:${String(Math.floor(i / 256)).padStart(2, '0')}:${(i % 256).toString(16).padStart(2, '0')}`;
     t.system.store.devices.insertOwned(
@@ -41,27 +47,62 @@ describe('tag lists', () => {
   it('answers tags with the field types the app reads', async () => {
     const { cookie, user } = await t.api.account('bob');
     addTags(user.id, user.apiKey, 1);
-    const [tag] = (await t.api.post('wifi/getWifiDeviceByPage/1', cookie, { mac: '', devId: '', userId: user.id })).body
-      .datalist;
+    const [tag] = (
+      await t.api.post('wifi/getWifiDeviceByPage/1', cookie, {
+        mac: '',
+        devId: '',
+        userId: user.id,
+      })
+    ).body.datalist;
     const types = Object.fromEntries(Object.entries(tag).map(([k, v]) => [k, typeof v]));
     expect(types).toEqual({
-      description: 'string', apiKey: 'string', createdAt: 'string', devId: 'string', devType: 'number',
-      height: 'number', hw: 'number', id: 'number', ip: 'string', jsonData: 'string', mac: 'string',
-      refreshState: 'number', rssi: 'number', screenType: 'number', shopName: 'string', status: 'number',
-      styleId: 'number', sw: 'number', updateTime: 'string', usbState: 'boolean', userId: 'number',
-      voltage: 'number', width: 'number',
+      description: 'string',
+      apiKey: 'string',
+      createdAt: 'string',
+      devId: 'string',
+      devType: 'number',
+      height: 'number',
+      hw: 'number',
+      id: 'number',
+      ip: 'string',
+      jsonData: 'string',
+      mac: 'string',
+      refreshState: 'number',
+      rssi: 'number',
+      screenType: 'number',
+      shopName: 'string',
+      status: 'number',
+      styleId: 'number',
+      sw: 'number',
+      updateTime: 'string',
+      usbState: 'boolean',
+      userId: 'number',
+      voltage: 'number',
+      width: 'number',
     });
-    expect(tag).toMatchObject({ width: 296, height: 128, screenType: 2, status: 1, userId: user.id });
+    expect(tag).toMatchObject({
+      width: 296,
+      height: 128,
+      screenType: 2,
+      status: 1,
+      userId: user.id,
+    });
   });
 
-  it('finds one tag by MAC, whatever its case, and never another account\'s', async () => {
+  it("finds one tag by MAC, whatever its case, and never another account's", async () => {
     const a = await t.api.account('carol');
     const b = await t.api.account('dave');
     addTags(a.user.id, a.user.apiKey, 2);
-    const mine = await t.api.post('wifi/getWifiDeviceByPage/1', a.cookie, { userId: a.user.id, mac: 'aa:00:00:00:00:01' });
+    const mine = await t.api.post('wifi/getWifiDeviceByPage/1', a.cookie, {
+      userId: a.user.id,
+      mac: 'aa:00:00:00:00:01',
+    });
     expect(mine.body.datalist.map((d: { mac: string }) => d.mac)).toEqual(['AA:00:00:00:00:01']);
     // Naming the other user's id in the body changes nothing.
-    const theirs = await t.api.post('wifi/getWifiDeviceByPage/1', b.cookie, { userId: a.user.id, mac: '' });
+    const theirs = await t.api.post('wifi/getWifiDeviceByPage/1', b.cookie, {
+      userId: a.user.id,
+      mac: '',
+    });
     expect(theirs.body.datalist).toEqual([]);
   });
 
@@ -71,21 +112,30 @@ describe('tag lists', () => {
     addTags(user.id, user.apiKey, 3, 3, 'AA:00:00:02');
     const body = { userId: user.id, mac: '', devId: '' };
     const of = async (width: number | null, height: number | null) =>
-      (await t.api.post('wifi/getDeviceByScreenType', cookie, { ...body, width, height })).body.datalist.length;
+      (await t.api.post('wifi/getDeviceByScreenType', cookie, { ...body, width, height })).body
+        .datalist.length;
     expect(await of(400, 300)).toBe(3);
     expect(await of(296, 128)).toBe(2);
     expect(await of(null, null)).toBe(5);
     expect(await of(1, 1)).toBe(0);
   });
 
-  it('renames only the user\'s own tag', async () => {
+  it("renames only the user's own tag", async () => {
     const a = await t.api.account('frank');
     const b = await t.api.account('gina');
     addTags(a.user.id, a.user.apiKey, 1);
     const mac = 'AA:00:00:00:00:00';
-    const byOther = await t.api.post('wifi/updateWiFiDevice', b.cookie, { mac, styleId: 2, description: 'x' });
+    const byOther = await t.api.post('wifi/updateWiFiDevice', b.cookie, {
+      mac,
+      styleId: 2,
+      description: 'x',
+    });
     expect(byOther.body.resultCode).toBe(2);
-    const renamed = await t.api.post('wifi/updateWiFiDevice', a.cookie, { mac, styleId: 2, description: 'Shelf' });
+    const renamed = await t.api.post('wifi/updateWiFiDevice', a.cookie, {
+      mac,
+      styleId: 2,
+      description: 'Shelf',
+    });
     expect(renamed.body.resultCode).toBe(10);
     expect(t.system.store.devices.byMac(mac)?.description).toBe('Shelf');
   });
@@ -121,15 +171,24 @@ describe('screen types', () => {
 });
 
 describe('pulling new tags', () => {
-  it('adds a tag that reported itself with the user\'s API key, and only that one', async () => {
+  it("adds a tag that reported itself with the user's API key, and only that one", async () => {
     const a = await t.api.account('judy');
     const b = await t.api.account('ken');
     const report = (apiKey: string, mac: string) =>
-      t.system.store.devices.recordReport({ apiKey, mac, screenTypeId: 1, voltage: 370, rssi: -60 }, t.clock.now());
+      t.system.store.devices.recordReport(
+        { apiKey, mac, screenTypeId: 1, voltage: 370, rssi: -60 },
+        t.clock.now(),
+      );
     report(a.user.apiKey, 'CC:00:00:00:00:01');
     report(b.user.apiKey, 'CC:00:00:00:00:02');
     const list = async () =>
-      (await t.api.post('wifi/getWifiDeviceByPage/1', a.cookie, { mac: '', devId: '', userId: a.user.id })).body.datalist;
+      (
+        await t.api.post('wifi/getWifiDeviceByPage/1', a.cookie, {
+          mac: '',
+          devId: '',
+          userId: a.user.id,
+        })
+      ).body.datalist;
     expect(await list()).toEqual([]);
     const pulled = await t.api.get('wifi/pullWifiDevices', a.cookie);
     expect(pulled.body.resultCode).toBe(10);

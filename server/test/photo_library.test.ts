@@ -55,7 +55,13 @@ describe('photo libraries', () => {
   it('creates a library sized for its screen type, with photoUrl as JSON text', async () => {
     await createLibrary();
     const [lib] = await libraries();
-    expect(lib).toMatchObject({ name: 'Shop', description: 'window', width: 296, height: 128, styleAlignId: typeId });
+    expect(lib).toMatchObject({
+      name: 'Shop',
+      description: 'window',
+      width: 296,
+      height: 128,
+      styleAlignId: typeId,
+    });
     expect(lib.photoUrl).toBe('[]');
     expect(lib.urls).toEqual([]);
     expect(lib.thumbsUrls).toEqual([]);
@@ -70,7 +76,11 @@ describe('photo libraries', () => {
 
   it('refuses an unknown screen type', async () => {
     const answer = await t.api.post('photoLiberary/merge', cookie, {
-      description: 'd', name: 'n', styleAlignId: 999, urls: [], photoUrl: '[]',
+      description: 'd',
+      name: 'n',
+      styleAlignId: 999,
+      urls: [],
+      photoUrl: '[]',
     });
     expect(answer.body.resultCode).toBe(2);
   });
@@ -107,7 +117,7 @@ describe('photo libraries', () => {
     expect(answer.body.resultCode).not.toBe(10);
   });
 
-  it('refuses uploads into another account\'s library', async () => {
+  it("refuses uploads into another account's library", async () => {
     const id = await createLibrary();
     const other = (await t.api.account('bob')).cookie;
     const answer = await upload(id, await picture(), other);
@@ -120,7 +130,9 @@ describe('photo libraries', () => {
     await upload(id, await picture());
     const [lib] = await libraries();
     const [gone, kept] = lib.urls;
-    const answer = await t.api.post(`photoLiberary/removePhoto/${id}?name=${gone}`, cookie, { name: gone });
+    const answer = await t.api.post(`photoLiberary/removePhoto/${id}?name=${gone}`, cookie, {
+      name: gone,
+    });
     expect(answer.body.resultCode).toBe(10);
     expect((await libraries())[0].urls).toEqual([kept]);
     expect(fs.existsSync(path.join(t.system.services.images.root, gone))).toBe(false);
@@ -130,9 +142,13 @@ describe('photo libraries', () => {
     'touches no file for the name %s',
     async (name) => {
       const id = await createLibrary();
-      const answer = await t.api.post(`photoLiberary/removePhoto/${id}?name=${encodeURIComponent(name)}`, cookie, {
-        name,
-      });
+      const answer = await t.api.post(
+        `photoLiberary/removePhoto/${id}?name=${encodeURIComponent(name)}`,
+        cookie,
+        {
+          name,
+        },
+      );
       expect(answer.body.resultCode).toBe(2);
       expect(fs.existsSync(path.join(t.system.config.dataDir, 'esl.sqlite'))).toBe(true);
     },
@@ -141,9 +157,14 @@ describe('photo libraries', () => {
   it('deletes a library with its pictures', async () => {
     const id = await createLibrary();
     await upload(id, await picture());
-    const answer = await t.api.call('POST', 'photoLiberary/del', { cookie, query: { id: String(id) } });
+    const answer = await t.api.call('POST', 'photoLiberary/del', {
+      cookie,
+      query: { id: String(id) },
+    });
     expect(answer.body.resultCode).toBe(10);
     expect(await libraries()).toEqual([]);
-    expect(fs.existsSync(path.join(t.system.services.images.root, 'gallery', String(id)))).toBe(false);
+    expect(fs.existsSync(path.join(t.system.services.images.root, 'gallery', String(id)))).toBe(
+      false,
+    );
   });
 });

@@ -55,7 +55,10 @@ describe('immediate push', () => {
     await app.client.subscribeAsync(`/client/${user.apiKey}/action/display_reply`, { qos: 0 });
 
     // The app names the picture PNG whatever it holds.
-    const answer = await push([READY, FLAT, OFFLINE, OTHERS, 'FF:FF:FF:FF:FF:FF'], dataUrl(await picture(400, 300, 'jpeg'), 'png'));
+    const answer = await push(
+      [READY, FLAT, OFFLINE, OTHERS, 'FF:FF:FF:FF:FF:FF'],
+      dataUrl(await picture(400, 300, 'jpeg'), 'png'),
+    );
     expect(String(answer.body.resultCode)).toBe('10');
     expect(typeof answer.body.data).toBe('string');
     const map = JSON.parse(answer.body.data);
@@ -95,7 +98,10 @@ describe('immediate push', () => {
   it.each([
     ['no data URL', 'iVBORw0KGgo='],
     ['broken Base64', 'data:image/png;base64,@@@@'],
-    ['Base64 of something that is no picture', `data:image/png;base64,${Buffer.from('hello world!').toString('base64')}`],
+    [
+      'Base64 of something that is no picture',
+      `data:image/png;base64,${Buffer.from('hello world!').toString('base64')}`,
+    ],
   ])('refuses %s and tells no tag', async (_case, base64ImgData) => {
     await joinTag(READY);
     const answer = await push([READY], base64ImgData);

@@ -66,14 +66,27 @@ describe('reservations', () => {
 
     const all = await getAll();
     expect(Object.keys(all.groupByDevice).sort()).toEqual([ONE, TWO]);
-    expect(all.groupByDevice[ONE].map((r: { appointTimeStr: string }) => r.appointTimeStr)).toEqual([sooner, later]);
+    expect(all.groupByDevice[ONE].map((r: { appointTimeStr: string }) => r.appointTimeStr)).toEqual(
+      [sooner, later],
+    );
     expect(all.timeKeys).toEqual([sooner, later]);
-    expect(all.groupByTime[later].map((r: { tagMac: string }) => r.tagMac).sort()).toEqual([ONE, TWO]);
+    expect(all.groupByTime[later].map((r: { tagMac: string }) => r.tagMac).sort()).toEqual([
+      ONE,
+      TWO,
+    ]);
     const r = all.groupByDevice[ONE][0];
     expect(r).toEqual({
-      appointTime: expect.any(Number), appointTimeStr: sooner, appointTmpTimeStr: sooner,
-      description: expect.any(String), id: expect.any(Number), imgUrl: expect.any(String),
-      thumbUrl: expect.any(String), name: expect.any(String), tagMac: ONE, userId: user.id, state: 0,
+      appointTime: expect.any(Number),
+      appointTimeStr: sooner,
+      appointTmpTimeStr: sooner,
+      description: expect.any(String),
+      id: expect.any(Number),
+      imgUrl: expect.any(String),
+      thumbUrl: expect.any(String),
+      name: expect.any(String),
+      tagMac: ONE,
+      userId: user.id,
+      state: 0,
     });
     for (const p of [r.imgUrl, r.thumbUrl]) {
       const served = await t.system.http.inject({ method: 'GET', url: `/images/appointment/${p}` });
@@ -110,16 +123,24 @@ describe('reservations', () => {
     expect((await getAll()).groupByDevice['C0:00:00:00:00:09'][0].state).toBe(2);
   });
 
-  it('takes the tag\'s failed display reply into the reservation\'s state', async () => {
+  it("takes the tag's failed display reply into the reservation's state", async () => {
     const seen = await displayCommands(ONE);
     await appoint([ONE], at(HOUR));
     await advance(HOUR);
     const [msgId] = seen;
     // The tag itself answers over MQTT that it could not show the picture.
     const tag = await mqtt.connectAsync(t.system.brokerUrl, {
-      protocolId: 'MQIsdp', protocolVersion: 3, clientId: ONE, username: ONE, password: user.apiKey, reconnectPeriod: 0,
+      protocolId: 'MQIsdp',
+      protocolVersion: 3,
+      clientId: ONE,
+      username: ONE,
+      password: user.apiKey,
+      reconnectPeriod: 0,
     });
-    await tag.publishAsync(accountTopic(user.apiKey, 'display_reply'), encodePayload({ mac: ONE, msgId, result: 405 }));
+    await tag.publishAsync(
+      accountTopic(user.apiKey, 'display_reply'),
+      encodePayload({ mac: ONE, msgId, result: 405 }),
+    );
     await eventually(() => t.system.store.pushes.byMsgId(msgId)?.result === 405);
     expect((await getAll()).groupByDevice[ONE][0].state).toBe(2);
     await tag.endAsync();
@@ -163,6 +184,9 @@ describe('reservations', () => {
     await appoint([ONE], at(HOUR));
     const [r] = (await getAll()).groupByDevice[ONE];
     expect((await t.api.post(`appointment/del/${r.id}`, bob.cookie)).body.resultCode).toBe(2);
-    expect((await t.api.post(`appointment/mergeTime/${r.id}`, bob.cookie, { time: at(2 * HOUR) })).body.resultCode).toBe(2);
+    expect(
+      (await t.api.post(`appointment/mergeTime/${r.id}`, bob.cookie, { time: at(2 * HOUR) })).body
+        .resultCode,
+    ).toBe(2);
   });
 });

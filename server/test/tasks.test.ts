@@ -29,7 +29,11 @@ async function createTask(tagMac = MAC) {
 }
 
 async function taskWithPictures(count: number) {
-  const pictures = [await solidPicture(0, 0, 0), await solidPicture(255, 255, 255), await solidPicture(255, 0, 0)];
+  const pictures = [
+    await solidPicture(0, 0, 0),
+    await solidPicture(255, 255, 255),
+    await solidPicture(255, 0, 0),
+  ];
   const lib = await libraryWith(t, cookie, pictures.slice(0, count));
   const task = (await createTask()).body.t;
   const edited = await t.api.post(`task/editImgs/${task.id}`, cookie, lib.urls);
@@ -38,18 +42,29 @@ async function taskWithPictures(count: number) {
 }
 
 describe('carousel tasks', () => {
-  it('creates a task for the user\'s tag with the record types the app reads', async () => {
+  it("creates a task for the user's tag with the record types the app reads", async () => {
     const answer = await createTask();
     expect(answer.body.resultCode).toBe(10);
     const task = answer.body.t;
     expect(task).toEqual({
-      algorithm: 'floyd-steinberg', delay: 0, id: expect.any(Number), imgIndex: 0, imgList: [],
-      thumbsImgList: [], imgUrls: '', name: '1767600000000000', remark: expect.any(String), state: 0,
-      tagMac: MAC, taskInterval: 30, updTime: expect.any(Number), userId: user.id,
+      algorithm: 'floyd-steinberg',
+      delay: 0,
+      id: expect.any(Number),
+      imgIndex: 0,
+      imgList: [],
+      thumbsImgList: [],
+      imgUrls: '',
+      name: '1767600000000000',
+      remark: expect.any(String),
+      state: 0,
+      tagMac: MAC,
+      taskInterval: 30,
+      updTime: expect.any(Number),
+      userId: user.id,
     });
   });
 
-  it('refuses a tag that is not the user\'s', async () => {
+  it("refuses a tag that is not the user's", async () => {
     expect((await createTask('FF:FF:FF:FF:FF:FF')).body.resultCode).toBe(2);
   });
 
@@ -63,7 +78,10 @@ describe('carousel tasks', () => {
       expect(fs.existsSync(path.join(root, 'task', p))).toBe(true);
     }
     // Removing one picture keeps the other two copies.
-    const shorter = await t.api.post(`task/editImgs/${id}`, cookie, [task.imgList[0], task.imgList[2]]);
+    const shorter = await t.api.post(`task/editImgs/${id}`, cookie, [
+      task.imgList[0],
+      task.imgList[2],
+    ]);
     expect(shorter.body.t.imgList).toEqual([task.imgList[0], task.imgList[2]]);
     expect(fs.existsSync(path.join(root, 'task', task.imgList[1]))).toBe(false);
     // A library picture stays when the task lets go of its copy.
@@ -79,14 +97,23 @@ describe('carousel tasks', () => {
   it('pages the task list by 20, with the page number in path and parameters', async () => {
     for (let i = 0; i < 21; i++) await createTask();
     const page = async (n: number) =>
-      (await t.api.call('POST', `task/getTaskInfos?current=${n}`, { cookie, query: { current: String(n) }, body: {} }))
-        .body.datalist.length;
+      (
+        await t.api.call('POST', `task/getTaskInfos?current=${n}`, {
+          cookie,
+          query: { current: String(n) },
+          body: {},
+        })
+      ).body.datalist.length;
     expect([await page(1), await page(2)]).toEqual([20, 1]);
   });
 
   it('saves the edited record from the whole task map', async () => {
     const task = (await createTask()).body.t;
-    const answer = await t.api.post('task/merge', cookie, { ...task, remark: 'Window', taskInterval: 120 });
+    const answer = await t.api.post('task/merge', cookie, {
+      ...task,
+      remark: 'Window',
+      taskInterval: 120,
+    });
     expect(answer.body.resultCode).toBe(10);
     expect((await t.api.post(`task/get/${task.id}`, cookie, {})).body.t).toMatchObject({
       remark: 'Window',
@@ -105,7 +132,11 @@ describe('carousel tasks', () => {
     const shown: string[] = [];
     await t.system.broker.bus.subscribe(displayTopic(user.apiKey, MAC), (_topic, payload) => {
       const url = String((decodePayload(payload).message as { url: string }).url);
-      shown.push(digest(fs.readFileSync(path.join(t.system.services.images.root, new URL(url).pathname.slice(8)))));
+      shown.push(
+        digest(
+          fs.readFileSync(path.join(t.system.services.images.root, new URL(url).pathname.slice(8))),
+        ),
+      );
     });
     const carousel = t.system.services.carousel;
     const settle = () => carousel.idle();
@@ -147,9 +178,16 @@ describe('carousel tasks', () => {
   it('does not let another account see or change a task', async () => {
     const task = (await createTask()).body.t;
     const other = (await t.api.account('bob')).cookie;
-    for (const p of [`task/get/${task.id}`, `task/startTask/${task.id}`, `task/stopTask/${task.id}`, `task/del/${task.id}`]) {
+    for (const p of [
+      `task/get/${task.id}`,
+      `task/startTask/${task.id}`,
+      `task/stopTask/${task.id}`,
+      `task/del/${task.id}`,
+    ]) {
       expect((await t.api.post(p, other, {})).body.resultCode).toBe(2);
     }
-    expect((await t.api.post('task/merge', other, { ...task, remark: 'x' })).body.resultCode).toBe(2);
+    expect((await t.api.post('task/merge', other, { ...task, remark: 'x' })).body.resultCode).toBe(
+      2,
+    );
   });
 });

@@ -40,13 +40,15 @@ describe('web side', () => {
     },
   );
 
-  it.each(['/images/../esl.sqlite', '/images/%2e%2e/esl.sqlite', '/images/..%2fesl.sqlite', '/images/task/../../esl.sqlite'])(
-    'never serves a file outside the pictures for %s',
-    async (url) => {
-      const answer = await get(url);
-      expect(answer.body).not.toContain('SQLite format');
-    },
-  );
+  it.each([
+    '/images/../esl.sqlite',
+    '/images/%2e%2e/esl.sqlite',
+    '/images/..%2fesl.sqlite',
+    '/images/task/../../esl.sqlite',
+  ])('never serves a file outside the pictures for %s', async (url) => {
+    const answer = await get(url);
+    expect(answer.body).not.toContain('SQLite format');
+  });
 
   it('answers 5xx without details', async () => {
     t.system.store.db.exec('DROP TABLE screen_types');
@@ -59,8 +61,10 @@ describe('web side', () => {
 
 describe('log lines', () => {
   it('hide the password digest of the login query', () => {
-    expect(redactUrl('/esls_new/login/phoneUserLoginV1?name=bob&passwd=0cc175b9c0f1b6a831c399e269772661')).toBe(
-      '/esls_new/login/phoneUserLoginV1?name=bob&passwd=[hidden]',
-    );
+    expect(
+      redactUrl(
+        '/esls_new/login/phoneUserLoginV1?name=bob&passwd=0cc175b9c0f1b6a831c399e269772661',
+      ),
+    ).toBe('/esls_new/login/phoneUserLoginV1?name=bob&passwd=[hidden]');
   });
 });

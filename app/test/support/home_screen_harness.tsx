@@ -92,6 +92,7 @@ export class HomeHarness {
           (model = new HomeViewModelViewModel({
             ...screen,
             network: this.api.port,
+            uploader: this.api.uploader,
             mqtt: this.mqtt,
             clock,
           }))

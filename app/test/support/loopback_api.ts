@@ -3,12 +3,14 @@
 // (The component renderer replaces the platform's XMLHttpRequest, so the app's own client
 // cannot reach a socket there; view models take this port instead.)
 import http from 'node:http';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 
-import type { HttpPort, HttpResponse } from '@/routes/home_module/home_services';
+import type { HttpPort, HttpResponse, UploadPort } from '@/routes/home_module/home_services';
 
 export type RecordedRequest = {
   method: string;
+  contentType: string;
   path: string;
   query: Record<string, string>;
   body: unknown;
@@ -58,34 +60,70 @@ export class LoopbackApi {
         url.searchParams.set(key, String(value));
       }
       const body = options.data === undefined ? undefined : JSON.stringify(options.data);
-      return new Promise<HttpResponse>((resolve, reject) => {
-        const req = http.request(
-          url,
-          {
-            method: method.toUpperCase(),
-            headers: body === undefined ? {} : { 'content-type': 'application/json' },
-          },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (chunk: Buffer) => chunks.push(chunk));
-            res.on('end', () => {
-              const status = res.statusCode ?? 0;
-              if (status < 200 || status > 299) reject(new Error(`HTTP ${status}`));
-              else
-                resolve({
-                  code: status,
-                  msg: res.statusMessage,
-                  data: Buffer.concat(chunks).toString('utf8'),
-                });
-            });
-          },
-        );
-        req.on('error', reject);
-        if (body !== undefined) req.write(body);
-        req.end();
-      });
+      return this.send(
+        url,
+        method.toUpperCase(),
+        body,
+        body === undefined ? undefined : 'application/json',
+      );
     },
   };
+
+  /** The picture upload as a multipart form with the one part "file". */
+  readonly uploader: UploadPort = {
+    uploadPhotoInLiberary: async (libraryId, file) => {
+      const bytes =
+        'blob' in file
+          ? Buffer.from(await file.blob.arrayBuffer())
+          : await readFile(file.uri.replace(/^file:\/\//, ''));
+      const name = file.name ?? 'file';
+      const boundary = 'loopback-boundary';
+      const body = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+            'Content-Type: image/jpeg\r\n\r\n',
+        ),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const url = new URL(`photoLiberary/uploadPhotoInLiberary/${libraryId}`, this.base);
+      return this.send(url, 'POST', body, `multipart/form-data; boundary=${boundary}`);
+    },
+  };
+
+  private send(
+    url: URL,
+    method: string,
+    body: string | Buffer | undefined,
+    contentType: string | undefined,
+  ): Promise<HttpResponse> {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const req = http.request(
+        url,
+        {
+          method,
+          headers: contentType === undefined ? {} : { 'content-type': contentType },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const status = res.statusCode ?? 0;
+            if (status < 200 || status > 299) reject(new Error(`HTTP ${status}`));
+            else
+              resolve({
+                code: status,
+                msg: res.statusMessage,
+                data: Buffer.concat(chunks).toString('utf8'),
+              });
+          });
+        },
+      );
+      req.on('error', reject);
+      if (body !== undefined) req.write(body);
+      req.end();
+    });
+  }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
@@ -100,6 +138,7 @@ export class LoopbackApi {
     }
     const recorded: RecordedRequest = {
       method: req.method ?? '',
+      contentType: req.headers['content-type'] ?? '',
       path: decodeURIComponent(url.pathname.replace(/^\/esls_new\//, '')),
       query: Object.fromEntries(url.searchParams),
       body,

@@ -189,7 +189,14 @@ export class DeviceRepository {
   insertOwned(
     userId: number,
     apiKey: string,
-    tag: { mac: string; description: string; screenType: number; status: number; voltage: number; rssi: number },
+    tag: {
+      mac: string;
+      description: string;
+      screenType: number;
+      status: number;
+      voltage: number;
+      rssi: number;
+    },
     now: number,
   ): DeviceRecord {
     const result = this.db

@@ -124,14 +124,16 @@ export class LibraryRepository {
   }
 
   allOf(userId: number): LibraryRecord[] {
-    const rows = this.db.prepare('SELECT * FROM libraries WHERE user_id = ? ORDER BY id').all(userId);
+    const rows = this.db
+      .prepare('SELECT * FROM libraries WHERE user_id = ? ORDER BY id')
+      .all(userId);
     return (rows as LibraryRow[]).map(fromRow);
   }
 
   delete(userId: number, id: number): boolean {
     return (
-      this.db.prepare('DELETE FROM libraries WHERE id = ? AND user_id = ?').run(id, userId).changes >
-      0
+      this.db.prepare('DELETE FROM libraries WHERE id = ? AND user_id = ?').run(id, userId)
+        .changes > 0
     );
   }
 

@@ -177,7 +177,9 @@ export class ReservationRepository {
 
   imagesOf(userId: number): { imgUrl: string; thumbUrl: string }[] {
     return this.db
-      .prepare('SELECT img_url AS imgUrl, thumb_url AS thumbUrl FROM reservations WHERE user_id = ?')
+      .prepare(
+        'SELECT img_url AS imgUrl, thumb_url AS thumbUrl FROM reservations WHERE user_id = ?',
+      )
       .all(userId) as { imgUrl: string; thumbUrl: string }[];
   }
 }

@@ -19,7 +19,9 @@ export class SessionRepository {
   }
 
   extend(tokenHash: string, expiresAt: number): void {
-    this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+    this.db
+      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
+      .run(expiresAt, tokenHash);
   }
 
   delete(tokenHash: string): void {

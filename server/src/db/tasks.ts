@@ -123,7 +123,9 @@ export class TaskRepository {
   }
 
   running(): TaskRecord[] {
-    const rows = this.db.prepare('SELECT * FROM tasks WHERE state = ? ORDER BY id').all(TASK_RUNNING);
+    const rows = this.db
+      .prepare('SELECT * FROM tasks WHERE state = ? ORDER BY id')
+      .all(TASK_RUNNING);
     return (rows as TaskRow[]).map(fromRow);
   }
 

@@ -15,12 +15,54 @@ export interface DemoTag {
 }
 
 export const DEMO_TAGS: readonly DemoTag[] = [
-  { mac: 'D0:5E:00:00:00:01', description: 'Entrance', typeScreen: 2, online: true, voltage: 386, rssi: -42 },
-  { mac: 'D0:5E:00:00:00:02', description: 'Shelf A', typeScreen: 2, online: true, voltage: 371, rssi: -58 },
-  { mac: 'D0:5E:00:00:00:03', description: 'Counter', typeScreen: 3, online: true, voltage: 360, rssi: -66 },
-  { mac: 'D0:5E:00:00:00:04', description: 'Window', typeScreen: 5, online: true, voltage: 389, rssi: -48 },
-  { mac: 'D0:5E:00:00:00:05', description: 'Storeroom', typeScreen: 1, online: false, voltage: 350, rssi: -75 },
-  { mac: 'D0:5E:00:00:00:06', description: 'Old shelf', typeScreen: 4, online: true, voltage: 322, rssi: -61 },
+  {
+    mac: 'D0:5E:00:00:00:01',
+    description: 'Entrance',
+    typeScreen: 2,
+    online: true,
+    voltage: 386,
+    rssi: -42,
+  },
+  {
+    mac: 'D0:5E:00:00:00:02',
+    description: 'Shelf A',
+    typeScreen: 2,
+    online: true,
+    voltage: 371,
+    rssi: -58,
+  },
+  {
+    mac: 'D0:5E:00:00:00:03',
+    description: 'Counter',
+    typeScreen: 3,
+    online: true,
+    voltage: 360,
+    rssi: -66,
+  },
+  {
+    mac: 'D0:5E:00:00:00:04',
+    description: 'Window',
+    typeScreen: 5,
+    online: true,
+    voltage: 389,
+    rssi: -48,
+  },
+  {
+    mac: 'D0:5E:00:00:00:05',
+    description: 'Storeroom',
+    typeScreen: 1,
+    online: false,
+    voltage: 350,
+    rssi: -75,
+  },
+  {
+    mac: 'D0:5E:00:00:00:06',
+    description: 'Old shelf',
+    typeScreen: 4,
+    online: true,
+    voltage: 322,
+    rssi: -61,
+  },
 ];
 
 const USER_NAME = /^[A-Za-z]{1,26}$/;
@@ -63,7 +105,13 @@ export async function seedDemo(system: System): Promise<boolean> {
     await system.fleet.add({
       mac: tag.mac,
       apiKey: user.apiKey,
-      screen: { typeId: type.id, width: type.width, height: type.height, palette: type.palette, name: type.description },
+      screen: {
+        typeId: type.id,
+        width: type.width,
+        height: type.height,
+        palette: type.palette,
+        name: type.description,
+      },
       voltage: tag.voltage,
       rssi: tag.rssi,
       online: tag.online,

@@ -8,13 +8,7 @@ import { readCookie, SESSION_COOKIE } from '../auth/sessions';
 import { ServiceRefusal } from '../services/libraries';
 import { PictureRejected } from '../services/uploads';
 import type { ApiContext } from './context';
-import {
-  badRequest,
-  RESULT_SERVER_ERROR,
-  RESULT_SESSION_INVALID,
-  refused,
-  ok,
-} from './envelope';
+import { badRequest, RESULT_SERVER_ERROR, RESULT_SESSION_INVALID, refused, ok } from './envelope';
 import { redactUrl } from './log_redaction';
 import { parseQuery } from './querystring';
 import { validatorCompiler } from './validation';
@@ -37,7 +31,10 @@ export interface HttpOptions {
   logger: boolean;
 }
 
-export async function buildHttpApp(ctx: ApiContext, options: HttpOptions): Promise<FastifyInstance> {
+export async function buildHttpApp(
+  ctx: ApiContext,
+  options: HttpOptions,
+): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
@@ -137,7 +134,9 @@ export async function buildHttpApp(ctx: ApiContext, options: HttpOptions): Promi
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     if (path.startsWith(`${API_PREFIX}/`)) {
-      return reply.code(404).send(badRequest(`Unknown endpoint ${path.slice(API_PREFIX.length + 1)}`));
+      return reply
+        .code(404)
+        .send(badRequest(`Unknown endpoint ${path.slice(API_PREFIX.length + 1)}`));
     }
     if (NO_SPA_FALLBACK.test(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send(badRequest('Not found'));

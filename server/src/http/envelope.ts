@@ -18,7 +18,10 @@ export interface Envelope {
   t?: unknown;
 }
 
-export function ok(resultMsg = 'success', extra: Omit<Envelope, 'resultCode' | 'resultMsg'> = {}): Envelope {
+export function ok(
+  resultMsg = 'success',
+  extra: Omit<Envelope, 'resultCode' | 'resultMsg'> = {},
+): Envelope {
   return { resultCode: RESULT_OK, resultMsg, ...extra };
 }
 

@@ -42,7 +42,8 @@ export class TagDelivery {
 
   /** The tag's bitmap of a picture; rejects with PictureError for something that is no picture. */
   async convert(input: Buffer, device: DeviceRecord): Promise<Buffer> {
-    if (!isPaletteId(device.palette)) throw new Error(`screen type without palette: ${device.palette}`);
+    if (!isPaletteId(device.palette))
+      throw new Error(`screen type without palette: ${device.palette}`);
     const { png } = await convertForScreen(input, {
       width: device.width,
       height: device.height,
@@ -52,7 +53,12 @@ export class TagDelivery {
   }
 
   /** Stores the bitmap, records the push and tells the tag; gives the message id. */
-  async send(userId: number, device: DeviceRecord, png: Buffer, source: PushSource): Promise<string> {
+  async send(
+    userId: number,
+    device: DeviceRecord,
+    png: Buffer,
+    source: PushSource,
+  ): Promise<string> {
     const msgId = this.nextMsgId();
     const imagePath = `${PUSH_FOLDER}/${msgId}.png`;
     await this.images.write(imagePath, png);

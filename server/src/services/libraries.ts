@@ -55,7 +55,8 @@ export class LibraryService {
   }
 
   async delete(userId: number, id: number): Promise<void> {
-    if (!this.store.libraries.owned(userId, id)) throw new ServiceRefusal('Photo library not found');
+    if (!this.store.libraries.owned(userId, id))
+      throw new ServiceRefusal('Photo library not found');
     this.store.libraries.delete(userId, id);
     await this.images.removeFolder(`${GALLERY_FOLDER}/${id}`);
   }

@@ -144,7 +144,10 @@ export class ReservationService {
   async delete(userId: number, id: number): Promise<void> {
     const r = this.owned(userId, id);
     this.store.reservations.delete(id);
-    await this.images.remove(`${APPOINTMENT_FOLDER}/${r.imgUrl}`, `${APPOINTMENT_FOLDER}/${r.thumbUrl}`);
+    await this.images.remove(
+      `${APPOINTMENT_FOLDER}/${r.imgUrl}`,
+      `${APPOINTMENT_FOLDER}/${r.thumbUrl}`,
+    );
     this.rearm();
   }
 

@@ -23,7 +23,13 @@ export function followTagEvents(
         return;
       }
       store.devices.recordReport(
-        { apiKey: e.apiKey, mac: e.mac, screenTypeId: type.typeScreen, voltage: e.voltage, rssi: e.rssi },
+        {
+          apiKey: e.apiKey,
+          mac: e.mac,
+          screenTypeId: type.typeScreen,
+          voltage: e.voltage,
+          rssi: e.rssi,
+        },
         clock.now(),
       );
     }),
@@ -37,7 +43,8 @@ export function followTagEvents(
       const push = store.pushes.recordReply(e.msgId, e.mac, e.result, clock.now());
       if (!push) return;
       if (push.source === 'appointment') reservations.recordReply(e.msgId, e.result);
-      if (e.result !== 200) log.info(`tag events: ${e.mac} could not show ${e.msgId} (${e.result})`);
+      if (e.result !== 200)
+        log.info(`tag events: ${e.mac} could not show ${e.msgId} (${e.result})`);
     }),
   ];
   return () => stops.forEach((stop) => stop());

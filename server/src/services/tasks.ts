@@ -1,7 +1,13 @@
 // Carousel tasks: made from library pictures, each keeping its own copies under images/task/.
 import type { Clock } from '../clock';
 import type { Store } from '../db/store';
-import { TASK_RUNNING, taskJson, type TaskImage, type TaskJson, type TaskRecord } from '../db/tasks';
+import {
+  TASK_RUNNING,
+  taskJson,
+  type TaskImage,
+  type TaskJson,
+  type TaskRecord,
+} from '../db/tasks';
 import { formatLocalTime } from '../db/time_text';
 import { CarouselPlayer } from './carousel';
 import { ImageStore, TASK_FOLDER } from './image_store';
@@ -66,8 +72,13 @@ export class TaskService {
   /** Saves the edited record; pictures and the running state have their own endpoints. */
   async merge(userId: number, input: TaskMerge): Promise<TaskJson> {
     if (!input.id) {
-      if (!input.tagMac || !input.taskInterval) throw new ServiceRefusal('tagMac and taskInterval are required');
-      return this.create(userId, { ...input, tagMac: input.tagMac, taskInterval: input.taskInterval });
+      if (!input.tagMac || !input.taskInterval)
+        throw new ServiceRefusal('tagMac and taskInterval are required');
+      return this.create(userId, {
+        ...input,
+        tagMac: input.tagMac,
+        taskInterval: input.taskInterval,
+      });
     }
     const task = this.owned(userId, input.id);
     let tagMac = task.tagMac;
@@ -86,7 +97,8 @@ export class TaskService {
       },
       this.clock.now(),
     );
-    const changedPlayback = tagMac !== task.tagMac || (input.taskInterval ?? task.taskInterval) !== task.taskInterval;
+    const changedPlayback =
+      tagMac !== task.tagMac || (input.taskInterval ?? task.taskInterval) !== task.taskInterval;
     if (changedPlayback) await this.carousel.restartIfRunning(task.id);
     return this.json(this.store.tasks.byId(task.id)!);
   }
@@ -145,8 +157,10 @@ export class TaskService {
 
   async start(userId: number, id: number): Promise<void> {
     const task = this.owned(userId, id);
-    if (this.store.tasks.images(id).length === 0) throw new ServiceRefusal('The task has no pictures');
-    if (!this.store.devices.ownedBy(userId, task.tagMac)) throw new ServiceRefusal('Device not found');
+    if (this.store.tasks.images(id).length === 0)
+      throw new ServiceRefusal('The task has no pictures');
+    if (!this.store.devices.ownedBy(userId, task.tagMac))
+      throw new ServiceRefusal('Device not found');
     if (task.state === TASK_RUNNING) return;
     await this.carousel.start(id);
   }

@@ -35,7 +35,9 @@ export async function preparePicture(input: Buffer): Promise<StoredPicture> {
     throw new PictureRejected('This picture type is not supported');
   }
   const base = () =>
-    sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().flatten({ background: '#ffffff' });
+    sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .flatten({ background: '#ffffff' });
   try {
     const picture = await base()
       .resize(STORED_MAX_SIDE, STORED_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })

@@ -8,7 +8,10 @@ export interface Received {
   message: any;
 }
 
-export async function appClient(system: System, userId: number): Promise<{ client: MqttClient; received: Received[] }> {
+export async function appClient(
+  system: System,
+  userId: number,
+): Promise<{ client: MqttClient; received: Received[] }> {
   const clientId = `${Date.now() * 1000} ${userId}`;
   const client = await mqtt.connectAsync(system.brokerUrl, {
     protocolId: 'MQIsdp',
@@ -29,7 +32,10 @@ export async function appClient(system: System, userId: number): Promise<{ clien
 }
 
 /** Polls until the check passes; only for network round trips, never for scheduled work. */
-export async function eventually<T>(check: () => T | undefined | false, timeoutMs = 5000): Promise<T> {
+export async function eventually<T>(
+  check: () => T | undefined | false,
+  timeoutMs = 5000,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = check();

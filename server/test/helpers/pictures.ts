@@ -1,7 +1,11 @@
 // Small real pictures and multipart forms for upload tests.
 import sharp from 'sharp';
 
-export async function picture(width = 64, height = 48, format: 'png' | 'jpeg' = 'png'): Promise<Buffer> {
+export async function picture(
+  width = 64,
+  height = 48,
+  format: 'png' | 'jpeg' = 'png',
+): Promise<Buffer> {
   const image = sharp({
     create: { width, height, channels: 3, background: { r: 200, g: 40, b: 40 } },
   });

@@ -31,9 +31,11 @@ export async function startTestSystem(options: TestSystemOptions = {}): Promise<
   const clock = options.clock ?? new ManualClock(new Date(2026, 0, 5, 9, 0, 0).getTime());
   for (let attempt = 0; ; attempt++) {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'esl-test-'));
+    const host = randomLoopback();
     const config: Config = {
       ...loadConfig({}),
-      host: randomLoopback(),
+      host,
+      tagSetupHost: host,
       dataDir,
       demoEnabled: false,
       tagRefreshDelayMs: 2000,
@@ -82,7 +84,11 @@ export interface RequestOptions {
 export class ApiClient {
   constructor(private readonly system: System) {}
 
-  async call(method: 'GET' | 'POST', apiPath: string, options: RequestOptions = {}): Promise<ApiAnswer> {
+  async call(
+    method: 'GET' | 'POST',
+    apiPath: string,
+    options: RequestOptions = {},
+  ): Promise<ApiAnswer> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.cookie) headers.cookie = options.cookie;
     let payload: string | Buffer | undefined = options.payload;

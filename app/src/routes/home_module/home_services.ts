@@ -15,11 +15,16 @@ export interface HttpPort {
 }
 
 /** A file for the multipart upload: a local file address (native) or its bytes (web, tests). */
-export type UploadPart = { uri: string; name?: string; type?: string } | { blob: Blob; name: string };
+export type UploadPart =
+  { uri: string; name?: string; type?: string } | { blob: Blob; name: string };
 
 export interface UploadPort {
   /** Posts the picture as the multipart part "file" into the library; answers like `request`. */
-  uploadPhotoInLiberary(libraryId: number, file: UploadPart, filePath?: string): Promise<HttpResponse>;
+  uploadPhotoInLiberary(
+    libraryId: number,
+    file: UploadPart,
+    filePath?: string,
+  ): Promise<HttpResponse>;
 }
 
 /** (topic name, message decoded to a JSON object) */

@@ -45,7 +45,7 @@ import { StandInTag } from './test_support/stand_in_tag';
 const HOST = '127.0.0.45';
 /** Nothing listens here: requests fail in the HTTP client. */
 const DEAD_HOST = '127.0.0.47';
-const USER = 'home_logic';
+const USER = 'homelogic';
 /** The first screen type the server lists (250 × 122), which the home screen selects. */
 const FIRST_TYPE = 1;
 
@@ -458,7 +458,12 @@ describe('immediate push', () => {
   test('a tag missing from the server map fails at once; only the other gets a time-out', async () => {
     const h = await loaded();
     const a = tag(h, TAG_A);
-    const foreign = WifiDeviceData.fromJson({ id: 9999, mac: FOREIGN_MAC, status: 1, voltage: 380 });
+    const foreign = WifiDeviceData.fromJson({
+      id: 9999,
+      mac: FOREIGN_MAC,
+      status: 1,
+      voltage: 380,
+    });
     await pushTo(h, [a, foreign]);
     expect(h.vm.checkRefreshList(foreign)).toBe(PushState.fail);
     expect(h.vm.failureOf(foreign)).toEqual({ reason: 'notAccepted' });
@@ -531,7 +536,12 @@ describe('scheduled push', () => {
     h.vm.selectedList.push(a);
     let announced = 0;
     h.bus.on(EVENT_IMAGE_APPOINTMENT_UPDATE, () => (announced += 1));
-    await h.vm.sendRequestsAppointment(picture, [TAG_A], '2031-11-25 23:59:00.000', 'Appointment successful');
+    await h.vm.sendRequestsAppointment(
+      picture,
+      [TAG_A],
+      '2031-11-25 23:59:00.000',
+      'Appointment successful',
+    );
     expect(h.http.to('associate/appointment')[0].options?.data).toEqual({
       macList: [TAG_A],
       apiKey: session.user.apiKey,

@@ -104,8 +104,7 @@ export interface PictureSource {
 
 /** Result of the picture source sheet: 0 camera, 2 album (with the file), 3 template making. */
 export type PickImageResult =
-  | { readonly type: 0 | 2; readonly file: AppFilePath }
-  | { readonly type: 3 };
+  { readonly type: 0 | 2; readonly file: AppFilePath } | { readonly type: 3 };
 
 export interface PictureEditing {
   /**
@@ -119,7 +118,11 @@ export interface PictureEditing {
     onComplete: (bytes: Uint8Array) => void,
   ): Promise<void>;
   /** The full editor on the blank canvas, without a crop step; resolves once it is open. */
-  editCanvas(file: AppFilePath, aspectRatio: number, onComplete: (bytes: Uint8Array) => void): Promise<void>;
+  editCanvas(
+    file: AppFilePath,
+    aspectRatio: number,
+    onComplete: (bytes: Uint8Array) => void,
+  ): Promise<void>;
 }
 
 let nextEditorKey = 1;
@@ -315,7 +318,10 @@ export class HomeViewModelViewModel extends BaseModel {
       this.initData();
     }
     this.notifyPage();
-    console.log('Parsed data: ', this.screenTypeList.map((t) => t.description));
+    console.log(
+      'Parsed data: ',
+      this.screenTypeList.map((t) => t.description),
+    );
   }
 
   async requestWifiListData(): Promise<void> {
@@ -334,7 +340,11 @@ export class HomeViewModelViewModel extends BaseModel {
       this.toast.show(resultMessage(envelope));
       this.refreshController.finishLoad('failed');
     } else {
-      const tags = readList(envelope.datalist, WifiDeviceData.fromJson, 'wifi/getDeviceByScreenType');
+      const tags = readList(
+        envelope.datalist,
+        WifiDeviceData.fromJson,
+        'wifi/getDeviceByScreenType',
+      );
       if (tags === null) {
         this.refreshController.finishLoad('failed');
       } else {
@@ -363,7 +373,11 @@ export class HomeViewModelViewModel extends BaseModel {
       this.refreshController.finishLoad('failed');
       return;
     }
-    const libraries = readList(envelope.datalist, Gallery.fromJson, 'photoLiberary/getPhotoLiberaries');
+    const libraries = readList(
+      envelope.datalist,
+      Gallery.fromJson,
+      'photoLiberary/getPhotoLiberaries',
+    );
     if (libraries === null) {
       this.refreshController.finishLoad('failed');
       return;
@@ -439,7 +453,8 @@ export class HomeViewModelViewModel extends BaseModel {
   /** Adds every eligible tag that is not selected yet; no lamp, no state refresh. */
   selectAll(): void {
     for (const tag of this.deviceList) {
-      if (this.selectionRefusal(tag) !== null || this.checkList(this.selectedList, tag.id)) continue;
+      if (this.selectionRefusal(tag) !== null || this.checkList(this.selectedList, tag.id))
+        continue;
       this.selectedList.push(tag);
     }
     this.notifyPage();

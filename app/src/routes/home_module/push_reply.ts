@@ -28,13 +28,3 @@ export function readMacMap(data: unknown): Map<string, string> | null {
   }
   return map;
 }
-
-/** "2031-11-25 23:59:00": the local time as the scheduled push sends it. */
-export function appointmentTimeText(time: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const year = String(time.getFullYear()).padStart(4, '0');
-  return (
-    `${year}-${two(time.getMonth() + 1)}-${two(time.getDate())} ` +
-    `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`
-  );
-}

@@ -10,7 +10,11 @@ export function isSuccessText(envelope: ServerEnvelope): boolean {
  * Reads every entry of `datalist` with the record's reader. A wrong type anywhere fails the
  * whole list (null, logged), so a half-read list never reaches the screen.
  */
-export function readList<T>(datalist: unknown, read: (json: unknown) => T, where: string): T[] | null {
+export function readList<T>(
+  datalist: unknown,
+  read: (json: unknown) => T,
+  where: string,
+): T[] | null {
   if (datalist === undefined || datalist === null) return [];
   if (!Array.isArray(datalist)) {
     console.log(`${where}: datalist is not a list: `, JSON.stringify(datalist));

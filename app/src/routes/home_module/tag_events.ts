@@ -2,7 +2,12 @@
 // carry what its topic needs is dropped here, with a debug line, before it can touch any state.
 
 export type TagEvent =
-  | { readonly kind: 'displayReply'; readonly mac: string; readonly msgId: string; readonly result: number }
+  | {
+      readonly kind: 'displayReply';
+      readonly mac: string;
+      readonly msgId: string;
+      readonly result: number;
+    }
   | { readonly kind: 'button'; readonly mac: string; readonly button: string }
   | { readonly kind: 'online' | 'offline'; readonly mac: string };
 

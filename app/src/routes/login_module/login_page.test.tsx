@@ -5,10 +5,11 @@ import { Constant } from '@/common/common';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 import { appExitState } from '@/platform/app_exit';
+import { MemorySecretStore } from '@/platform/secret_store';
 import { Global } from '@/states/global';
 
 import { AccountApi, type Reply } from '../../../test/support/account_api';
-import { renderApp, setUpApp, stackOf, toastTexts } from '../../../test/render_with_intl';
+import { renderApp, settle, setUpApp, stackOf, toastTexts } from '../../../test/render_with_intl';
 
 const LOGIN = 'login/phoneUserLoginV1';
 const ACCEPTED = { firstOpen: 'yes' };
@@ -35,6 +36,7 @@ function fillForm(name: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-name'), name);
   fireEvent.changeText(screen.getByTestId('login-password'), password);
 }
+
 
 async function pressLogin() {
   await act(async () => {
@@ -73,7 +75,7 @@ describe('first-use notice', () => {
 
     // Next start on the same stores.
     appExitState.reset();
-    await CommonSpUtil.init(store, new (await import('@/platform/secret_store')).MemorySecretStore());
+    await CommonSpUtil.init(store, new MemorySecretStore());
     renderApp('/LoginPage');
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('first-use-notice')).toBeTruthy();
@@ -137,9 +139,8 @@ describe('login answers', () => {
     fillForm('alice', 'secret');
     await pressLogin();
     await waitFor(() => expect(api.to(LOGIN)).toHaveLength(1));
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
+    if (toast !== null) await waitFor(() => expect(toastTexts()).toEqual([toast]));
+    else await settle();
     expect(toastTexts()).toEqual(toast === null ? [] : [toast]);
     expect(stackOf(app)).toEqual(['LoginPage']);
     expect(Global.profile.isLogin).toBe(false);

@@ -42,8 +42,9 @@ export class PhotoAlbumBottomViewModel extends BaseModel {
     };
     let data: unknown;
     try {
-      data = (await this.network.request('wifi/getDeviceByScreenType', BaseMethod.post, { data: body }))
-        .data;
+      data = (
+        await this.network.request('wifi/getDeviceByScreenType', BaseMethod.post, { data: body })
+      ).data;
     } catch (error) {
       console.log('Data is already a Map: ', `wifi/getDeviceByScreenType: ${errorText(error)}`);
       return;

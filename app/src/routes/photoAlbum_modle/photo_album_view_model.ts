@@ -11,7 +11,12 @@ import { TaskData } from '@/models/task_data';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
 import { WifiDeviceType } from '@/models/wifi_device_type';
 import { type Clock, microsecondsText, systemClock } from '@/routes/home_module/clock';
-import type { EventBusPort, HttpPort, SessionUser, ToastPort } from '@/routes/home_module/home_services';
+import type {
+  EventBusPort,
+  HttpPort,
+  SessionUser,
+  ToastPort,
+} from '@/routes/home_module/home_services';
 import { errorText, readList } from '@/routes/home_module/server_reply';
 import { Global } from '@/states/global';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
@@ -76,9 +81,10 @@ export class PhotoAlbumViewModel extends BaseModel {
 
   /** Load-more: the next page; the screen types are fetched again beside it. */
   onLoad(): Promise<void> {
-    return Promise.all([this.requestGalleryList(this.currentPage), this.requestWifiTypeData()]).then(
-      () => {},
-    );
+    return Promise.all([
+      this.requestGalleryList(this.currentPage),
+      this.requestWifiTypeData(),
+    ]).then(() => {});
   }
 
   async requestGalleryList(page: number): Promise<void> {
@@ -95,7 +101,11 @@ export class PhotoAlbumViewModel extends BaseModel {
       this.notifyPage();
       return;
     }
-    const received = readList(envelope.datalist, Gallery.fromJson, 'photoLiberary/getPhotoLiberaries');
+    const received = readList(
+      envelope.datalist,
+      Gallery.fromJson,
+      'photoLiberary/getPhotoLiberaries',
+    );
     if (received === null) {
       this.refreshController.finishLoad('failed');
       this.notifyPage();
@@ -121,7 +131,11 @@ export class PhotoAlbumViewModel extends BaseModel {
       this.toast.show(resultMessage(envelope));
       this.refreshController.finishLoad('failed');
     } else {
-      const types = readList(envelope.datalist, WifiDeviceType.fromJson, 'style/queryWifiStyleAlign');
+      const types = readList(
+        envelope.datalist,
+        WifiDeviceType.fromJson,
+        'style/queryWifiStyleAlign',
+      );
       if (types !== null && types.length > 0) {
         this.screenTypeList = types;
         this.selectedScreenType = types[0];
@@ -171,6 +185,24 @@ export class PhotoAlbumViewModel extends BaseModel {
       width: type.width,
       urls: [],
       photoUrl: '[]',
+    };
+    const envelope = await this.sendAndToast('photoLiberary/merge', { data: body });
+    if (envelope && isSuccess(envelope)) {
+      this.bus.emit(EVENT_ALBUM_UPDATE);
+      await this.onRefresh();
+    }
+  }
+
+  /** Gives a library a new name and description; its screen type and photos stay. */
+  async renameGallery(library: Gallery, name: string, description: string): Promise<void> {
+    const body = {
+      id: library.id,
+      description,
+      height: library.height,
+      userId: this.currentUser()?.id ?? null,
+      name,
+      styleAlignId: library.styleAlignId,
+      width: library.width,
     };
     const envelope = await this.sendAndToast('photoLiberary/merge', { data: body });
     if (envelope && isSuccess(envelope)) {
@@ -240,7 +272,9 @@ export class PhotoAlbumViewModel extends BaseModel {
   async makeCarouselTask(index: number, tag: WifiDeviceData): Promise<boolean> {
     const paths = this.selectedUrls[index] ?? [];
     if (paths.length < MIN_CAROUSEL_PHOTOS) {
-      console.log(`Carousel task needs ${MIN_CAROUSEL_PHOTOS} photos, library ${index} has ${paths.length}`);
+      console.log(
+        `Carousel task needs ${MIN_CAROUSEL_PHOTOS} photos, library ${index} has ${paths.length}`,
+      );
       return false;
     }
     const task = await this.requestCreateTask(tag.mac);

@@ -19,13 +19,20 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
         querystring: {
           type: 'object',
           required: ['name', 'passwd'],
-          properties: { name: { type: 'string', maxLength: 64 }, passwd: { type: 'string', maxLength: 64 } },
+          properties: {
+            name: { type: 'string', maxLength: 64 },
+            passwd: { type: 'string', maxLength: 64 },
+          },
         },
       },
     },
     async (request, reply) => {
-      const { name, passwd } = request.query;
-      const user = /^[0-9a-fA-F]{32}$/.test(passwd) ? await ctx.accounts.login(name, passwd) : undefined;
+      const { passwd } = request.query;
+      // The app sends the name as typed, blanks around it included.
+      const name = request.query.name.trim();
+      const user = /^[0-9a-fA-F]{32}$/.test(passwd)
+        ? await ctx.accounts.login(name, passwd)
+        : undefined;
       if (!user) {
         return { result: false, resultCode: 2, resultMsg: 'Wrong user name or password' };
       }

@@ -14,13 +14,21 @@ export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void 
     {
       schema: {
         querystring: CURRENT_QUERY,
-        body: { type: ['object', 'null'], properties: { name: { type: ['string', 'null'], maxLength: 64 } } },
+        body: {
+          type: ['object', 'null'],
+          properties: { name: { type: ['string', 'null'], maxLength: 64 } },
+        },
       },
     },
     async (request) => {
       const user = sessionUser(request);
       const filter = request.body?.name ?? '';
-      const list = ctx.libraries.page(user.id, filter, PAGE_SIZE, pageOffset(request.query.current));
+      const list = ctx.libraries.page(
+        user.id,
+        filter,
+        PAGE_SIZE,
+        pageOffset(request.query.current),
+      );
       return ok('success', { datalist: list });
     },
   );
@@ -51,9 +59,12 @@ export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void 
     async (request) => {
       const user = sessionUser(request);
       const lib = ctx.libraries.merge(user.id, request.body);
-      return ok(request.body.id ? 'The photo library has been saved' : 'The photo library has been created', {
-        t: lib,
-      });
+      return ok(
+        request.body.id ? 'The photo library has been saved' : 'The photo library has been created',
+        {
+          t: lib,
+        },
+      );
     },
   );
 
@@ -67,13 +78,20 @@ export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void 
     },
   );
 
-  app.post<{ Params: { id: number }; Querystring: { name?: string }; Body: { name?: string | null } | null }>(
+  app.post<{
+    Params: { id: number };
+    Querystring: { name?: string };
+    Body: { name?: string | null } | null;
+  }>(
     '/photoLiberary/removePhoto/:id',
     {
       schema: {
         params: ID_PARAMS,
         querystring: { type: 'object', properties: { name: { type: 'string', maxLength: 300 } } },
-        body: { type: ['object', 'null'], properties: { name: { type: ['string', 'null'], maxLength: 300 } } },
+        body: {
+          type: ['object', 'null'],
+          properties: { name: { type: ['string', 'null'], maxLength: 300 } },
+        },
       },
     },
     async (request) => {
@@ -90,7 +108,8 @@ export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void 
     { schema: { params: ID_PARAMS } },
     async (request) => {
       const user = sessionUser(request);
-      if (!request.isMultipart()) return badRequest('Send the picture as a multipart form field "file"');
+      if (!request.isMultipart())
+        return badRequest('Send the picture as a multipart form field "file"');
       const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
       if (!part || part.fieldname !== 'file') return badRequest('The form needs a "file" field');
       const bytes = await part.toBuffer();

@@ -51,7 +51,7 @@
         post(tagPath(card.mac, 'press'), { button: button.dataset.button });
       });
     });
-    node.querySelector('.online').addEventListener('change', function (event) {
+    node.querySelector('.power').addEventListener('change', function (event) {
       post(tagPath(card.mac, 'settings'), { online: event.target.checked });
     });
     node.querySelector('.voltage').addEventListener('change', function (event) {
@@ -111,7 +111,7 @@
       ? 'last picture ' + tag.lastDisplay.msgId + ': ' + tag.lastDisplay.result
       : 'no picture received';
 
-    const online = node.querySelector('.online');
+    const online = node.querySelector('.power');
     online.checked = tag.online;
     online.disabled = tag.connection === 'setup';
     setSlider(node.querySelector('.voltage'), tag.voltage);

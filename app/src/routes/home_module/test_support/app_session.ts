@@ -25,7 +25,11 @@ function envelopeOf(data: unknown): Record<string, unknown> {
   return JSON.parse(String(data)) as Record<string, unknown>;
 }
 
-export async function startAppSession(host: string, userName: string): Promise<AppSession> {
+export async function startAppSession(
+  host: string,
+  userName: string,
+  { broker = true }: { broker?: boolean } = {},
+): Promise<AppSession> {
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
   await CommonSpUtil.setString(SpKeys.baseIp, host);
   const network = NetworkManager.configure();
@@ -63,8 +67,10 @@ export async function startAppSession(host: string, userName: string): Promise<A
     diagnosticLog: false,
   });
   const mqtt = MqttClientManager._getInstance();
-  await mqtt.connect();
-  if (!mqtt.isConnected) throw new Error('the app could not reach the broker');
+  if (broker) {
+    await mqtt.connect();
+    if (!mqtt.isConnected) throw new Error('the app could not reach the broker');
+  }
   return {
     network,
     mqtt,

@@ -18,7 +18,11 @@ export class RecordingHttp implements HttpPort {
 
   constructor(private readonly inner: HttpPort) {}
 
-  request(path: string, method: BaseMethod, options?: SentRequest['options']): Promise<HttpResponse> {
+  request(
+    path: string,
+    method: BaseMethod,
+    options?: SentRequest['options'],
+  ): Promise<HttpResponse> {
     this.sent.push({ path, method, options });
     const answer = this.inner.request(path, method, options);
     const settled = answer.then(
@@ -44,7 +48,8 @@ export class RecordingHttp implements HttpPort {
 /** Every text toast shown while it runs (the real Toast service). */
 export function recordToasts(): { texts: string[]; stop: () => void } {
   const texts: string[] = [];
-  const seen = new Set<number>();
+  // Toasts already on screen belong to whoever raised them before.
+  const seen = new Set<number>(Toast.current().map((toast) => toast.id));
   const stop = Toast.subscribe((toasts) => {
     for (const toast of toasts) {
       if (toast.kind === 'text' && !seen.has(toast.id)) {

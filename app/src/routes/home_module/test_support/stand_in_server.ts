@@ -13,7 +13,13 @@ const LAUNCHER = path.join(__dirname, 'stand_in_server_main.mjs');
 export const SERVER_START_TIMEOUT_MS = 60_000;
 const SERVER_STOP_TIMEOUT_MS = 10_000;
 
-type Answer = { id?: number | null; ok?: boolean; result?: unknown; error?: string; ready?: boolean };
+type Answer = {
+  id?: number | null;
+  ok?: boolean;
+  result?: unknown;
+  error?: string;
+  ready?: boolean;
+};
 
 export class StandInServer {
   private nextId = 1;

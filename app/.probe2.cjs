@@ -1,0 +1,25 @@
+const { chromium } = require('playwright-core');
+(async () => {
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--no-first-run'] });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on('console', (m) => { const t = m.text(); if (!/mqtt|MQTT|DevTools/.test(t)) console.log('CONSOLE', m.type(), t.slice(0, 400)); });
+  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+  await page.goto('http://127.0.0.23:8090/');
+  await page.waitForTimeout(2000);
+  const agree = page.getByText(' agree ', { exact: true });
+  if (await agree.count()) await agree.click();
+  await page.getByPlaceholder('userName').fill('demo');
+  await page.getByPlaceholder('password').fill('demo1234');
+  await page.getByText('Login', { exact: true }).last().click();
+  await page.getByText('Select image', { exact: true }).click();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/img-e2e/sheet.png' });
+  const chooserPromise = page.waitForEvent('filechooser');
+  await page.getByText('album', { exact: true }).click();
+  const chooser = await chooserPromise;
+  await chooser.setFiles('/tmp/img-e2e/photo.jpg');
+  await page.waitForTimeout(4000);
+  await page.screenshot({ path: '/tmp/img-e2e/crop.png' });
+  console.log('URL', page.url());
+  await browser.close();
+})();

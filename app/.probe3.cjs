@@ -1,0 +1,20 @@
+const { chromium } = require('playwright-core');
+const fs = require('fs');
+(async () => {
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--no-first-run'] });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text().slice(0, 300)));
+  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+  await page.addInitScript(() => { window.__posted = []; window.ReactNativeWebView = { postMessage: (t) => window.__posted.push(t) }; });
+  await page.goto('file:///tmp/img-e2e/editor_page.html');
+  await page.waitForTimeout(500);
+  console.log('posted', await page.evaluate(() => window.__posted));
+  const labels = JSON.parse(fs.readFileSync('/tmp/img-e2e/labels.json', 'utf8'));
+  const source = 'data:image/jpeg;base64,' + fs.readFileSync('/tmp/img-e2e/photo.jpg').toString('base64');
+  const open = JSON.stringify({ type: 'open', source, setup: { mode: process.argv[2] || 'full', ratio: 800/480, cropSetting: null, labels } });
+  await page.evaluate((t) => window.appEditorReceive(t), open);
+  await page.waitForTimeout(3000);
+  await page.screenshot({ path: '/tmp/img-e2e/page_open.png' });
+  fs.writeFileSync('/tmp/img-e2e/page_dom.html', await page.content());
+  await browser.close();
+})();

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SETUP_JOIN_DELAY_MS } from '../src/tags/setup_server';
+import { eventually } from './helpers/mqtt';
+import { startTestSystem, type TestSystem } from './helpers/system';
+
+let t: TestSystem;
+beforeEach(async () => {
+  t = await startTestSystem({ listen: true });
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('adding a new tag', () => {
+  it("puts a tag set up with the user's key on the account once the app pulls", async () => {
+    const { cookie, user } = await t.api.account('alice');
+    const type = t.system.store.screenTypes.byTypeScreen(3)!;
+    const mac = 'E0:00:00:00:00:01';
+    await t.system.fleet.beginSetup({
+      mac,
+      screen: { typeId: type.id, width: type.width, height: type.height, palette: type.palette },
+    });
+    const { config } = t.system;
+    const query = `ssid=home&password=pw&auth=3&hidden=0&broker=${config.host}&port=8883&apiKey=${user.apiKey}`;
+    const answer = await fetch(
+      `http://${config.tagSetupHost}:${config.tagSetupPort}/setting.html?${query}`,
+    );
+    expect(answer.status).toBe(200);
+    await t.clock.advance(SETUP_JOIN_DELAY_MS);
+    await eventually(() => t.system.store.devices.byMac(mac));
+
+    const find = async () =>
+      (await t.api.post('wifi/getWifiDeviceByPage/1', cookie, { userId: user.id, mac })).body
+        .datalist;
+    expect(await find()).toEqual([]);
+    expect((await t.api.get('wifi/pullWifiDevices', cookie)).body.resultCode).toBe(10);
+    const [tag] = await find();
+    expect(tag).toMatchObject({
+      mac,
+      status: 1,
+      screenType: 3,
+      width: 400,
+      height: 300,
+      userId: user.id,
+    });
+  });
+});
