@@ -2,6 +2,7 @@
 // in-memory stores with the server and broker on loopback, rendered through the real route
 // files inside the app's own root view.
 import net from 'node:net';
+import type { ComponentType } from 'react';
 import { setTimeout as realSetTimeout } from 'node:timers';
 
 import type { IStream } from 'mqtt';
@@ -51,8 +52,18 @@ export interface AppSetup {
   brokerPort?: number;
 }
 
+/** The in-memory preference store, which can be told to refuse writes of some keys. */
+export class TestKeyValueStore extends MemoryKeyValueStore {
+  readonly refused = new Set<string>();
+
+  override async setItem(key: string, value: string): Promise<void> {
+    if (this.refused.has(key)) throw new Error(`store refused "${key}"`);
+    await super.setItem(key, value);
+  }
+}
+
 export interface AppStores {
-  store: MemoryKeyValueStore;
+  store: TestKeyValueStore;
   secrets: MemorySecretStore;
 }
 
@@ -65,7 +76,7 @@ export async function setUpApp(setup: AppSetup = {}): Promise<AppStores> {
     serverPort: setup.serverPort ?? CLOSED_PORT,
     brokerPort: setup.brokerPort ?? CLOSED_PORT,
   });
-  const store = new MemoryKeyValueStore();
+  const store = new TestKeyValueStore();
   const secrets = new MemorySecretStore();
   await CommonSpUtil.init(store, secrets);
   for (const [key, value] of Object.entries(setup.prefs ?? {})) {
@@ -110,7 +121,14 @@ export class ScriptedConnectivity implements ConnectivityWatcher {
 /** Renders the app from `initialUrl` with its route files inside the root view. */
 export function renderApp(
   initialUrl = '/',
-  connectivity: ScriptedConnectivity = new ScriptedConnectivity(),
+  {
+    connectivity = new ScriptedConnectivity(),
+    extraRoutes = {},
+  }: {
+    connectivity?: ScriptedConnectivity;
+    /** More route files by name, for screens that are shown inside others. */
+    extraRoutes?: Record<string, ComponentType>;
+  } = {},
 ) {
   function TestMain() {
     return (
@@ -132,6 +150,7 @@ export function renderApp(
       CarouselTaskListPage: CarouselTaskListRoute,
       QrScanView: QrScanRoute,
       '+not-found': NotFoundRoute,
+      ...extraRoutes,
     },
     { initialUrl },
   );

@@ -48,6 +48,9 @@ export interface System {
   close(): Promise<void>;
 }
 
+/** Time tags get to reconnect after a start before overdue reservations go out. */
+export const STARTUP_GRACE_MS = 15_000;
+
 const consoleLog: Log = {
   info: (message) => console.log(message),
   warn: (message) => console.warn(message),
@@ -140,13 +143,15 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     imageBaseUrl,
     brokerUrl,
     async start() {
+      // A broker that starts now has no tags connected; each says so itself when it joins.
+      if (broker.kind === 'embedded') store.devices.markAllOffline(clock.now());
       await http.listen({ host: config.host, port: config.httpPort });
       await broker.listenTcp(config.mqttPort, config.host);
       await setupServer.listen(config.tagSetupPort, config.tagSetupHost);
       started = true;
-      reservations.start();
-      carousel.resumeAll();
       await fleet.start();
+      reservations.start(STARTUP_GRACE_MS);
+      carousel.resumeAll();
     },
     async close() {
       await reservations.stop();

@@ -8,7 +8,11 @@ import { Constant, MAX_PICTURE_BYTES } from '@/common/common';
 import { configureImageServices } from '@/platform/image_services';
 import type { CompressOptions } from '@/platform/image_types';
 
-import { SharpImageCodec, nodeImageServices, noisePicture } from '../../test/support/node_image_services';
+import {
+  SharpImageCodec,
+  nodeImageServices,
+  noisePicture,
+} from '../../test/support/node_image_services';
 
 class RecordingCodec extends SharpImageCodec {
   readonly qualities: number[] = [];
@@ -44,7 +48,9 @@ afterEach(async () => {
 
 /** A decodable JPEG padded with trailing bytes to exactly `length` bytes. */
 async function jpegOfLength(length: number): Promise<Buffer> {
-  const small = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3080c0' } })
+  const small = await sharp({
+    create: { width: 64, height: 48, channels: 3, background: '#3080c0' },
+  })
     .jpeg()
     .toBuffer();
   return Buffer.concat([small, Buffer.alloc(length - small.length)]);
@@ -130,7 +136,9 @@ describe('Constant.saveNetImage', () => {
 
   it('refuses bytes that are no picture', async () => {
     configureImageServices(nodeImageServices(root));
-    expect(await Constant.saveNetImage(new TextEncoder().encode('<html>not found</html>'))).toBe(false);
+    expect(await Constant.saveNetImage(new TextEncoder().encode('<html>not found</html>'))).toBe(
+      false,
+    );
   });
 });
 

@@ -12,7 +12,6 @@ export function configureImageServices(next: ImageServices): void {
 export function imageServices(): ImageServices {
   if (services === null) {
     // Loaded lazily on purpose: the default adapters pull in native modules.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const defaults =
       require('./default_image_services') as typeof import('./default_image_services');
     services = defaults.createDefaultImageServices();

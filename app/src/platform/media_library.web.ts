@@ -1,9 +1,9 @@
 // The browser has no photo gallery: the picture is offered as a download instead.
 import type { FileStore, MediaLibrary } from './image_types';
 
+// Takes the file store like the device adapter does; a download needs none.
 export class PlatformMediaLibrary implements MediaLibrary {
-  // Same shape as the device adapter; the browser needs no file store for a download.
-  constructor(_files?: FileStore) {}
+  constructor(readonly files?: FileStore) {}
 
   async saveJpeg(bytes: Uint8Array, name: string): Promise<boolean> {
     try {

@@ -267,6 +267,11 @@ export class DeviceRepository {
     );
   }
 
+  /** After a restart of our own broker no tag is connected until it reports again. */
+  markAllOffline(now: number): void {
+    this.db.prepare('UPDATE devices SET status = 0, updated_at = ? WHERE status != 0').run(now);
+  }
+
   markRefreshed(userId: number, now: number): void {
     this.db
       .prepare('UPDATE devices SET refresh_state = 1, updated_at = ? WHERE user_id = ?')

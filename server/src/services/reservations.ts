@@ -54,9 +54,18 @@ export class ReservationService {
     this.timer = new LongTimer(clock);
   }
 
-  /** Arms the scheduler; reservations that fell due while the server was down go out now. */
-  start(): void {
+  /**
+   * Arms the scheduler. Reservations that fell due while the server was down go out after
+   * `graceMs`, once the tags have had time to reconnect.
+   */
+  start(graceMs = 0): void {
     this.stopped = false;
+    const next = this.store.reservations.nextPending();
+    const earliest = this.clock.now() + graceMs;
+    if (next && next.appointTime < earliest) {
+      this.timer.armAt(earliest, () => this.fireSoon());
+      return;
+    }
     this.rearm();
   }
 
@@ -179,9 +188,11 @@ export class ReservationService {
       this.timer.cancel();
       return;
     }
-    this.timer.armAt(next.appointTime, () => {
-      void this.fireDue().catch((e) => this.log.warn(`reservations: firing failed: ${String(e)}`));
-    });
+    this.timer.armAt(next.appointTime, () => this.fireSoon());
+  }
+
+  private fireSoon(): void {
+    void this.fireDue().catch((e) => this.log.warn(`reservations: firing failed: ${String(e)}`));
   }
 
   private async deliver(r: ReservationRecord): Promise<void> {

@@ -20,6 +20,8 @@ export interface TestSystemOptions {
   listen?: boolean;
   config?: Partial<Config>;
   clock?: ManualClock;
+  /** Keep the data dir on close, to start again on it. */
+  keepData?: boolean;
 }
 
 function randomLoopback(): string {
@@ -30,7 +32,8 @@ function randomLoopback(): string {
 export async function startTestSystem(options: TestSystemOptions = {}): Promise<TestSystem> {
   const clock = options.clock ?? new ManualClock(new Date(2026, 0, 5, 9, 0, 0).getTime());
   for (let attempt = 0; ; attempt++) {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'esl-test-'));
+    const dataDir =
+      options.config?.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'esl-test-')));
     const host = randomLoopback();
     const config: Config = {
       ...loadConfig({}),
@@ -56,7 +59,7 @@ export async function startTestSystem(options: TestSystemOptions = {}): Promise<
       api: new ApiClient(system),
       async close() {
         await system.close();
-        await fs.rm(dataDir, { recursive: true, force: true });
+        if (!options.keepData) await fs.rm(dataDir, { recursive: true, force: true });
       },
     };
   }

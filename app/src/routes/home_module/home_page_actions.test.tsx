@@ -97,6 +97,7 @@ describe('home menu', () => {
       vm().pushImageFile = home.picture;
       vm().previewImageFile = home.picture;
     });
+    expect(screen.getByTestId('home-preview-image')).toBeTruthy();
     const box = () => StyleSheet.flatten(screen.getByTestId('home-preview').props.style);
     const before = { width: box().width, height: box().height };
     menu('Rotation Screen');

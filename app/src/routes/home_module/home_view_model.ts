@@ -8,12 +8,12 @@ import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
 import { decodeEnvelope, isSuccess, resultMessage } from '@/common/net/server_envelope';
 import { Gallery } from '@/models/gallery';
-import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 import { WifiDeviceData } from '@/models/wifi_device_data';
 import { WifiDeviceType } from '@/models/wifi_device_type';
 import { imageServices } from '@/platform/image_services';
 import { type AppFilePath, fileNameOf, type FileStore } from '@/platform/image_types';
 import { Global } from '@/states/global';
+import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 import { Toast } from '@/widgets/toast';
 
 import { type Clock, type TimerHandle, systemClock } from './clock';
@@ -31,23 +31,18 @@ import {
   FLASH_TICK_MS,
   FLASH_TICKS,
   LAMP_ON_DURATION_MS,
-  PUSH_TIMEOUT_MS,
   REFRESH_STATE_DEBOUNCE_MS,
   RELOAD_AFTER_PRESENCE_MS,
   RELOAD_AFTER_REFRESH_STATE_MS,
 } from './home_timing';
-import { type EditablePicture, ImagePreparation, previewGeometry } from './image_preparation';
+import { ImagePreparation, previewGeometry } from './image_preparation';
+import type { PictureEditing, PictureSource } from './picture_ports';
 import { readMacMap } from './push_reply';
-import {
-  DISPLAY_RESULT_SUCCESS,
-  PUSH_REPLY_BATTERY_EMPTY,
-  PUSH_REPLY_TAG_OFFLINE,
-  type PushFailure,
-  type PushFailureReason,
-  PushState,
-} from './push_state';
+import { type PushFailure, PushState } from './push_state';
+import { PushTracking } from './push_tracking';
 import { errorText, isSuccessText, readList } from './server_reply';
 import { readTagEvent, type TagEvent } from './tag_events';
+import { TimerScope } from './timer_scope';
 
 export const PUSH_ALGORITHM = 'floyd-steinberg';
 export const BASE64_IMAGE_PREFIX = 'data:image/png;base64,';
@@ -60,8 +55,7 @@ export const BATTERY_DEPLETED_BELOW = 335;
 export const STATUS_OFFLINE = 0;
 
 export const TOAST_PUSH_FAILED = 'fail';
-export const TOAST_TAG_OFFLINE = 'device off line';
-export const TOAST_BATTERY_EMPTY = 'device empty battery';
+export { TOAST_BATTERY_EMPTY, TOAST_TAG_OFFLINE } from './push_tracking';
 
 export const EVENT_IMAGE_APPOINTMENT_UPDATE = 'image_appointment_update';
 export const EVENT_IMAGE_UPDATE = 'image_update';
@@ -97,40 +91,13 @@ export type HomeViewModelDeps = {
   pictureEditing?: PictureEditing;
 };
 
-/** Where `pickImage` gets its picture from. */
-export interface PictureSource {
-  showImagePickerBottomSheet(): Promise<PickImageResult | null>;
-}
-
-/** Result of the picture source sheet: 0 camera, 2 album (with the file), 3 template making. */
-export type PickImageResult =
-  { readonly type: 0 | 2; readonly file: AppFilePath } | { readonly type: 3 };
-
-export interface PictureEditing {
-  /**
-   * The crop-only screen on a picked photo at `aspectRatio` (width / height), followed by the
-   * full editor; resolves once the crop screen has closed. The editor reports its result
-   * through `onComplete`.
-   */
-  editPhoto(
-    picture: EditablePicture,
-    aspectRatio: number,
-    onComplete: (bytes: Uint8Array) => void,
-  ): Promise<void>;
-  /** The full editor on the blank canvas, without a crop step; resolves once it is open. */
-  editCanvas(
-    file: AppFilePath,
-    aspectRatio: number,
-    onComplete: (bytes: Uint8Array) => void,
-  ): Promise<void>;
-}
+export type { PickImageResult, PictureEditing, PictureSource } from './picture_ports';
 
 let nextEditorKey = 1;
 
 export class HomeViewModelViewModel extends BaseModel {
   deviceList: WifiDeviceData[] = [];
   selectedList: WifiDeviceData[] = [];
-  refreshList: WifiDeviceData[] = [];
   screenTypeList: WifiDeviceType[] = [];
   selectedScreenType: WifiDeviceType | null = null;
   galleryList: Gallery[] = [];
@@ -151,10 +118,6 @@ export class HomeViewModelViewModel extends BaseModel {
 
   pushMode: PushMode = 0;
   isRefresh = false;
-  /** MAC → message id of the latest accepted push to that tag that has not been answered. */
-  readonly refreshMsgData = new Map<string, string>();
-  /** Tag id → why its tracked push failed; present exactly while the tracked state is 400. */
-  readonly refreshFailures = new Map<number, PushFailure>();
   refreshStateTimer: TimerHandle | null = null;
 
   flashingIndex: number | null = null;
@@ -168,18 +131,17 @@ export class HomeViewModelViewModel extends BaseModel {
   private readonly toast: ToastPort;
   private readonly currentUser: () => SessionUser | null;
   private readonly clock: Clock;
+  private readonly timers: TimerScope;
+  private readonly tracking: PushTracking;
   private readonly screenSize: () => ScreenSize;
   private readonly pictures: ImagePreparation;
   private readonly injectedFiles: FileStore | null;
   private readonly uploader: UploadPort;
   private readonly pictureSource: PictureSource | null;
   private readonly pictureEditing: PictureEditing | null;
-  /** Every pending one-shot timer, so that dispose leaves none behind. */
-  private readonly timeouts = new Set<TimerHandle>();
-  private readonly intervals = new Set<TimerHandle>();
   private geometry: { maxWidth: number; maxHeight: number } | null = null;
 
-  constructor(deps: HomeViewModelDeps) {
+  constructor(deps: HomeViewModelDeps = {}) {
     super();
     this.network = deps.network ?? NetworkManager.getInstance();
     this.mqtt = deps.mqtt ?? appBroker();
@@ -187,12 +149,33 @@ export class HomeViewModelViewModel extends BaseModel {
     this.toast = deps.toast ?? Toast;
     this.currentUser = deps.currentUser ?? (() => Global.profile.user);
     this.clock = deps.clock ?? systemClock;
+    this.timers = new TimerScope(this.clock);
+    this.tracking = new PushTracking(
+      this.timers,
+      () => this.notifyPage(),
+      (text) => this.replaceToast(text),
+    );
     this.screenSize = deps.screenSize ?? (() => ({ width: 390, usableHeight: 750 }));
     this.pictures = deps.pictures ?? new ImagePreparation();
     this.injectedFiles = deps.files ?? null;
     this.uploader = deps.uploader ?? NetworkManager.getInstance();
     this.pictureSource = deps.pictureSource ?? null;
     this.pictureEditing = deps.pictureEditing ?? null;
+  }
+
+  /** The tags whose push result is tracked (entries matched by `id`). */
+  get refreshList(): WifiDeviceData[] {
+    return this.tracking.refreshList;
+  }
+
+  /** MAC → message id of the latest accepted push to that tag that has not been answered. */
+  get refreshMsgData(): Map<string, string> {
+    return this.tracking.refreshMsgData;
+  }
+
+  /** Tag id → why its tracked push failed; present exactly while the tracked state is 400. */
+  get refreshFailures(): ReadonlyMap<number, PushFailure> {
+    return this.tracking.refreshFailures;
   }
 
   // ---- geometry ----------------------------------------------------------------------------
@@ -392,7 +375,7 @@ export class HomeViewModelViewModel extends BaseModel {
     if (!response || typeof response.data !== 'string') return;
     const envelope = decodeEnvelope(response.data);
     if (envelope && isSuccess(envelope)) {
-      this.after(RELOAD_AFTER_REFRESH_STATE_MS, () => void this.onRefresh());
+      this.timers.after(RELOAD_AFTER_REFRESH_STATE_MS, () => void this.onRefresh());
     }
   }
 
@@ -415,7 +398,7 @@ export class HomeViewModelViewModel extends BaseModel {
     this.notifyPage();
     this.cancelDelayedTask();
     this.publishLamp(tag.mac, !selected);
-    this.refreshStateTimer = this.after(REFRESH_STATE_DEBOUNCE_MS, () => {
+    this.refreshStateTimer = this.timers.after(REFRESH_STATE_DEBOUNCE_MS, () => {
       this.refreshStateTimer = null;
       void this.requestRefreshState();
     });
@@ -427,15 +410,12 @@ export class HomeViewModelViewModel extends BaseModel {
 
   /** The tag's tracked push state; 100 for a tag that no push has tracked. */
   checkRefreshList(tag: WifiDeviceData): number {
-    const tracked = this.refreshList.find((entry) => entry.id === tag.id);
-    return tracked ? tracked.refreshResult : PushState.none;
+    return this.tracking.stateOf(tag);
   }
 
   /** Why the tag's tracked push failed, or null while it has not failed. */
   failureOf(tag: WifiDeviceData): PushFailure | null {
-    return this.checkRefreshList(tag) === PushState.fail
-      ? (this.refreshFailures.get(tag.id) ?? null)
-      : null;
+    return this.tracking.failureOf(tag);
   }
 
   removeItemsByProperty(list: WifiDeviceData[], id: number): void {
@@ -490,7 +470,7 @@ export class HomeViewModelViewModel extends BaseModel {
   /** Switches the tag's lamp off once the lamp time is over. */
   delayedExecutionLed(tag: WifiDeviceData): Promise<void> {
     return new Promise((resolve) => {
-      this.after(LAMP_ON_DURATION_MS, () => {
+      this.timers.after(LAMP_ON_DURATION_MS, () => {
         this.publishLamp(tag.mac, false);
         resolve();
       });
@@ -499,7 +479,7 @@ export class HomeViewModelViewModel extends BaseModel {
 
   cancelDelayedTask(): void {
     if (this.refreshStateTimer !== null) {
-      this.clearAfter(this.refreshStateTimer);
+      this.timers.cancel(this.refreshStateTimer);
       this.refreshStateTimer = null;
     }
   }
@@ -526,10 +506,7 @@ export class HomeViewModelViewModel extends BaseModel {
   disposeData(): void {
     if (this.backMessage) this.mqtt.removeListener(this.backMessage);
     this.backMessage = null;
-    for (const handle of this.timeouts) this.clock.clearTimeout(handle);
-    for (const handle of this.intervals) this.clock.clearInterval(handle);
-    this.timeouts.clear();
-    this.intervals.clear();
+    this.timers.cancelAll();
     this.refreshStateTimer = null;
   }
 
@@ -542,7 +519,7 @@ export class HomeViewModelViewModel extends BaseModel {
   private onTagEvent(event: TagEvent): void {
     switch (event.kind) {
       case 'displayReply':
-        this.onDisplayReply(event.mac, event.msgId, event.result);
+        this.tracking.onDisplayReply(event.mac, event.msgId, event.result);
         return;
       case 'button':
         if (event.button !== 'button0') return;
@@ -555,7 +532,7 @@ export class HomeViewModelViewModel extends BaseModel {
       case 'online':
       case 'offline':
         if (this.deviceList.some((tag) => tag.mac === event.mac)) {
-          this.after(RELOAD_AFTER_PRESENCE_MS, () => void this.onRefresh());
+          this.timers.after(RELOAD_AFTER_PRESENCE_MS, () => void this.onRefresh());
         }
         return;
     }
@@ -567,12 +544,12 @@ export class HomeViewModelViewModel extends BaseModel {
     this.notifyPage();
     let ticks = 0;
     return new Promise((resolve) => {
-      const handle = this.every(FLASH_TICK_MS, () => {
+      const handle = this.timers.every(FLASH_TICK_MS, () => {
         this.flashColor = this.flashColor === 'white' ? 'red' : 'white';
         this.notifyPage();
         ticks += 1;
         if (ticks >= FLASH_TICKS) {
-          this.clearEvery(handle);
+          this.timers.cancelEvery(handle);
           this.flashingIndex = null;
           this.flashColor = 'white';
           this.notifyPage();
@@ -604,7 +581,7 @@ export class HomeViewModelViewModel extends BaseModel {
         return;
       }
       this.processLists();
-      this.trackAcceptedPush(readMacMap(envelope.data));
+      this.tracking.accept(this.selectedList, readMacMap(envelope.data));
       this.selectedList = [];
       this.notifyPage();
     } finally {
@@ -612,65 +589,19 @@ export class HomeViewModelViewModel extends BaseModel {
     }
   }
 
-  /**
-   * Settles every selected tag from the server's MAC map: a message id arms the tag's time-out;
-   * anything else fails the tag at once with its reason, since no display reply will follow.
-   */
-  private trackAcceptedPush(macMap: Map<string, string> | null): void {
-    for (const tag of this.selectedList) {
-      const entry = macMap?.get(tag.mac);
-      if (entry === undefined) {
-        this.failTracked(tag, 'notAccepted');
-        this.refreshMsgData.delete(tag.mac);
-      } else if (entry === PUSH_REPLY_TAG_OFFLINE || entry === PUSH_REPLY_BATTERY_EMPTY) {
-        const offline = entry === PUSH_REPLY_TAG_OFFLINE;
-        this.replaceToast(offline ? TOAST_TAG_OFFLINE : TOAST_BATTERY_EMPTY);
-        this.failTracked(tag, offline ? 'offline' : 'batteryEmpty');
-        this.refreshMsgData.delete(tag.mac);
-      } else {
-        void this.delayedExecution(tag.mac, entry);
-      }
-    }
-    if (macMap === null) return;
-    for (const [mac, msgId] of macMap) {
-      if (msgId !== PUSH_REPLY_TAG_OFFLINE && msgId !== PUSH_REPLY_BATTERY_EMPTY) {
-        this.refreshMsgData.set(mac, msgId);
-      }
-    }
-  }
-
   /** Marks every selected tag as updating and tracks it. */
   processLists(): void {
-    for (const tag of this.selectedList) {
-      tag.refreshResult = PushState.updating;
-      this.refreshFailures.delete(tag.id);
-      const tracked = this.refreshList.find((entry) => entry.id === tag.id);
-      if (tracked) tracked.refreshResult = PushState.updating;
-      else this.refreshList.push(tag);
-    }
-    this.notifyPage();
+    this.tracking.processLists(this.selectedList);
   }
 
-  /** Arms the time-out of one tag's push: still unanswered after it, the tag has failed. */
+  /** Arms the 100 s time-out of one tag's push. */
   delayedExecution(mac: string, msgId: string): Promise<void> {
-    console.log(`${new Date(this.clock.now()).toISOString()} push time-out armed, msgId ${msgId}`);
-    return new Promise((resolve) => {
-      this.after(PUSH_TIMEOUT_MS, () => {
-        for (const entry of this.refreshList) {
-          if (entry.mac !== mac || entry.refreshResult !== PushState.updating) continue;
-          const current = this.refreshMsgData.get(mac);
-          if (current === undefined) console.log('Value is null');
-          else if (current === msgId) this.failTracked(entry, 'timedOut');
-        }
-        this.notifyPage();
-        resolve();
-      });
-    });
+    return this.tracking.delayedExecution(mac, msgId);
   }
 
   /** Every tracked tag still updating has failed (a later push was refused or not sent). */
   refreshFailed(): void {
-    this.failUpdating('pushFailed');
+    this.tracking.failUpdating('pushFailed');
   }
 
   /**
@@ -680,42 +611,7 @@ export class HomeViewModelViewModel extends BaseModel {
   onAppResumed(): void {
     if (this.mqtt.isConnected) return;
     this.mqtt.mqttReconnectionConnect();
-    this.failUpdating('disconnected');
-  }
-
-  private failUpdating(reason: PushFailureReason): void {
-    for (const entry of this.refreshList) {
-      if (entry.refreshResult !== PushState.updating) continue;
-      console.log(`${new Date(this.clock.now()).toISOString()} ${entry.mac} given up: ${reason}`);
-      this.failTracked(entry, reason);
-    }
-    this.notifyPage();
-  }
-
-  private onDisplayReply(mac: string, msgId: string, result: number): void {
-    for (const entry of this.refreshList) {
-      if (entry.mac !== mac) continue;
-      if (this.refreshMsgData.size === 0) continue;
-      const current = this.refreshMsgData.get(mac);
-      if (current === undefined) return;
-      console.log('Mac = ', mac, ',msgId = ', msgId, ',currentMsgId = ', current);
-      if (current !== msgId) continue;
-      if (result === DISPLAY_RESULT_SUCCESS) {
-        entry.refreshResult = PushState.success;
-        this.refreshFailures.delete(entry.id);
-      } else {
-        this.failTracked(entry, 'displayFailed', result);
-      }
-      this.refreshMsgData.delete(mac);
-      this.notifyPage();
-    }
-  }
-
-  private failTracked(tag: WifiDeviceData, reason: PushFailureReason, result?: number): void {
-    const tracked = this.refreshList.find((entry) => entry.id === tag.id) ?? tag;
-    tracked.refreshResult = PushState.fail;
-    tag.refreshResult = PushState.fail;
-    this.refreshFailures.set(tag.id, result === undefined ? { reason } : { reason, result });
+    this.tracking.failUpdating('disconnected');
   }
 
   /** Scheduled push; `time` is the local time as "2031-11-25 23:59:00". */
@@ -822,31 +718,6 @@ export class HomeViewModelViewModel extends BaseModel {
       console.log('Data is already a Map: ', `${path}: ${errorText(error)}`);
       return null;
     }
-  }
-
-  private after(ms: number, fn: () => void): TimerHandle {
-    const handle = this.clock.setTimeout(() => {
-      this.timeouts.delete(handle);
-      fn();
-    }, ms);
-    this.timeouts.add(handle);
-    return handle;
-  }
-
-  private clearAfter(handle: TimerHandle): void {
-    this.clock.clearTimeout(handle);
-    this.timeouts.delete(handle);
-  }
-
-  private every(ms: number, fn: () => void): TimerHandle {
-    const handle = this.clock.setInterval(fn, ms);
-    this.intervals.add(handle);
-    return handle;
-  }
-
-  private clearEvery(handle: TimerHandle): void {
-    this.clock.clearInterval(handle);
-    this.intervals.delete(handle);
   }
 }
 

@@ -34,11 +34,66 @@ async function jpeg(picture: Buffer, quality: number): Promise<Uint8Array> {
 describe('previewGeometry', () => {
   it.each([
     // 800 × 480 landscape tag on a 390-wide screen with 750 usable: maxWidth 360, maxHeight 300.
-    [800, 480, false, { isHorizontal: true, imageWidth: 360, imageHeight: 216, canvasWidth: 800, canvasHeight: 480 }],
-    [800, 480, true, { isHorizontal: true, imageWidth: 180, imageHeight: 300, canvasWidth: 480, canvasHeight: 800 }],
-    [480, 800, false, { isHorizontal: false, imageWidth: 180, imageHeight: 300, canvasWidth: 480, canvasHeight: 800 }],
-    [480, 800, true, { isHorizontal: false, imageWidth: 360, imageHeight: 216, canvasWidth: 800, canvasHeight: 480 }],
-    [400, 400, false, { isHorizontal: false, imageWidth: 300, imageHeight: 300, canvasWidth: 400, canvasHeight: 400 }],
+    [
+      800,
+      480,
+      false,
+      {
+        isHorizontal: true,
+        imageWidth: 360,
+        imageHeight: 216,
+        canvasWidth: 800,
+        canvasHeight: 480,
+      },
+    ],
+    [
+      800,
+      480,
+      true,
+      {
+        isHorizontal: true,
+        imageWidth: 180,
+        imageHeight: 300,
+        canvasWidth: 480,
+        canvasHeight: 800,
+      },
+    ],
+    [
+      480,
+      800,
+      false,
+      {
+        isHorizontal: false,
+        imageWidth: 180,
+        imageHeight: 300,
+        canvasWidth: 480,
+        canvasHeight: 800,
+      },
+    ],
+    [
+      480,
+      800,
+      true,
+      {
+        isHorizontal: false,
+        imageWidth: 360,
+        imageHeight: 216,
+        canvasWidth: 800,
+        canvasHeight: 480,
+      },
+    ],
+    [
+      400,
+      400,
+      false,
+      {
+        isHorizontal: false,
+        imageWidth: 300,
+        imageHeight: 300,
+        canvasWidth: 400,
+        canvasHeight: 400,
+      },
+    ],
   ])('%i × %i turned=%s', (w, h, isRotation, expected) => {
     const geometry = previewGeometry({
       originalImageWidth: w,
@@ -74,16 +129,24 @@ describe('ImagePreparation.onImageEditingComplete', () => {
       // About 0.8 MB as JPEG 90, but turned and written at quality 100 about twice that.
       const edited = await jpeg(await noisePicture(2000, 1200, 1.2), 90);
       expect(edited.length).toBeLessThanOrEqual(MAX_PICTURE_BYTES);
-      const atFullQuality = await sharp(Buffer.from(edited)).rotate(90).jpeg({ quality: 100 }).toBuffer();
+      const atFullQuality = await sharp(Buffer.from(edited))
+        .rotate(90)
+        .jpeg({ quality: 100 })
+        .toBuffer();
       expect(atFullQuality.length).toBeGreaterThan(MAX_PICTURE_BYTES);
 
-      const prepared = await preparation.onImageEditingComplete(edited, { ...landscapeTag, isRotation });
+      const prepared = await preparation.onImageEditingComplete(edited, {
+        ...landscapeTag,
+        isRotation,
+      });
 
       expect(prepared).not.toBeNull();
       const { compressedFile, turnedFile, editorResultFile } = prepared!;
       // Within the limit the editor's result is pushed as it is.
       expect(compressedFile).toBe(editorResultFile);
-      expect(editorResultFile).toBe(join(services.files.temporaryDirectory, 'image1700000000000000.png'));
+      expect(editorResultFile).toBe(
+        join(services.files.temporaryDirectory, 'image1700000000000000.png'),
+      );
       expect(turnedFile).toBe(join(services.files.temporaryDirectory, 'rotated_1700000000000.jpg'));
       expect((await readFile(turnedFile)).length).toBeLessThanOrEqual(MAX_PICTURE_BYTES);
       expect(await sharp(turnedFile).metadata()).toMatchObject({ width: 1200, height: 2000 });
@@ -99,9 +162,14 @@ describe('ImagePreparation.onImageEditingComplete', () => {
       const edited = await jpeg(await noisePicture(2000, 1200), 95);
       expect(edited.length).toBeGreaterThan(MAX_PICTURE_BYTES);
 
-      const prepared = await preparation.onImageEditingComplete(edited, { ...landscapeTag, isRotation: false });
+      const prepared = await preparation.onImageEditingComplete(edited, {
+        ...landscapeTag,
+        isRotation: false,
+      });
 
-      expect(prepared!.compressedFile).toBe(join(services.files.temporaryDirectory, 'compressed_1700000000000.jpg'));
+      expect(prepared!.compressedFile).toBe(
+        join(services.files.temporaryDirectory, 'compressed_1700000000000.jpg'),
+      );
       const compressed = await readFile(prepared!.compressedFile);
       expect(compressed.length).toBeLessThanOrEqual(MAX_PICTURE_BYTES);
       const compressedSize = await sharp(compressed).metadata();

@@ -104,7 +104,10 @@ export class ImagePreparation {
   /** Writes the editor's bytes to "/image<µs>.png" in the temporary directory. */
   async saveImage(bytes: Uint8Array): Promise<AppFilePath> {
     const { files, clock } = this.services;
-    const path = joinPath(files.temporaryDirectory, '/image' + Math.trunc(clock.now()) * 1000 + '.png');
+    const path = joinPath(
+      files.temporaryDirectory,
+      '/image' + Math.trunc(clock.now()) * 1000 + '.png',
+    );
     await files.writeBytes(path, bytes);
     return path;
   }

@@ -21,14 +21,27 @@ describe('nextRightTurn', () => {
 describe('guardCrop', () => {
   it.each([
     ['no box yet (first load or after a reset)', 0, {}],
-    ['the unturned box kept after a quarter turn', 90, { x: 0, y: 20, width: 600, height: 360, ratio: tagRatio }],
-    ['the unturned box kept after a turn to the left', -90, { x: 0, y: 20, width: 600, height: 360, ratio: tagRatio }],
-    ['a turned box kept after turning back to 180', 180, { x: 180, y: 0, width: 240, height: 400, ratio: 1 / tagRatio }],
+    [
+      'the unturned box kept after a quarter turn',
+      90,
+      { x: 0, y: 20, width: 600, height: 360, ratio: tagRatio },
+    ],
+    [
+      'the unturned box kept after a turn to the left',
+      -90,
+      { x: 0, y: 20, width: 600, height: 360, ratio: tagRatio },
+    ],
+    [
+      'a turned box kept after turning back to 180',
+      180,
+      { x: 180, y: 0, width: 240, height: 400, ratio: 1 / tagRatio },
+    ],
   ])('re-fits %s to the tag ratio in the turned orientation', (_name, rotation, crop) => {
     const fixed = guardCrop({ rotation, crop, shown }, tagRatio);
 
     expect(fixed).not.toBeNull();
-    const outputRatio = rotation % 180 === 0 ? fixed!.width / fixed!.height : fixed!.height / fixed!.width;
+    const outputRatio =
+      rotation % 180 === 0 ? fixed!.width / fixed!.height : fixed!.height / fixed!.width;
     expect(outputRatio).toBeCloseTo(tagRatio, 2);
     expect(fixed!.ratio).toBeCloseTo(unturnedRatio(tagRatio, rotation), 5);
     // Inside the picture.

@@ -9,7 +9,12 @@ import {
 } from './editor_bridge';
 import { editorLabelsFrom } from './editor_labels';
 
-const cropSetting = { rotation: 90, isFlippedX: false, isFlippedY: true, crop: { x: 0.1, y: 0, width: 0.5, height: 1 } };
+const cropSetting = {
+  rotation: 90,
+  isFlippedX: false,
+  isFlippedY: true,
+  crop: { x: 0.1, y: 0, width: 0.5, height: 1 },
+};
 
 describe('editor bridge', () => {
   it.each<PageMessage>([
@@ -27,8 +32,22 @@ describe('editor bridge', () => {
     ['an unknown type', '{"type":"navigate","url":"http://example.invalid"}'],
     ['an empty picture', '{"type":"edited","base64":""}'],
     ['a picture that is no Base64', '{"type":"edited","base64":"<script>"}'],
-    ['a crop outside the picture', JSON.stringify({ type: 'cropped', cropSetting: { ...cropSetting, crop: { x: 0.8, y: 0, width: 2, height: 1 } }, imageInformation: { width: 1, height: 1 } })],
-    ['a turn that is no quarter turn', JSON.stringify({ type: 'cropped', cropSetting: { ...cropSetting, rotation: 45 }, imageInformation: { width: 1, height: 1 } })],
+    [
+      'a crop outside the picture',
+      JSON.stringify({
+        type: 'cropped',
+        cropSetting: { ...cropSetting, crop: { x: 0.8, y: 0, width: 2, height: 1 } },
+        imageInformation: { width: 1, height: 1 },
+      }),
+    ],
+    [
+      'a turn that is no quarter turn',
+      JSON.stringify({
+        type: 'cropped',
+        cropSetting: { ...cropSetting, rotation: 45 },
+        imageInformation: { width: 1, height: 1 },
+      }),
+    ],
   ])('rejects %s from the page', (_name, text) => {
     expect(parsePageMessage(text)).toBeNull();
   });

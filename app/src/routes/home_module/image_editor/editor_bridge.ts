@@ -80,16 +80,27 @@ export function parsePageMessage(text: string): PageMessage | null {
     case 'failed':
       return typeof value.message === 'string' ? { type: 'failed', message: value.message } : null;
     case 'edited':
-      return typeof value.base64 === 'string' && value.base64.length > 0 && BASE64.test(value.base64)
+      return typeof value.base64 === 'string' &&
+        value.base64.length > 0 &&
+        BASE64.test(value.base64)
         ? { type: 'edited', base64: value.base64 }
         : null;
     case 'cropped': {
       const cropSetting = cropSettingOf(value.cropSetting);
       const info = value.imageInformation;
-      if (!cropSetting || !isObject(info) || !isFiniteNumber(info.width) || !isFiniteNumber(info.height)) {
+      if (
+        !cropSetting ||
+        !isObject(info) ||
+        !isFiniteNumber(info.width) ||
+        !isFiniteNumber(info.height)
+      ) {
         return null;
       }
-      return { type: 'cropped', cropSetting, imageInformation: { width: info.width, height: info.height } };
+      return {
+        type: 'cropped',
+        cropSetting,
+        imageInformation: { width: info.width, height: info.height },
+      };
     }
     default:
       return null;
@@ -114,6 +125,11 @@ export function parseHostMessage(text: string): HostMessage | null {
   return {
     type: 'open',
     source,
-    setup: { mode: setup.mode, ratio: setup.ratio, cropSetting, labels: setup.labels as EditorSetup['labels'] },
+    setup: {
+      mode: setup.mode,
+      ratio: setup.ratio,
+      cropSetting,
+      labels: setup.labels as EditorSetup['labels'],
+    },
   };
 }

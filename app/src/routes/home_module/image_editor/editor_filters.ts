@@ -47,7 +47,8 @@ export function applySharpness(pixels: Pixels, amount: number): void {
       const i = y * row + x * 4;
       for (let c = 0; c < 3; c++) {
         const p = i + c;
-        const edges = 4 * source[p] - source[p - 4] - source[p + 4] - source[p - row] - source[p + row];
+        const edges =
+          4 * source[p] - source[p - 4] - source[p + 4] - source[p - row] - source[p + row];
         data[p] = source[p] + amount * edges;
       }
     }

@@ -24,7 +24,11 @@ export interface ImageInformation {
 
 export type EditorOutcome =
   /** The crop-only screen finished: its crop and turn, and the picture's pixel size. */
-  | { readonly kind: 'cropped'; readonly cropSetting: CropSetting; readonly imageInformation: ImageInformation }
+  | {
+      readonly kind: 'cropped';
+      readonly cropSetting: CropSetting;
+      readonly imageInformation: ImageInformation;
+    }
   /** The full editor finished: JPEG bytes (quality 90, on white, within 2000 × 2000). */
   | { readonly kind: 'edited'; readonly bytes: Uint8Array }
   /** Closed without finishing. */

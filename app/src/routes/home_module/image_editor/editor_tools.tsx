@@ -68,7 +68,10 @@ const Sharpness = named(function (this: Konva.Image, imageData: ImageData) {
 const Fade = named(function (this: Konva.Image, imageData: ImageData) {
   applyFade(imageData, Number(this.getAttr('fade')) || 0);
 }, CUSTOM_TOOL_IDS.fade);
-const AddictiveBlue = named((imageData: ImageData) => applyAddictiveBlue(imageData), 'AddictiveBlue');
+const AddictiveBlue = named(
+  (imageData: ImageData) => applyAddictiveBlue(imageData),
+  'AddictiveBlue',
+);
 const AddictiveRed = named((imageData: ImageData) => applyAddictiveRed(imageData), 'AddictiveRed');
 
 let konvaPrepared = false;
@@ -99,14 +102,23 @@ function prepareKonva(): void {
 function icon(path: string): ComponentType<{ size?: number }> {
   return function ToolIcon({ size = 16 }) {
     return (
-      <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2}>
+      <svg
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+      >
         <path d={path} />
       </svg>
     );
   };
 }
 
-const ExposureIcon = icon('M12 3v2M12 19v2M3 12h2M19 12h2M5.6 5.6l1.4 1.4M17 17l1.4 1.4M12 8a4 4 0 1 0 0 8z');
+const ExposureIcon = icon(
+  'M12 3v2M12 19v2M3 12h2M19 12h2M5.6 5.6l1.4 1.4M17 17l1.4 1.4M12 8a4 4 0 1 0 0 8z',
+);
 const SharpnessIcon = icon('M12 3l9 16H3z');
 const FadeIcon = icon('M4 12h16M4 7h16M4 17h16');
 const RotateRightIcon = icon('M20 11a8 8 0 1 1-2.3-5.7M20 4v5h-5');
@@ -155,7 +167,10 @@ function sliderTool(spec: SliderToolSpec): ToolItem {
             onChange={change}
             style={{ width: 150, padding: 0, margin: 0 }}
           />
-          <StyledSliderInput value={value} onChange={(event) => change(Number(event.target.value))} />
+          <StyledSliderInput
+            value={value}
+            onChange={(event) => change(Number(event.target.value))}
+          />
         </StyledSliderWrapper>
       </StyledSliderContainer>
     );
@@ -168,7 +183,10 @@ function RotateRightButton({ selectTool, isSelected, t }: ToolButtonProps): Reac
   const { dispatch, adjustments } = useStore();
   const turn = (toolId: string) => {
     selectTool(toolId);
-    dispatch({ type: CHANGE_ROTATION, payload: { rotation: nextRightTurn(adjustments.rotation ?? 0) } });
+    dispatch({
+      type: CHANGE_ROTATION,
+      payload: { rotation: nextRightTurn(adjustments.rotation ?? 0) },
+    });
   };
   return (
     <ToolsBarItemButton
@@ -195,9 +213,19 @@ function DashToggle({
   return (
     <label
       data-testid="app-dash-line-toggle"
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, margin: '0 8px', fontSize: 12 }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        margin: '0 8px',
+        fontSize: 12,
+      }}
     >
-      <input type="checkbox" checked={on} onChange={() => updateAnnotation({ dash: on ? [] : DASH_PATTERN })} />
+      <input
+        type="checkbox"
+        checked={on}
+        onChange={() => updateAnnotation({ dash: on ? [] : DASH_PATTERN })}
+      />
       {t('dashLine')}
     </label>
   );
@@ -260,7 +288,10 @@ export function editorTools(): Record<string, ToolItem> {
     Rotate: { id: 'Rotate', Item: RotateRightButton },
     Line: { ...TOOLS_ITEMS.Line, ItemOptions: dashedOptions('Line', { lineOnly: true }) },
     Arrow: { ...TOOLS_ITEMS.Arrow, ItemOptions: dashedOptions('Arrow', { lineOnly: true }) },
-    Rect: { ...TOOLS_ITEMS.Rect, ItemOptions: dashedOptions('Rect', { lineOnly: false, rect: true }) },
+    Rect: {
+      ...TOOLS_ITEMS.Rect,
+      ItemOptions: dashedOptions('Rect', { lineOnly: false, rect: true }),
+    },
     Ellipse: { ...TOOLS_ITEMS.Ellipse, ItemOptions: dashedOptions('Ellipse', { lineOnly: false }) },
     Filters: { ...TOOLS_ITEMS.Filters, Item: FiltersWithAppLooks },
     [CUSTOM_TOOL_IDS.exposure]: sliderTool({

@@ -71,7 +71,10 @@ function initialPatch(state: EditorState, setup: EditorSetup): StatePatch {
       rotation: setting.rotation,
       isFlippedX: setting.isFlippedX,
       isFlippedY: setting.isFlippedY,
-      crop: { ...fromFractions(setting.crop, shown), ratio: unturnedRatio(setup.ratio, setting.rotation) },
+      crop: {
+        ...fromFractions(setting.crop, shown),
+        ratio: unturnedRatio(setup.ratio, setting.rotation),
+      },
     },
   };
 }
@@ -87,7 +90,9 @@ export default function FilerobotEditorHost(props: EditorHostProps): ReactElemen
   const updateStateRef = useRef<UpdateState | undefined>(undefined);
   const originalSize = useRef<ImageInformation | null>(null);
   const callbacks = useRef(props);
-  callbacks.current = props;
+  useEffect(() => {
+    callbacks.current = props;
+  });
 
   useEffect(() => {
     let applied = false;
@@ -126,7 +131,10 @@ export default function FilerobotEditorHost(props: EditorHostProps): ReactElemen
         const crop = designState.adjustments?.crop;
         const box: CropBox =
           shown && crop?.width && crop?.height
-            ? toFractions({ x: crop.x ?? 0, y: crop.y ?? 0, width: crop.width, height: crop.height }, shown)
+            ? toFractions(
+                { x: crop.x ?? 0, y: crop.y ?? 0, width: crop.width, height: crop.height },
+                shown,
+              )
             : { x: 0, y: 0, width: 1, height: 1 };
         callbacks.current.onCropped(
           {

@@ -17,7 +17,10 @@ declare module 'react-filerobot-image-editor/lib/components/tools/tools.constant
 }
 
 declare module 'react-filerobot-image-editor/lib/components/tools/Filters/Filters.constants' {
-  export const AVAILABLE_FILTERS: { label: string; filterFn: ((imageData: ImageData) => void) | null }[];
+  export const AVAILABLE_FILTERS: {
+    label: string;
+    filterFn: ((imageData: ImageData) => void) | null;
+  }[];
 }
 
 declare module 'react-filerobot-image-editor/lib/components/tools/Filters/FilterItem' {
@@ -34,7 +37,11 @@ declare module 'react-filerobot-image-editor/lib/components/tools/Filters/Filter
 
 declare module 'react-filerobot-image-editor/lib/components/common/Carousel' {
   import type { ComponentType, CSSProperties, ReactNode } from 'react';
-  const Carousel: ComponentType<{ className?: string; style?: CSSProperties; children?: ReactNode }>;
+  const Carousel: ComponentType<{
+    className?: string;
+    style?: CSSProperties;
+    children?: ReactNode;
+  }>;
   export default Carousel;
 }
 
@@ -108,9 +115,9 @@ declare module 'react-filerobot-image-editor/lib/hooks' {
     defaults: Record<string, number>,
   ): [Record<string, number | undefined>, (props: Record<string, number>) => void];
   export function useFilter(): [unknown, (filterFn: unknown) => void];
-  export function useAnnotation(
-    defaults: { name: string },
-  ): [Annotation, (change: Annotation) => void];
+  export function useAnnotation(defaults: {
+    name: string;
+  }): [Annotation, (change: Annotation) => void];
   export function useStore(): {
     dispatch: (action: { type: string; payload: unknown }) => void;
     adjustments: { rotation?: number };

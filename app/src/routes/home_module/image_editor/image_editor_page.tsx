@@ -48,12 +48,7 @@ export function ImageEditorPage(): ReactElement {
       {/* The editor screens open without a transition. */}
       <Stack.Screen options={{ animation: 'none', gestureEnabled: false }} />
       {request ? (
-        <ImageEditorView
-          key={sessionId}
-          request={request}
-          labels={labels}
-          onOutcome={finish}
-        />
+        <ImageEditorView key={sessionId} request={request} labels={labels} onOutcome={finish} />
       ) : null}
     </View>
   );

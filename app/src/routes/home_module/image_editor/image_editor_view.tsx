@@ -21,7 +21,11 @@ async function dataUrlOf(path: string): Promise<string> {
   return `data:${mimeTypeOf(bytes)};base64,` + Buffer.from(bytes).toString('base64');
 }
 
-export function ImageEditorView({ request, labels, onOutcome }: ImageEditorViewProps): ReactElement {
+export function ImageEditorView({
+  request,
+  labels,
+  onOutcome,
+}: ImageEditorViewProps): ReactElement {
   const webView = useRef<WebView>(null);
   const [source, setSource] = useState<string | null>(null);
   const pageReady = useRef(false);
@@ -46,7 +50,12 @@ export function ImageEditorView({ request, labels, onOutcome }: ImageEditorViewP
     const message: HostMessage = {
       type: 'open',
       source,
-      setup: { mode: request.mode, ratio: request.ratio, cropSetting: request.cropSetting ?? null, labels },
+      setup: {
+        mode: request.mode,
+        ratio: request.ratio,
+        cropSetting: request.cropSetting ?? null,
+        labels,
+      },
     };
     // Handed over as a JSON string literal, so nothing in it can run as script.
     const literal = JSON.stringify(encodeMessage(message));
@@ -67,7 +76,11 @@ export function ImageEditorView({ request, labels, onOutcome }: ImageEditorViewP
         open();
         break;
       case 'cropped':
-        onOutcome({ kind: 'cropped', cropSetting: message.cropSetting, imageInformation: message.imageInformation });
+        onOutcome({
+          kind: 'cropped',
+          cropSetting: message.cropSetting,
+          imageInformation: message.imageInformation,
+        });
         break;
       case 'edited':
         onOutcome({ kind: 'edited', bytes: new Uint8Array(Buffer.from(message.base64, 'base64')) });

@@ -27,7 +27,11 @@ function useSourceUrl(path: string): string | null {
   return url;
 }
 
-export function ImageEditorView({ request, labels, onOutcome }: ImageEditorViewProps): ReactElement {
+export function ImageEditorView({
+  request,
+  labels,
+  onOutcome,
+}: ImageEditorViewProps): ReactElement {
   const source = useSourceUrl(request.file);
   const setup = useMemo<EditorSetup>(
     () => ({

@@ -3,7 +3,12 @@
 import type { AppFilePath } from '@/platform/image_types';
 
 import type { EditablePicture } from '../image_preparation';
-import { imageEditorSessions, openImageEditor, type EditorOutcome, type EditorSessions } from './editor_session';
+import {
+  imageEditorSessions,
+  openImageEditor,
+  type EditorOutcome,
+  type EditorSessions,
+} from './editor_session';
 
 export interface PictureEditingDeps {
   /** Opens a route path (the router's push). */
@@ -46,7 +51,12 @@ export function createPictureEditing(deps: PictureEditingDeps) {
       if (cropped.kind !== 'cropped') return;
       afterFrame(() => {
         void openFullEditor(
-          { mode: 'full', file: picture.path, ratio: aspectRatio, cropSetting: cropped.cropSetting },
+          {
+            mode: 'full',
+            file: picture.path,
+            ratio: aspectRatio,
+            cropSetting: cropped.cropSetting,
+          },
           onComplete,
         );
       });

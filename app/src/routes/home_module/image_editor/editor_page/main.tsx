@@ -39,7 +39,9 @@ window.appEditorReceive = (text: string) => {
     <FilerobotEditorHost
       source={message.source}
       setup={message.setup}
-      onCropped={(cropSetting, imageInformation) => post({ type: 'cropped', cropSetting, imageInformation })}
+      onCropped={(cropSetting, imageInformation) =>
+        post({ type: 'cropped', cropSetting, imageInformation })
+      }
       onEdited={(bytes) => post({ type: 'edited', base64: base64Of(bytes) })}
       onClosed={() => post({ type: 'closed' })}
       onFailed={(error) => post({ type: 'failed', message: String(error) })}
