@@ -12,8 +12,8 @@ export function configureImageServices(next: ImageServices): void {
 export function imageServices(): ImageServices {
   if (services === null) {
     // Loaded lazily on purpose: the default adapters pull in native modules.
-    const defaults =
-      require('./default_image_services') as typeof import('./default_image_services');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const defaults: typeof import('./default_image_services') = require('./default_image_services');
     services = defaults.createDefaultImageServices();
   }
   return services;

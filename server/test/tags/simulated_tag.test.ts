@@ -132,6 +132,35 @@ describe('simulated tag shows what it is sent', () => {
   });
 });
 
+describe('closing a simulated tag', () => {
+  it('abandons a pending redraw and the commands queued behind it instead of waiting', async () => {
+    const tag = await onlineTag();
+    const old = await bitmap(SCREEN.width, SCREEN.height);
+    world.images.files.set('/images/old.png', old);
+    world.images.files.set('/images/new.png', await bitmap(SCREEN.width, SCREEN.height));
+    const shown = next(world.link.onDisplayReply);
+    await world.link.sendDisplay(KEY_A, MAC, 'm-old', 'old.png');
+    await tagReaches(tag, (t) => t.isRefreshing);
+    await world.clock.advance(REFRESH_DELAY_MS);
+    await shown;
+
+    const replies: string[] = [];
+    world.link.onDisplayReply((r) => replies.push(r.msgId));
+    const refreshing = tagReaches(tag, (t) => t.isRefreshing);
+    await world.link.sendDisplay(KEY_A, MAC, 'm-new', 'new.png');
+    await world.link.sendDisplay(KEY_A, MAC, 'm-queued', 'new.png');
+    await refreshing;
+
+    // The clock never moves: close() has to end the redraw by itself.
+    await tag.close();
+    expect(tag.isRefreshing).toBe(false);
+    expect(tag.screenPng?.equals(old)).toBe(true);
+    expect(tag.snapshot()).toMatchObject({ screenVersion: 1, lastDisplay: { msgId: 'm-old' } });
+    await world.clock.advance(REFRESH_DELAY_MS * 3);
+    expect(replies).toEqual([]);
+  });
+});
+
 describe('simulated tag events on the app topics', () => {
   it('switches its lamp on the app command and answers led_reply', async () => {
     const tag = await onlineTag();

@@ -244,6 +244,24 @@ describe('screen types and tags', () => {
     expect(h.vm.refreshController.current.footer).toBe('noMore');
   });
 
+  test('choosing a type sets the preview box; turning it drops the prepared picture', async () => {
+    const h = await loaded();
+    const large = h.vm.screenTypeList.find((t) => t.width === 800 && t.height === 480)!;
+    h.vm.chooseScreenType(large);
+    expect([h.vm.imageWidth, h.vm.imageHeight]).toEqual([360, 216]);
+    await h.vm.onImageEditingComplete(Buffer.from(picture, 'base64'));
+    expect(h.vm.pushImageFile).not.toBeNull();
+    h.vm.toggleRotation();
+    expect([h.vm.imageWidth, h.vm.imageHeight]).toEqual([180, 300]);
+    expect([h.vm.pushImageFile, h.vm.previewImageFile]).toEqual([null, null]);
+    await h.http.idle();
+    expect(h.vm.deviceList).toEqual([]);
+    expect(h.http.to('wifi/getDeviceByScreenType').at(-1)?.options?.data).toMatchObject({
+      width: 800,
+      height: 480,
+    });
+  });
+
   test('checkRefreshList reads only tracked entries', async () => {
     const h = await loaded();
     const a = tag(h, TAG_A);
@@ -303,6 +321,15 @@ describe('selection, lamp and state refresh', () => {
     await h.clock.advance(1);
     expect(h.http.to('wifi/getDeviceByScreenType')).toHaveLength(lists + 1);
     expect(h.http.to('wifi/refreshState')).toHaveLength(1);
+  });
+
+  test('once the screen is gone none of its timers runs', async () => {
+    const h = await loaded();
+    h.vm.changeItem(false, tag(h, TAG_A));
+    h.vm.disposeData();
+    await h.clock.advance(LAMP_ON_DURATION_MS + REFRESH_STATE_DEBOUNCE_MS);
+    expect(h.clock.pending).toBe(0);
+    expect(h.http.to('wifi/refreshState')).toHaveLength(0);
   });
 
   test('select all skips offline, depleted, updating and already selected tags', async () => {

@@ -3,7 +3,6 @@
 // picture with the tracking of every pushed tag's result.
 import { BaseModel } from '@/common/base_model';
 import { bus } from '@/common/event_bus';
-import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
 import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
 import { decodeEnvelope, isSuccess, resultMessage } from '@/common/net/server_envelope';
@@ -11,7 +10,7 @@ import { Gallery } from '@/models/gallery';
 import { WifiDeviceData } from '@/models/wifi_device_data';
 import { WifiDeviceType } from '@/models/wifi_device_type';
 import { imageServices } from '@/platform/image_services';
-import { type AppFilePath, fileNameOf, type FileStore } from '@/platform/image_types';
+import type { AppFilePath, FileStore } from '@/platform/image_types';
 import { Global } from '@/states/global';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 import { Toast } from '@/widgets/toast';
@@ -24,9 +23,9 @@ import type {
   SessionUser,
   TagMessaging,
   ToastPort,
-  UploadPart,
   UploadPort,
 } from './home_services';
+import { appBroker } from './app_broker';
 import {
   FLASH_TICK_MS,
   FLASH_TICKS,
@@ -40,9 +39,10 @@ import type { PictureEditing, PictureSource } from './picture_ports';
 import { readMacMap } from './push_reply';
 import { type PushFailure, PushState } from './push_state';
 import { PushTracking } from './push_tracking';
-import { errorText, isSuccessText, readList } from './server_reply';
+import { errorText, isSuccessText, LIST_PAGE_SIZE, readList } from './server_reply';
 import { readTagEvent, type TagEvent } from './tag_events';
 import { TimerScope } from './timer_scope';
+import { uploadPartFor } from './upload_part';
 
 export const PUSH_ALGORITHM = 'floyd-steinberg';
 export const BASE64_IMAGE_PREFIX = 'data:image/png;base64,';
@@ -365,15 +365,14 @@ export class HomeViewModelViewModel extends BaseModel {
       this.refreshController.finishLoad('failed');
       return;
     }
-    this.refreshController.finishLoad(libraries.length < 20 ? 'noMore' : 'success');
+    this.refreshController.finishLoad(libraries.length < LIST_PAGE_SIZE ? 'noMore' : 'success');
     if (libraries.length > 0) this.galleryList = libraries;
   }
 
   /** Asks the server to refresh the tags' states; the list is reloaded 3 s after it agreed. */
   async requestRefreshState(): Promise<void> {
     const response = await this.send('wifi/refreshState', BaseMethod.post);
-    if (!response || typeof response.data !== 'string') return;
-    const envelope = decodeEnvelope(response.data);
+    const envelope = response && decodeEnvelope(response.data);
     if (envelope && isSuccess(envelope)) {
       this.timers.after(RELOAD_AFTER_REFRESH_STATE_MS, () => void this.onRefresh());
     }
@@ -497,16 +496,20 @@ export class HomeViewModelViewModel extends BaseModel {
   // ---- tag events --------------------------------------------------------------------------
 
   editConfiguration(): void {
+    this.timers.start();
     if (this.backMessage) return;
     this.backMessage = (topic, message) => this.onTagMessage(topic, message);
     this.mqtt.addListener(this.backMessage);
   }
 
-  /** Removes the listener and every pending timer: nothing of the screen outlives it. */
+  /**
+   * Removes the listener and every pending timer; answers still on their way start no new
+   * ones, so nothing of the screen outlives it.
+   */
   disposeData(): void {
     if (this.backMessage) this.mqtt.removeListener(this.backMessage);
     this.backMessage = null;
-    this.timers.cancelAll();
+    this.timers.stop();
     this.refreshStateTimer = null;
   }
 
@@ -719,32 +722,4 @@ export class HomeViewModelViewModel extends BaseModel {
       return null;
     }
   }
-}
-
-/**
- * A device file goes by its address (the platform's form data streams it); anywhere else the
- * bytes are read and sent as a blob.
- */
-async function uploadPartFor(path: AppFilePath, files: FileStore): Promise<UploadPart> {
-  const name = fileNameOf(path);
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return { uri: path, name, type: 'image/jpeg' };
-  const bytes = await files.readBytes(path);
-  return { blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), name };
-}
-
-/**
- * The app's one broker connection, looked up at each use: the manager may be created or
- * replaced (log-out, a changed transport) while the screen lives.
- */
-function appBroker(): TagMessaging {
-  const manager = () => MqttClientManager._getInstance();
-  return {
-    addListener: (listener) => manager().addListener(listener),
-    removeListener: (listener) => manager().removeListener(listener),
-    publishMyMessage: (mac, on) => manager().publishMyMessage(mac, on),
-    get isConnected() {
-      return manager().isConnected;
-    },
-    mqttReconnectionConnect: () => manager().mqttReconnectionConnect(),
-  };
 }

@@ -1,6 +1,9 @@
 // Reading records out of an answer envelope at a view model's call site.
 import { RESULT_CODE_SUCCESS, type ServerEnvelope } from '@/common/net/server_envelope';
 
+/** Paged lists come in pages of this many records; a shorter page is the last one. */
+export const LIST_PAGE_SIZE = 20;
+
 /** The push endpoints compare the text form of the code. */
 export function isSuccessText(envelope: ServerEnvelope): boolean {
   return String(envelope.resultCode) === String(RESULT_CODE_SUCCESS);

@@ -5,10 +5,13 @@ import type { Clock, TimerHandle } from './clock';
 export class TimerScope {
   private readonly timeouts = new Set<TimerHandle>();
   private readonly intervals = new Set<TimerHandle>();
+  /** After `stop`, answers that arrive late start no new timers. */
+  private stopped = false;
 
   constructor(readonly clock: Clock) {}
 
   after(ms: number, fn: () => void): TimerHandle {
+    if (this.stopped) return DEAD_HANDLE;
     const handle = this.clock.setTimeout(() => {
       this.timeouts.delete(handle);
       fn();
@@ -23,6 +26,7 @@ export class TimerScope {
   }
 
   every(ms: number, fn: () => void): TimerHandle {
+    if (this.stopped) return DEAD_HANDLE;
     const handle = this.clock.setInterval(fn, ms);
     this.intervals.add(handle);
     return handle;
@@ -33,10 +37,19 @@ export class TimerScope {
     this.intervals.delete(handle);
   }
 
-  cancelAll(): void {
+  /** Cancels every timer and starts no more until `start`. */
+  stop(): void {
+    this.stopped = true;
     for (const handle of this.timeouts) this.clock.clearTimeout(handle);
     for (const handle of this.intervals) this.clock.clearInterval(handle);
     this.timeouts.clear();
     this.intervals.clear();
   }
+
+  /** Timers may be started again (the screen is shown again). */
+  start(): void {
+    this.stopped = false;
+  }
 }
+
+const DEAD_HANDLE: TimerHandle = { id: -1 };

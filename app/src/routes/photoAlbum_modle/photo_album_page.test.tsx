@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { bus, Events } from '@/common/event_bus';
 import { FullScreenImageDialog } from '@/widgets/full_screenImage_dialog';
@@ -64,6 +65,9 @@ async function renderPage() {
 }
 
 const photoCells = (lib: number) => screen.queryAllByTestId(new RegExp(`^photo-${lib}-\\d+$`));
+// Plain booleans and counts inside waitFor: a failing element matcher prints the whole tree on
+// every poll.
+const shown = (text: string) => screen.queryByText(text) !== null;
 const checks = (lib: number) => screen.queryAllByTestId(new RegExp(`^photo-check-${lib}-`));
 
 describe('PhotoAlbumPage', () => {
@@ -85,7 +89,8 @@ describe('PhotoAlbumPage', () => {
     expect(photoCells(0)).toHaveLength(3);
     fireEvent.press(screen.getByTestId('gallery-header-1'));
     const empty = screen.getByTestId('gallery-empty-1');
-    expect(empty.props.style).toEqual(expect.objectContaining({}));
+    const cell = StyleSheet.flatten(empty.props.style);
+    expect(cell.width).toBe(2 * Number(cell.height));
     expect(within(empty).getByText('There is no data at the moment')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('photo-0-1'));
@@ -122,8 +127,7 @@ describe('PhotoAlbumPage', () => {
     await renderPage();
     fireEvent.press(screen.getByTestId('gallery-edit-0'));
     fireEvent.press(screen.getByTestId('photo-delete-0-1'));
-    await new Promise((r) => setTimeout(r, 300)); console.log(JSON.stringify(api.requests));
-    await waitFor(() => expect(photoCells(0)).toHaveLength(2));
+    await waitFor(() => expect(photoCells(0).length).toBe(2));
     expect(lastToast()).toBe('removed');
     expect(api.requestsTo('photoLiberary/removePhoto/1')[0].query).toEqual({ name: 'b.jpg' });
     expect(api.requestsTo('photoLiberary/getPhotoLiberaries')).toHaveLength(1);
@@ -137,7 +141,7 @@ describe('PhotoAlbumPage', () => {
     await renderPage();
     fireEvent.press(screen.getByTestId('gallery-edit-0'));
     fireEvent.press(screen.getByText('Remove'));
-    await waitFor(() => expect(screen.queryByText('Lib 1/for 1')).toBeNull());
+    await waitFor(() => expect(shown('Lib 1/for 1')).toBe(false));
     expect(screen.getByText('Lib 2/for 2')).toBeTruthy();
     expect(api.requestsTo('photoLiberary/del')[0].query).toEqual({ id: '1' });
   });
@@ -179,7 +183,7 @@ describe('PhotoAlbumPage', () => {
       algorithm: 'floyd-steinberg',
     });
     expect(api.requestsTo('task/editImgs/77')[0].body).toEqual(['c.jpg', 'a.jpg']);
-    await waitFor(() => expect(screen.queryByText('Carousel Task')).toBeNull());
+    await waitFor(() => expect(shown('Carousel Task')).toBe(false));
     expect(checks(0)).toHaveLength(0);
   });
 

@@ -17,13 +17,13 @@ import type {
   SessionUser,
   ToastPort,
 } from '@/routes/home_module/home_services';
-import { errorText, readList } from '@/routes/home_module/server_reply';
+import { errorText, LIST_PAGE_SIZE, readList } from '@/routes/home_module/server_reply';
 import { Global } from '@/states/global';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 import { Toast } from '@/widgets/toast';
 
 /** A page of fewer libraries than this is the last one. */
-export const GALLERY_PAGE_SIZE = 20;
+export const GALLERY_PAGE_SIZE = LIST_PAGE_SIZE;
 /** Minutes between two pictures of a task made from a library. */
 export const NEW_TASK_INTERVAL_MINUTES = 30;
 export const NEW_TASK_ALGORITHM = 'floyd-steinberg';

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { useNavigationAccess } from '@/common/route/use_navigation_access';
 import { appExitState } from '@/platform/app_exit';
 import { AppColors } from '@/widgets/app_colors';
+import { FullScreenImageHost } from '@/widgets/full_screenImage_dialog';
 import { ToastHost } from '@/widgets/toast_host';
 
 import { AppEndedScreen } from './app_ended_screen';
@@ -27,6 +28,8 @@ export function RootFrame() {
           <Stack.Screen name="RegisterPage" options={{ animation: 'ios_from_right' }} />
           <Stack.Screen name="QrScanView" options={{ animation: 'ios_from_right' }} />
         </Stack>
+        {/* The full-screen picture viewer that any screen opens. */}
+        <FullScreenImageHost />
         {closed ? <AppEndedScreen /> : null}
       </ToastHost>
     </ThemeProvider>

@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+
+// The picture path of the home screen in the browser build: a photo from the file picker goes
+// through the crop-only screen and the full editor (a filter applied) back to the preview.
+
+const TEST_RESULTS = 'test-results';
+
+async function testPhoto(): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="3000" height="2000">
+    <rect width="100%" height="100%" fill="#2a7fd4"/>
+    <circle cx="900" cy="1000" r="600" fill="#d33"/>
+    <rect x="1700" y="500" width="900" height="1200" fill="#3a3"/></svg>`;
+  const path = join(mkdtempSync(join(tmpdir(), 'editor-e2e-')), 'photo.jpg');
+  writeFileSync(path, await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
+  return path;
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const agree = page.getByText(' agree ', { exact: true });
+  if (await agree.isVisible().catch(() => false)) await agree.click();
+  await page.getByPlaceholder('userName').fill('demo');
+  await page.getByPlaceholder('password').fill('demo1234');
+  await page.getByText('Login', { exact: true }).last().click();
+  await expect(page.getByText('Select image', { exact: true })).toBeVisible();
+}
+
+test('a photo is cropped at the tag ratio, filtered and comes back to the preview', async ({
+  page,
+}) => {
+  const photo = await testPhoto();
+  await logIn(page);
+
+  await page.getByText('Select image', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('album', { exact: true }).click();
+  await (await chooser).setFiles(photo);
+
+  // Crop-only screen: only the crop and turn tools, the crop box at the tag's ratio. The photo
+  // was shrunk to 2000 px before the editor opened it.
+  const editor = page.getByTestId('app-image-editor');
+  await expect(editor).toBeVisible();
+  await expect(page.getByTestId('FIE-tab-filters')).toHaveCount(0);
+  const dimensions = page.getByTestId('FIE-image-dimensions-label');
+  await expect(dimensions).toHaveText(/\d+ × \d+ px/);
+  const [w, h] = (await dimensions.innerText()).match(/\d+/g)!.map(Number);
+  expect(Math.max(w, h)).toBeLessThanOrEqual(2000);
+  await page.screenshot({ path: `${TEST_RESULTS}/editor-crop.png` });
+  const tagRatio = w / h;
+
+  // A quarter turn keeps the tag's ratio in the turned picture.
+  await page.getByTestId('FIE-tools-bar-item-button-rotate').click();
+  await expect(dimensions).not.toHaveText(`${w} × ${h} px`);
+  const [tw, th] = (await dimensions.innerText()).match(/\d+/g)!.map(Number);
+  expect(tw / th).toBeCloseTo(tagRatio, 1);
+  await page.getByTestId('FIE-tools-bar-item-button-rotate').click();
+  await page.getByTestId('FIE-tools-bar-item-button-rotate').click();
+  await page.getByTestId('FIE-tools-bar-item-button-rotate').click();
+  await expect(dimensions).toHaveText(`${w} × ${h} px`);
+  await page.getByText('Done', { exact: true }).click();
+
+  // Full editor: apply a filter and finish.
+  await expect(page.getByTestId('FIE-tab-filters')).toHaveCount(1);
+  await page.getByTestId('FIE-topbar-menu-button').click();
+  await page.getByTestId('FIE-tab-filters').click();
+  await page.getByTestId('FIE_filters-item-sepia').click();
+  await page.screenshot({ path: `${TEST_RESULTS}/editor-filter.png` });
+  await page.getByText('Done', { exact: true }).click();
+
+  // Back home, the preview shows the edited picture.
+  await expect(editor).toHaveCount(0);
+  await expect(page.locator('img[src^="blob:"]').first()).toBeVisible();
+  await page.screenshot({ path: `${TEST_RESULTS}/editor-home-preview.png` });
+});
