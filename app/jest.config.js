@@ -20,6 +20,9 @@ module.exports = {
       ...shared,
       displayName: 'ui',
       preset: 'jest-expo/ios',
+      // The router's test renderer switches fake timers on by itself; the stream machinery of
+      // real sockets (HTTP, MQTT) must keep its own ticks, or no answer ever arrives.
+      fakeTimers: { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] },
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
     },
   ],

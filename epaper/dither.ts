@@ -1,7 +1,9 @@
 // Floyd–Steinberg error diffusion onto a panel palette. Runs on the server for every tag and in
 // the app for the preview, so it works on plain typed arrays and allocates only per picture,
-// never per pixel.
+// never per pixel. Each pixel takes the ink that looks nearest (CIE Lab, see ink_match.ts); the
+// error it leaves is carried on in RGB, so areas keep their average colour.
 
+import { inkCell, InkMatcher, UNMATCHED } from "./ink_match";
 import type { Palette } from "./palettes";
 
 export interface DitherOptions {
@@ -40,6 +42,8 @@ export function ditherToIndices(
   }
   const indices = out && out.length >= count ? out : new Uint8Array(count);
 
+  const matcher = InkMatcher.of(palette);
+  const inks = matcher.table;
   const colors = palette.colors;
   const n = colors.length;
   const pr = new Int32Array(n);
@@ -85,18 +89,9 @@ export function ditherToIndices(
       g = g < 0 ? 0 : g > 255 ? 255 : g;
       b = b < 0 ? 0 : b > 255 ? 255 : b;
 
-      let best = 0;
-      let bestDist = 0x7fffffff;
-      for (let k = 0; k < n; k++) {
-        const dr = r - pr[k];
-        const dg = g - pg[k];
-        const db = b - pb[k];
-        const dist = dr * dr + dg * dg + db * db;
-        if (dist < bestDist) {
-          bestDist = dist;
-          best = k;
-        }
-      }
+      const cell = inkCell(r, g, b);
+      let best = inks[cell];
+      if (best === UNMATCHED) best = matcher.match(cell);
       indices[dst++] = best;
 
       const er = r - pr[best];

@@ -3,3 +3,4 @@
 export * from "./palettes";
 export * from "./fit";
 export * from "./dither";
+export * from "./ink_match";

@@ -77,3 +77,39 @@ test('a photo is cropped at the tag ratio, filtered and comes back to the previe
   await expect(page.locator('img[src^="blob:"]').first()).toBeVisible();
   await page.screenshot({ path: `${TEST_RESULTS}/editor-home-preview.png` });
 });
+
+test('the blank canvas opens in the full editor, warns before closing and pushes a drawing', async ({
+  page,
+}) => {
+  await logIn(page);
+  await page.getByText('Select image', { exact: true }).click();
+  await page.getByText('Make Templates', { exact: true }).click();
+
+  const editor = page.getByTestId('app-image-editor');
+  await expect(editor).toBeVisible();
+  // Three times the tag's pixels, and the editor's texts are the app's own.
+  await expect(page.getByTestId('FIE-image-dimensions-label')).toHaveText(/\d+ × \d+ px/);
+  await expect(page.getByText('Freestyle', { exact: true })).toBeVisible();
+
+  // A dashed line across the canvas.
+  await page.getByTestId('FIE-tools-bar-item-button-line').click();
+  await page.getByTestId('app-dash-line-toggle').click();
+  const canvas = page.getByTestId('FIE-canvas-container');
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+
+  // Closing with a change asks first; cancelling keeps the editor.
+  await page.getByTestId('FIE-close-button').click();
+  await expect(page.getByText('Close Image Editor?', { exact: true })).toBeVisible();
+  await expect(page.getByText(/Your changes will not be saved/)).toBeVisible();
+  await page.screenshot({ path: `${TEST_RESULTS}/editor-close-warning.png` });
+  await page.getByText('Cancel', { exact: true }).click();
+  await expect(editor).toBeVisible();
+
+  await page.getByText('Done', { exact: true }).click();
+  await expect(editor).toHaveCount(0);
+  await page.screenshot({ path: `${TEST_RESULTS}/editor-canvas-preview.png` });
+});

@@ -4,7 +4,7 @@
 //   npm run build:editor-page
 import { build } from 'esbuild';
 import { writeFile } from 'node:fs/promises';
-import * as prettier from 'prettier';
+import prettier from 'prettier';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 

@@ -159,8 +159,7 @@ export function renderApp(
 /** Route names on the stack, bottom first. */
 export function stackOf(result: ReturnType<typeof renderApp>): string[] {
   let state = result.getRouterState() as
-    | { routes: { name: string; state?: unknown }[]; index?: number; type?: string }
-    | undefined;
+    { routes: { name: string; state?: unknown }[]; index?: number; type?: string } | undefined;
   let names: string[] = [];
   while (state) {
     if (state.type === undefined || state.type === 'stack') names = state.routes.map((r) => r.name);

@@ -1,4 +1,7 @@
+import mqtt from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { decodePayload } from '../src/tags/protocol';
 import { ownTag } from './helpers/fixtures';
 import { appClient, eventually } from './helpers/mqtt';
 import { dataUrl, picture } from './helpers/pictures';
@@ -86,13 +89,6 @@ describe('immediate push', () => {
     const first = JSON.parse((await push([READY], png)).body.data)[READY];
     const second = JSON.parse((await push([READY], png)).body.data)[READY];
     expect(first).not.toBe(second);
-    // Let the tag finish both redraws.
-    const tag = t.system.fleet.get(READY)!;
-    for (const msgId of [first, second]) {
-      await eventually(() => tag.isRefreshing);
-      await t.clock.advance(t.system.config.tagRefreshDelayMs);
-      await eventually(() => t.system.store.pushes.byMsgId(msgId)?.result === 200);
-    }
   });
 
   it.each([
@@ -116,5 +112,56 @@ describe('immediate push', () => {
     expect(answer.status).toBe(413);
     expect(answer.body.resultCode).not.toBe(10);
     expect((await t.api.get('style/queryWifiStyleAlign', cookie)).body.resultCode).toBe(10);
+  });
+});
+
+describe("the web build's broker connection", () => {
+  const wsUrl = () => `${t.system.httpUrl.replace(/^http/, 'ws')}/mqtt`;
+
+  it('accepts the WebSocket subprotocol "mqttv3.1" and names it in the handshake', async () => {
+    const socket = new WebSocket(wsUrl(), ['mqttv3.1']);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    expect(socket.protocol).toBe('mqttv3.1');
+    socket.close();
+  });
+
+  it('logs in over MQTT 3.1 on WebSocket and hears the display reply of a push', async () => {
+    await joinTag(READY);
+    // mqtt.js asks for the subprotocol "mqttv3.1" for MQIsdp level 3, as the web build does, and
+    // refuses a handshake that does not echo it.
+    const web = await mqtt.connectAsync(wsUrl(), {
+      protocolId: 'MQIsdp',
+      protocolVersion: 3,
+      clientId: `${t.clock.now() * 1000} ${user.id}`,
+      username: 'guest',
+      password: t.system.config.brokerPassword,
+      keepalive: 60,
+      clean: true,
+      reconnectPeriod: 0,
+      wsOptions: { perMessageDeflate: false },
+      will: { topic: 'willtopic', payload: Buffer.from('My Will message'), qos: 2, retain: false },
+    });
+    const topics = ['display_reply', 'button', 'led_reply', 'offline', 'online'].map(
+      (name) => `/client/${user.apiKey}/action/${name}`,
+    );
+    const granted = await web.subscribeAsync(topics, { qos: 0 });
+    expect(granted.map((g) => g.qos)).toEqual([0, 0, 0, 0, 0]);
+    const replies: Record<string, unknown>[] = [];
+    web.on('message', (topic, payload) => {
+      if (topic === topics[0]) replies.push(decodePayload(payload));
+    });
+
+    const map = JSON.parse((await push([READY], dataUrl(await picture()))).body.data);
+    await eventually(() => t.system.fleet.get(READY)!.isRefreshing);
+    await t.clock.advance(t.system.config.tagRefreshDelayMs);
+    expect(await eventually(() => replies[0])).toEqual({
+      mac: READY,
+      msgId: map[READY],
+      result: 200,
+    });
+    await web.endAsync();
   });
 });

@@ -51,9 +51,5 @@ describe('after a restart', () => {
     await clock.advance(STARTUP_GRACE_MS);
     await services.reservations.idle();
     expect(store.reservations.allOf(user.id)[0].state).toBe(1);
-    // Let the tag finish its redraw before it is shut down.
-    const tag = second.system.fleet.get(MAC)!;
-    await eventually(() => tag.isRefreshing);
-    await clock.advance(second.system.config.tagRefreshDelayMs);
   });
 });

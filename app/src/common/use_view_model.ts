@@ -8,16 +8,18 @@ import type { BaseModel } from './base_model';
  */
 export function useViewModel<T extends BaseModel>(create: () => T): T {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [model] = useState(() => {
-    const created = create();
-    created.refreshPage = rerender;
-    return created;
-  });
+  const [model] = useState(() => bindRefresh(create(), rerender));
   useEffect(() => {
-    model.refreshPage = rerender;
+    bindRefresh(model, rerender);
     return () => {
-      model.refreshPage = null;
+      bindRefresh(model, null);
     };
   }, [model]);
+  return model;
+}
+
+// The model is a plain object outside React's state: the screen hands it its callback.
+function bindRefresh<T extends BaseModel>(model: T, refresh: (() => void) | null): T {
+  model.refreshPage = refresh;
   return model;
 }

@@ -8,7 +8,10 @@ import { lastToast, renderScreen, startScreenEnv } from '../../test/support/scre
 import { ShowDeviceBottomSheet } from './show_device_bottom_sheet';
 import { Toast } from './toast';
 
+// The storage module has no native side under the renderer; the package's own stand-in
+// takes its place (the preference store itself runs on in-memory stores).
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
@@ -72,7 +75,11 @@ describe('ShowPhotoBottomSheet', () => {
     const onConfirm = jest.fn();
     const onClose = jest.fn();
     renderScreen(
-      <ShowPhotoBottomSheet galleryList={[gallery(3, 'Shop')]} onConfirm={onConfirm} onClose={onClose} />,
+      <ShowPhotoBottomSheet
+        galleryList={[gallery(3, 'Shop')]}
+        onConfirm={onConfirm}
+        onClose={onClose}
+      />,
     );
     fireEvent.press(screen.getByTestId('gallery-sheet-confirm'));
     expect(lastToast()).toBe('Please select a gallery');
@@ -85,7 +92,9 @@ describe('ShowPhotoBottomSheet', () => {
     // Two records with the same id are two libraries for the sheet.
     const list = [gallery(3, 'Shop'), gallery(3, 'Shop copy')];
     const onConfirm = jest.fn();
-    renderScreen(<ShowPhotoBottomSheet galleryList={list} onConfirm={onConfirm} onClose={jest.fn()} />);
+    renderScreen(
+      <ShowPhotoBottomSheet galleryList={list} onConfirm={onConfirm} onClose={jest.fn()} />,
+    );
     fireEvent.press(screen.getByTestId('gallery-row-1'));
     expect([chosen('gallery-row-0'), chosen('gallery-row-1')]).toEqual([false, true]);
     fireEvent.press(screen.getByTestId('gallery-sheet-confirm'));

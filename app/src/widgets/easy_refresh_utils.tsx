@@ -125,9 +125,10 @@ export function EasyRefreshWrapper({
     if (distanceToEnd < LOAD_TRIGGER_DISTANCE && contentSize.height > 0) void runLoad();
   };
 
-  const headerText = pulledPastTrigger && state.header === 'idle'
-    ? RELEASE_READY_TEXT
-    : headerLabel(state.header, s);
+  const headerText =
+    pulledPastTrigger && state.header === 'idle'
+      ? RELEASE_READY_TEXT
+      : headerLabel(state.header, s);
 
   return (
     <ScrollView

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -45,7 +45,9 @@ export const FullScreenImageDialog = {
   },
   subscribe(listener: Listener): () => void {
     listeners.add(listener);
-    return () => listeners.delete(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   },
 };
 
@@ -171,11 +173,11 @@ export function FullScreenImageView({ source, onClose, loadNetBytes = fetchBytes
 
 /** Mount once near the root: draws the viewer while one of the entry points has opened it. */
 export function FullScreenImageHost({ loadNetBytes }: { loadNetBytes?: NetBytesLoader }) {
-  const [source, setSource] = useState<FullScreenImageSource | null>(() => shown);
-  useEffect(() => {
-    setSource(shown);
-    return FullScreenImageDialog.subscribe(setSource);
-  }, []);
+  const source = useSyncExternalStore(
+    FullScreenImageDialog.subscribe,
+    FullScreenImageDialog.current,
+    FullScreenImageDialog.current,
+  );
   if (source === null) return null;
   return (
     <FullScreenImageView

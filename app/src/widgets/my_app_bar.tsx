@@ -41,7 +41,11 @@ export function MyAppBar({ title = '', showBack = true, right, children }: MyApp
                 testID="app-bar-back"
                 hitSlop={8}
               >
-                <Image source={Images.back_white_arrow} style={styles.backIcon} resizeMode="contain" />
+                <Image
+                  source={Images.back_white_arrow}
+                  style={styles.backIcon}
+                  resizeMode="contain"
+                />
               </Pressable>
             ) : null}
             {right ? <View style={styles.right}>{right}</View> : null}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,14 +17,29 @@ export type PickImageResult =
 type Pending = { resolve: (result: PickImageResult | null) => void };
 
 let pending: Pending | null = null;
-const listeners = new Set<(open: boolean) => void>();
+/** Mounted hosts; with none, nobody could answer a request. */
+let hosts = 0;
+const listeners = new Set<() => void>();
+
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
 
 function settle(result: PickImageResult | null): void {
   const current = pending;
   pending = null;
-  for (const listener of [...listeners]) listener(false);
+  notify();
   current?.resolve(result);
 }
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const isOpen = (): boolean => pending !== null;
 
 /**
  * The picture source sheet. `showImagePickerBottomSheet` opens it and resolves with the choice,
@@ -32,7 +47,7 @@ function settle(result: PickImageResult | null): void {
  */
 export const PickImageBottomSheet = {
   showImagePickerBottomSheet(): Promise<PickImageResult | null> {
-    if (listeners.size === 0) {
+    if (hosts === 0) {
       console.log('PickImageBottomSheet: no sheet host is mounted');
       return Promise.resolve(null);
     }
@@ -40,26 +55,23 @@ export const PickImageBottomSheet = {
     if (pending) settle(null);
     return new Promise((resolve) => {
       pending = { resolve };
-      for (const listener of [...listeners]) listener(true);
+      notify();
     });
   },
-  isOpen(): boolean {
-    return pending !== null;
-  },
+  isOpen,
 };
 
 type HostProps = { picker?: ImagePicker };
 
 /** Mount once on the screen that picks pictures; draws the sheet while it is open. */
 export function PickImageBottomSheetHost({ picker = platformImagePicker }: HostProps) {
-  const [open, setOpen] = useState(() => pending !== null);
+  const open = useSyncExternalStore(subscribe, isOpen, isOpen);
   useEffect(() => {
-    listeners.add(setOpen);
-    setOpen(pending !== null);
+    hosts += 1;
     return () => {
-      listeners.delete(setOpen);
+      hosts -= 1;
       // The screen is gone: whoever waits gets no picture.
-      if (listeners.size === 0 && pending) settle(null);
+      if (hosts === 0 && pending) settle(null);
     };
   }, []);
   if (!open) return null;

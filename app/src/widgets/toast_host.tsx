@@ -1,22 +1,23 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Toast, type ToastEntry } from './toast';
+import { Toast } from './toast';
+
+function subscribe(onChange: () => void): () => void {
+  return Toast.subscribe(onChange);
+}
 
 /**
  * Draws the toasts raised through `Toast` above everything it wraps, centred on the screen.
  * Each toast ends by itself after its duration; `Toast.dismissAll` ends them all at once.
  */
 export function ToastHost({ children }: { children?: ReactNode }) {
-  const [entries, setEntries] = useState<readonly ToastEntry[]>(() => Toast.current());
+  const entries = useSyncExternalStore(subscribe, Toast.current, Toast.current);
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
     const running = timers.current;
-    const unsubscribe = Toast.subscribe(setEntries);
-    setEntries(Toast.current());
     return () => {
-      unsubscribe();
       for (const timer of running.values()) clearTimeout(timer);
       running.clear();
     };

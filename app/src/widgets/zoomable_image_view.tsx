@@ -1,10 +1,12 @@
 import { Image } from 'expo-image';
-import { useMemo, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Animated,
-  GestureResponderEvent,
-  LayoutChangeEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
   PanResponder,
+  type PanResponderGestureState,
+  type PanResponderInstance,
   StyleSheet,
   View,
 } from 'react-native';
@@ -22,14 +24,9 @@ const WHEEL_ZOOM_STEP = 1.15;
 
 type Transform = { scale: number; x: number; y: number };
 
-type Props = {
-  uri: string;
-  testID?: string;
-};
-
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
-function distance(e: GestureResponderEvent): number | null {
+function pinchDistance(e: GestureResponderEvent): number | null {
   const touches = e.nativeEvent.touches;
   if (!touches || touches.length < 2) return null;
   const [a, b] = touches;
@@ -37,126 +34,155 @@ function distance(e: GestureResponderEvent): number | null {
 }
 
 /**
+ * Pinch, pan, double tap and wheel of one picture view. A plain object that lives as long as the
+ * view, so the gesture handlers keep their state between events without re-rendering.
+ */
+class ZoomGesture {
+  readonly scale = new Animated.Value(1);
+  readonly translateX = new Animated.Value(0);
+  readonly translateY = new Animated.Value(0);
+  readonly responder: PanResponderInstance;
+  private frame = { width: 0, height: 0 };
+  private current: Transform = { scale: 1, x: 0, y: 0 };
+  private start: Transform = { scale: 1, x: 0, y: 0 };
+  private pinchStart: number | null = null;
+  private lastTap = 0;
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.responder = PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderGrant: (e) => this.grant(e),
+      onPanResponderMove: (e, g) => this.move(e, g),
+      onPanResponderRelease: (_e, g) => this.release(g),
+      onPanResponderTerminationRequest: () => false,
+    });
+  }
+
+  setFrame(width: number, height: number): void {
+    this.frame = { width, height };
+  }
+
+  /** Browser build: the mouse wheel zooms around the centre. */
+  wheel(deltaY: number): void {
+    if (deltaY === 0) return;
+    const factor = Math.pow(WHEEL_ZOOM_STEP, -deltaY / 100);
+    this.apply({ ...this.current, scale: this.current.scale * factor }, false);
+  }
+
+  private grant(e: GestureResponderEvent): void {
+    this.start = { ...this.current };
+    this.pinchStart = pinchDistance(e);
+  }
+
+  private move(e: GestureResponderEvent, g: PanResponderGestureState): void {
+    const d = pinchDistance(e);
+    if (d !== null) {
+      if (this.pinchStart === null) {
+        this.pinchStart = d;
+        this.start = { ...this.current };
+      }
+      this.apply({ ...this.start, scale: (this.start.scale * d) / this.pinchStart }, false);
+      return;
+    }
+    if (this.current.scale > MIN_SCALE) {
+      this.apply({ ...this.start, x: this.start.x + g.dx, y: this.start.y + g.dy }, false);
+    }
+  }
+
+  private release(g: PanResponderGestureState): void {
+    this.pinchStart = null;
+    const moved = Math.abs(g.dx) > TAP_SLOP || Math.abs(g.dy) > TAP_SLOP;
+    if (!moved) {
+      const now = this.now();
+      if (now - this.lastTap < DOUBLE_TAP_MS) {
+        this.lastTap = 0;
+        const zoomed = this.current.scale > MIN_SCALE;
+        this.apply({ scale: zoomed ? MIN_SCALE : DOUBLE_TAP_SCALE, x: 0, y: 0 }, true);
+        return;
+      }
+      this.lastTap = now;
+    }
+    if (this.current.scale <= MIN_SCALE) this.apply({ scale: MIN_SCALE, x: 0, y: 0 }, true);
+  }
+
+  /** Keeps the zoomed picture covering the frame: no black edge can be dragged into view. */
+  private bounded(t: Transform): Transform {
+    const s = clamp(t.scale, MIN_SCALE, MAX_SCALE);
+    const maxX = (this.frame.width * (s - 1)) / 2;
+    const maxY = (this.frame.height * (s - 1)) / 2;
+    return { scale: s, x: clamp(t.x, -maxX, maxX), y: clamp(t.y, -maxY, maxY) };
+  }
+
+  private apply(t: Transform, animated: boolean): void {
+    const next = this.bounded(t);
+    this.current = next;
+    if (!animated) {
+      this.scale.setValue(next.scale);
+      this.translateX.setValue(next.x);
+      this.translateY.setValue(next.y);
+      return;
+    }
+    const to = (value: Animated.Value, toValue: number) =>
+      Animated.spring(value, { toValue, useNativeDriver: false, bounciness: 0 });
+    Animated.parallel([
+      to(this.scale, next.scale),
+      to(this.translateX, next.x),
+      to(this.translateY, next.y),
+    ]).start();
+  }
+}
+
+type Props = {
+  uri: string;
+  testID?: string;
+};
+
+type WheelEvent = {
+  deltaY?: number;
+  nativeEvent?: { deltaY?: number };
+  preventDefault?: () => void;
+};
+
+/**
  * The picture fitted on black; pinch (or the mouse wheel) zooms, a drag pans the zoomed picture,
- * a double tap toggles between fitted and zoomed. The pan never leaves a black edge inside the
- * frame once the picture is larger than it.
+ * a double tap toggles between fitted and zoomed.
  */
 export function ZoomableImageView({ uri, testID }: Props) {
-  const [frame, setFrame] = useState({ width: 0, height: 0 });
-  const current = useRef<Transform>({ scale: 1, x: 0, y: 0 });
-  const start = useRef<Transform>({ scale: 1, x: 0, y: 0 });
-  const pinchStart = useRef<number | null>(null);
-  const lastTap = useRef(0);
-  const scale = useRef(new Animated.Value(1)).current;
-  const translateX = useRef(new Animated.Value(0)).current;
-  const translateY = useRef(new Animated.Value(0)).current;
-  const frameRef = useRef(frame);
-  frameRef.current = frame;
-
-  const bounded = (t: Transform): Transform => {
-    const s = clamp(t.scale, MIN_SCALE, MAX_SCALE);
-    const maxX = (frameRef.current.width * (s - 1)) / 2;
-    const maxY = (frameRef.current.height * (s - 1)) / 2;
-    return { scale: s, x: clamp(t.x, -maxX, maxX), y: clamp(t.y, -maxY, maxY) };
-  };
-
-  const apply = (t: Transform, animated: boolean) => {
-    const next = bounded(t);
-    current.current = next;
-    if (animated) {
-      Animated.parallel([
-        Animated.spring(scale, { toValue: next.scale, useNativeDriver: false, bounciness: 0 }),
-        Animated.spring(translateX, { toValue: next.x, useNativeDriver: false, bounciness: 0 }),
-        Animated.spring(translateY, { toValue: next.y, useNativeDriver: false, bounciness: 0 }),
-      ]).start();
-    } else {
-      scale.setValue(next.scale);
-      translateX.setValue(next.x);
-      translateY.setValue(next.y);
-    }
-  };
-
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: () => true,
-        onPanResponderGrant: (e) => {
-          start.current = { ...current.current };
-          pinchStart.current = distance(e);
-        },
-        onPanResponderMove: (e, g) => {
-          const d = distance(e);
-          if (d !== null) {
-            if (pinchStart.current === null) {
-              pinchStart.current = d;
-              start.current = { ...current.current };
-            }
-            apply(
-              { ...start.current, scale: (start.current.scale * d) / pinchStart.current },
-              false,
-            );
-            return;
-          }
-          if (current.current.scale > MIN_SCALE) {
-            apply(
-              { ...start.current, x: start.current.x + g.dx, y: start.current.y + g.dy },
-              false,
-            );
-          }
-        },
-        onPanResponderRelease: (_e, g) => {
-          pinchStart.current = null;
-          const moved = Math.abs(g.dx) > TAP_SLOP || Math.abs(g.dy) > TAP_SLOP;
-          if (!moved) {
-            const now = Date.now();
-            if (now - lastTap.current < DOUBLE_TAP_MS) {
-              lastTap.current = 0;
-              const zoomed = current.current.scale > MIN_SCALE;
-              apply({ scale: zoomed ? MIN_SCALE : DOUBLE_TAP_SCALE, x: 0, y: 0 }, true);
-              return;
-            }
-            lastTap.current = now;
-          }
-          if (current.current.scale <= MIN_SCALE) apply({ scale: MIN_SCALE, x: 0, y: 0 }, true);
-        },
-        onPanResponderTerminationRequest: () => false,
-      }),
-    // The handlers only touch refs and animated values, which live as long as the view.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-
-  // Browser build: the mouse wheel zooms (react-native-web hands the DOM wheel event through).
-  const onWheel = (e: {
-    deltaY?: number;
-    nativeEvent?: { deltaY?: number };
-    preventDefault?: () => void;
-  }) => {
-    const deltaY = e.deltaY ?? e.nativeEvent?.deltaY ?? 0;
-    if (deltaY === 0) return;
-    e.preventDefault?.();
-    const factor = Math.pow(WHEEL_ZOOM_STEP, -deltaY / 100);
-    apply({ ...current.current, scale: current.current.scale * factor }, false);
-  };
+  const [gesture] = useState(() => new ZoomGesture());
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    setFrame({ width, height });
+    gesture.setFrame(width, height);
   };
 
-  const wheelProps = { onWheel } as object;
+  // react-native-web hands the DOM wheel event through; the native builds never send one.
+  const wheelProps = {
+    onWheel: (e: WheelEvent) => {
+      e.preventDefault?.();
+      gesture.wheel(e.deltaY ?? e.nativeEvent?.deltaY ?? 0);
+    },
+  } as object;
 
   return (
     <View
       style={styles.frame}
       onLayout={onLayout}
       testID={testID}
-      {...responder.panHandlers}
+      {...gesture.responder.panHandlers}
       {...wheelProps}
     >
       <Animated.View
-        style={[styles.fill, { transform: [{ translateX }, { translateY }, { scale }] }]}
+        style={[
+          styles.fill,
+          {
+            transform: [
+              { translateX: gesture.translateX },
+              { translateY: gesture.translateY },
+              { scale: gesture.scale },
+            ],
+          },
+        ]}
       >
         <Image
           source={{ uri }}

@@ -106,6 +106,13 @@ export class HomeHarness {
     return { ...utils, vm, clock };
   }
 
+  /** Gives the screen a prepared picture, as a finished edit would. */
+  preparePicture(vm: HomeViewModelViewModel): void {
+    vm.pushImageFile = this.picture;
+    vm.previewImageFile = this.picture;
+    vm.refreshPage?.();
+  }
+
   /** A tag's display reply as the broker delivers it to the app. */
   displayReply(mac: string, msgId: string, result: number): Promise<unknown> {
     const payload = Buffer.from(JSON.stringify({ mac, msgId, result }), 'utf8').toString('base64');

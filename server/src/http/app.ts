@@ -11,7 +11,8 @@ import type { ApiContext } from './context';
 import { badRequest, RESULT_SERVER_ERROR, RESULT_SESSION_INVALID, refused, ok } from './envelope';
 import { redactUrl } from './log_redaction';
 import { parseQuery } from './querystring';
-import { validatorCompiler } from './validation';
+import { clientErrorText } from './client_errors';
+import { validationMessage, validatorCompiler } from './validation';
 import { appointmentRoutes } from './routes/appointment';
 import { associateRoutes } from './routes/associate';
 import { loginRoutes } from './routes/login';
@@ -70,9 +71,7 @@ export async function buildHttpApp(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceRefusal) return reply.code(200).send(refused(error.message));
     if (error instanceof PictureRejected) return reply.code(200).send(badRequest(error.message));
-    if (error.validation) {
-      return reply.code(400).send(badRequest(`Invalid request: ${error.message}`));
-    }
+    if (error.validation) return reply.code(400).send(badRequest(validationMessage(error)));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send(badRequest(clientErrorText(error)));
@@ -151,18 +150,4 @@ export async function buildHttpApp(
   });
 
   return app;
-}
-
-function clientErrorText(error: FastifyError): string {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return 'The request is too large';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Unsupported content type';
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return 'The body is not valid JSON';
-    default:
-      return error.message;
-  }
 }

@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Log } from '../broker/log.js';
 import type { Clock } from '../clock.js';
+import { clientErrorText } from '../http/client_errors.js';
+import { badRequest, refused, RESULT_SERVER_ERROR } from '../http/envelope.js';
+import { validationMessage, validatorCompiler } from '../http/validation.js';
 import { MAC_PATTERN, type Fleet } from '../tags/fleet.js';
 import type { ScreenSpec, SimulatedTag } from '../tags/simulated_tag.js';
 
@@ -41,9 +44,24 @@ function bodyOf(properties: Record<string, object>, required: string[]) {
  * The simulator page at /simulator: every simulated tag drawn as its panel with its lamps and
  * buttons, live over server-sent events, plus the small JSON API the page drives. Register it
  * without a prefix: app.register(simulatorPlugin, { fleet, clock, log, screenTypes }).
+ * Failures answer `{ resultCode, resultMsg }` like the server's API: 400 for a request that fails
+ * its schema (unknown fields included), 404 for an unknown tag.
  */
 export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app, options) => {
   const { fleet, clock, log } = options;
+  // Its own validation and error answers, so it behaves the same inside the server and alone.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).send(badRequest(validationMessage(error)));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(badRequest(clientErrorText(error)));
+    }
+    log.warn(`simulator: ${request.method} ${request.url} failed: ${String(error)}`);
+    return reply
+      .code(500)
+      .send({ resultCode: RESULT_SERVER_ERROR, resultMsg: 'Internal server error' });
+  });
   const page = readFileSync(path.join(STATIC_DIR, 'index.html'), 'utf8');
   const assets = new Map(
     Object.entries(ASSETS).map(([name, a]) => [
@@ -54,7 +72,7 @@ export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app,
 
   function tagOr404(mac: string, reply: FastifyReply): SimulatedTag | undefined {
     const tag = fleet.get(mac);
-    if (!tag) void reply.code(404).send({ error: `no simulated tag ${mac}` });
+    if (!tag) void reply.code(404).send(refused(`No simulated tag ${mac}`));
     return tag;
   }
 
@@ -66,7 +84,7 @@ export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app,
     `${SIMULATOR_PATH}/assets/:name`,
     async (request, reply) => {
       const asset = assets.get(request.params.name);
-      if (!asset) return reply.code(404).send({ error: 'no such file' });
+      if (!asset) return reply.code(404).send(refused('No such file'));
       return reply.type(asset.type).header('cache-control', 'no-store').send(asset.body);
     },
   );
@@ -106,7 +124,7 @@ export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app,
       const tag = tagOr404(request.params.mac, reply);
       if (!tag) return reply;
       const png = tag.screenPng;
-      if (!png) return reply.code(404).send({ error: 'nothing shown yet' });
+      if (!png) return reply.code(404).send(refused('Nothing shown yet'));
       return reply.type('image/png').header('cache-control', 'no-store').send(png);
     },
   );
@@ -178,7 +196,7 @@ export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app,
       const types = options.screenTypes ? await options.screenTypes() : [];
       const screen = types.find((t) => t.typeId === request.body.typeId);
       if (!screen)
-        return reply.code(400).send({ error: `unknown screen type ${request.body.typeId}` });
+        return reply.code(400).send(badRequest(`Unknown screen type ${request.body.typeId}`));
       const tag = await fleet.beginSetup({ mac: request.body.mac, screen });
       return tag.snapshot();
     },

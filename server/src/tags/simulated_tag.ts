@@ -3,7 +3,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import sharp from 'sharp';
 import type { PaletteId } from '../../../epaper/palettes';
 import type { Log } from '../broker/log.js';
-import type { Clock } from '../clock.js';
+import type { Clock, TimerHandle } from '../clock.js';
 import type { ImageFetcher } from './image_fetch.js';
 import {
   accountTopic,
@@ -109,6 +109,9 @@ export class SimulatedTag extends EventEmitter {
   private screenVersion = 0;
   private lastDisplay: { msgId: string; result: number } | undefined;
   private work: Promise<void> = Promise.resolve();
+  /** The redraw under way, so close() can cut it short instead of waiting on the clock. */
+  private pendingRedraw: { timer: TimerHandle; finish: () => void } | undefined;
+  private closed = false;
   private readonly nextId: () => string;
 
   constructor(
@@ -210,8 +213,13 @@ export class SimulatedTag extends EventEmitter {
     this.connect();
   }
 
-  /** Ends the connection cleanly (server shutdown): no will. */
+  /**
+   * Ends the connection cleanly (server shutdown): no will. A redraw under way is abandoned (the
+   * panel keeps its old picture and no reply goes out), so closing never waits on the clock.
+   */
   async close(): Promise<void> {
+    this.closed = true;
+    this.cancelRedraw();
     const client = this.client;
     this.client = undefined;
     if (client) await client.endAsync(true).catch(() => {});
@@ -219,7 +227,7 @@ export class SimulatedTag extends EventEmitter {
   }
 
   private connect(): void {
-    if (this.client) return;
+    if (this.client || this.closed) return;
     if (this.spec.apiKey === '') {
       this.deps.log.warn(`tag ${this.spec.mac}: no API key yet, set it up first`);
       this.setConnection('refused');
@@ -327,6 +335,7 @@ export class SimulatedTag extends EventEmitter {
   }
 
   private async show(command: DisplayCommand): Promise<void> {
+    if (this.closed) return;
     const { mac, url } = command.message;
     let result = DISPLAY_OK;
     let png: Buffer | undefined;
@@ -346,7 +355,12 @@ export class SimulatedTag extends EventEmitter {
     if (result === DISPLAY_OK && png) {
       this.refreshing = true;
       this.emit('change');
-      await this.wait(this.deps.refreshDelayMs);
+      const completed = await this.redraw(this.deps.refreshDelayMs);
+      if (!completed) {
+        this.refreshing = false;
+        this.deps.log.info(`tag ${mac}: closed while drawing ${command.msgId}, picture dropped`);
+        return;
+      }
       this.screen = png;
       this.screenVersion += 1;
       this.refreshing = false;
@@ -372,9 +386,25 @@ export class SimulatedTag extends EventEmitter {
     }
   }
 
-  private wait(ms: number): Promise<void> {
-    if (ms <= 0) return Promise.resolve();
-    return new Promise((resolve) => this.deps.clock.setTimeout(resolve, ms));
+  /** Waits out the panel's refresh time; false when close() cut it short. */
+  private redraw(ms: number): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    if (ms <= 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = this.deps.clock.setTimeout(() => {
+        this.pendingRedraw = undefined;
+        resolve(true);
+      }, ms);
+      this.pendingRedraw = { timer, finish: () => resolve(false) };
+    });
+  }
+
+  private cancelRedraw(): void {
+    const pending = this.pendingRedraw;
+    if (!pending) return;
+    this.pendingRedraw = undefined;
+    this.deps.clock.clearTimeout(pending.timer);
+    pending.finish();
   }
 
   private publishStatus(): void {

@@ -111,27 +111,66 @@ describe('simulator page', () => {
   });
 
   it.each([
-    ['an unknown tag', 'POST', '/simulator/api/tags/000000000000/press', { button: 'K' }, 404],
-    ['a MAC that is no MAC', 'POST', '/simulator/api/tags/..%2Fx/press', { button: 'K' }, 400],
-    ['a button the frame lacks', 'POST', `/simulator/api/tags/${MAC}/press`, { button: 'X' }, 400],
+    [
+      'an unknown tag',
+      '/simulator/api/tags/000000000000/press',
+      { button: 'K' },
+      404,
+      /No simulated tag/,
+    ],
+    [
+      'a MAC that is no MAC',
+      '/simulator/api/tags/..%2Fx/press',
+      { button: 'K' },
+      400,
+      /params\/mac/,
+    ],
+    [
+      'a button the frame lacks',
+      `/simulator/api/tags/${MAC}/press`,
+      { button: 'X' },
+      400,
+      /button/,
+    ],
     [
       'a voltage of the wrong type',
-      'POST',
       `/simulator/api/tags/${MAC}/settings`,
       { voltage: 'full' },
       400,
+      /voltage must be integer/,
+    ],
+    [
+      'a misspelt setting, even beside a good one',
+      `/simulator/api/tags/${MAC}/settings`,
+      { voltage: 350, signal: -90 },
+      400,
+      /body has an unknown field "signal"/,
+    ],
+    [
+      'an unknown field in a press',
+      `/simulator/api/tags/${MAC}/press`,
+      { button: 'K', long: true },
+      400,
+      /unknown field "long"/,
     ],
     [
       'set-up with an unknown screen type',
-      'POST',
       '/simulator/api/setup',
       { mac: '0102', typeId: 99 },
       400,
+      /Unknown screen type 99/,
     ],
-  ] as const)('refuses %s', async (_name, method, url, payload, status) => {
-    await onlineTag();
-    expect((await app.inject({ method, url, payload })).statusCode).toBe(status);
-  });
+  ] as const)(
+    'refuses %s with a resultMsg saying why',
+    async (_name, url, payload, status, why) => {
+      const tag = await onlineTag();
+      const answer = await app.inject({ method: 'POST', url, payload });
+      expect(answer.statusCode).toBe(status);
+      expect(answer.json().resultMsg).toMatch(why);
+      // Nothing of a refused request is applied.
+      expect(tag.snapshot().voltage).toBe(370);
+    },
+  );
 
   it('puts a new tag into set-up mode', async () => {
     const res = await app.inject({

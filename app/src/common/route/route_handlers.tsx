@@ -38,7 +38,9 @@ const screens: Record<RoutePath, ComponentType> = {
 };
 
 function handlerOf(Screen: ComponentType): RouteHandler {
-  return () => <Screen />;
+  return function buildScreen() {
+    return <Screen />;
+  };
 }
 
 export const routeHandlers: RouteHandlers = {

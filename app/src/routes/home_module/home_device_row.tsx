@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -61,13 +61,10 @@ const FLASH_COLORS: Record<FlashColor, string> = {
 
 /** Background that fades to each new colour, so the flashing row pulses instead of jumping. */
 function useFadingColor(color: string) {
-  const progress = useRef(new Animated.Value(1)).current;
-  const from = useRef(color);
-  const to = useRef(color);
-  if (to.current !== color) {
-    from.current = to.current;
-    to.current = color;
-  }
+  const [progress] = useState(() => new Animated.Value(1));
+  const [fade, setFade] = useState({ from: color, to: color });
+  // A new colour starts a fade from the one shown before (state derived during render).
+  if (fade.to !== color) setFade({ from: fade.to, to: color });
   useEffect(() => {
     progress.setValue(0);
     const animation = Animated.timing(progress, {
@@ -78,8 +75,8 @@ function useFadingColor(color: string) {
     });
     animation.start();
     return () => animation.stop();
-  }, [color, progress]);
-  return progress.interpolate({ inputRange: [0, 1], outputRange: [from.current, to.current] });
+  }, [fade, progress]);
+  return progress.interpolate({ inputRange: [0, 1], outputRange: [fade.from, fade.to] });
 }
 
 type Props = {
@@ -196,5 +193,5 @@ const styles = StyleSheet.create({
   caption: { fontSize: 12, marginTop: 2 },
   icon: { width: STATUS_ICON_SIZE, height: STATUS_ICON_SIZE, marginLeft: 6 },
   switch: { transform: [{ scaleX: 0.6 }, { scaleY: 0.6 }], marginLeft: -4, marginRight: -8 },
-  line: { height: 1, alignSelf: 'stretch' },
+  line: { height: 1, width: '100%' },
 });

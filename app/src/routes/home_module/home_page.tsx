@@ -1,5 +1,5 @@
 import { type Href, router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   AppState,
@@ -79,10 +79,11 @@ type PendingAppointment = { base64: string; macList: string[]; openedAt: Date };
 export function HomePage({ createViewModel }: Props) {
   const s = useS();
   useInitScreenUtil();
-  const vm = useViewModel(() =>
-    createViewModel ? createViewModel(screenSize) : new HomeViewModelViewModel({ screenSize }),
-  );
-  const spin = useRef(new Animated.Value(0)).current;
+  const vm = useViewModel(() => {
+    const services: HomeScreenServices = { screenSize, pictureSource: PickImageBottomSheet };
+    return createViewModel ? createViewModel(services) : appViewModel(services);
+  });
+  const [spin] = useState(() => new Animated.Value(0));
   const [typeSheetOpen, setTypeSheetOpen] = useState(false);
   const [gallerySheet, setGallerySheet] = useState<Gallery[] | null>(null);
   const [appointment, setAppointment] = useState<PendingAppointment | null>(null);
@@ -355,8 +356,8 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: AppColors.primary, backgroundColor: AppColors.white },
   filled: { backgroundColor: AppColors.primary },
   pressed: { opacity: 0.8 },
-  outlinedText: { color: AppColors.primary, fontSize: 15, fontWeight: '500' },
-  filledText: { color: AppColors.white, fontSize: 15, fontWeight: '500' },
+  outlinedText: { color: AppColors.primary, fontSize: 14, fontWeight: '500', textAlign: 'center' },
+  filledText: { color: AppColors.white, fontSize: 14, fontWeight: '500', textAlign: 'center' },
   listCard: {
     flex: 1,
     marginTop: 20,

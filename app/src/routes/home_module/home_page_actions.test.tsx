@@ -7,7 +7,10 @@ import { HomeHarness, SCREEN_TYPES, tag } from '../../../test/support/home_scree
 import { ok } from '../../../test/support/loopback_api';
 import { lastToast } from '../../../test/support/screen_env';
 
+// The storage module has no native side under the renderer; the package's own stand-in
+// takes its place (the preference store itself runs on in-memory stores).
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
@@ -93,10 +96,7 @@ describe('home menu', () => {
 
   it('drops the prepared picture on "Rotation Screen": empty preview, the push asks for a picture', async () => {
     const { vm } = await ready();
-    act(() => {
-      vm().pushImageFile = home.picture;
-      vm().previewImageFile = home.picture;
-    });
+    act(() => home.preparePicture(vm()));
     expect(screen.getByTestId('home-preview-image')).toBeTruthy();
     const box = () => StyleSheet.flatten(screen.getByTestId('home-preview').props.style);
     const before = { width: box().width, height: box().height };
@@ -134,7 +134,7 @@ describe('"Update screen projection" refusals', () => {
     menu(mode);
     await waitFor(() => expect(vm().isRefresh).toBe(false));
     if (mode === 'Save to Gallery') await waitFor(() => expect(vm().galleryList).toHaveLength(1));
-    if (withPicture) act(() => void (vm().pushImageFile = home.picture));
+    if (withPicture) act(() => home.preparePicture(vm()));
     fireEvent.press(screen.getByTestId('update-screen-projection'));
     await waitFor(() => expect(lastToast()).toBe(toast));
     expect(pushRequests()).toBe(0);
@@ -149,7 +149,7 @@ describe('scheduled push', () => {
     const { vm } = await ready();
     menu('Scheduled Refresh');
     fireEvent.press(screen.getByText('AA:03'));
-    act(() => void (vm().pushImageFile = home.picture));
+    act(() => home.preparePicture(vm()));
 
     fireEvent.press(screen.getByTestId('update-screen-projection'));
     await screen.findByTestId('date-picker');
@@ -187,7 +187,7 @@ describe('save to a photo library', () => {
     const { vm } = await ready();
     menu('Save to Gallery');
     await waitFor(() => expect(vm().galleryList).toHaveLength(2));
-    act(() => void (vm().pushImageFile = home.picture));
+    act(() => home.preparePicture(vm()));
     fireEvent.press(screen.getByTestId('update-screen-projection'));
     await screen.findByTestId('gallery-sheet');
     expect(screen.getByText('Shop(800x480)')).toBeTruthy();

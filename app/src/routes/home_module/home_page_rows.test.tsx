@@ -6,7 +6,10 @@ import { ok } from '../../../test/support/loopback_api';
 import { lastToast, toastTexts } from '../../../test/support/screen_env';
 import { Toast } from '@/widgets/toast';
 
+// The storage module has no native side under the renderer; the package's own stand-in
+// takes its place (the preference store itself runs on in-memory stores).
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
@@ -89,9 +92,7 @@ describe('push results on the rows', () => {
     const rendered = home.render();
     await screen.findByText(macs[0]);
     for (const mac of macs) fireEvent.press(screen.getByText(mac));
-    act(() => {
-      rendered.vm().pushImageFile = home.picture;
-    });
+    act(() => home.preparePicture(rendered.vm()));
     fireEvent.press(screen.getByTestId('update-screen-projection'));
     await waitFor(() =>
       expect(home.api.requestsTo('associate/refreshBatchScreenByBase64').length).toBeGreaterThan(0),

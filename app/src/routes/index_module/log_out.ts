@@ -13,7 +13,9 @@ export interface LogOutDeps {
 export function logOut({ mqtt, userModel, openLogin }: LogOutDeps): void {
   // Reconnection is switched off before the connection ends, so no reconnect follows.
   mqtt.reconnectEnabled = false;
-  mqtt.disconnect().catch((error: unknown) => console.log('MQTT disconnect failed: ' + String(error)));
+  mqtt
+    .disconnect()
+    .catch((error: unknown) => console.log('MQTT disconnect failed: ' + String(error)));
   void CommonSpUtil.remove(SpKeys.cookie);
   // The user stays in the profile so that the login form is pre-filled.
   userModel.isLogin = false;

@@ -1,12 +1,14 @@
 // What the login and registration screens send and how they read the answers. Framework-free:
 // the screens turn the outcomes into toasts and navigation.
 import { Constant } from '@/common/common';
+import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { BaseMethod } from '@/common/net/base_response';
 import type { NetworkManager } from '@/common/net/network_manager';
 import { decodeEnvelope, errorStatus, RESULT_CODE_SUCCESS } from '@/common/net/server_envelope';
 import type { MessageKey } from '@/generated/l10n';
 import { isJsonMap } from '@/models/json_reader';
 import { User } from '@/models/user';
+import type { UserModel } from '@/states/global';
 
 export const LOGIN_PATH = 'login/phoneUserLoginV1';
 export const PULL_WIFI_DEVICES_PATH = 'wifi/pullWifiDevices';
@@ -145,9 +147,10 @@ export async function requestRegister(
   }
   const envelope = decodeEnvelope(body);
   if (envelope === null) return { kind: 'ignored' };
-  const message = envelope.resultMsg === undefined || envelope.resultMsg === null
-    ? ''
-    : String(envelope.resultMsg);
+  const message =
+    envelope.resultMsg === undefined || envelope.resultMsg === null
+      ? ''
+      : String(envelope.resultMsg);
   return envelope.resultCode === RESULT_CODE_SUCCESS
     ? { kind: 'success', message }
     : { kind: 'refused', message };
@@ -155,4 +158,29 @@ export async function requestRegister(
 
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Records a successful login: the user with the password as typed (so the form can be
+ * pre-filled later; the store keeps it protected), its API key, and the login state.
+ */
+export function applyLogin(userModel: UserModel, user: User, password: string): void {
+  user.passwd = password;
+  userModel.user = user;
+  void CommonSpUtil.setString(SpKeys.apiKey, user.apiKey);
+  userModel.isLogin = true;
+}
+
+/**
+ * Records a successful registration. It logs nobody in; a user kept from an earlier login on
+ * this phone takes the new name and password so that the login form shows them.
+ */
+export function applyRegistration(userModel: UserModel, name: string, password: string): void {
+  userModel.isLogin = false;
+  const user = userModel.user;
+  if (user) {
+    user.name = name;
+    user.passwd = password;
+  }
+  userModel.user = user;
 }

@@ -37,7 +37,6 @@ function fillForm(name: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-password'), password);
 }
 
-
 async function pressLogin() {
   await act(async () => {
     fireEvent.press(screen.getByTestId('login-button'));
@@ -94,9 +93,24 @@ describe('login form checks', () => {
   it.each([
     ['an empty name', '', 'pw', 'Username cannot be empty and can only contain 26 English letters'],
     ['a digit', 'alice1', 'pw', 'Username cannot be empty and can only contain 26 English letters'],
-    ['an underscore', 'al_ice', 'pw', 'Username cannot be empty and can only contain 26 English letters'],
-    ['a non-ASCII letter', 'jürgen', 'pw', 'Username cannot be empty and can only contain 26 English letters'],
-    ['an inner blank', 'al ice', 'pw', 'Username cannot be empty and can only contain 26 English letters'],
+    [
+      'an underscore',
+      'al_ice',
+      'pw',
+      'Username cannot be empty and can only contain 26 English letters',
+    ],
+    [
+      'a non-ASCII letter',
+      'jürgen',
+      'pw',
+      'Username cannot be empty and can only contain 26 English letters',
+    ],
+    [
+      'an inner blank',
+      'al ice',
+      'pw',
+      'Username cannot be empty and can only contain 26 English letters',
+    ],
     ['an empty password', 'alice', '', 'PassWord Required'],
     ['a password of blanks only', 'alice', '   ', 'PassWord Required'],
   ])('refuses %s with its toast and sends nothing', async (_case, name, password, toast) => {
@@ -128,7 +142,11 @@ describe('login answers', () => {
   it.each<[string, Reply, string | null]>([
     ['a 401 answer', { status: 401, body: { result: false } }, wrong],
     ['result false', { body: { result: false } }, wrong],
-    ['a 2xx status other than 200 with result true', { status: 201, body: { result: true, user: {} } }, wrong],
+    [
+      'a 2xx status other than 200 with result true',
+      { status: 201, body: { result: true, user: {} } },
+      wrong,
+    ],
     ['a result that is not boolean', { body: { result: 'true', user: {} } }, null],
     ['a body that is not JSON', { body: 'welcome' }, null],
     ['a server error', { status: 500, body: 'boom' }, null],

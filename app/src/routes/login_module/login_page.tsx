@@ -35,7 +35,7 @@ import { launchURL, privacyPolicyUrl, termsOfServiceUrl } from './documents';
 import { EnvironmentDialog } from './environment_dialog';
 import { type EnvironmentKind, storeEnvironment } from './environment_choice';
 import { FirstUseNotice } from './first_use_notice';
-import { checkLoginForm, pullWifiDevices, requestLogin } from './login_actions';
+import { applyLogin, checkLoginForm, pullWifiDevices, requestLogin } from './login_actions';
 
 /** The first-use notice waits this long after the screen opens. */
 export const FIRST_USE_NOTICE_DELAY_MS = 1000;
@@ -89,12 +89,7 @@ export function LoginPage() {
       return;
     }
     if (outcome.kind !== 'success') return;
-    const user = outcome.user;
-    // Kept so that the form can be pre-filled after a log-out; the store protects it.
-    user.passwd = password;
-    userModel.user = user;
-    void CommonSpUtil.setString(SpKeys.apiKey, user.apiKey);
-    userModel.isLogin = true;
+    applyLogin(userModel, outcome.user, password);
     NavigatorUtils.push(RoutePaths.indexPage, { replace: true, clearStack: true });
     void pullWifiDevices(network);
   };

@@ -118,9 +118,21 @@ describe('registration', () => {
   });
 
   it.each([
-    ['a refusal shows the server message', { body: { resultCode: 2, resultMsg: 'name taken' } }, 'name taken'],
-    ['a 401 shows the wrong-credentials text', { status: 401, body: '' }, 'userNameOrPasswordWrong'],
-    ['another client error shows its description', { status: 500, body: '' }, 'Request failed with status code 500'],
+    [
+      'a refusal shows the server message',
+      { body: { resultCode: 2, resultMsg: 'name taken' } },
+      'name taken',
+    ],
+    [
+      'a 401 shows the wrong-credentials text',
+      { status: 401, body: '' },
+      'userNameOrPasswordWrong',
+    ],
+    [
+      'another client error shows its description',
+      { status: 500, body: '' },
+      'Request failed with status code 500',
+    ],
   ])('%s and stays', async (_case, reply, toast) => {
     api.on(REGISTER, reply);
     const app = await openRegistration();

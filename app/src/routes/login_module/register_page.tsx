@@ -18,6 +18,7 @@ import {
   formStyles,
 } from './account_form';
 import {
+  applyRegistration,
   REGISTER_NAME_MAX_LENGTH,
   checkRegisterForm,
   filterRegisterName,
@@ -46,14 +47,7 @@ export function RegisterPage() {
     switch (outcome.kind) {
       case 'success': {
         Toast.show(s.successful);
-        userModel.isLogin = false;
-        // Only a phone that has seen a login keeps a user to pre-fill; none is made here.
-        const user = userModel.user;
-        if (user) {
-          user.name = name;
-          user.passwd = password;
-        }
-        userModel.user = user;
+        applyRegistration(userModel, name, password);
         NavigatorUtils.goBackWithParams(REGISTERED_RESULT);
         return;
       }

@@ -48,7 +48,12 @@ export function LanguageRoute() {
             >
               <Text style={[styles.text, selected && styles.selected]}>{text}</Text>
               {selected ? (
-                <AppGlyph name="check" size={20} color={AppColors.primary} testID="language-check" />
+                <AppGlyph
+                  name="check"
+                  size={20}
+                  color={AppColors.primary}
+                  testID="language-check"
+                />
               ) : null}
             </Pressable>
           );

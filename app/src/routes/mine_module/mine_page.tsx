@@ -136,7 +136,12 @@ export function MinePage() {
             <Text style={styles.name} numberOfLines={1} testID="mine-name">
               {user?.name ?? ''}
             </Text>
-            <Text style={styles.apiKey} numberOfLines={3} ellipsizeMode="tail" testID="mine-api-key">
+            <Text
+              style={styles.apiKey}
+              numberOfLines={3}
+              ellipsizeMode="tail"
+              testID="mine-api-key"
+            >
               {user ? maskedApiKey(user.apiKey) : ''}
             </Text>
           </View>
@@ -144,7 +149,9 @@ export function MinePage() {
         <View style={styles.rows}>
           {ROW_PICTURES.map((_, index) => (
             <View key={index}>
-              {index > 0 ? <Image source={Images.line} style={styles.divider} resizeMode="stretch" /> : null}
+              {index > 0 ? (
+                <Image source={Images.line} style={styles.divider} resizeMode="stretch" />
+              ) : null}
               {getRow(index)}
             </View>
           ))}
@@ -155,7 +162,9 @@ export function MinePage() {
         visible={dialog === 'version'}
         title={s.aboutMe}
         content={s.softwareVersion + ':' + SOFTWARE_VERSION}
-        actions={[{ label: s.sure, accent: true, onPress: () => setDialog('none'), testID: 'version-sure' }]}
+        actions={[
+          { label: s.sure, accent: true, onPress: () => setDialog('none'), testID: 'version-sure' },
+        ]}
         testID="version-dialog"
       />
       <CupertinoDialog

@@ -38,6 +38,14 @@ describe('splash screen', () => {
   });
 });
 
+it('opens the tab shell as the only screen for a stored login', async () => {
+  await setUpApp({ profile: profile(true, true) });
+  const app = renderApp('/');
+  act(() => jest.advanceTimersByTime(1000));
+  expect(stackOf(app)).toEqual(['IndexPage']);
+  await act(() => MqttClientManager.getInstance().disconnect());
+});
+
 describe('connectivity notices', () => {
   let broker: TestBroker;
 
@@ -50,9 +58,12 @@ describe('connectivity notices', () => {
   });
 
   async function startOnLogin(connectivity: ScriptedConnectivity) {
-    await setUpApp({ profile: profile(true, true), brokerPort: broker.port, prefs: { firstOpen: 'yes' } });
+    await setUpApp({
+      profile: profile(true, true),
+      brokerPort: broker.port,
+      prefs: { firstOpen: 'yes' },
+    });
     // The client exists but is not connected, as after a lost network.
-    MqttClientManager.configure({ diagnosticLog: true });
     MqttClientManager.getInstance();
     renderApp('/LoginPage', { connectivity });
   }
@@ -68,7 +79,6 @@ describe('connectivity notices', () => {
     act(() => jest.advanceTimersByTime(1000));
     await broker.next('connect', () => true, mark);
     await broker.next('subscribe', () => true, mark);
-    console.log(JSON.stringify(broker.events.slice(mark)));
     await waitFor(() => expect(MqttClientManager.getInstance().isConnected).toBe(true));
     await act(() => MqttClientManager.getInstance().disconnect());
   });

@@ -56,7 +56,13 @@ describe('editor bridge', () => {
     const open: HostMessage = {
       type: 'open',
       source: 'data:image/jpeg;base64,/9j/',
-      setup: { mode: 'full', ratio: 0.6, cropSetting, labels: editorLabelsFrom(messagesEn) },
+      setup: {
+        mode: 'full',
+        ratio: 0.6,
+        cropSetting,
+        labels: editorLabelsFrom(messagesEn),
+        sourceSize: { width: 2400, height: 1440 },
+      },
     };
     expect(parseHostMessage(encodeMessage(open))).toEqual(open);
     expect(parseHostMessage(encodeMessage({ ...open, source: 'file:///etc/passwd' }))).toBeNull();

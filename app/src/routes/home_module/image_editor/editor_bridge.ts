@@ -122,6 +122,11 @@ export function parseHostMessage(text: string): HostMessage | null {
   if (!isFiniteNumber(setup.ratio) || setup.ratio <= 0 || !isObject(setup.labels)) return null;
   const cropSetting = setup.cropSetting === null ? null : cropSettingOf(setup.cropSetting);
   if (setup.cropSetting !== null && !cropSetting) return null;
+  const size = setup.sourceSize;
+  const sourceSize =
+    isObject(size) && isFiniteNumber(size.width) && isFiniteNumber(size.height)
+      ? { width: size.width, height: size.height }
+      : null;
   return {
     type: 'open',
     source,
@@ -130,6 +135,7 @@ export function parseHostMessage(text: string): HostMessage | null {
       ratio: setup.ratio,
       cropSetting,
       labels: setup.labels as EditorSetup['labels'],
+      sourceSize,
     },
   };
 }

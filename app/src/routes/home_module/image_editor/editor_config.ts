@@ -27,6 +27,23 @@ export interface EditorSetup {
   readonly ratio: number;
   readonly cropSetting: CropSetting | null;
   readonly labels: EditorLabels;
+  /** The picture's pixel size when known: pens and text start at a size that shows on it. */
+  readonly sourceSize?: { readonly width: number; readonly height: number } | null;
+}
+
+// Starting sizes relative to the picture's long side, so a stroke or a text is visible at any
+// resolution (a 1-pixel line vanishes on a 4800-pixel canvas).
+const STROKE_PER_LONG_SIDE = 1 / 300;
+const FONT_PER_LONG_SIDE = 1 / 20;
+const MIN_STROKE = 2;
+const MIN_FONT = 14;
+
+function drawingSizes(size: EditorSetup['sourceSize']): { stroke: number; font: number } {
+  const longSide = size ? Math.max(size.width, size.height) : 0;
+  return {
+    stroke: Math.max(MIN_STROKE, Math.round(longSide * STROKE_PER_LONG_SIDE)),
+    font: Math.max(MIN_FONT, Math.round(longSide * FONT_PER_LONG_SIDE)),
+  };
 }
 
 // Tool ids of the component; the tools this app adds are marked.
@@ -92,6 +109,7 @@ const DARK_THEME = {
 /** The component's settings as plain data; the host adds callbacks and tool components. */
 export function editorConfig(setup: EditorSetup): Record<string, unknown> {
   const crop = setup.mode === 'crop';
+  const sizes = drawingSizes(setup.sourceSize);
   return {
     tabsIds: crop ? CROP_TABS : FULL_TABS,
     defaultTabId: crop ? 'Adjust' : 'Annotate',
@@ -100,7 +118,12 @@ export function editorConfig(setup: EditorSetup): Record<string, unknown> {
     // Exactly one ratio and no presets: every crop has the tag's ratio.
     Crop: { ratio: setup.ratio, noPresets: true, autoResize: false },
     Rotate: { angle: 90, componentType: 'buttons' },
-    Text: { text: setup.labels.bottomNavigationBarText, fontSize: 28 },
+    Text: { text: setup.labels.bottomNavigationBarText, fontSize: sizes.font },
+    Pen: { strokeWidth: sizes.stroke },
+    Line: { strokeWidth: sizes.stroke },
+    Arrow: { strokeWidth: sizes.stroke },
+    Rect: { strokeWidth: sizes.stroke },
+    Ellipse: { strokeWidth: sizes.stroke },
     useBackendTranslations: false,
     language: 'en',
     translations: editorTranslations(setup.labels),

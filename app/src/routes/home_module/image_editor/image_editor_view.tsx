@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { imageServices } from '@/platform/image_services';
+import type { PixelSize } from '@/platform/image_types';
 
 import { encodeMessage, parsePageMessage, type HostMessage } from './editor_bridge';
 import { EDITOR_PAGE_HTML } from './editor_page/editor_page_html';
@@ -16,9 +17,11 @@ function mimeTypeOf(bytes: Uint8Array): string {
   return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
 }
 
-async function dataUrlOf(path: string): Promise<string> {
-  const bytes = await imageServices().files.readBytes(path);
-  return `data:${mimeTypeOf(bytes)};base64,` + Buffer.from(bytes).toString('base64');
+async function openable(path: string): Promise<{ url: string; size: PixelSize | null }> {
+  const { files, codec } = imageServices();
+  const bytes = await files.readBytes(path);
+  const url = `data:${mimeTypeOf(bytes)};base64,` + Buffer.from(bytes).toString('base64');
+  return { url, size: await codec.probe(path) };
 }
 
 export function ImageEditorView({
@@ -27,14 +30,14 @@ export function ImageEditorView({
   onOutcome,
 }: ImageEditorViewProps): ReactElement {
   const webView = useRef<WebView>(null);
-  const [source, setSource] = useState<string | null>(null);
+  const [source, setSource] = useState<{ url: string; size: PixelSize | null } | null>(null);
   const pageReady = useRef(false);
   const opened = useRef(false);
 
   useEffect(() => {
     let cancelled = false;
-    dataUrlOf(request.file)
-      .then((url) => !cancelled && setSource(url))
+    openable(request.file)
+      .then((opened) => !cancelled && setSource(opened))
       .catch((error) => {
         console.warn('ImageEditor: cannot read ' + request.file, error);
         if (!cancelled) onOutcome({ kind: 'closed' });
@@ -49,12 +52,13 @@ export function ImageEditorView({
     opened.current = true;
     const message: HostMessage = {
       type: 'open',
-      source,
+      source: source.url,
       setup: {
         mode: request.mode,
         ratio: request.ratio,
         cropSetting: request.cropSetting ?? null,
         labels,
+        sourceSize: source.size,
       },
     };
     // Handed over as a JSON string literal, so nothing in it can run as script.

@@ -4,6 +4,8 @@ import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { webFileStore } from '@/platform/file_store.web';
+import { imageServices } from '@/platform/image_services';
+import type { PixelSize } from '@/platform/image_types';
 
 import type { EditorSetup } from './editor_config';
 import type { ImageEditorViewProps } from './image_editor_view_props';
@@ -27,27 +29,45 @@ function useSourceUrl(path: string): string | null {
   return url;
 }
 
+function useSourceSize(path: string): PixelSize | null | undefined {
+  const [size, setSize] = useState<PixelSize | null | undefined>(undefined);
+  useEffect(() => {
+    let cancelled = false;
+    imageServices()
+      .codec.probe(path)
+      .then((probed) => !cancelled && setSize(probed))
+      .catch(() => !cancelled && setSize(null));
+    return () => {
+      cancelled = true;
+    };
+  }, [path]);
+  return size;
+}
+
 export function ImageEditorView({
   request,
   labels,
   onOutcome,
 }: ImageEditorViewProps): ReactElement {
   const source = useSourceUrl(request.file);
+  const sourceSize = useSourceSize(request.file);
   const setup = useMemo<EditorSetup>(
     () => ({
       mode: request.mode,
       ratio: request.ratio,
       cropSetting: request.cropSetting ?? null,
       labels,
+      sourceSize,
     }),
-    [request, labels],
+    [request, labels, sourceSize],
   );
   const spinner = (
     <View style={styles.centered}>
       <ActivityIndicator color="#ffffff" />
     </View>
   );
-  if (!source) return spinner;
+  // The picture's size sets the pens' starting width, so wait for it before mounting.
+  if (!source || sourceSize === undefined) return spinner;
   return (
     <Suspense fallback={spinner}>
       <FilerobotEditorHost

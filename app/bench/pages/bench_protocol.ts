@@ -1,0 +1,62 @@
+// What the bench pages expose on `window` and hand back to the runner. Plain data only, since
+// it crosses from the browser to Node.
+
+export interface PictureRequest {
+  readonly photoUrl: string;
+  /** The tag's pixel size. */
+  readonly tagWidth: number;
+  readonly tagHeight: number;
+  /** Compose turned, as the home screen's rotate action does. */
+  readonly isRotation: boolean;
+  /** Distinguishes the files of one run from the next in the page's file store. */
+  readonly run: number;
+}
+
+export interface PictureRun {
+  readonly totalMs: number;
+  /** Picked photo → the shrunk copy the editor opens. */
+  readonly editableMs: number;
+  /** The crop at the tag's ratio and the editor's output encoding. */
+  readonly cropMs: number;
+  /** Editor result → compressed picture and turned copy. */
+  readonly completeMs: number;
+  readonly base64Ms: number;
+  readonly sourceBytes: number;
+  readonly editorBytes: number;
+  readonly compressedBytes: number;
+  readonly turnedBytes: number;
+  readonly pushBytes: number;
+  readonly base64Length: number;
+  readonly pushWidth: number;
+  readonly pushHeight: number;
+}
+
+export interface PlainCodecRun {
+  readonly totalMs: number;
+  readonly width: number;
+  readonly height: number;
+  readonly outputBytes: number;
+}
+
+export interface ListRequest {
+  readonly count: number;
+  /** Every eligible tag selected, as "Select All" leaves the list. */
+  readonly allSelected: boolean;
+}
+
+export interface ListRun {
+  /** From before createRoot to React's commit of the list into the DOM. */
+  readonly commitMs: number;
+  /** To the frame after that commit: the list has been laid out and painted. */
+  readonly paintMs: number;
+  /** Rows found in the DOM, to prove the whole list was rendered. */
+  readonly rows: number;
+}
+
+declare global {
+  interface Window {
+    benchPictureRun?: (request: PictureRequest) => Promise<PictureRun>;
+    benchPlainCodecRun?: (photoUrl: string) => Promise<PlainCodecRun>;
+    benchListRun?: (request: ListRequest) => Promise<ListRun>;
+  }
+}

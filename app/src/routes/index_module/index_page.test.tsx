@@ -1,0 +1,124 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { CommonSpUtil } from '@/common/commonsputil';
+import { bus, Events } from '@/common/event_bus';
+import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
+import { Profile } from '@/models/profile';
+import { User } from '@/models/user';
+import { Global } from '@/states/global';
+
+import { AccountApi } from '../../../test/support/account_api';
+import { TestBroker } from '../../../test/support/mqtt_broker';
+import { renderApp, settle, setUpApp, stackOf } from '../../../test/render_with_intl';
+
+let api: AccountApi;
+let broker: TestBroker;
+
+beforeAll(async () => {
+  broker = await TestBroker.start();
+});
+
+afterAll(async () => {
+  await broker.stop();
+});
+
+beforeEach(async () => {
+  api = await AccountApi.start();
+});
+
+afterEach(async () => {
+  if (MqttClientManager.hasInstance) await MqttClientManager.getInstance().disconnect();
+  await api.close();
+});
+
+function loggedIn(): Profile {
+  const profile = Profile.fresh();
+  profile.user = User.fromJson({ id: 5, name: 'alice', passwd: 'pw', apiKey: 'key-5' });
+  profile.isLogin = true;
+  return profile;
+}
+
+async function openShell() {
+  const stores = await setUpApp({
+    serverPort: api.port,
+    brokerPort: broker.port,
+    profile: loggedIn(),
+    prefs: { firstOpen: 'yes', Cookie: 'SESSION=1' },
+  });
+  const mark = broker.events.length;
+  const app = renderApp('/IndexPage');
+  await broker.next('connect', () => true, mark);
+  const subscribed = await broker.next('subscribe', () => true, mark);
+  return { ...stores, app, mark, clientId: subscribed.clientId };
+}
+
+describe('tab shell', () => {
+  it('opens the MQTT connection with the user topics when it starts', async () => {
+    const { mark } = await openShell();
+    const topics = broker.events
+      .slice(mark)
+      .flatMap((e) => (e.event === 'subscribe' ? e.subscriptions.map((s) => s.topic) : []));
+    expect(topics[0]).toBe('/client/key-5/action/display_reply');
+  });
+
+  it('shows the four tabs and keeps each tab mounted when switching', async () => {
+    await openShell();
+    for (const label of ['Home', 'Reservation', 'Gallery', 'Me']) {
+      expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    }
+    // Hidden tabs stay mounted.
+    const mine = screen.getByTestId('mine-page', { includeHiddenElements: true });
+    expect(screen.queryByTestId('mine-page')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    fireEvent(screen.getByTestId('mine-calendar-switch'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('tab-home'));
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(screen.getByTestId('mine-page')).toBe(mine);
+    expect(screen.getByTestId('mine-calendar-switch').props.value).toBe(true);
+  });
+
+  it('logs out: MQTT off for good, cookie gone, user kept, only the login screen left', async () => {
+    const { app, secrets, store, clientId } = await openShell();
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    fireEvent.press(screen.getByText('Log Out'));
+    await broker.next('disconnect', (e) => e.clientId === clientId);
+    await waitFor(() => expect(stackOf(app)).toEqual(['LoginPage']));
+    await CommonSpUtil.flush();
+    expect(secrets.entries.has('Cookie')).toBe(false);
+    expect(CommonSpUtil.getString('Cookie')).toBe('');
+    expect(Global.profile.isLogin).toBe(false);
+    expect(Global.profile.user?.name).toBe('alice');
+    const stored = JSON.parse(store.entries.get('profile') ?? '{}');
+    expect(stored.isLogin).toBe(false);
+    expect(stored.user.name).toBe('alice');
+    expect(screen.getByTestId('login-name').props.value).toBe('alice');
+
+    // No reconnect follows, however long it is waited for.
+    const connects = broker.count('connect');
+    act(() => jest.advanceTimersByTime(5000));
+    await settle(100);
+    expect(broker.count('connect')).toBe(connects);
+    expect(MqttClientManager.getInstance().reconnectEnabled).toBe(false);
+  });
+
+  it('logs out on a "logout_update" from anywhere, and the next shell connects again', async () => {
+    const { app } = await openShell();
+    act(() => bus.emit(Events.logoutUpdate));
+    await waitFor(() => expect(stackOf(app)).toEqual(['LoginPage']));
+    // The shell that went away no longer listens.
+    act(() => bus.emit(Events.logoutUpdate));
+    expect(stackOf(app)).toEqual(['LoginPage']);
+
+    api.on('login/phoneUserLoginV1', {
+      body: { result: true, user: { id: 5, name: 'alice', apiKey: 'key-5' } },
+    });
+    const mark = broker.events.length;
+    fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('login-button'));
+    });
+    await waitFor(() => expect(stackOf(app)).toEqual(['IndexPage']));
+    await broker.next('connect', () => true, mark);
+    expect(MqttClientManager.getInstance().reconnectEnabled).toBe(true);
+  });
+});
