@@ -7,19 +7,20 @@ test('a new user registers, logs in, switches language and logs out', async ({ p
   page.on('websocket', (ws) => brokerSockets.push(ws.url()));
 
   await page.goto('/');
-  await page.getByText(' agree ', { exact: true }).click();
+  await page.getByTestId('notice-agree').click();
 
-  await page.getByText('Register', { exact: true }).click();
-  await page.getByPlaceholder('userName').fill('alice');
-  await page.getByPlaceholder('password').fill('secret pass');
-  await page.getByText('Register', { exact: true }).last().click();
+  await page.getByTestId('login-register-link').click();
+  await page.getByTestId('register-name').fill('alice');
+  await page.getByTestId('register-password').fill('secret pass');
+  await page.getByTestId('register-button').click();
   await expect(page.getByText('Congratulations on successful registration!')).toBeVisible();
 
-  await expect(page.getByPlaceholder('userName')).toBeVisible();
-  await page.getByPlaceholder('userName').fill('alice');
-  await page.getByPlaceholder('password').fill('secret pass');
-  await page.getByText('Login', { exact: true }).last().click();
+  await expect(page.getByTestId('login-name')).toBeVisible();
+  await page.getByTestId('login-name').fill('alice');
+  await page.getByTestId('login-password').fill('secret pass');
+  await page.getByTestId('login-button').click();
 
+  await expect(page.getByTestId('index-page')).toBeVisible();
   for (const tab of ['Home', 'Reservation', 'Gallery', 'Me']) {
     await expect(page.getByText(tab, { exact: true }).last()).toBeVisible();
   }
@@ -27,13 +28,14 @@ test('a new user registers, logs in, switches language and logs out', async ({ p
   await page.screenshot({ path: 'test-results/account-shell.png' });
 
   await page.getByText('Me', { exact: true }).last().click();
-  await expect(page.getByText('alice', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('mine-name')).toHaveText('alice');
   await page.getByText('software language', { exact: true }).click();
   await page.getByText('Deutsch', { exact: true }).click();
   await expect(page.getByText('Startseite', { exact: true }).last()).toBeVisible();
+  await page.screenshot({ path: 'test-results/account-german.png' });
 
-  // The log-out button now speaks German; find it by the German table's text.
-  const logOut = page.getByText(/Abmelden/).last();
-  await logOut.click();
-  await expect(page.getByPlaceholder(/.+/).first()).toHaveValue('alice');
+  await page.getByTestId('mine-log-out').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('login-name')).toHaveValue('alice');
+  await expect(page.getByTestId('index-page')).toHaveCount(0);
 });

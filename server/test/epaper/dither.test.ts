@@ -59,28 +59,43 @@ describe('Floyd–Steinberg dithering', () => {
     }
   });
 
-  it('carries 7/16 of the error to the right neighbour', () => {
-    // 100 -> black leaves +100; the next pixel sees 100 + 43.75, nearer white than black.
-    const pixels = new Uint8Array([100, 100, 100, 100, 100, 100]);
-    expect(Array.from(ditherToIndices(pixels, 2, 1, PALETTES.bw, { channels: 3 }))).toEqual([0, 1]);
-    // Without diffusion both would be black.
+  // On black/white, greys up to 119 (below L* 50) are drawn black and from 120 white.
+  it.each([
+    ['7/16 to the right neighbour', 2, 1, 90, [0, 1]], // 90 + 39 = 129: white
+    ['no more than 7/16 to the right', 2, 1, 80, [0, 0]], // 80 + 35 = 115: black
+    ['5/16 to the pixel below', 1, 2, 95, [0, 1]], // 95 + 30 = 125: white
+    ['no more than 5/16 below', 1, 2, 85, [0, 0]], // 85 + 27 = 112: black
+  ])('carries %s', (_case, width, height, grey, expected) => {
+    const pixels = new Uint8Array(width * height * 3).fill(grey);
+    const indices = ditherToIndices(pixels, width, height, PALETTES.bw, { channels: 3 });
+    expect(Array.from(indices)).toEqual(expected);
+    // Without diffusion every one of these greys is black.
     expect(
       Array.from(
-        ditherToIndices(new Uint8Array([100, 100, 100]), 1, 1, PALETTES.bw, { channels: 3 }),
+        ditherToIndices(new Uint8Array([grey, grey, grey]), 1, 1, PALETTES.bw, { channels: 3 }),
       ),
     ).toEqual([0]);
   });
 
-  it('carries 5/16 of the error to the pixel below', () => {
-    // Column of two: 100 -> black, the pixel below sees 100 + 31.25 -> still black;
-    // with 120 it sees 120 + 37.5 = 157.5 -> white.
-    expect(
-      Array.from(
-        ditherToIndices(new Uint8Array([120, 120, 120, 120, 120, 120]), 1, 2, PALETTES.bw, {
-          channels: 3,
-        }),
-      ),
-    ).toEqual([0, 1]);
+  it.each([
+    ['a noisy mid-grey', (_c: number, noise: number) => 128 + noise],
+    ['a slightly warm grey', (c: number) => [130, 126, 124][c]],
+  ])('draws %s on the six-colour palette with black and white only', (_case, value) => {
+    const width = 64;
+    const height = 64;
+    const pixels = new Uint8Array(width * height * 3);
+    let seed = 1;
+    for (let i = 0; i < width * height; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const noise = ((seed >> 16) % 17) - 8;
+      for (let c = 0; c < 3; c++) pixels[i * 3 + c] = value(c, noise);
+    }
+    const indices = ditherToIndices(pixels, width, height, PALETTES.sixcolor, { channels: 3 });
+    const count = (ink: number) => indices.filter((i) => i === ink).length / indices.length;
+    // Black is ink 0, white ink 1; a stray coloured dot may carry the tint.
+    expect(count(0) + count(1)).toBeGreaterThan(0.95);
+    expect(count(1)).toBeGreaterThan(0.4);
+    expect(count(1)).toBeLessThan(0.6);
   });
 
   it('keeps colours the palette has exactly and lays transparency over white', () => {

@@ -113,7 +113,9 @@ export function ChoiceRow({ label, chosen, onPress, testID }: RowProps) {
           {label}
         </Text>
       </Pressable>
-      <Image source={Images.line} style={styles.divider} resizeMode="stretch" />
+      <View style={styles.dividerBox}>
+        <Image source={Images.line} style={styles.divider} resizeMode="stretch" />
+      </View>
     </View>
   );
 }
@@ -145,7 +147,8 @@ const styles = StyleSheet.create({
   },
   marker: { width: 12, height: 12, marginRight: 10 },
   label: { flex: 1, fontSize: 14, fontWeight: '500' },
-  divider: { height: 1, marginHorizontal: 16 },
+  dividerBox: { marginHorizontal: 16 },
+  divider: { height: 1, width: '100%' },
   confirm: {
     height: CONFIRM_HEIGHT,
     borderRadius: 22,

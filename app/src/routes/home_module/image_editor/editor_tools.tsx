@@ -50,7 +50,9 @@ type KonvaFilter = ((this: Konva.Image, imageData: ImageData) => void) & {
   filterName?: string;
 };
 
-const DASH_PATTERN = [12, 8];
+// Dash and gap as multiples of the stroke width, so dashes read at any picture size.
+const DASH_LENGTH = 3;
+const DASH_GAP = 2;
 
 function named(fn: KonvaFilter, name: string): KonvaFilter {
   fn.finetuneName = name;
@@ -210,6 +212,10 @@ function DashToggle({
 }): ReactElement {
   const dash = annotation.dash;
   const on = Array.isArray(dash) && dash.length > 0;
+  const toggle = () => {
+    const width = Number(annotation.strokeWidth) || 1;
+    updateAnnotation({ dash: on ? [] : [width * DASH_LENGTH, width * DASH_GAP] });
+  };
   return (
     <label
       data-testid="app-dash-line-toggle"
@@ -221,11 +227,7 @@ function DashToggle({
         fontSize: 12,
       }}
     >
-      <input
-        type="checkbox"
-        checked={on}
-        onChange={() => updateAnnotation({ dash: on ? [] : DASH_PATTERN })}
-      />
+      <input type="checkbox" checked={on} onChange={toggle} />
       {t('dashLine')}
     </label>
   );

@@ -1,0 +1,187 @@
+// The app's benchmarks, measured in the machine's headless Chromium: picture preparation of a
+// 12-megapixel photo beside one plain decode and encode of it, and the first render of the
+// home tag list at 50 and at 5000 tags. Started by `npm run bench` (see run.mjs).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { APP_DIR, bundlePage } from './browser_bundle';
+import type { ListRun, PictureRun, PlainCodecRun } from './pages/bench_protocol';
+import { PHOTO_HEIGHT, PHOTO_WIDTH, samplePhoto } from './sample_photo';
+import { pageHtml, serveFiles, type ServedFile } from './static_server';
+import { formatBytes, formatMs, formatRatio, median, table } from './stats';
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const VIEWPORT = { width: 390, height: 844 };
+/** A landscape tag, composed as it stands. */
+const TAG = { width: 800, height: 480 };
+const PICTURE_RUNS = 7;
+const LIST_RUNS: Readonly<Record<number, number>> = { 50: 15, 5000: 7 };
+const SMALL_LIST = 50;
+const LARGE_LIST = 5000;
+const WARM_UP_RUNS = 1;
+/** A page that has not answered by then is stuck, not slow. */
+const PAGE_TIMEOUT_MS = 180_000;
+
+function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(path)) {
+    throw new Error(`no Chromium at ${path}; set CHROMIUM_PATH to the machine's browser`);
+  }
+  return path;
+}
+
+async function openPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  page.setDefaultTimeout(PAGE_TIMEOUT_MS);
+  page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error(`[page] ${message.text()}`);
+  });
+  await page.goto(url);
+  return page;
+}
+
+async function pictureBench(browser: Browser, origin: string) {
+  const page = await openPage(browser, `${origin}/picture.html`);
+  await page.waitForFunction(() => typeof window.benchPictureRun === 'function');
+  const photoUrl = `${origin}/photo.jpg`;
+  const pipeline: PictureRun[] = [];
+  const plain: PlainCodecRun[] = [];
+  for (let run = 0; run < WARM_UP_RUNS + PICTURE_RUNS; run++) {
+    // Alternate the order so neither side always runs on a freshly collected heap.
+    const request = {
+      photoUrl,
+      tagWidth: TAG.width,
+      tagHeight: TAG.height,
+      isRotation: false,
+      run,
+    };
+    const runPipeline = () => page.evaluate((r) => window.benchPictureRun!(r), request);
+    const runPlain = () => page.evaluate((url) => window.benchPlainCodecRun!(url), photoUrl);
+    let piped: PictureRun;
+    let decoded: PlainCodecRun;
+    if (run % 2 === 0) {
+      piped = await runPipeline();
+      decoded = await runPlain();
+    } else {
+      decoded = await runPlain();
+      piped = await runPipeline();
+    }
+    if (run < WARM_UP_RUNS) continue;
+    pipeline.push(piped);
+    plain.push(decoded);
+  }
+  await page.close();
+  return { pipeline, plain };
+}
+
+async function listBench(browser: Browser, origin: string, count: number, allSelected: boolean) {
+  const page = await openPage(browser, `${origin}/list.html`);
+  await page.waitForFunction(() => typeof window.benchListRun === 'function');
+  const runs: ListRun[] = [];
+  const measured = LIST_RUNS[count] ?? PICTURE_RUNS;
+  for (let run = 0; run < WARM_UP_RUNS + measured; run++) {
+    const result = await page.evaluate((r) => window.benchListRun!(r), { count, allSelected });
+    if (result.rows !== count) {
+      throw new Error(`the list showed ${result.rows} rows instead of ${count}`);
+    }
+    if (run >= WARM_UP_RUNS) runs.push(result);
+  }
+  await page.close();
+  return runs;
+}
+
+function pictureReport(pipeline: PictureRun[], plain: PlainCodecRun[]): string {
+  const m = (pick: (run: PictureRun) => number) => median(pipeline.map(pick));
+  const plainMs = median(plain.map((run) => run.totalMs));
+  const last = pipeline[pipeline.length - 1];
+  const rows = [
+    ['  editable copy (≤ 2000 px)', formatMs(m((r) => r.editableMs)), ''],
+    ['  crop at the tag ratio + editor output', formatMs(m((r) => r.cropMs)), ''],
+    ['  compression + turned copy', formatMs(m((r) => r.completeMs)), ''],
+    ['  Base64 of the pushed file', formatMs(m((r) => r.base64Ms)), ''],
+    ['app pipeline, total', formatMs(m((r) => r.totalMs)), formatRatio(m((r) => r.totalMs) / plainMs)],
+    [`plain decode + JPEG encode (${plain[0].width} × ${plain[0].height})`, formatMs(plainMs), formatRatio(1)],
+  ];
+  const sizes =
+    `photo ${PHOTO_WIDTH} × ${PHOTO_HEIGHT} ${formatBytes(last.sourceBytes)} → editor result ` +
+    `${formatBytes(last.editorBytes)} → compressed ${formatBytes(last.compressedBytes)} ` +
+    `(${last.pushWidth} × ${last.pushHeight}) → turned ${formatBytes(last.turnedBytes)}; ` +
+    `Base64 ${last.base64Length} chars`;
+  return [
+    `Picture preparation, tag ${TAG.width} × ${TAG.height} (median of ${pipeline.length} runs)`,
+    table(['step', 'median', 'vs plain'], rows),
+    sizes,
+  ].join('\n');
+}
+
+function listReport(results: { label: string; runs: ListRun[] }[]): string {
+  const base = median(results[0].runs.map((run) => run.paintMs));
+  const rows = results.map(({ label, runs }) => {
+    const paint = median(runs.map((run) => run.paintMs));
+    return [
+      label,
+      String(runs.length),
+      formatMs(median(runs.map((run) => run.commitMs))),
+      formatMs(paint),
+      formatRatio(paint / base),
+    ];
+  });
+  return [
+    'Home tag list, first render (createRoot → commit → next frame)',
+    table(['tags', 'runs', 'commit', 'painted', `vs ${SMALL_LIST}`], rows),
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const [photo, pictureScript, listScript] = await Promise.all([
+    samplePhoto(),
+    bundlePage(join(APP_DIR, 'bench/pages/picture_bench.ts')),
+    bundlePage(join(APP_DIR, 'bench/pages/list_bench.tsx')),
+  ]);
+  const files = new Map<string, ServedFile>([
+    ['/photo.jpg', { type: 'image/jpeg', body: photo }],
+    ['/picture.html', { type: 'text/html', body: pageHtml('picture bench', '/picture.js') }],
+    ['/picture.js', { type: 'text/javascript', body: pictureScript }],
+    ['/list.html', { type: 'text/html', body: pageHtml('list bench', '/list.js') }],
+    ['/list.js', { type: 'text/javascript', body: listScript }],
+  ]);
+  const server = await serveFiles(files);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    console.log(`Chromium ${browser.version()}, pages on ${server.origin}\n`);
+    const { pipeline, plain } = await pictureBench(browser, server.origin);
+    console.log(pictureReport(pipeline, plain) + '\n');
+    const lists = [
+      { label: String(SMALL_LIST), runs: await listBench(browser, server.origin, SMALL_LIST, false) },
+      { label: String(LARGE_LIST), runs: await listBench(browser, server.origin, LARGE_LIST, false) },
+      {
+        label: `${LARGE_LIST}, all selected`,
+        runs: await listBench(browser, server.origin, LARGE_LIST, true),
+      },
+    ];
+    console.log(listReport(lists));
+    console.log(`\nbench finished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
