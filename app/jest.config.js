@@ -4,6 +4,7 @@ const shared = {
   setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    '^@epaper/(.*)$': '<rootDir>/../epaper/$1',
     '^mqtt$': '<rootDir>/node_modules/mqtt/build/index.js',
   },
 };

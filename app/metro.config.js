@@ -12,4 +12,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The e-paper palettes and dithering are shared with the server and live beside the app.
+config.watchFolders = [...(config.watchFolders ?? []), path.resolve(__dirname, '../epaper')];
+
 module.exports = config;

@@ -29,6 +29,8 @@ const LARGE_LIST = 5000;
 const WARM_UP_RUNS = 1;
 /** A page that has not answered by then is stuck, not slow. */
 const PAGE_TIMEOUT_MS = 180_000;
+/** The bench scripts set up their entry points as soon as they load. */
+const PAGE_READY_TIMEOUT_MS = 30_000;
 
 function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -51,7 +53,9 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
 
 async function pictureBench(browser: Browser, origin: string) {
   const page = await openPage(browser, `${origin}/picture.html`);
-  await page.waitForFunction(() => typeof window.benchPictureRun === 'function');
+  await page.waitForFunction(() => typeof window.benchPictureRun === 'function', null, {
+    timeout: PAGE_READY_TIMEOUT_MS,
+  });
   const photoUrl = `${origin}/photo.jpg`;
   const pipeline: PictureRun[] = [];
   const plain: PlainCodecRun[] = [];
@@ -85,7 +89,9 @@ async function pictureBench(browser: Browser, origin: string) {
 
 async function listBench(browser: Browser, origin: string, count: number, allSelected: boolean) {
   const page = await openPage(browser, `${origin}/list.html`);
-  await page.waitForFunction(() => typeof window.benchListRun === 'function');
+  await page.waitForFunction(() => typeof window.benchListRun === 'function', null, {
+    timeout: PAGE_READY_TIMEOUT_MS,
+  });
   const runs: ListRun[] = [];
   const measured = LIST_RUNS[count] ?? PICTURE_RUNS;
   for (let run = 0; run < WARM_UP_RUNS + measured; run++) {
@@ -143,6 +149,8 @@ function listReport(results: { label: string; runs: ListRun[] }[]): string {
 
 async function main(): Promise<void> {
   const started = Date.now();
+  // BENCH_ONLY=picture or BENCH_ONLY=list runs one half.
+  const only = process.env.BENCH_ONLY;
   const [photo, pictureScript, listScript] = await Promise.all([
     samplePhoto(),
     bundlePage(join(APP_DIR, 'bench/pages/picture_bench.ts')),
@@ -163,8 +171,11 @@ async function main(): Promise<void> {
   });
   try {
     console.log(`Chromium ${browser.version()}, pages on ${server.origin}\n`);
-    const { pipeline, plain } = await pictureBench(browser, server.origin);
-    console.log(pictureReport(pipeline, plain) + '\n');
+    if (only !== 'list') {
+      const { pipeline, plain } = await pictureBench(browser, server.origin);
+      console.log(pictureReport(pipeline, plain) + '\n');
+    }
+    if (only === 'picture') return;
     const lists = [
       { label: String(SMALL_LIST), runs: await listBench(browser, server.origin, SMALL_LIST, false) },
       { label: String(LARGE_LIST), runs: await listBench(browser, server.origin, LARGE_LIST, false) },
@@ -174,8 +185,8 @@ async function main(): Promise<void> {
       },
     ];
     console.log(listReport(lists));
-    console.log(`\nbench finished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
+    console.log(`\nbench finished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     await browser.close();
     await server.close();
   }

@@ -51,6 +51,8 @@ export async function bundlePage(entry: string): Promise<string> {
       global: 'globalThis',
     },
     plugins: [reactNativeAsWeb],
+    // Settings read process.env (the web build inlines it); the page has none of its own.
+    banner: { js: 'var process = { env: { NODE_ENV: "production" } };' },
     legalComments: 'none',
     logLevel: 'silent',
   });

@@ -41,7 +41,7 @@ export async function serveFiles(files: ReadonlyMap<string, ServedFile>): Promis
 export function pageHtml(title: string, scriptPath: string): string {
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8">' +
-    `<title>${title}</title>` +
+    `<title>${title}</title><link rel="icon" href="data:,">` +
     '<style>html,body{margin:0;padding:0;background:#F8F8FA}</style>' +
     `</head><body><script src="${scriptPath}"></script></body></html>`
   );

@@ -1,6 +1,7 @@
 // `npm start`: the whole stand-in on this machine, with the demo account on first start.
 import { loadConfig } from './config';
 import { seedDemo } from './demo/seed';
+import { startupSummary } from './startup_summary';
 import { buildSystem } from './system';
 
 async function main(): Promise<void> {
@@ -9,25 +10,7 @@ async function main(): Promise<void> {
   await system.start();
   const seeded = config.demoEnabled ? await seedDemo(system) : false;
 
-  const lines = [
-    '',
-    'ESL stand-in server is running',
-    `  API          ${system.httpUrl}/esls_new/`,
-    `  Pictures     ${system.imageBaseUrl}`,
-    `  Web app      ${system.httpUrl}/`,
-    `  Simulator    ${system.httpUrl}/simulator`,
-    config.externalBrokerUrl
-      ? `  MQTT broker  external: ${new URL(config.externalBrokerUrl).host}`
-      : `  MQTT broker  mqtt://${config.host}:${config.mqttPort} (MQTT 3.1/3.1.1), ws://${config.host}:${config.httpPort}/mqtt`,
-    `  Data         ${config.dataDir}`,
-  ];
-  if (config.demoEnabled) {
-    lines.push(
-      `  Demo login   user "${config.demoUser}", password "${config.demoPassword}"` +
-        (seeded ? ' (account created now)' : ''),
-    );
-  }
-  console.log(lines.join('\n') + '\n');
+  console.log(startupSummary(system, seeded));
 
   let stopping = false;
   const stop = async (signal: string) => {

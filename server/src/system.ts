@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { AccountService } from './auth/accounts';
+import { LoginThrottle } from './auth/login_throttle';
 import { SessionService } from './auth/sessions';
 import { createBroker, silentLog, type Broker, type Log } from './broker/index';
 import { systemClock, type Clock } from './clock';
@@ -10,6 +11,7 @@ import type { Config } from './config';
 import { Store } from './db/store';
 import type { ApiContext } from './http/context';
 import { buildHttpApp } from './http/app';
+import { BitmapCache } from './services/bitmap_cache';
 import { CarouselPlayer } from './services/carousel';
 import { TagDelivery } from './services/delivery';
 import { ImageStore } from './services/image_store';
@@ -81,7 +83,14 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
   const tagLink = await createTagLink({ bus: broker.bus, clock, log, imageBaseUrl });
 
   const delivery = new TagDelivery(store, images, tagLink, clock, log);
-  const carousel = new CarouselPlayer(store, images, delivery, clock, log);
+  const carousel = new CarouselPlayer(
+    store,
+    images,
+    delivery,
+    new BitmapCache(config.dataDir),
+    clock,
+    log,
+  );
   const reservations = new ReservationService(store, images, delivery, clock, log);
   const services: ApiContext = {
     config,
@@ -90,6 +99,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     log,
     sessions: new SessionService(store, clock, config.sessionTtlMs),
     accounts: new AccountService(store, clock),
+    loginThrottle: new LoginThrottle(clock),
     images,
     libraries: new LibraryService(store, images, clock),
     tasks: new TaskService(store, images, carousel, clock),
@@ -98,7 +108,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     push: new PushService(store, delivery, log),
     tagLink,
   };
-  const stopFollowing = followTagEvents(tagLink, store, reservations, clock, log);
+  const stopFollowing = followTagEvents(tagLink, store, reservations, delivery, clock, log);
 
   const http = await buildHttpApp(services, { logger: logging });
   broker.attachWebSocket(http.server);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/demo/seed';
+import { DEMO_TAGS, seedDemo } from '../src/demo/seed';
+import { startupSummary } from '../src/startup_summary';
 import { eventually } from './helpers/mqtt';
 import { startTestSystem, type TestSystem } from './helpers/system';
 
@@ -47,6 +48,12 @@ describe('demo seed', () => {
       body: { name: '' },
     });
     expect(libs.body.datalist[0].urls.length).toBeGreaterThan(0);
+
+    // The start-up summary counts the tags the seed has just added.
+    const on = DEMO_TAGS.filter((tag) => tag.online).length;
+    expect(startupSummary(t.system, true)).toContain(
+      `(${DEMO_TAGS.length} simulated tags, ${on} switched on)`,
+    );
   });
 
   it('leaves a store that already holds an account alone', async () => {

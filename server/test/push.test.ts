@@ -1,6 +1,9 @@
 import mqtt from 'mqtt';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { formatLocalTime } from '../src/db/time_text';
 import { decodePayload } from '../src/tags/protocol';
 import { ownTag } from './helpers/fixtures';
 import { appClient, eventually } from './helpers/mqtt';
@@ -11,6 +14,7 @@ const READY = 'A0:00:00:00:00:01';
 const FLAT = 'A0:00:00:00:00:02';
 const OFFLINE = 'A0:00:00:00:00:03';
 const OTHERS = 'A0:00:00:00:00:04';
+const SECOND = 'A0:00:00:00:00:05';
 
 let t: TestSystem;
 let cookie: string;
@@ -112,6 +116,57 @@ describe('immediate push', () => {
     expect(answer.status).toBe(413);
     expect(answer.body.resultCode).not.toBe(10);
     expect((await t.api.get('style/queryWifiStyleAlign', cookie)).body.resultCode).toBe(10);
+  });
+});
+
+describe('bitmaps a tag no longer needs', () => {
+  const fileOf = (msgId: string) =>
+    path.join(t.system.services.images.root, t.system.store.pushes.byMsgId(msgId)!.imagePath);
+
+  /** Lets the tag redraw and waits until the server has its reply to `msgId`. */
+  async function shown(mac: string, msgId: string) {
+    await eventually(() => t.system.fleet.get(mac)!.isRefreshing);
+    await t.clock.advance(t.system.config.tagRefreshDelayMs);
+    await eventually(() => t.system.store.pushes.byMsgId(msgId)?.result === 200);
+  }
+
+  it("removes a tag's earlier bitmap once it shows a newer one, and nothing else", async () => {
+    await joinTag(READY);
+    await joinTag(SECOND);
+    // A reservation delivered first: its picture and thumbnail are the history's own files.
+    const appointed = await t.api.post('associate/appointment', cookie, {
+      macList: [READY],
+      apiKey: user.apiKey,
+      algorithm: 'floyd-steinberg',
+      base64ImgData: dataUrl(await picture(300, 200, 'jpeg')),
+      appointmentTime: formatLocalTime(t.clock.now() + 60 * 60 * 1000),
+    });
+    expect(appointed.body.resultCode).toBe(10);
+    await t.clock.advance(60 * 60 * 1000);
+    await t.system.services.reservations.idle();
+    const [reservation] = t.system.store.reservations.allOf(user.id);
+    await shown(READY, reservation.msgId!);
+
+    const first = JSON.parse((await push([READY, SECOND], dataUrl(await picture()))).body.data);
+    await shown(READY, first[READY]);
+    await shown(SECOND, first[SECOND]);
+    await eventually(() => !fs.existsSync(fileOf(reservation.msgId!)));
+    expect(fs.existsSync(fileOf(first[READY]))).toBe(true);
+
+    const second = JSON.parse((await push([READY], dataUrl(await picture(80, 60)))).body.data);
+    await shown(READY, second[READY]);
+    await eventually(() => !fs.existsSync(fileOf(first[READY])));
+    // The newest stays for the tag, another tag's stays for that tag.
+    const newest = fs.readFileSync(fileOf(second[READY]));
+    expect(t.system.fleet.get(READY)!.screenPng?.equals(newest)).toBe(true);
+    expect(fs.existsSync(fileOf(first[SECOND]))).toBe(true);
+    // The push records stay for late replies; the history keeps its own picture and thumbnail.
+    expect(t.system.store.pushes.byMsgId(first[READY])).toBeDefined();
+    const [past] = (await t.api.post('appointment/history', cookie)).body.datalist;
+    for (const file of [past.imgUrl, past.thumbUrl]) {
+      const served = await t.system.http.inject({ url: `/images/appointment/${file}` });
+      expect(served.statusCode).toBe(200);
+    }
   });
 });
 

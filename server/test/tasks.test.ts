@@ -167,6 +167,50 @@ describe('carousel tasks', () => {
     expect(shown).toHaveLength(4);
   });
 
+  it('converts each picture once per screen type and reuses the bitmap on later turns', async () => {
+    const { id } = await taskWithPictures(2);
+    const sent: Buffer[] = [];
+    await t.system.broker.bus.subscribe(displayTopic(user.apiKey, MAC), (_topic, payload) => {
+      const url = String((decodePayload(payload).message as { url: string }).url);
+      sent.push(
+        fs.readFileSync(path.join(t.system.services.images.root, new URL(url).pathname.slice(8))),
+      );
+    });
+    const cacheDir = path.join(t.system.config.dataDir, 'cache', 'task', String(id));
+    const cached = () => fs.readdirSync(cacheDir).sort();
+    const turn = async () => {
+      await t.clock.advance(30 * 60 * 1000);
+      await t.system.services.carousel.idle();
+    };
+
+    await t.api.post(`task/startTask/${id}`, cookie);
+    await t.system.services.carousel.idle();
+    await turn();
+    expect(sent).toHaveLength(2);
+    const files = cached();
+    expect(files).toHaveLength(2);
+    for (const name of files) {
+      expect(name).toMatch(/^[0-9a-f]{32}\.\d+x\d+-[a-z]+\.png$/);
+      const bytes = fs.readFileSync(path.join(cacheDir, name));
+      expect(sent.some((b) => b.equals(bytes))).toBe(true);
+    }
+
+    // A marked cache entry comes back on the next cycle: the picture was not converted again.
+    const marker = await solidPicture(1, 2, 3);
+    for (const name of files) fs.writeFileSync(path.join(cacheDir, name), marker);
+    await turn();
+    await turn();
+    expect(sent.slice(2).every((b) => b.equals(marker))).toBe(true);
+
+    // Pictures that leave the task, and then the task itself, take their bitmaps along.
+    const task = (await t.api.post(`task/get/${id}`, cookie, {})).body.t;
+    await t.api.post(`task/editImgs/${id}`, cookie, [task.imgList[0]]);
+    expect(cached()).toHaveLength(1);
+    expect(cached()[0].startsWith(path.basename(task.imgList[0], '.jpg'))).toBe(true);
+    await t.api.post(`task/del/${id}`, cookie);
+    expect(fs.existsSync(cacheDir)).toBe(false);
+  });
+
   it('deletes a task with its pictures and stops its playback', async () => {
     const { id } = await taskWithPictures(2);
     await t.api.post(`task/startTask/${id}`, cookie);

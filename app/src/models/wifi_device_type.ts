@@ -8,6 +8,11 @@ export class WifiDeviceType {
   /** Matched against `WifiDeviceData.screenType`. */
   typeScreen = 0;
   width = 0;
+  /**
+   * Ink set of the panel (an id of the shared e-paper palettes), when the server names one;
+   * the home preview can then show the picture as the tag will.
+   */
+  palette: string | null = null;
 
   static fromJson(json: unknown): WifiDeviceType {
     const r = JsonReader.of('WifiDeviceType', json);
@@ -17,6 +22,7 @@ export class WifiDeviceType {
     t.id = r.number('id');
     t.typeScreen = r.number('typeScreen');
     t.width = r.number('width');
+    t.palette = r.textOrNull('palette');
     return t;
   }
 
@@ -27,6 +33,7 @@ export class WifiDeviceType {
       id: this.id,
       typeScreen: this.typeScreen,
       width: this.width,
+      ...(this.palette === null ? {} : { palette: this.palette }),
     };
   }
 }

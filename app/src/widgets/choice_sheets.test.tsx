@@ -8,13 +8,6 @@ import { lastToast, renderScreen, startScreenEnv } from '../../test/support/scre
 import { ShowDeviceBottomSheet } from './show_device_bottom_sheet';
 import { Toast } from './toast';
 
-// The storage module has no native side under the renderer; the package's own stand-in
-// takes its place (the preference store itself runs on in-memory stores).
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 beforeAll(startScreenEnv);
 beforeEach(() => Toast.dismissAll());
 

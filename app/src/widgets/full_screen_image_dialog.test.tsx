@@ -12,13 +12,6 @@ import { renderScreen, startScreenEnv, toastTexts } from '../../test/support/scr
 import { FullScreenImageDialog, FullScreenImageHost } from './full_screenImage_dialog';
 import { Toast } from './toast';
 
-// The storage module has no native side under the renderer; the package's own stand-in
-// takes its place (the preference store itself runs on in-memory stores).
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 let root: string;
 let picture: Uint8Array;
 let files: Awaited<ReturnType<typeof startFileServer>>;

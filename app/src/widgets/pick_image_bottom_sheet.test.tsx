@@ -5,13 +5,6 @@ import { renderScreen, startScreenEnv } from '../../test/support/screen_env';
 
 import { PickImageBottomSheet, PickImageBottomSheetHost } from './pick_image_bottom_sheet';
 
-// The storage module has no native side under the renderer; the package's own stand-in
-// takes its place (the preference store itself runs on in-memory stores).
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 beforeAll(startScreenEnv);
 
 /** The system pickers as the user answers them: a photo path, or cancelled (null). */

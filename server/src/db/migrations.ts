@@ -135,4 +135,9 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX pushes_user ON pushes(user_id);
   `,
+  // A tag's earlier bitmaps go once it has shown a newer one; the record stays for late replies.
+  `
+  ALTER TABLE pushes ADD COLUMN image_kept INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX pushes_mac ON pushes(mac COLLATE NOCASE, image_kept);
+  `,
 ];

@@ -60,6 +60,25 @@ export class PushRepository {
     return changed > 0 ? this.byMsgId(msgId) : undefined;
   }
 
+  /**
+   * Pushes to the same tag made before the given one whose bitmap is still on disk: once the tag
+   * has shown the newer picture, nobody fetches these any more.
+   */
+  keptBefore(push: PushRecord): PushRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM pushes
+         WHERE mac = ? COLLATE NOCASE AND image_kept = 1
+           AND rowid < (SELECT rowid FROM pushes WHERE msg_id = ?)`,
+      )
+      .all(push.mac, push.msgId);
+    return (rows as PushRow[]).map(fromRow);
+  }
+
+  markImageRemoved(msgId: string): void {
+    this.db.prepare('UPDATE pushes SET image_kept = 0 WHERE msg_id = ?').run(msgId);
+  }
+
   /** Pushes older than the cut-off, for pruning their pictures. */
   olderThan(cutoff: number): PushRecord[] {
     const rows = this.db.prepare('SELECT * FROM pushes WHERE created_at < ?').all(cutoff);

@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import type { Store } from '../db/store';
 import type { UserRecord } from '../db/users';
 import type { AccountService } from '../auth/accounts';
+import type { LoginThrottle } from '../auth/login_throttle';
 import type { SessionService } from '../auth/sessions';
 import type { CarouselPlayer } from '../services/carousel';
 import type { ImageStore } from '../services/image_store';
@@ -21,6 +22,7 @@ export interface ApiContext {
   log: Log;
   sessions: SessionService;
   accounts: AccountService;
+  loginThrottle: LoginThrottle;
   images: ImageStore;
   libraries: LibraryService;
   tasks: TaskService;

@@ -24,7 +24,10 @@ export async function removeAccount(
   // Re-arm on what is left, now without this account's reservations.
   reservations.start();
 
-  for (const id of taskIds) await images.removeFolder(`${TASK_FOLDER}/${id}`);
+  for (const id of taskIds) {
+    await images.removeFolder(`${TASK_FOLDER}/${id}`);
+    await carousel.forgetTask(id);
+  }
   for (const id of libraryIds) await images.removeFolder(`${GALLERY_FOLDER}/${id}`);
   await images.remove(...reservationFiles, ...pushFiles);
 }

@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import type { Log } from '../broker/log';
 import type { Store } from '../db/store';
 import { TASK_RUNNING, TASK_STOPPED, type TaskRecord } from '../db/tasks';
+import type { BitmapCache } from './bitmap_cache';
 import { readiness, TagDelivery } from './delivery';
 import { ImageStore, TASK_FOLDER } from './image_store';
 import { LongTimer } from './long_timer';
@@ -18,6 +19,7 @@ export class CarouselPlayer {
     private readonly store: Store,
     private readonly images: ImageStore,
     private readonly delivery: TagDelivery,
+    private readonly cache: BitmapCache,
     private readonly clock: Clock,
     private readonly log: Log,
   ) {}
@@ -92,11 +94,20 @@ export class CarouselPlayer {
     const position = pictures.length === 0 ? 0 : index % pictures.length;
     this.store.tasks.setProgress(taskId, position, nextAt);
     this.arm(taskId, nextAt);
-    if (pictures.length > 0) await this.show(task, `${TASK_FOLDER}/${pictures[position].path}`);
+    if (pictures.length > 0) await this.show(task, pictures[position].path);
+  }
+
+  /** The task's pictures that are gone no longer need their converted bitmaps. */
+  async forgetPictures(picturePaths: string[]): Promise<void> {
+    await this.cache.removePictures(picturePaths);
+  }
+
+  async forgetTask(taskId: number): Promise<void> {
+    await this.cache.removeTask(taskId);
   }
 
   /** A tag that is offline or flat misses this picture; the carousel goes on regardless. */
-  private async show(task: TaskRecord, imagePath: string): Promise<void> {
+  private async show(task: TaskRecord, picturePath: string): Promise<void> {
     const device = this.store.devices.ownedBy(task.userId, task.tagMac);
     if (!device) {
       this.log.warn(`carousel: task ${task.id}: tag ${task.tagMac} is not on the account`);
@@ -108,10 +119,12 @@ export class CarouselPlayer {
       return;
     }
     try {
-      const png = await this.delivery.convert(await this.images.read(imagePath), device);
+      const png = await this.cache.bitmap(picturePath, device, async () =>
+        this.delivery.convert(await this.images.read(`${TASK_FOLDER}/${picturePath}`), device),
+      );
       await this.delivery.send(task.userId, device, png, 'task');
     } catch (error) {
-      this.log.warn(`carousel: task ${task.id}: showing ${imagePath} failed: ${String(error)}`);
+      this.log.warn(`carousel: task ${task.id}: showing ${picturePath} failed: ${String(error)}`);
     }
   }
 }

@@ -2,7 +2,7 @@
 // bitmap the tag fetches, and the display command with a fresh message id.
 import type { Clock } from '../clock';
 import type { DeviceRecord } from '../db/devices';
-import type { PushSource } from '../db/pushes';
+import type { PushRecord, PushSource } from '../db/pushes';
 import type { Store } from '../db/store';
 import { convertForScreen, isPaletteId } from '../picture/index';
 import type { Log } from '../broker/log';
@@ -73,6 +73,17 @@ export class TagDelivery {
     await this.tagLink.sendDisplay(device.apiKey, device.mac, msgId, imagePath);
     this.log.info(`delivery: ${source} ${msgId} sent to ${device.mac}`);
     return msgId;
+  }
+
+  /**
+   * The tag has shown this push: its earlier bitmaps are no longer fetched by anyone (the tag
+   * keeps what it shows itself, reservations and tasks keep their own pictures), so they go.
+   */
+  async releaseEarlier(push: PushRecord): Promise<void> {
+    for (const earlier of this.store.pushes.keptBefore(push)) {
+      await this.images.remove(earlier.imagePath);
+      this.store.pushes.markImageRemoved(earlier.msgId);
+    }
   }
 
   /** Drops bitmaps of pushes older than the retention time. */

@@ -4,12 +4,14 @@ import type { Clock } from '../clock';
 import type { Log } from '../broker/log';
 import type { Store } from '../db/store';
 import type { TagLink } from '../tags/tag_link';
+import type { TagDelivery } from './delivery';
 import type { ReservationService } from './reservations';
 
 export function followTagEvents(
   tagLink: TagLink,
   store: Store,
   reservations: ReservationService,
+  delivery: TagDelivery,
   clock: Clock,
   log: Log,
 ): () => void {
@@ -43,8 +45,13 @@ export function followTagEvents(
       const push = store.pushes.recordReply(e.msgId, e.mac, e.result, clock.now());
       if (!push) return;
       if (push.source === 'appointment') reservations.recordReply(e.msgId, e.result);
-      if (e.result !== 200)
+      if (e.result !== 200) {
         log.info(`tag events: ${e.mac} could not show ${e.msgId} (${e.result})`);
+        return;
+      }
+      delivery.releaseEarlier(push).catch((error: unknown) => {
+        log.warn(`tag events: removing earlier bitmaps of ${e.mac} failed: ${String(error)}`);
+      });
     }),
   ];
   return () => stops.forEach((stop) => stop());

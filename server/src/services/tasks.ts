@@ -146,11 +146,11 @@ export class TaskService {
 
     this.store.tasks.replaceImages(id, next, this.clock.now());
     const stillUsed = new Set(next.map((i) => i.path));
-    for (const old of current) {
-      if (!stillUsed.has(old.path)) {
-        await this.images.remove(`${TASK_FOLDER}/${old.path}`, `${TASK_FOLDER}/${old.thumbPath}`);
-      }
+    const dropped = current.filter((old) => !stillUsed.has(old.path));
+    for (const old of dropped) {
+      await this.images.remove(`${TASK_FOLDER}/${old.path}`, `${TASK_FOLDER}/${old.thumbPath}`);
     }
+    await this.carousel.forgetPictures(dropped.map((old) => old.path));
     if (task.state === TASK_RUNNING) await this.carousel.restartIfRunning(id);
     return this.json(this.store.tasks.byId(id)!);
   }
@@ -175,6 +175,7 @@ export class TaskService {
     this.carousel.cancel(id);
     this.store.tasks.delete(id);
     await this.images.removeFolder(`${TASK_FOLDER}/${id}`);
+    await this.carousel.forgetTask(id);
   }
 
   private owned(userId: number, id: number): TaskRecord {

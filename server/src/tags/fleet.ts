@@ -139,7 +139,7 @@ export function createFleet(options: FleetOptions): Fleet {
         if (spec.setupMode) setupOrder.push(spec.mac);
         tag.start();
       }
-      log.info(`fleet: ${tags.size} simulated tags started`);
+      log.info(`fleet: ${tags.size} stored simulated tags restarted`);
     },
     add(tag) {
       return put({

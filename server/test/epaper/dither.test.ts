@@ -85,10 +85,10 @@ describe('Floyd–Steinberg dithering', () => {
     const height = 64;
     const pixels = new Uint8Array(width * height * 3);
     let seed = 1;
-    for (let i = 0; i < width * height; i++) {
+    // Sensor-like noise of up to ±8, independent per channel.
+    for (let i = 0; i < pixels.length; i++) {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const noise = ((seed >> 16) % 17) - 8;
-      for (let c = 0; c < 3; c++) pixels[i * 3 + c] = value(c, noise);
+      pixels[i] = value(i % 3, ((seed >> 16) % 17) - 8);
     }
     const indices = ditherToIndices(pixels, width, height, PALETTES.sixcolor, { channels: 3 });
     const count = (ink: number) => indices.filter((i) => i === ink).length / indices.length;

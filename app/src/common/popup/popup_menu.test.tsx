@@ -7,13 +7,6 @@ import { renderScreen, startScreenEnv } from '../../../test/support/screen_env';
 import { PandaPopupMenu } from './panda_popup_menu';
 import { ShowHomeModeSelection } from './show_home_mode_selection';
 
-// The storage module has no native side under the renderer; the package's own stand-in
-// takes its place (the preference store itself runs on in-memory stores).
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 beforeAll(startScreenEnv);
 
 function Menu({ built }: { built: jest.Mock }) {

@@ -203,6 +203,8 @@ export const messagesDe: Omit<Messages, GermanGapKey> = {
   wifiPassword: 'WLAN-Passwort',
   wifiTitle: 'Orvane Verwaltungssystem',
   year: 'Jahr',
+  // The home preview's switch that shows the picture in the panel's own inks.
+  epaperView: 'E-Paper-Ansicht',
   // Push-state names; the home list shows the state as an icon.
   StatusType_none: 'Keiner',
   StatusType_ready: 'Bereit',

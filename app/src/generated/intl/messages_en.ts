@@ -198,6 +198,8 @@ export const messagesEn = {
   wifiPassword: 'Wi-Fi Password',
   wifiTitle: 'Orvane Management System',
   year: 'year',
+  // The home preview's switch that shows the picture in the panel's own inks.
+  epaperView: 'E-paper view',
   // Push-state names; the home list shows the state as an icon.
   StatusType_none: 'None',
   StatusType_ready: 'Ready',

@@ -190,6 +190,8 @@ export const messagesZh: Messages = {
   wifiPassword: 'WiFi密码',
   wifiTitle: 'Orvane管理系统',
   year: '年',
+  // The home preview's switch that shows the picture in the panel's own inks.
+  epaperView: '墨水屏效果',
   // Push-state names; the home list shows the state as an icon.
   StatusType_none: '无',
   StatusType_ready: '就绪',

@@ -242,6 +242,10 @@ export function HomePage({ createViewModel }: Props) {
           height={vm.imageHeight}
           uri={shownUri}
           onPress={() => shownFile && FullScreenImageDialog.showFullScreenFileImage(shownFile)}
+          pushFile={vm.pushImageFile}
+          isRotation={vm.isRotation}
+          panel={vm.selectedScreenType}
+          epaperLabel={s.epaperView}
         />
         <View style={styles.buttons}>
           <Pressable

@@ -7,13 +7,6 @@ import { HomeHarness, SCREEN_TYPES, tag } from '../../../test/support/home_scree
 import { ok } from '../../../test/support/loopback_api';
 import { lastToast } from '../../../test/support/screen_env';
 
-// The storage module has no native side under the renderer; the package's own stand-in
-// takes its place (the preference store itself runs on in-memory stores).
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const home = new HomeHarness();
 beforeAll(() => home.start());
 afterAll(() => home.stop());

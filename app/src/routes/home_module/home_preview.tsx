@@ -1,6 +1,13 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppColors } from '@/widgets/app_colors';
+
+import {
+  epaperPreviewUri,
+  panelPalette,
+  type PanelGeometry,
+} from './epaper_preview/epaper_preview';
 
 type Props = {
   width: number;
@@ -8,27 +15,122 @@ type Props = {
   /** Display address of the prepared picture as the user edited it, none before one is made. */
   uri: string | null;
   onPress: () => void;
+  /** The picture that is pushed (in the panel's orientation). */
+  pushFile: string | null;
+  /** The user composes turned: the box is turned against the panel. */
+  isRotation: boolean;
+  /** The chosen screen type's panel; without a palette there is no e-paper view. */
+  panel: { width: number; height: number; palette: string | null } | null;
+  epaperLabel: string;
 };
 
-/** White box at the tag's aspect ratio holding the prepared picture, stretched to the box. */
-export function HomePreview({ width, height, uri, onPress }: Props) {
+type Rendering = { key: string; uri: string | null; failed: boolean };
+
+/**
+ * White box at the tag's aspect ratio holding the prepared picture, stretched to the box; with
+ * the e-paper view on, the picture as the panel will show it (its pixels, its inks).
+ */
+export function HomePreview({
+  width,
+  height,
+  uri,
+  onPress,
+  pushFile,
+  isRotation,
+  panel,
+  epaperLabel,
+}: Props) {
+  const [epaperOn, setEpaperOn] = useState(false);
+  const [rendering, setRendering] = useState<Rendering | null>(null);
+  const canShowPanel =
+    panel !== null && panel.palette !== null && panelPalette(panel.palette) !== null;
+  const wanted =
+    epaperOn && canShowPanel && pushFile
+      ? {
+          file: pushFile,
+          panel: panel as PanelGeometry,
+          key: `${pushFile}|${panel.width}x${panel.height}|${panel.palette}`,
+        }
+      : null;
+
+  useEffect(() => {
+    if (!wanted) return;
+    let alive = true;
+    epaperPreviewUri(wanted.file, wanted.panel)
+      .then((result) => alive && setRendering({ key: wanted.key, uri: result, failed: false }))
+      .catch((error: unknown) => {
+        console.log('E-paper preview failed: ', error instanceof Error ? error.message : error);
+        if (alive) setRendering({ key: wanted.key, uri: null, failed: true });
+      });
+    return () => {
+      alive = false;
+    };
+    // The key names everything the rendering depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [wanted?.key]);
+
+  const current = wanted && rendering?.key === wanted.key ? rendering : null;
+  const showPanel = wanted !== null;
+
   return (
     <View style={styles.wrap}>
-      <Pressable
-        testID="home-preview"
-        onPress={uri ? onPress : undefined}
-        disabled={!uri}
-        style={[styles.box, { width, height }]}
-      >
-        {uri ? (
-          <Image
-            source={{ uri }}
-            style={styles.picture}
-            resizeMode="stretch"
-            testID="home-preview-image"
-          />
+      <View style={{ width, height }}>
+        <Pressable
+          testID="home-preview"
+          onPress={uri ? onPress : undefined}
+          disabled={!uri}
+          style={[styles.box, { width, height }]}
+        >
+          {showPanel ? (
+            current?.uri ? (
+              <Image
+                source={{ uri: current.uri }}
+                testID="home-preview-epaper"
+                resizeMode="stretch"
+                // The panel's picture lies in the panel's orientation; the box in the edited one.
+                style={
+                  isRotation
+                    ? [
+                        styles.turned,
+                        {
+                          width: height,
+                          height: width,
+                          left: (width - height) / 2,
+                          top: (height - width) / 2,
+                        },
+                      ]
+                    : styles.picture
+                }
+              />
+            ) : (
+              <View style={styles.center}>
+                {current?.failed ? null : <ActivityIndicator color={AppColors.primary} />}
+              </View>
+            )
+          ) : uri ? (
+            <Image
+              source={{ uri }}
+              style={styles.picture}
+              resizeMode="stretch"
+              testID="home-preview-image"
+            />
+          ) : null}
+        </Pressable>
+        {canShowPanel ? (
+          <View style={styles.toggle} testID="epaper-toggle">
+            <Text style={styles.toggleText}>{epaperLabel}</Text>
+            <Switch
+              testID="epaper-switch"
+              value={epaperOn}
+              onValueChange={setEpaperOn}
+              trackColor={{ true: AppColors.primary, false: '#D8DAE0' }}
+              thumbColor={AppColors.white}
+              ios_backgroundColor="#D8DAE0"
+              style={styles.switch}
+            />
+          </View>
         ) : null}
-      </Pressable>
+      </View>
     </View>
   );
 }
@@ -46,4 +148,25 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   picture: { width: '100%', height: '100%' },
+  turned: { position: 'absolute', transform: [{ rotate: '-90deg' }] },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  toggle: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 10,
+    paddingRight: 2,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255,255,255,0.92)',
+    shadowColor: '#1B2559',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  toggleText: { fontSize: 12, color: AppColors.text, fontWeight: '500' },
+  switch: { transform: [{ scaleX: 0.7 }, { scaleY: 0.7 }] },
 });

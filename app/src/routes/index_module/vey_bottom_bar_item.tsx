@@ -43,9 +43,9 @@ export function VeyBottomBarItem({
 }
 
 const styles = StyleSheet.create({
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingVertical: 6 },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
-  label: { marginTop: 3 },
+  label: { marginTop: 3, textAlign: 'center' },
   unselected: { fontSize: UNSELECTED_LABEL_SIZE, color: AppColors.lightGrey },
   selected: { fontSize: UNSELECTED_LABEL_SIZE, color: AppColors.primary },
 });

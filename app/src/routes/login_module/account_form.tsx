@@ -2,6 +2,7 @@ import { forwardRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { AppColors } from '@/widgets/app_colors';
+import { noFocusRing } from '@/widgets/web_text_input';
 import { AppGlyph } from '@/widgets/app_glyphs';
 
 // Pieces the login and registration screens share: the white card with its two fields,
@@ -13,7 +14,7 @@ export const FormField = forwardRef<TextInput, TextInputProps & { trailing?: Rea
       <View style={styles.fieldRow}>
         <TextInput
           ref={ref}
-          style={[styles.input, style]}
+          style={[styles.input, noFocusRing, style]}
           placeholderTextColor={AppColors.lightGrey}
           keyboardType="default"
           {...input}
@@ -96,7 +97,7 @@ export const formStyles = StyleSheet.create({
   lineText: { fontSize: 14, color: AppColors.text },
   link: { fontSize: 14, color: AppColors.primary, fontWeight: 'bold' },
   plainLink: { fontSize: 13, color: AppColors.primary },
-  smallText: { fontSize: 13, color: AppColors.text },
+  smallText: { fontSize: 13, color: AppColors.text, textAlign: 'center', lineHeight: 20 },
 });
 
 const styles = StyleSheet.create({
@@ -119,9 +120,16 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   fieldRow: { flexDirection: 'row', alignItems: 'center', height: 54 },
-  input: { flex: 1, fontSize: 16, color: AppColors.text, paddingVertical: 0, height: 54 },
+  // No browser focus ring: the caret shows the focus.
+  input: {
+    flex: 1,
+    fontSize: 16,
+    color: AppColors.text,
+    paddingVertical: 0,
+    height: 54,
+  },
   eye: { paddingLeft: 8, justifyContent: 'center', height: 54 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.divider },
+  divider: { height: 1, backgroundColor: '#EEEEF2' },
   button: {
     height: 44,
     borderRadius: 8,

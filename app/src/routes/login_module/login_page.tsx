@@ -100,7 +100,9 @@ export function LoginPage() {
   };
 
   const onDisagree = () => {
-    // Nothing is stored, so the notice comes again at the next start.
+    // Nothing is stored, so the notice comes again at the next start. Where the platform
+    // cannot end the app (a web page), the root view covers everything instead.
+    setNoticeShown(false);
     exitApp(0);
   };
 

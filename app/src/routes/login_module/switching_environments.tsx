@@ -5,6 +5,7 @@ import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { getSettings } from '@/config/settings';
 import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
+import { noFocusRing } from '@/widgets/web_text_input';
 import { AppGlyph } from '@/widgets/app_glyphs';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { Toast } from '@/widgets/toast';
@@ -58,7 +59,7 @@ export function SwitchingEnvironments() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.inputRow}>
           <TextInput
-            style={styles.input}
+            style={[styles.input, noFocusRing]}
             value={field}
             onChangeText={setField}
             placeholder={s.enterIp}

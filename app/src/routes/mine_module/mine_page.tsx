@@ -150,7 +150,9 @@ export function MinePage() {
           {ROW_PICTURES.map((_, index) => (
             <View key={index}>
               {index > 0 ? (
-                <Image source={Images.line} style={styles.divider} resizeMode="stretch" />
+                <View style={styles.dividerRow}>
+                  <Image source={Images.line} style={styles.divider} resizeMode="stretch" />
+                </View>
               ) : null}
               {getRow(index)}
             </View>
@@ -215,7 +217,8 @@ const styles = StyleSheet.create({
   rowLabel: { flex: 1, marginLeft: 12, fontSize: 15, color: AppColors.text },
   rowEnd: { alignItems: 'flex-end', justifyContent: 'center' },
   arrow: { width: 7, height: 10 },
-  divider: { height: 1, marginHorizontal: 16, width: undefined },
+  dividerRow: { paddingHorizontal: 16, backgroundColor: AppColors.white },
+  divider: { height: 1, width: '100%' },
   logOutArea: { height: 100, alignItems: 'center', justifyContent: 'center' },
   logOut: {
     width: 200,

@@ -15,13 +15,6 @@ import {
 import { PhotoAlbumPage } from './photo_album_page';
 import { PhotoAlbumViewModel } from './photo_album_view_model';
 
-// The storage module has no native side under the renderer; the package's own stand-in
-// takes its place (the preference store itself runs on in-memory stores).
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const IMAGE_BASE = 'http://127.0.0.1:8090/images/';
 
 let api: LoopbackApi;

@@ -1,7 +1,9 @@
 // Registration, login and account removal.
 import type { FastifyInstance } from 'fastify';
 import { userJson, type Registration } from '../../auth/accounts';
+import type { LoginOutcome } from '../../auth/login_throttle';
 import { readCookie, SESSION_COOKIE } from '../../auth/sessions';
+import type { UserRecord } from '../../db/users';
 import { removeAccount } from '../../services/account_removal';
 import { sessionUser, type ApiContext } from '../context';
 import { ok, refused } from '../envelope';
@@ -30,9 +32,27 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
       const { passwd } = request.query;
       // The app sends the name as typed, blanks around it included.
       const name = request.query.name.trim();
-      const user = /^[0-9a-fA-F]{32}$/.test(passwd)
-        ? await ctx.accounts.login(name, passwd)
-        : undefined;
+      const waitMs = ctx.loginThrottle.begin(name, request.ip);
+      if (waitMs > 0) {
+        const minutes = Math.ceil(waitMs / 60_000);
+        return {
+          result: false,
+          resultCode: 2,
+          resultMsg: `Too many failed logins, please try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
+        };
+      }
+      let outcome: LoginOutcome = 'aborted';
+      let user: UserRecord | undefined;
+      try {
+        user = /^[0-9a-fA-F]{32}$/.test(passwd)
+          ? await ctx.accounts.login(name, passwd)
+          : undefined;
+        outcome = user ? 'succeeded' : 'failed';
+      } finally {
+        if (ctx.loginThrottle.finish(name, request.ip, outcome)) {
+          ctx.log.warn(`login: too many failures for "${name}" or from ${request.ip}, locked out`);
+        }
+      }
       if (!user) {
         return { result: false, resultCode: 2, resultMsg: 'Wrong user name or password' };
       }

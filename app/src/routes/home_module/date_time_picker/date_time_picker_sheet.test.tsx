@@ -5,13 +5,6 @@ import { renderScreen, startScreenEnv } from '../../../../test/support/screen_en
 import { formatAppointmentTime } from './appointment_time';
 import { DateTimePickerSheet } from './date_time_picker_sheet';
 
-// The storage module has no native side under the renderer; the package's own stand-in
-// takes its place (the preference store itself runs on in-memory stores).
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 beforeAll(startScreenEnv);
 
 const labels = (column: string) =>
