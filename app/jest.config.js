@@ -2,6 +2,8 @@
 // screens and components render through the native preset with Testing Library.
 const shared = {
   setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
+  // The shared e-paper sources sit outside the app; their compiled helpers come from here.
+  moduleDirectories: ['node_modules', '<rootDir>/node_modules'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@epaper/(.*)$': '<rootDir>/../epaper/$1',

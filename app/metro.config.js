@@ -14,5 +14,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // The e-paper palettes and dithering are shared with the server and live beside the app.
 config.watchFolders = [...(config.watchFolders ?? []), path.resolve(__dirname, '../epaper')];
+// Modules those files need (the compiled helpers among them) come from the app's node_modules.
+config.resolver.nodeModulesPaths = [
+  ...(config.resolver.nodeModulesPaths ?? []),
+  path.resolve(__dirname, 'node_modules'),
+];
 
 module.exports = config;

@@ -23,7 +23,7 @@ const VIEWPORT = { width: 390, height: 844 };
 /** A landscape tag, composed as it stands. */
 const TAG = { width: 800, height: 480 };
 const PICTURE_RUNS = 7;
-const LIST_RUNS: Readonly<Record<number, number>> = { 50: 15, 5000: 7 };
+const LIST_RUNS: Readonly<Record<number, number>> = { 50: 15, 5000: 5 };
 const SMALL_LIST = 50;
 const LARGE_LIST = 5000;
 const WARM_UP_RUNS = 1;
@@ -114,8 +114,16 @@ function pictureReport(pipeline: PictureRun[], plain: PlainCodecRun[]): string {
     ['  crop at the tag ratio + editor output', formatMs(m((r) => r.cropMs)), ''],
     ['  compression + turned copy', formatMs(m((r) => r.completeMs)), ''],
     ['  Base64 of the pushed file', formatMs(m((r) => r.base64Ms)), ''],
-    ['app pipeline, total', formatMs(m((r) => r.totalMs)), formatRatio(m((r) => r.totalMs) / plainMs)],
-    [`plain decode + JPEG encode (${plain[0].width} × ${plain[0].height})`, formatMs(plainMs), formatRatio(1)],
+    [
+      'app pipeline, total',
+      formatMs(m((r) => r.totalMs)),
+      formatRatio(m((r) => r.totalMs) / plainMs),
+    ],
+    [
+      `plain decode + JPEG encode (${plain[0].width} × ${plain[0].height})`,
+      formatMs(plainMs),
+      formatRatio(1),
+    ],
   ];
   const sizes =
     `photo ${PHOTO_WIDTH} × ${PHOTO_HEIGHT} ${formatBytes(last.sourceBytes)} → editor result ` +
@@ -177,8 +185,14 @@ async function main(): Promise<void> {
     }
     if (only === 'picture') return;
     const lists = [
-      { label: String(SMALL_LIST), runs: await listBench(browser, server.origin, SMALL_LIST, false) },
-      { label: String(LARGE_LIST), runs: await listBench(browser, server.origin, LARGE_LIST, false) },
+      {
+        label: String(SMALL_LIST),
+        runs: await listBench(browser, server.origin, SMALL_LIST, false),
+      },
+      {
+        label: String(LARGE_LIST),
+        runs: await listBench(browser, server.origin, LARGE_LIST, false),
+      },
       {
         label: `${LARGE_LIST}, all selected`,
         runs: await listBench(browser, server.origin, LARGE_LIST, true),

@@ -30,7 +30,7 @@ const reactNativeAsWeb: Plugin = {
 };
 
 /** The script of one page; production React so the figures match the shipped build. */
-export async function bundlePage(entry: string): Promise<string> {
+export async function bundlePage(entry: string, { minify = true } = {}): Promise<string> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -39,7 +39,7 @@ export async function bundlePage(entry: string): Promise<string> {
     platform: 'browser',
     target: ['chrome100'],
     jsx: 'automatic',
-    minify: true,
+    minify,
     // konva's browser build; its Node build asks for the native `canvas` package.
     mainFields: ['browser', 'module', 'main'],
     resolveExtensions: WEB_FIRST_EXTENSIONS,

@@ -111,5 +111,6 @@ test('the blank canvas opens in the full editor, warns before closing and pushes
 
   await page.getByText('Done', { exact: true }).click();
   await expect(editor).toHaveCount(0);
+  await expect(page.locator('img[src^="blob:"]').first()).toBeVisible();
   await page.screenshot({ path: `${TEST_RESULTS}/editor-canvas-preview.png` });
 });

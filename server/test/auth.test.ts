@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOGIN_FAILURE_WINDOW_MS, LOGIN_LOCKOUT_MS } from '../src/auth/login_throttle';
 import { DB_FILE_NAME } from '../src/db/database';
 import { md5, startTestSystem, type TestSystem } from './helpers/system';
 import fs from 'node:fs';
@@ -87,6 +88,71 @@ describe('login', () => {
     const answer = await t.api.login(name, password);
     expect(answer.body.result).toBe(false);
     expect(answer.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('login rate limit', () => {
+  /** A login as the app makes it, from a loopback address of the caller's choice. */
+  async function loginFrom(address: string, name: string, password: string) {
+    const answer = await t.system.http.inject({
+      method: 'GET',
+      url: `/esls_new/login/phoneUserLoginV1?name=${name}&passwd=${md5(password)}`,
+      remoteAddress: address,
+    });
+    return { body: answer.json(), cookie: answer.headers['set-cookie'] };
+  }
+  const failTimes = async (count: number, from: (i: number) => [string, string]) => {
+    for (let i = 0; i < count; i++) {
+      const [address, name] = from(i);
+      expect((await loginFrom(address, name, 'wrong')).body.result).toBe(false);
+    }
+  };
+
+  beforeEach(async () => {
+    await t.api.register('gina', 'pw');
+  });
+
+  it('locks a name out after 10 failures, the right password included, until the time is up', async () => {
+    await failTimes(10, (i) => [`127.0.1.${i + 1}`, 'gina']);
+    const locked = await loginFrom('127.0.2.1', 'gina', 'pw');
+    expect(locked.body).toMatchObject({ result: false, resultCode: 2 });
+    expect(locked.body.resultMsg).toMatch(/Too many failed logins.*5 minutes/);
+    expect(locked.cookie).toBeUndefined();
+    // Other names are not affected.
+    await t.api.register('hugo', 'pw');
+    expect((await loginFrom('127.0.2.1', 'hugo', 'pw')).body.result).toBe(true);
+
+    await t.clock.advance(LOGIN_LOCKOUT_MS - 60_000);
+    expect((await loginFrom('127.0.2.1', 'gina', 'pw')).body.resultMsg).toMatch(/in 1 minute$/);
+    await t.clock.advance(60_000);
+    expect((await loginFrom('127.0.2.1', 'gina', 'pw')).body.result).toBe(true);
+  });
+
+  it('locks an address out after 10 failures across names; other addresses go on', async () => {
+    await failTimes(10, (i) => ['127.0.3.1', `guess${'x'.repeat(i)}`]);
+    expect((await loginFrom('127.0.3.1', 'gina', 'pw')).body.resultMsg).toMatch(/Too many/);
+    expect((await loginFrom('127.0.3.2', 'gina', 'pw')).body.result).toBe(true);
+  });
+
+  it('counts parallel guesses before they are checked', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, () => loginFrom('127.0.4.1', 'gina', 'wrong')),
+    );
+    const messages = answers.map((a) => a.body.resultMsg as string);
+    expect(messages.filter((m) => m === 'Wrong user name or password')).toHaveLength(10);
+    expect((await loginFrom('127.0.4.2', 'gina', 'pw')).body.resultMsg).toMatch(/Too many/);
+  });
+
+  it('never counts successful logins, forgets typing errors on success and after the window', async () => {
+    for (let i = 0; i < 12; i++) {
+      expect((await loginFrom('127.0.5.1', 'gina', 'pw')).body.result).toBe(true);
+    }
+    await failTimes(9, () => ['127.0.5.2', 'gina']);
+    expect((await loginFrom('127.0.5.3', 'gina', 'pw')).body.result).toBe(true);
+    await failTimes(9, () => ['127.0.5.4', 'gina']);
+    await t.clock.advance(LOGIN_FAILURE_WINDOW_MS);
+    await failTimes(9, () => ['127.0.5.4', 'gina']);
+    expect((await loginFrom('127.0.5.4', 'gina', 'pw')).body.result).toBe(true);
   });
 });
 

@@ -123,11 +123,14 @@ describe('bitmaps a tag no longer needs', () => {
   const fileOf = (msgId: string) =>
     path.join(t.system.services.images.root, t.system.store.pushes.byMsgId(msgId)!.imagePath);
 
-  /** Lets the tag redraw and waits until the server has its reply to `msgId`. */
-  async function shown(mac: string, msgId: string) {
-    await eventually(() => t.system.fleet.get(mac)!.isRefreshing);
+  /** Lets the tags redraw and waits until the server has their replies. */
+  async function shown(...deliveries: [mac: string, msgId: string][]) {
+    const replied = (msgId: string) => t.system.store.pushes.byMsgId(msgId)?.result === 200;
+    for (const [mac, msgId] of deliveries) {
+      await eventually(() => t.system.fleet.get(mac)!.isRefreshing || replied(msgId));
+    }
     await t.clock.advance(t.system.config.tagRefreshDelayMs);
-    await eventually(() => t.system.store.pushes.byMsgId(msgId)?.result === 200);
+    for (const [, msgId] of deliveries) await eventually(() => replied(msgId));
   }
 
   it("removes a tag's earlier bitmap once it shows a newer one, and nothing else", async () => {
@@ -145,16 +148,15 @@ describe('bitmaps a tag no longer needs', () => {
     await t.clock.advance(60 * 60 * 1000);
     await t.system.services.reservations.idle();
     const [reservation] = t.system.store.reservations.allOf(user.id);
-    await shown(READY, reservation.msgId!);
+    await shown([READY, reservation.msgId!]);
 
     const first = JSON.parse((await push([READY, SECOND], dataUrl(await picture()))).body.data);
-    await shown(READY, first[READY]);
-    await shown(SECOND, first[SECOND]);
+    await shown([READY, first[READY]], [SECOND, first[SECOND]]);
     await eventually(() => !fs.existsSync(fileOf(reservation.msgId!)));
     expect(fs.existsSync(fileOf(first[READY]))).toBe(true);
 
     const second = JSON.parse((await push([READY], dataUrl(await picture(80, 60)))).body.data);
-    await shown(READY, second[READY]);
+    await shown([READY, second[READY]]);
     await eventually(() => !fs.existsSync(fileOf(first[READY])));
     // The newest stays for the tag, another tag's stays for that tag.
     const newest = fs.readFileSync(fileOf(second[READY]));

@@ -30,12 +30,18 @@ const noBroker: TagMessaging = {
   isConnected: false,
   mqttReconnectionConnect: () => undefined,
 };
-const quietToast = { show: () => undefined, showLoadingToast: () => undefined, dismissAll: () => undefined };
+const quietToast = {
+  show: () => undefined,
+  showLoadingToast: () => undefined,
+  dismissAll: () => undefined,
+};
 
 function viewModelWith(request: ListRequest): HomeViewModelViewModel {
   const vm = new HomeViewModelViewModel({
     network: noServer,
-    uploader: { uploadPhotoInLiberary: () => Promise.reject(new Error('the bench page has no server')) },
+    uploader: {
+      uploadPhotoInLiberary: () => Promise.reject(new Error('the bench page has no server')),
+    },
     mqtt: noBroker,
     bus: { emit: () => undefined },
     toast: quietToast,

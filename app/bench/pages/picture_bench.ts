@@ -21,7 +21,10 @@ async function fetchPhoto(url: string): Promise<Blob> {
   return response.blob();
 }
 
-function canvasOf(width: number, height: number): {
+function canvasOf(
+  width: number,
+  height: number,
+): {
   canvas: HTMLCanvasElement;
   context: CanvasRenderingContext2D;
 } {
@@ -42,7 +45,17 @@ async function cropAtRatio(blob: Blob, ratio: number): Promise<HTMLCanvasElement
   try {
     const box = fitBox(bitmap, ratio);
     const { canvas, context } = canvasOf(Math.round(box.width), Math.round(box.height));
-    context.drawImage(bitmap, box.x, box.y, box.width, box.height, 0, 0, canvas.width, canvas.height);
+    context.drawImage(
+      bitmap,
+      box.x,
+      box.y,
+      box.width,
+      box.height,
+      0,
+      0,
+      canvas.width,
+      canvas.height,
+    );
     return canvas;
   } finally {
     bitmap.close();
@@ -126,7 +139,12 @@ async function plainCodecRun(photoUrl: string): Promise<PlainCodecRun> {
   );
   const end = performance.now();
   if (!jpeg) throw new Error('the canvas gave no JPEG');
-  return { totalMs: end - start, width: canvas.width, height: canvas.height, outputBytes: jpeg.size };
+  return {
+    totalMs: end - start,
+    width: canvas.width,
+    height: canvas.height,
+    outputBytes: jpeg.size,
+  };
 }
 
 window.benchPictureRun = pictureRun;

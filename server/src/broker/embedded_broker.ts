@@ -163,6 +163,8 @@ export async function createEmbeddedBroker(
       });
     },
     attachWebSocket(server, path = MQTT_WEBSOCKET_PATH) {
+      // ws answers with the first subprotocol the client offers: "mqttv3.1" from MQTT 3.1 clients
+      // (the app's web build), "mqtt" from 3.1.1 ones; a browser drops a handshake without it.
       const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
       webSocketServers.push(wss);
       server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

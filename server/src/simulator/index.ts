@@ -17,6 +17,8 @@
 //   POST /simulator/api/tags/:mac/settings       { online?, voltage?, rssi? }
 //   POST /simulator/api/tags/:mac/setup-mode     back into set-up mode
 //   POST /simulator/api/setup                    { mac, typeId }: a new tag in set-up mode
+// Failures answer { resultCode, resultMsg }: 400 for a body or MAC that fails its schema (an
+// unknown field included), 404 for an unknown tag.
 export {
   simulatorPlugin,
   SIMULATOR_PATH,

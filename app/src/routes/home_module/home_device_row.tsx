@@ -15,6 +15,7 @@ import { Images } from '@/assets/images';
 import type { Messages } from '@/generated/l10n';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
 import { AppColors } from '@/widgets/app_colors';
+import { WEB_SWITCH_THUMB } from '@/common/popup/switch_style';
 
 import { BATTERY_DEPLETED_BELOW, STATUS_OFFLINE, type FlashColor } from './home_view_model';
 import { PushState } from './push_state';
@@ -149,6 +150,7 @@ export function HomeDeviceRow({
             onValueChange={() => onToggle(tag, selected)}
             trackColor={{ true: AppColors.primary, false: '#D8DAE0' }}
             thumbColor={AppColors.white}
+            {...WEB_SWITCH_THUMB}
             ios_backgroundColor="#D8DAE0"
             style={styles.switch}
           />

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppColors } from '@/widgets/app_colors';
+import { WEB_SWITCH_THUMB } from '@/common/popup/switch_style';
 
 import {
   epaperPreviewUri,
@@ -125,6 +126,7 @@ export function HomePreview({
               onValueChange={setEpaperOn}
               trackColor={{ true: AppColors.primary, false: '#D8DAE0' }}
               thumbColor={AppColors.white}
+              {...WEB_SWITCH_THUMB}
               ios_backgroundColor="#D8DAE0"
               style={styles.switch}
             />

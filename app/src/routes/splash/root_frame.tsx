@@ -1,5 +1,7 @@
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigationAccess } from '@/common/route/use_navigation_access';
 import { appExitState } from '@/platform/app_exit';
@@ -19,6 +21,7 @@ const theme = {
 /** The application frame: toasts around the screen stack, and the cover of an ended app. */
 export function RootFrame() {
   useNavigationAccess();
+  const insets = useSafeAreaInsets();
   const [closed, setClosed] = useState(() => appExitState.isClosed());
   useEffect(() => appExitState.subscribe(setClosed), []);
   return (
@@ -30,8 +33,20 @@ export function RootFrame() {
         </Stack>
         {/* The full-screen picture viewer that any screen opens. */}
         <FullScreenImageHost />
+        {/* The status bar sits on the app blue on every screen. */}
+        <View pointerEvents="none" style={[styles.statusBar, { height: insets.top }]} />
         {closed ? <AppEndedScreen /> : null}
       </ToastHost>
     </ThemeProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  statusBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: AppColors.primary,
+  },
+});

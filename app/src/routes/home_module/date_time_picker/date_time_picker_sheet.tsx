@@ -19,8 +19,9 @@ import { WHEEL_HEIGHT, WHEEL_ITEM_HEIGHT, WheelColumn } from './wheel_column';
 
 const TITLE_BAR_HEIGHT = 44;
 const WHEEL_FONT_SIZE = 16;
-/** Below this column width the labels shrink so that six columns fit a narrow phone. */
-const MIN_COLUMN_WIDTH_FOR_FULL_FONT = 70;
+/** Width of one label character per unit of font size (a rough average of the UI font). */
+const CHAR_WIDTH_PER_FONT_UNIT = 0.58;
+const MIN_FONT_SIZE = 11;
 
 type Props = {
   /** When the wheels were opened; also the earliest year offered. */
@@ -80,11 +81,19 @@ export function DateTimePickerSheet({
     onDismiss();
   };
 
-  const columnWidth = width / PART_ORDER.length;
-  const fontSize =
-    columnWidth >= MIN_COLUMN_WIDTH_FOR_FULL_FONT
-      ? WHEEL_FONT_SIZE
-      : Math.max(11, Math.floor((WHEEL_FONT_SIZE * columnWidth) / MIN_COLUMN_WIDTH_FOR_FULL_FONT));
+  // Each column gets room by the length of its longest label, and the labels shrink from 16
+  // only as far as six columns need to fit the screen.
+  const columns = PART_ORDER.map((key) => {
+    const { min, max } = ranges[key];
+    const labels: string[] = [];
+    for (let v = min; v <= max; v++) labels.push(label(key, v));
+    return { key, min, labels, chars: Math.max(...labels.map((l) => l.trim().length)) };
+  });
+  const totalChars = columns.reduce((n, c) => n + c.chars, 0);
+  const fontSize = Math.max(
+    MIN_FONT_SIZE,
+    Math.min(WHEEL_FONT_SIZE, Math.floor((width - 16) / totalChars / CHAR_WIDTH_PER_FONT_UNIT)),
+  );
 
   return (
     <Modal transparent visible animationType="slide" onRequestClose={dismiss} statusBarTranslucent>
@@ -103,21 +112,17 @@ export function DateTimePickerSheet({
           </View>
           <View style={styles.wheels}>
             <View pointerEvents="none" style={styles.selectionBand} />
-            {PART_ORDER.map((key) => {
-              const { min, max } = ranges[key];
-              const labels: string[] = [];
-              for (let v = min; v <= max; v++) labels.push(label(key, v));
-              return (
-                <WheelColumn
-                  key={key}
-                  testID={`wheel-${key}`}
-                  labels={labels}
-                  selectedIndex={parts[key] - min}
-                  fontSize={fontSize}
-                  onChange={(index) => change(key, min + index)}
-                />
-              );
-            })}
+            {columns.map(({ key, min, labels, chars }) => (
+              <WheelColumn
+                key={key}
+                testID={`wheel-${key}`}
+                flex={chars}
+                labels={labels}
+                selectedIndex={parts[key] - min}
+                fontSize={fontSize}
+                onChange={(index) => change(key, min + index)}
+              />
+            ))}
           </View>
         </View>
       </View>

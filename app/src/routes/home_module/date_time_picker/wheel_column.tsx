@@ -19,6 +19,8 @@ const SIDE_PADDING = (WHEEL_HEIGHT - WHEEL_ITEM_HEIGHT) / 2;
 
 type Props = {
   testID: string;
+  /** Share of the row's width (the columns' label lengths differ). */
+  flex: number;
   labels: readonly string[];
   selectedIndex: number;
   onChange: (index: number) => void;
@@ -26,9 +28,11 @@ type Props = {
 };
 
 /** One column of the date-time wheel: snaps to whole rows; tapping a row picks it too. */
-export function WheelColumn({ testID, labels, selectedIndex, onChange, fontSize }: Props) {
+export function WheelColumn({ testID, flex, labels, selectedIndex, onChange, fontSize }: Props) {
   const scrollRef = useRef<ScrollView>(null);
-  const offsetRef = useRef(selectedIndex * WHEEL_ITEM_HEIGHT);
+  // Where the wheel really stands. It starts at the top: the browser build ignores
+  // `contentOffset`, so the effect below brings every wheel onto its row once mounted.
+  const offsetRef = useRef(0);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Keep the wheel on the chosen row when the choice moves from outside (a shorter month, the
@@ -74,7 +78,7 @@ export function WheelColumn({ testID, labels, selectedIndex, onChange, fontSize 
   };
 
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, { flex }]}>
       <ScrollView
         ref={scrollRef}
         testID={testID}
@@ -114,7 +118,7 @@ export function WheelColumn({ testID, labels, selectedIndex, onChange, fontSize 
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, height: WHEEL_HEIGHT },
+  column: { height: WHEEL_HEIGHT },
   content: { paddingVertical: SIDE_PADDING },
   item: { height: WHEEL_ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   text: { color: WHEEL_TEXT_COLOR },
