@@ -1,0 +1,2 @@
+import { HomePage } from '@/routes/home_module/home_page';
+(window as any).hp = HomePage;
