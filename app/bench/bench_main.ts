@@ -2,6 +2,7 @@
 // 12-megapixel photo beside one plain decode and encode of it, and the first render of the
 // home tag list at 50 and at 5000 tags. Started by `npm run bench` (see run.mjs).
 import { existsSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -150,7 +151,7 @@ function listReport(results: { label: string; runs: ListRun[] }[]): string {
     ];
   });
   return [
-    'Home tag list, first render (createRoot → commit → next frame)',
+    'Home screen with its tag list, first render (createRoot → commit → next frame)',
     table(['tags', 'runs', 'commit', 'painted', `vs ${SMALL_LIST}`], rows),
   ].join('\n');
 }
@@ -162,7 +163,7 @@ async function main(): Promise<void> {
   const [photo, pictureScript, listScript] = await Promise.all([
     samplePhoto(),
     bundlePage(join(APP_DIR, 'bench/pages/picture_bench.ts')),
-    bundlePage(join(APP_DIR, 'bench/pages/list_bench.tsx')),
+    bundlePage(join(APP_DIR, 'bench/pages/home_list_bench.tsx')),
   ]);
   const files = new Map<string, ServedFile>([
     ['/photo.jpg', { type: 'image/jpeg', body: photo }],
@@ -178,7 +179,11 @@ async function main(): Promise<void> {
     args: CHROMIUM_ARGS,
   });
   try {
-    console.log(`Chromium ${browser.version()}, pages on ${server.origin}\n`);
+    const load = loadavg()[0].toFixed(1);
+    console.log(
+      `Chromium ${browser.version()}, pages on ${server.origin}; ` +
+        `${cpus().length} cores, load ${load} (figures scale with it; compare the ratios)\n`,
+    );
     if (only !== 'list') {
       const { pipeline, plain } = await pictureBench(browser, server.origin);
       console.log(pictureReport(pipeline, plain) + '\n');

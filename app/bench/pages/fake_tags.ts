@@ -2,6 +2,9 @@
 // a few offline, a few with a flat battery, names and MACs of the usual length.
 import { WifiDeviceData } from '@/models/wifi_device_data';
 
+export const FAKE_SCREEN_TYPE = 7;
+export const FAKE_TAG_WIDTH = 800;
+export const FAKE_TAG_HEIGHT = 480;
 const OFFLINE_EVERY = 17;
 const DEPLETED_EVERY = 23;
 
@@ -21,18 +24,18 @@ export function fakeTags(count: number): WifiDeviceData[] {
         createdAt: '2024-05-01 08:00:00',
         devId: `dev-${index + 1}`,
         devType: 1,
-        width: 800,
-        height: 480,
+        width: FAKE_TAG_WIDTH,
+        height: FAKE_TAG_HEIGHT,
         hw: 3,
         ip: `192.168.${Math.floor(index / 250) % 256}.${(index % 250) + 2}`,
         jsonData: '',
         mac: macOf(index),
         refreshState: 0,
         rssi: -40 - (index % 50),
-        screenType: 7,
+        screenType: FAKE_SCREEN_TYPE,
         shopName: 'Bench',
         status: index % OFFLINE_EVERY === OFFLINE_EVERY - 1 ? 0 : 1,
-        styleId: 7,
+        styleId: FAKE_SCREEN_TYPE,
         sw: 12,
         updateTime: '2024-05-02 09:30:00',
         usbState: false,

@@ -106,7 +106,7 @@ class ZoomGesture {
     if (this.current.scale <= MIN_SCALE) this.apply({ scale: MIN_SCALE, x: 0, y: 0 }, true);
   }
 
-  /** Keeps the zoomed picture covering the frame: no black edge can be dragged into view. */
+  /** Pans no further than the zoom has made the view larger than its frame, on each side. */
   private bounded(t: Transform): Transform {
     const s = clamp(t.scale, MIN_SCALE, MAX_SCALE);
     const maxX = (this.frame.width * (s - 1)) / 2;
