@@ -205,6 +205,13 @@ export const messagesDe: Omit<Messages, GermanGapKey> = {
   year: 'Jahr',
   // The home preview's switch that shows the picture in the panel's own inks.
   epaperView: 'E-Paper-Ansicht',
+  pushFailureOffline: 'Etikett offline',
+  pushFailureBatteryEmpty: 'Batterie leer',
+  pushFailureNotAccepted: 'vom Server nicht angenommen',
+  pushFailureTimedOut: 'keine Antwort rechtzeitig',
+  pushFailureDisplayFailed: 'Etikett konnte es nicht anzeigen',
+  pushFailurePushFailed: 'Senden fehlgeschlagen',
+  pushFailureDisconnected: 'keine Verbindung',
   // Push-state names; the home list shows the state as an icon.
   StatusType_none: 'Keiner',
   StatusType_ready: 'Bereit',

@@ -200,6 +200,14 @@ export const messagesEn = {
   year: 'year',
   // The home preview's switch that shows the picture in the panel's own inks.
   epaperView: 'E-paper view',
+  // Why a push to one tag failed, shown in its row.
+  pushFailureOffline: 'tag offline',
+  pushFailureBatteryEmpty: 'battery empty',
+  pushFailureNotAccepted: 'not accepted by the server',
+  pushFailureTimedOut: 'no answer in time',
+  pushFailureDisplayFailed: 'the tag could not show it',
+  pushFailurePushFailed: 'push failed',
+  pushFailureDisconnected: 'no connection',
   // Push-state names; the home list shows the state as an icon.
   StatusType_none: 'None',
   StatusType_ready: 'Ready',

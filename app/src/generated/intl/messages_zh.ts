@@ -192,6 +192,13 @@ export const messagesZh: Messages = {
   year: '年',
   // The home preview's switch that shows the picture in the panel's own inks.
   epaperView: '墨水屏效果',
+  pushFailureOffline: '设备离线',
+  pushFailureBatteryEmpty: '电量耗尽',
+  pushFailureNotAccepted: '服务器未接受',
+  pushFailureTimedOut: '等待超时',
+  pushFailureDisplayFailed: '设备未能显示',
+  pushFailurePushFailed: '推送失败',
+  pushFailureDisconnected: '无网络连接',
   // Push-state names; the home list shows the state as an icon.
   StatusType_none: '无',
   StatusType_ready: '就绪',

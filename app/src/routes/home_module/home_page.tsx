@@ -296,7 +296,7 @@ export function HomePage({ createViewModel }: Props) {
                     tag={tag}
                     selected={vm.checkList(vm.selectedList, tag.id)}
                     state={vm.checkRefreshList(tag)}
-                    failureText={failure ? pushFailureText(failure) : null}
+                    failureText={failure ? pushFailureText(failure, s) : null}
                     flashColor={vm.flashingIndex === index ? vm.flashColor : null}
                     spin={spin}
                     s={s}

@@ -117,9 +117,9 @@ describe('push results on the rows', () => {
     expect(turn(1, 'refreshFailed')).toBeUndefined();
     expect([1, 2, 3].map(iconOf)).toEqual(['refreshFailed', 'refreshFailed', 'refreshFailed']);
     expect([1, 2, 3].map(captionOf)).toEqual([
-      'Fail · device off line',
-      'Fail · device empty battery',
-      'Fail · not accepted',
+      'Fail · tag offline',
+      'Fail · battery empty',
+      'Fail · not accepted by the server',
     ]);
     // The push selection is used up; the updating tag refuses a new selection.
     expect([0, 1, 2, 3].map(switchOf)).toEqual([false, false, false, false]);
@@ -133,7 +133,7 @@ describe('push results on the rows', () => {
     await home.displayReply('AA:02', 'msg-b', 405);
     await waitFor(() => expect(iconOf(0)).toBe('refreshSuccessful'));
     expect(captionOf(0)).toBe('Success');
-    await waitFor(() => expect(captionOf(1)).toBe('Fail · display failed (405)'));
+    await waitFor(() => expect(captionOf(1)).toBe('Fail · the tag could not show it (405)'));
   });
 
   it('keeps a tag updating on a reply to an older push, and fails it after 100 s', async () => {
@@ -143,7 +143,7 @@ describe('push results on the rows', () => {
     expect(iconOf(0)).toBe('refreshing');
     await act(() => clock.advance(1));
     expect(iconOf(0)).toBe('refreshFailed');
-    expect(captionOf(0)).toBe('Fail · timed out');
+    expect(captionOf(0)).toBe('Fail · no answer in time');
   });
 
   it('spins the updating icon of an offline tag and refuses it as offline', async () => {

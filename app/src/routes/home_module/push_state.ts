@@ -1,4 +1,5 @@
 // Push status of a tag as the home list tracks it, and why a push ended in failure.
+import type { MessageKey, Messages } from '@/generated/intl/messages_en';
 import { RefreshResult } from '@/models/wifi_device_data';
 
 /** 100 none, 300 updating, 200 success, 400 fail (the record's `refreshResult` values). */
@@ -34,18 +35,18 @@ export type PushFailureReason =
 
 export type PushFailure = { readonly reason: PushFailureReason; readonly result?: number };
 
-/** Fixed texts in the style of the push toasts ("device off line", "device empty battery"). */
-export const PUSH_FAILURE_TEXTS: Record<PushFailureReason, string> = {
-  offline: 'device off line',
-  batteryEmpty: 'device empty battery',
-  notAccepted: 'not accepted',
-  timedOut: 'timed out',
-  displayFailed: 'display failed',
-  pushFailed: 'push failed',
-  disconnected: 'no connection',
-};
+const FAILURE_TEXT_KEYS = {
+  offline: 'pushFailureOffline',
+  batteryEmpty: 'pushFailureBatteryEmpty',
+  notAccepted: 'pushFailureNotAccepted',
+  timedOut: 'pushFailureTimedOut',
+  displayFailed: 'pushFailureDisplayFailed',
+  pushFailed: 'pushFailurePushFailed',
+  disconnected: 'pushFailureDisconnected',
+} as const satisfies Record<PushFailureReason, MessageKey>;
 
-export function pushFailureText(failure: PushFailure): string {
-  const text = PUSH_FAILURE_TEXTS[failure.reason];
+/** The row's text for a failed push, in the current language; a tag's own result code follows. */
+export function pushFailureText(failure: PushFailure, s: Messages): string {
+  const text = s[FAILURE_TEXT_KEYS[failure.reason]];
   return failure.result === undefined ? text : `${text} (${failure.result})`;
 }
