@@ -24,9 +24,10 @@ const VIEWPORT = { width: 390, height: 844 };
 /** A landscape tag, composed as it stands. */
 const TAG = { width: 800, height: 480 };
 const PICTURE_RUNS = 7;
-const LIST_RUNS: Readonly<Record<number, number>> = { 50: 15, 5000: 5 };
 const SMALL_LIST = 50;
 const LARGE_LIST = 5000;
+/** Fewer runs of the large list: each takes seconds. */
+const LIST_RUNS = { [SMALL_LIST]: 15, [LARGE_LIST]: 5 };
 const WARM_UP_RUNS = 1;
 /** A page that has not answered by then is stuck, not slow. */
 const PAGE_TIMEOUT_MS = 180_000;
@@ -61,7 +62,6 @@ async function pictureBench(browser: Browser, origin: string) {
   const pipeline: PictureRun[] = [];
   const plain: PlainCodecRun[] = [];
   for (let run = 0; run < WARM_UP_RUNS + PICTURE_RUNS; run++) {
-    // Alternate the order so neither side always runs on a freshly collected heap.
     const request = {
       photoUrl,
       tagWidth: TAG.width,
@@ -73,6 +73,7 @@ async function pictureBench(browser: Browser, origin: string) {
     const runPlain = () => page.evaluate((url) => window.benchPlainCodecRun!(url), photoUrl);
     let piped: PictureRun;
     let decoded: PlainCodecRun;
+    // Alternate the order so neither side always runs on a freshly collected heap.
     if (run % 2 === 0) {
       piped = await runPipeline();
       decoded = await runPlain();
@@ -88,14 +89,18 @@ async function pictureBench(browser: Browser, origin: string) {
   return { pipeline, plain };
 }
 
-async function listBench(browser: Browser, origin: string, count: number, allSelected: boolean) {
+async function listBench(
+  browser: Browser,
+  origin: string,
+  count: typeof SMALL_LIST | typeof LARGE_LIST,
+  allSelected: boolean,
+) {
   const page = await openPage(browser, `${origin}/list.html`);
   await page.waitForFunction(() => typeof window.benchListRun === 'function', null, {
     timeout: PAGE_READY_TIMEOUT_MS,
   });
   const runs: ListRun[] = [];
-  const measured = LIST_RUNS[count] ?? PICTURE_RUNS;
-  for (let run = 0; run < WARM_UP_RUNS + measured; run++) {
+  for (let run = 0; run < WARM_UP_RUNS + LIST_RUNS[count]; run++) {
     const result = await page.evaluate((r) => window.benchListRun!(r), { count, allSelected });
     if (result.rows !== count) {
       throw new Error(`the list showed ${result.rows} rows instead of ${count}`);

@@ -6,15 +6,7 @@ import { AppColors } from '@/widgets/app_colors';
 
 import { Glyph, type GlyphName } from './glyphs';
 
-/** Row numbers the home menu reports. */
-export const HomeMenuRow = {
-  directScreenProjection: 0,
-  scheduleScreenProjection: 1,
-  saveToGallery: 2,
-  selectAll: 3,
-  deselectAll: 4,
-  rotationScreen: 5,
-} as const;
+export { HomeMenuRow } from './home_menu_rows';
 
 const ICON_SIZE = 18;
 const MENU_DIVIDER = '#EEEEEE';

@@ -1,5 +1,43 @@
-// Reading records out of an answer envelope at a view model's call site.
-import { RESULT_CODE_SUCCESS, type ServerEnvelope } from '@/common/net/server_envelope';
+// Sending a view model's request and reading records out of the answer envelope.
+import type { BaseMethod } from '@/common/net/base_response';
+import {
+  decodeEnvelope,
+  RESULT_CODE_SUCCESS,
+  type ServerEnvelope,
+} from '@/common/net/server_envelope';
+
+import type { HttpPort, HttpResponse } from './home_services';
+
+export type RequestOptions = { data?: unknown; params?: Record<string, unknown> };
+
+/** One request; an error of the HTTP client is logged with the path and gives null. */
+export async function requestOrNull(
+  network: HttpPort,
+  path: string,
+  method: BaseMethod,
+  options?: RequestOptions,
+): Promise<HttpResponse | null> {
+  try {
+    return await network.request(path, method, options);
+  } catch (error) {
+    console.log('Data is already a Map: ', `${path}: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The answer envelope of one request, or null when there is none to read (the client failed,
+ * or the body was no JSON text; both logged).
+ */
+export async function requestEnvelope(
+  network: HttpPort,
+  path: string,
+  method: BaseMethod,
+  options?: RequestOptions,
+): Promise<ServerEnvelope | null> {
+  const response = await requestOrNull(network, path, method, options);
+  return response && decodeEnvelope(response.data);
+}
 
 /** Paged lists come in pages of this many records; a shorter page is the last one. */
 export const LIST_PAGE_SIZE = 20;

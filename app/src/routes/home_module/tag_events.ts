@@ -54,15 +54,12 @@ export function readTagEvent(
 ): TagEvent | null {
   const kind = kindOf(topic, tagTopics(apiKey));
   if (kind === null) return null;
+  // Every event of a tag carries its MAC and a message id; without both it is garbled.
   const { mac, msgId } = message;
   if (typeof mac !== 'string') return drop(topic, 'mac is not a text', message);
-  // Presence reports need no message id, but one of another type means a garbled message.
-  if (msgId !== undefined && typeof msgId !== 'string') {
-    return drop(topic, 'msgId is not a text', message);
-  }
+  if (typeof msgId !== 'string') return drop(topic, 'msgId is not a text', message);
   switch (kind) {
     case 'displayReply': {
-      if (typeof msgId !== 'string') return drop(topic, 'msgId is missing', message);
       const { result } = message;
       if (typeof result !== 'number' || !Number.isFinite(result)) {
         return drop(topic, 'result is not a number', message);

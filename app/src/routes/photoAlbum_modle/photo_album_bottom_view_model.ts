@@ -2,10 +2,10 @@
 import { BaseModel } from '@/common/base_model';
 import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
-import { decodeEnvelope, isSuccess } from '@/common/net/server_envelope';
+import { isSuccess } from '@/common/net/server_envelope';
 import { WifiDeviceData } from '@/models/wifi_device_data';
 import type { HttpPort, SessionUser } from '@/routes/home_module/home_services';
-import { errorText, readList } from '@/routes/home_module/server_reply';
+import { readList, requestEnvelope } from '@/routes/home_module/server_reply';
 import { Global } from '@/states/global';
 
 export type PhotoAlbumBottomViewModelDeps = {
@@ -40,17 +40,13 @@ export class PhotoAlbumBottomViewModel extends BaseModel {
       width: this.width,
       height: this.height,
     };
-    let data: unknown;
-    try {
-      data = (
-        await this.network.request('wifi/getDeviceByScreenType', BaseMethod.post, { data: body })
-      ).data;
-    } catch (error) {
-      console.log('Data is already a Map: ', `wifi/getDeviceByScreenType: ${errorText(error)}`);
-      return;
-    }
-    const envelope = decodeEnvelope(data);
-    if (!envelope || !isSuccess(envelope)) return;
+    const envelope = await requestEnvelope(
+      this.network,
+      'wifi/getDeviceByScreenType',
+      BaseMethod.post,
+      { data: body },
+    );
+    if (!isSuccess(envelope)) return;
     const tags = readList(envelope.datalist, WifiDeviceData.fromJson, 'wifi/getDeviceByScreenType');
     if (tags === null || tags.length === 0) return;
     this.deviceList.push(...tags);

@@ -2,10 +2,10 @@
 // libraries, removing photos, the per-library open/edit/chosen state, and the carousel task
 // made from a library's chosen photos.
 import { BaseModel } from '@/common/base_model';
-import { bus } from '@/common/event_bus';
+import { bus, Events } from '@/common/event_bus';
 import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
-import { decodeEnvelope, isSuccess, resultMessage } from '@/common/net/server_envelope';
+import { isSuccess, resultMessage } from '@/common/net/server_envelope';
 import { Gallery } from '@/models/gallery';
 import { TaskData } from '@/models/task_data';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
@@ -17,7 +17,13 @@ import type {
   SessionUser,
   ToastPort,
 } from '@/routes/home_module/home_services';
-import { errorText, LIST_PAGE_SIZE, readList } from '@/routes/home_module/server_reply';
+import {
+  errorText,
+  LIST_PAGE_SIZE,
+  readList,
+  requestEnvelope,
+  type RequestOptions,
+} from '@/routes/home_module/server_reply';
 import { Global } from '@/states/global';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 import { Toast } from '@/widgets/toast';
@@ -29,7 +35,7 @@ export const NEW_TASK_INTERVAL_MINUTES = 30;
 export const NEW_TASK_ALGORITHM = 'floyd-steinberg';
 /** A carousel needs at least this many pictures. */
 export const MIN_CAROUSEL_PHOTOS = 2;
-export const EVENT_ALBUM_UPDATE = 'album_update';
+export const EVENT_ALBUM_UPDATE = Events.albumUpdate;
 
 export type PhotoAlbumViewModelDeps = {
   network?: HttpPort;
@@ -88,12 +94,10 @@ export class PhotoAlbumViewModel extends BaseModel {
   }
 
   async requestGalleryList(page: number): Promise<void> {
-    const response = await this.send('photoLiberary/getPhotoLiberaries', {
+    const envelope = await this.send('photoLiberary/getPhotoLiberaries', {
       params: { current: page },
       data: { name: '' },
     });
-    if (!response) return;
-    const envelope = decodeEnvelope(response.data);
     if (!envelope) return;
     if (!isSuccess(envelope)) {
       this.toast.show(resultMessage(envelope));
@@ -123,9 +127,7 @@ export class PhotoAlbumViewModel extends BaseModel {
   }
 
   async requestWifiTypeData(): Promise<void> {
-    const response = await this.send('style/queryWifiStyleAlign', {}, BaseMethod.get);
-    if (!response) return;
-    const envelope = decodeEnvelope(response.data);
+    const envelope = await this.send('style/queryWifiStyleAlign', {}, BaseMethod.get);
     if (!envelope) return;
     if (!isSuccess(envelope)) {
       this.toast.show(resultMessage(envelope));
@@ -260,9 +262,8 @@ export class PhotoAlbumViewModel extends BaseModel {
 
   /** Gives the task its pictures; true when the server took them. */
   async requestTaskEditImages(taskId: number, paths: readonly string[]): Promise<boolean> {
-    const response = await this.send(`task/editImgs/${taskId}`, { data: [...paths] });
-    const envelope = response && decodeEnvelope(response.data);
-    return envelope !== null && isSuccess(envelope);
+    const envelope = await this.send(`task/editImgs/${taskId}`, { data: [...paths] });
+    return isSuccess(envelope);
   }
 
   /**
@@ -332,27 +333,14 @@ export class PhotoAlbumViewModel extends BaseModel {
   }
 
   /** A request whose answer's message is shown whatever the code. */
-  private async sendAndToast(
-    path: string,
-    options: { data?: unknown; params?: Record<string, unknown> },
-  ) {
-    const response = await this.send(path, options);
-    const envelope = response && decodeEnvelope(response.data);
+  private async sendAndToast(path: string, options: RequestOptions) {
+    const envelope = await this.send(path, options);
     if (envelope) this.toast.show(resultMessage(envelope));
     return envelope;
   }
 
-  /** One request; a failure of the HTTP client is logged and gives null. */
-  private async send(
-    path: string,
-    options: { data?: unknown; params?: Record<string, unknown> },
-    method: BaseMethod = BaseMethod.post,
-  ) {
-    try {
-      return await this.network.request(path, method, options);
-    } catch (error) {
-      console.log('Data is already a Map: ', `${path}: ${errorText(error)}`);
-      return null;
-    }
+  /** The answer envelope; null (logged) when the client failed or the body is no JSON text. */
+  private send(path: string, options: RequestOptions, method: BaseMethod = BaseMethod.post) {
+    return requestEnvelope(this.network, path, method, options);
   }
 }

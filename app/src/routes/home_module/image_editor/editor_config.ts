@@ -56,9 +56,13 @@ export const CUSTOM_TOOL_IDS = {
 const FULL_TABS = ['Annotate', 'Adjust', 'Finetune', 'Filters'];
 const CROP_TABS = ['Adjust'];
 
-/** Tools per tab: paint modes then text, crop and turning, the tune sliders with blur last. */
+/**
+ * Tools per tab: paint modes, text and emoji stickers (annotations are only movable on this
+ * tab), crop and turning, the tune sliders with blur last. The stickers are picture
+ * annotations, hence the component's id `Image`.
+ */
 export const TABS_TOOLS_IDS: Readonly<Record<string, readonly string[]>> = {
-  Annotate: ['Pen', 'Arrow', 'Line', 'Rect', 'Ellipse', 'Text'],
+  Annotate: ['Pen', 'Arrow', 'Line', 'Rect', 'Ellipse', 'Text', 'Image'],
   Adjust: ['Crop', 'Rotate', 'Flip_X', 'Flip_Y'],
   Finetune: [
     'Brightness',

@@ -1,6 +1,7 @@
 // The editor component's label keys filled from the app's own texts, so the editor speaks the
 // app's language without asking any translation service. Labels not listed (other paint
-// modes, filter names, "Font scale", "Remove" and the like) stay English.
+// modes, filter names, "Font scale", "Remove" and the like) stay English. The few tools the
+// app's tables have no text for carry their own, per language, below.
 import type { Messages } from '@/generated/l10n';
 
 /** The app's texts the editor shows. */
@@ -51,10 +52,30 @@ export const EDITOR_LABEL_KEYS = [
 ] as const;
 
 export type EditorLabelKey = (typeof EDITOR_LABEL_KEYS)[number];
-export type EditorLabels = Readonly<Record<EditorLabelKey, string>>;
 
-export function editorLabelsFrom(messages: Pick<Messages, EditorLabelKey>): EditorLabels {
-  const labels = {} as Record<EditorLabelKey, string>;
+/** Texts of the editor's own tools, by language; English serves any other language. */
+export const EDITOR_OWN_TEXTS = {
+  en: { emoji: 'Emoji' },
+  de: { emoji: 'Emoji' },
+  zh: { emoji: '表情' },
+} as const satisfies Record<string, Record<string, string>>;
+
+export type EditorOwnKey = keyof (typeof EDITOR_OWN_TEXTS)['en'];
+export type EditorLabels = Readonly<Record<EditorLabelKey | EditorOwnKey, string>>;
+
+function ownTextsFor(localeName: string): Readonly<Record<EditorOwnKey, string>> {
+  const language = localeName.trim().toLowerCase().split(/[-_]/)[0];
+  return Object.prototype.hasOwnProperty.call(EDITOR_OWN_TEXTS, language)
+    ? EDITOR_OWN_TEXTS[language as keyof typeof EDITOR_OWN_TEXTS]
+    : EDITOR_OWN_TEXTS.en;
+}
+
+/** The editor's labels from the app's table and the locale it belongs to ("de_DE", "zh"). */
+export function editorLabelsFrom(
+  messages: Pick<Messages, EditorLabelKey>,
+  localeName = 'en',
+): EditorLabels {
+  const labels = { ...ownTextsFor(localeName) } as Record<EditorLabelKey | EditorOwnKey, string>;
   for (const key of EDITOR_LABEL_KEYS) labels[key] = messages[key];
   return labels;
 }
@@ -107,6 +128,8 @@ export function editorTranslations(labels: EditorLabels): Record<string, string>
     sharpnessTool: labels.sharpness,
     fadeTool: labels.fade,
     dashLine: labels.dashLine.trim(),
+    textBackground: labels.backgroundMode,
+    emojiTool: labels.emoji,
     noneFilter: labels.noneFilter,
     addictiveBlue: labels.addictiveBlue,
     addictiveRed: labels.addictiveRed,

@@ -1,6 +1,7 @@
-// The app's additions to the editor component, handed to it through its `tools` setting:
-// exposure, sharpness and fade sliders, a turn that always goes 90 degrees to the right,
-// a dashed-line switch for lines, arrows and shapes, and two more colour filters.
+// The app's additions to the editor component, handed to it through its `tools` and
+// `annotationComponents` settings: exposure, sharpness and fade sliders, a turn that always
+// goes 90 degrees to the right, a dashed-stroke switch for the pen, lines, arrows and shapes,
+// a background box for texts, emoji stickers and two more colour filters.
 // Browser code: it runs in the web build and inside the native build's editor page.
 import Konva from 'konva';
 import { Factory } from 'konva/lib/Factory';
@@ -8,6 +9,7 @@ import { getNumberValidator } from 'konva/lib/Validators';
 import type { ComponentType, ReactElement } from 'react';
 import { CHANGE_ROTATION } from 'react-filerobot-image-editor/lib/actions';
 import AnnotationOptions from 'react-filerobot-image-editor/lib/components/common/AnnotationOptions';
+import { ANNOTATION_NAMES_TO_COMPONENT } from 'react-filerobot-image-editor/lib/components/Layers/DesignLayer/AnnotationNodes/AnnotationNodes.constants';
 import Carousel from 'react-filerobot-image-editor/lib/components/common/Carousel';
 import Slider from 'react-filerobot-image-editor/lib/components/common/Slider';
 import FilterItem from 'react-filerobot-image-editor/lib/components/tools/Filters/FilterItem';
@@ -44,15 +46,15 @@ import {
   applyFade,
   applySharpness,
 } from './editor_filters';
+import { DashToggle } from './editor_option_switch';
+import { EMOJI_TOOL_ID, EmojiButton, EmojiOptions } from './emoji_tool';
+import { PenOptions } from './pen_tool';
+import { BoxedTextNode, TextOptionsWithBackground } from './text_tool';
 
 type KonvaFilter = ((this: Konva.Image, imageData: ImageData) => void) & {
   finetuneName?: string;
   filterName?: string;
 };
-
-// Dash and gap as multiples of the stroke width, so dashes read at any picture size.
-const DASH_LENGTH = 3;
-const DASH_GAP = 2;
 
 function named(fn: KonvaFilter, name: string): KonvaFilter {
   fn.finetuneName = name;
@@ -201,38 +203,6 @@ function RotateRightButton({ selectTool, isSelected, t }: ToolButtonProps): Reac
   );
 }
 
-function DashToggle({
-  annotation,
-  updateAnnotation,
-  t,
-}: {
-  annotation: Record<string, unknown>;
-  updateAnnotation: (change: Record<string, unknown>) => void;
-  t: (key: string) => string;
-}): ReactElement {
-  const dash = annotation.dash;
-  const on = Array.isArray(dash) && dash.length > 0;
-  const toggle = () => {
-    const width = Number(annotation.strokeWidth) || 1;
-    updateAnnotation({ dash: on ? [] : [width * DASH_LENGTH, width * DASH_GAP] });
-  };
-  return (
-    <label
-      data-testid="app-dash-line-toggle"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        margin: '0 8px',
-        fontSize: 12,
-      }}
-    >
-      <input type="checkbox" checked={on} onChange={toggle} />
-      {t('dashLine')}
-    </label>
-  );
-}
-
 function dashedOptions(toolId: string, extra: { lineOnly: boolean; rect?: boolean }) {
   return function DashedOptions({ t }: { t: (key: string) => string }): ReactElement {
     const [annotation, updateAnnotation] = useAnnotation({ name: toolId });
@@ -288,6 +258,9 @@ export function editorTools(): Record<string, ToolItem> {
   return {
     ...TOOLS_ITEMS,
     Rotate: { id: 'Rotate', Item: RotateRightButton },
+    Pen: { ...TOOLS_ITEMS.Pen, ItemOptions: PenOptions },
+    Text: { ...TOOLS_ITEMS.Text, ItemOptions: TextOptionsWithBackground },
+    [EMOJI_TOOL_ID]: { id: EMOJI_TOOL_ID, Item: EmojiButton, ItemOptions: EmojiOptions },
     Line: { ...TOOLS_ITEMS.Line, ItemOptions: dashedOptions('Line', { lineOnly: true }) },
     Arrow: { ...TOOLS_ITEMS.Arrow, ItemOptions: dashedOptions('Arrow', { lineOnly: true }) },
     Rect: {
@@ -327,4 +300,12 @@ export function editorTools(): Record<string, ToolItem> {
       Icon: FadeIcon,
     }),
   };
+}
+
+/** The component's canvas nodes per annotation kind, texts drawn with their background box. */
+export function editorAnnotationComponents(): Record<
+  string,
+  ComponentType<Record<string, unknown>>
+> {
+  return { ...ANNOTATION_NAMES_TO_COMPONENT, Text: BoxedTextNode };
 }

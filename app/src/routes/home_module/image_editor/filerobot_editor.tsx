@@ -15,7 +15,7 @@ import {
 import { editorConfig, type CropSetting, type EditorSetup } from './editor_config';
 import { encodeEditorOutput } from './editor_output';
 import type { ImageInformation } from './editor_session';
-import { editorTools } from './editor_tools';
+import { editorAnnotationComponents, editorTools } from './editor_tools';
 
 /** How often, and how long at most, the host waits for the component to lay the picture out. */
 const LAYOUT_POLL_MS = 100;
@@ -83,6 +83,7 @@ export default function FilerobotEditorHost(props: EditorHostProps): ReactElemen
   const { setup, source } = props;
   const config = useMemo(() => editorConfig(setup), [setup]);
   const tools = useMemo(() => editorTools(), []);
+  const annotationComponents = useMemo(() => editorAnnotationComponents(), []);
   // Before the component's first render: it would otherwise show its own English labels
   // until its effects have run.
   useState(() => updateTranslations(config.translations as Record<string, string>, 'en'));
@@ -157,8 +158,9 @@ export default function FilerobotEditorHost(props: EditorHostProps): ReactElemen
   return (
     <div style={{ width: '100%', height: '100%' }} data-testid="app-image-editor">
       <FilerobotImageEditor
-        // `tools` and `tabsToolsIds` are settings the component reads but does not type.
-        {...({ ...config, tools } as object)}
+        // `tools`, `annotationComponents` and `tabsToolsIds` are settings the component reads
+        // but does not type.
+        {...({ ...config, tools, annotationComponents } as object)}
         source={source}
         updateStateFnRef={updateStateRef}
         onModify={onModify}

@@ -110,24 +110,97 @@ declare module 'react-filerobot-image-editor/lib/components/tools/tools.styled' 
 
 declare module 'react-filerobot-image-editor/lib/hooks' {
   type Annotation = Record<string, unknown>;
+  type UpdateAnnotation = (change: Annotation | ((current: Annotation) => Annotation)) => void;
   export function useFinetune(
     finetune: unknown,
     defaults: Record<string, number>,
   ): [Record<string, number | undefined>, (props: Record<string, number>) => void];
   export function useFilter(): [unknown, (filterFn: unknown) => void];
-  export function useAnnotation(defaults: {
-    name: string;
-  }): [Annotation, (change: Annotation) => void];
+  /** The annotation being set up or the selected one, its updater and its adder. */
+  export function useAnnotation(
+    defaults: { name: string } & Annotation,
+    options?: { enablePreview?: boolean },
+  ): [Annotation, UpdateAnnotation, (annotation: Annotation) => void];
+  export function useSetAnnotation(): (annotation: Annotation) => void;
+  /** The image annotation tool's state; `addImgScaled` adds a picture, `extra` overriding. */
+  export function useImageScaled(): {
+    image: Annotation;
+    saveImage: UpdateAnnotation;
+    addImgScaled: (picture: HTMLImageElement | HTMLCanvasElement, extra?: Annotation) => void;
+  };
+  /** A Konva node as far as the app's tools touch it. */
+  interface StageNode {
+    attrs: Record<string, unknown>;
+    getStage(): {
+      on(events: string, handler: (event: KonvaPointerEvent) => void): void;
+      off(events: string, handler?: (event: KonvaPointerEvent) => void): void;
+    };
+  }
+  interface KonvaPointerEvent {
+    target: { attrs: { draggable?: boolean } };
+    evt: Event;
+  }
   export function useStore(): {
     dispatch: (action: { type: string; payload: unknown }) => void;
-    adjustments: { rotation?: number };
+    adjustments: {
+      rotation?: number;
+      crop?: { x?: number; y?: number; width?: number; height?: number };
+    };
     originalSource: unknown;
+    shownImageDimensions?: { originalSourceInitialScale?: number };
+    annotations: Record<string, Annotation & { name?: string }>;
+    selectionsIds?: string[];
+    designLayer?: StageNode;
+    previewGroup?: StageNode;
+    config: Record<string, Record<string, unknown> | undefined>;
     t: (key: string) => string;
   };
 }
 
 declare module 'react-filerobot-image-editor/lib/actions' {
   export const CHANGE_ROTATION: string;
+  export const SELECT_ANNOTATION: string;
+}
+
+declare module 'react-filerobot-image-editor/lib/utils/getPointerOffsetPosition' {
+  /** The pointer in the design layer's units, read through a child of that layer. */
+  export default function getPointerOffsetPosition(child: unknown): {
+    offsetX: number;
+    offsetY: number;
+  };
+}
+
+declare module 'react-filerobot-image-editor/lib/utils/randomId' {
+  export default function randomId(prefix?: string): string;
+}
+
+declare module 'react-filerobot-image-editor/lib/components/tools/Text/TextOptions/TextControls' {
+  import type { ComponentType, ReactNode } from 'react';
+  const TextControls: ComponentType<{
+    text: Record<string, unknown>;
+    saveText: (
+      change:
+        Record<string, unknown> | ((current: Record<string, unknown>) => Record<string, unknown>),
+    ) => void;
+    t: (key: string) => string;
+    children?: ReactNode;
+  }>;
+  export default TextControls;
+}
+
+declare module 'react-filerobot-image-editor/lib/components/Layers/DesignLayer/AnnotationNodes/AnnotationNodes.constants' {
+  import type { ComponentType } from 'react';
+  /** The canvas node drawn for each annotation name. */
+  export const ANNOTATION_NAMES_TO_COMPONENT: Record<
+    string,
+    ComponentType<Record<string, unknown>>
+  >;
+}
+
+declare module 'react-filerobot-image-editor/lib/components/Layers/DesignLayer/AnnotationNodes/TextNode' {
+  import type { ComponentType } from 'react';
+  const TextNode: ComponentType<Record<string, unknown>>;
+  export default TextNode;
 }
 
 declare module 'react-filerobot-image-editor/lib/utils/translator' {

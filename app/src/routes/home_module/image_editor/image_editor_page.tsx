@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { S } from '@/generated/l10n';
 import { useS } from '@/generated/use_s';
 
 import { editorLabelsFrom } from './editor_labels';
@@ -19,7 +20,8 @@ export function ImageEditorPage(): ReactElement {
   const sessionId = Array.isArray(params.session) ? params.session[0] : params.session;
   const request = useMemo(() => imageEditorSessions.request(sessionId), [sessionId]);
   const s = useS();
-  const labels = useMemo(() => editorLabelsFrom(s), [s]);
+  // The table changes identity with the language, so it also stands for the locale name.
+  const labels = useMemo(() => editorLabelsFrom(s, S.localeName), [s]);
   const insets = useSafeAreaInsets();
   const finished = useRef(false);
 
