@@ -130,3 +130,30 @@ test('the full page applies the exposure slider and sends back the crop as JPEG'
   });
   expect(mean).toEqual([10, 26, 26]);
 });
+
+test('scratch', async ({ page }) => {
+  await openPage(page, { mode: 'full' });
+  await page.screenshot({ path: '/tmp/ie-scratch-0.png' });
+  await page.getByTestId('FIE-carousel-next-button').click();
+  await page.getByTestId('app-emoji-tool').click();
+  await page.screenshot({ path: '/tmp/ie-scratch-1.png' });
+  await page.getByTestId('app-emoji-0').click();
+  await page.screenshot({ path: '/tmp/ie-scratch-2.png' });
+  await page.getByTestId('FIE-tools-bar-item-button-text').click();
+  await page.getByTestId('app-text-background-toggle').click();
+  const canvas = page.getByTestId('FIE-canvas-container');
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.7);
+  await page.screenshot({ path: '/tmp/ie-scratch-3.png' });
+  await page.getByTestId('FIE-tools-bar-item-button-pen').click();
+  await page.getByTestId('app-dash-pen-toggle').click();
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.25);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.25, { steps: 8 });
+  await page.mouse.up();
+  await page.screenshot({ path: '/tmp/ie-scratch-4.png' });
+  await page.getByText('Done', { exact: true }).click();
+  await expect.poll(async () => (await messages(page)).some((m) => m.type === 'edited')).toBe(true);
+  const edited = (await messages(page)).find((m) => m.type === 'edited') as { base64: string };
+  await sharp(Buffer.from(edited.base64, 'base64')).toFile('/tmp/ie-scratch-out.jpg');
+});

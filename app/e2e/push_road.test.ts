@@ -192,6 +192,8 @@ test('a photo goes to two tags, is scheduled, saved to a library and becomes a c
   });
 
   const simulator = await context.newPage();
+  // The simulator page is laid out for a desktop window.
+  await simulator.setViewportSize({ width: 1100, height: 900 });
   await simulator.goto('/simulator');
   await expect(simulator.locator('#link')).toHaveText('live');
 
@@ -302,8 +304,11 @@ test('a photo goes to two tags, is scheduled, saved to a library and becomes a c
     await expect(page.getByTestId(new RegExp(`^photo-${k}-\\d+$`))).toHaveCount(
       library.urls.length,
     );
-    const saved = page.getByTestId(`photo-${k}-${savedIndex}`).locator('img');
-    await expect(saved).toHaveAttribute('src', new RegExp(`${library.thumbsUrls[savedIndex]}$`));
+    // The cell draws a placeholder until the thumbnail has loaded.
+    const saved = page
+      .getByTestId(`photo-${k}-${savedIndex}`)
+      .locator(`img[src$="${library.thumbsUrls[savedIndex]}"]`);
+    await expect(saved).toHaveCount(1);
     await expect
       .poll(() => saved.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
       .toBeGreaterThan(0);

@@ -1,3 +1,4 @@
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 // Plain system-style symbols of the account screens (the drawn pictures live in assets/images).
@@ -29,5 +30,40 @@ export function AppGlyph({
     <Svg testID={testID} width={size} height={size} viewBox="0 0 24 24">
       <Path d={PATHS[name]} fill={color} />
     </Svg>
+  );
+}
+
+/** Touch distance around a glyph button beyond its drawn size. */
+const GLYPH_HIT_SLOP = 8;
+
+/** A glyph that is a button of its own (settings, clear, show password). */
+export function GlyphButton({
+  name,
+  size,
+  color,
+  onPress,
+  accessibilityLabel,
+  testID,
+  style,
+}: {
+  name: AppGlyphName;
+  size: number;
+  color: string;
+  onPress: () => void;
+  accessibilityLabel: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      hitSlop={GLYPH_HIT_SLOP}
+      testID={testID}
+      style={style}
+    >
+      <AppGlyph name={name} size={size} color={color} />
+    </Pressable>
   );
 }

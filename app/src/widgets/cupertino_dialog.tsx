@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from './app_colors';
+import { DimmedModal } from './rounded_dialog';
 
 export interface CupertinoAction {
   label: string;
@@ -25,41 +26,34 @@ export function CupertinoDialog({
   testID?: string;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
-      <View style={styles.backdrop}>
-        <View style={styles.box} testID={testID}>
-          <View style={styles.body}>
-            <Text style={styles.title}>{title}</Text>
-            <Text style={styles.content}>{content}</Text>
-          </View>
-          <View style={styles.actions}>
-            {actions.map((action, index) => (
-              <Pressable
-                key={action.label + index}
-                style={[styles.action, index > 0 && styles.actionRule]}
-                onPress={action.onPress}
-                accessibilityRole="button"
-                testID={action.testID}
-              >
-                <Text style={[styles.actionText, action.accent && styles.accent]}>
-                  {action.label}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+    <DimmedModal visible={visible} backdropStyle={styles.dim}>
+      <View style={styles.box} testID={testID}>
+        <View style={styles.body}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.content}>{content}</Text>
+        </View>
+        <View style={styles.actions}>
+          {actions.map((action, index) => (
+            <Pressable
+              key={action.label + index}
+              style={[styles.action, index > 0 && styles.actionRule]}
+              onPress={action.onPress}
+              accessibilityRole="button"
+              testID={action.testID}
+            >
+              <Text style={[styles.actionText, action.accent && styles.accent]}>
+                {action.label}
+              </Text>
+            </Pressable>
+          ))}
         </View>
       </View>
-    </Modal>
+    </DimmedModal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  dim: { backgroundColor: 'rgba(0,0,0,0.4)' },
   box: { width: 270, borderRadius: 14, backgroundColor: '#F8F8F8', overflow: 'hidden' },
   body: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 16, alignItems: 'center' },
   title: { fontSize: 17, fontWeight: '600', color: '#000000', textAlign: 'center' },

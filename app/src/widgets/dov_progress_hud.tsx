@@ -83,11 +83,7 @@ function HudContent({ type, message }: { type: ProgressHUDType; message: string 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     // black at 87 % drawn at 60 % opacity
     backgroundColor: 'rgba(0,0,0,0.522)',
     alignItems: 'center',

@@ -7,12 +7,11 @@ import { Glyph, type GlyphName } from '@/common/popup/glyphs';
 import { useS } from '@/generated/use_s';
 import { platformImagePicker } from '@/platform/image_picker';
 import type { AppFilePath, ImagePicker } from '@/platform/image_types';
+import type { PickImageResult } from '@/routes/home_module/picture_ports';
 
 import { AppColors } from './app_colors';
 
-/** Picture source chosen in the sheet: 0 camera, 2 album (with the file), 3 template making. */
-export type PickImageResult =
-  { readonly type: 0 | 2; readonly file: AppFilePath } | { readonly type: 3 };
+export type { PickImageResult };
 
 type Pending = { resolve: (result: PickImageResult | null) => void };
 

@@ -1,10 +1,28 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View, type ViewStyle } from 'react-native';
 
 /**
- * A centred rounded dialog over a dimmed screen. Tapping beside it does nothing: only its
- * own buttons close it. The system back button is ignored for the same reason.
+ * A modal layer over a dimmed screen with its content centred. Tapping beside the content
+ * does nothing: only the content's own buttons close it. The system back button is ignored
+ * for the same reason.
  */
+export function DimmedModal({
+  visible,
+  children,
+  backdropStyle,
+}: {
+  visible: boolean;
+  children: ReactNode;
+  backdropStyle?: ViewStyle;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+      <View style={[styles.backdrop, backdropStyle]}>{children}</View>
+    </Modal>
+  );
+}
+
+/** A centred rounded dialog that only its own buttons close. */
 export function RoundedDialog({
   visible,
   children,
@@ -15,13 +33,11 @@ export function RoundedDialog({
   testID?: string;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
-      <View style={styles.backdrop}>
-        <View style={styles.box} testID={testID}>
-          {children}
-        </View>
+    <DimmedModal visible={visible} backdropStyle={styles.padded}>
+      <View style={styles.box} testID={testID}>
+        {children}
       </View>
-    </Modal>
+    </DimmedModal>
   );
 }
 
@@ -31,8 +47,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
   },
+  padded: { padding: 24 },
   box: {
     backgroundColor: '#FFFFFF',
     borderRadius: 14,

@@ -71,11 +71,7 @@ export function ToastHost({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

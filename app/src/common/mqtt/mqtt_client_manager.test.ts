@@ -103,7 +103,7 @@ afterEach(async () => {
 });
 
 describe('connecting', () => {
-  it('sends the broker login and will exactly, and keeps the password out of the log', async () => {
+  it('sends the broker login and will exactly, and keeps password and API key out of the log', async () => {
     const before = broker.events.length;
     const manager = newManager(true);
     await manager.connect();
@@ -143,9 +143,14 @@ describe('connecting', () => {
       })),
     );
 
-    // The client's own packet log is on, and it must not carry the password.
+    // The client's own packet log is on, and it must carry neither secret, not even inside
+    // the topics or the lamp command.
+    await manager.publishMyMessage('AA:01', true);
+    await broker.next('publish', (e) => e.clientId === manager.clientIdentifier, before);
     expect(logged.some((l) => l.includes('MQIsdp'))).toBe(true);
+    expect(logged.some((l) => l.includes('/action/led'))).toBe(true);
     expect(logged.filter((l) => l.includes(BROKER_PASSWORD))).toEqual([]);
+    expect(logged.filter((l) => l.includes(API_KEY))).toEqual([]);
   });
 
   it('uses 738291 as the broker password unless set otherwise', () => {

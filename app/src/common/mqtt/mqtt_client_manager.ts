@@ -47,14 +47,23 @@ function currentApiKey(): string {
   return Global.profile.user?.apiKey ?? '';
 }
 
-function maskSecrets(value: unknown, secret: string, depth = 0): unknown {
-  if (typeof value === 'string') return secret ? value.split(secret).join('******') : value;
+const LOG_MASK = '******';
+
+/** The value with every secret text blanked out, ready for the debug log. */
+function maskSecrets(value: unknown, secrets: readonly string[], depth = 0): unknown {
+  if (typeof value === 'string') {
+    return secrets.reduce(
+      (text, secret) => (secret ? text.split(secret).join(LOG_MASK) : text),
+      value,
+    );
+  }
   if (depth > 4 || typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, secret, depth + 1));
+  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, secrets, depth + 1));
+  // Payloads carry the API key (Base64 is no mask), so only their size is logged.
   if (value instanceof Uint8Array) return `<${value.length} bytes>`;
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) {
-    out[key] = key === 'password' ? '******' : maskSecrets(v, secret, depth + 1);
+    out[key] = key === 'password' ? LOG_MASK : maskSecrets(v, secrets, depth + 1);
   }
   return out;
 }
@@ -74,6 +83,7 @@ export class MqttClientManager {
   readonly clientIdentifier: string;
 
   private readonly options: MqttClientManagerOptions;
+  private brokerPassword = '';
   private reconnectTimer: TimerHandle | null = null;
 
   private constructor(options: MqttClientManagerOptions) {
@@ -124,6 +134,7 @@ export class MqttClientManager {
   connectMqttInit(): void {
     const settings = getSettings();
     const password = settings.brokerPassword;
+    this.brokerPassword = password;
     const clientOptions: IClientOptions = {
       protocolId: MQTT_PROTOCOL_ID,
       protocolVersion: MQTT_PROTOCOL_VERSION,
@@ -139,14 +150,7 @@ export class MqttClientManager {
       password,
       will: { topic: WILL_TOPIC, payload: WILL_MESSAGE, qos: 2, retain: false },
       log: this.options.diagnosticLog
-        ? (...args: unknown[]) =>
-            console.log(
-              'mqtt',
-              ...args.map((a) => {
-                const masked = maskSecrets(a, password);
-                return typeof masked === 'object' ? JSON.stringify(masked) : masked;
-              }),
-            )
+        ? (...args: unknown[]) => this.log('mqtt', ...args)
         : () => undefined,
     };
     this.client = new MqttClient(() => this.options.transport(this.host), clientOptions);
@@ -207,6 +211,17 @@ export class MqttClientManager {
     return !this.client.connected && stream !== undefined && !stream.destroyed;
   }
 
+  /** A debug line of this connection: neither the broker password nor the API key in clear. */
+  private log(...parts: unknown[]): void {
+    const secrets = [this.brokerPassword, currentApiKey()];
+    console.log(
+      ...parts.map((part) => {
+        const masked = maskSecrets(part, secrets);
+        return typeof masked === 'object' ? JSON.stringify(masked) : masked;
+      }),
+    );
+  }
+
   private onConnected(): void {
     console.log('MQTT connected');
     this.subscription();
@@ -225,9 +240,9 @@ export class MqttClientManager {
       const topic = topicFor(apiKey, name);
       this.client.subscribe(topic, { qos: 0 }, (error, granted) => {
         if (error || granted?.some((g) => g.qos === 128)) {
-          console.log(`MQTT subscribe failed for ${topic}: ${error?.message ?? 'refused'}`);
+          this.log(`MQTT subscribe failed for ${topic}: ${error?.message ?? 'refused'}`);
         } else {
-          console.log(`MQTT subscribed ${topic}`);
+          this.log(`MQTT subscribed ${topic}`);
         }
       });
     }
@@ -238,7 +253,7 @@ export class MqttClientManager {
     try {
       text = decodePayloadText(payload);
     } catch (error) {
-      console.log(`MQTT message on ${topic} dropped: ${String(error)}`);
+      this.log(`MQTT message on ${topic} dropped: ${String(error)}`);
       return;
     }
     try {

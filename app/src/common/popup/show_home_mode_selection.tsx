@@ -6,8 +6,6 @@ import { AppColors } from '@/widgets/app_colors';
 
 import { Glyph, type GlyphName } from './glyphs';
 
-export { HomeMenuRow } from './home_menu_rows';
-
 const ICON_SIZE = 18;
 const MENU_DIVIDER = '#EEEEEE';
 

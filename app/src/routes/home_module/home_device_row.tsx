@@ -93,7 +93,8 @@ type Props = {
   /** Turns 0 → 1 once a second; spins the updating icon. */
   spin: Animated.Value;
   s: Messages;
-  onToggle: (tag: WifiDeviceData, selected: boolean) => void;
+  /** A tap on the row or its switch (the view model decides what it does). */
+  onToggle: (tag: WifiDeviceData) => void;
 };
 
 /** One tag of the home list: name, MAC, push result and the selection switch. */
@@ -116,7 +117,7 @@ export function HomeDeviceRow({
 
   return (
     <View>
-      <Pressable onPress={() => onToggle(tag, selected)} testID={`device-row-${index}`}>
+      <Pressable onPress={() => onToggle(tag)} testID={`device-row-${index}`}>
         <Animated.View
           style={[styles.row, { backgroundColor: background }]}
           testID={`device-row-bg-${index}`}
@@ -147,7 +148,7 @@ export function HomeDeviceRow({
           <Switch
             testID={`device-row-switch-${index}`}
             value={selected}
-            onValueChange={() => onToggle(tag, selected)}
+            onValueChange={() => onToggle(tag)}
             trackColor={{ true: AppColors.primary, false: '#D8DAE0' }}
             thumbColor={AppColors.white}
             {...WEB_SWITCH_THUMB}
@@ -194,6 +195,7 @@ const styles = StyleSheet.create({
   mac: { fontSize: 15, fontWeight: '500' },
   caption: { fontSize: 12, marginTop: 2 },
   icon: { width: STATUS_ICON_SIZE, height: STATUS_ICON_SIZE, marginLeft: 6 },
-  switch: { transform: [{ scaleX: 0.6 }, { scaleY: 0.6 }], marginLeft: -4, marginRight: -8 },
+  // The selection switch is drawn at half its size.
+  switch: { transform: [{ scaleX: 0.5 }, { scaleY: 0.5 }], marginLeft: -8, marginRight: -10 },
   line: { height: 1, width: '100%' },
 });

@@ -13,33 +13,29 @@ import {
 } from 'react-native';
 
 import { bus, Events } from '@/common/event_bus';
-import { HomeMenuRow, ShowHomeModeSelection } from '@/common/popup/show_home_mode_selection';
+import { ShowHomeModeSelection } from '@/common/popup/show_home_mode_selection';
 import { useViewModel } from '@/common/use_view_model';
 import { useS } from '@/generated/use_s';
-import type { Gallery } from '@/models/gallery';
-import type { WifiDeviceData } from '@/models/wifi_device_data';
 import { imageServices } from '@/platform/image_services';
 import { AppColors } from '@/widgets/app_colors';
 import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';
 import { FullScreenImageDialog } from '@/widgets/full_screenImage_dialog';
-import { ImageUtils } from '@/widgets/image_utils';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { PickImageBottomSheet, PickImageBottomSheetHost } from '@/widgets/pick_image_bottom_sheet';
 import { ScreenUtil, useInitScreenUtil } from '@/widgets/screen_util';
 import { ShowDeviceBottomSheet } from '@/widgets/show_device_bottom_sheet';
-import { Toast } from '@/widgets/toast';
 import { NoDataPlaceholder } from '@/widgets/widget_utils';
 
 import { DateTimePickerSheet } from './date_time_picker/date_time_picker_sheet';
-import { formatAppointmentTime } from './date_time_picker/appointment_time';
 import { HomeDeviceRow } from './home_device_row';
 import { HomePreview } from './home_preview';
 import { HomeTitleRow } from './home_title_row';
 import {
+  type AppointmentStep,
   HomeViewModelViewModel,
   type PictureSource,
+  type PushStep,
   type ScreenSize,
-  type SelectionRefusal,
 } from './home_view_model';
 import { createPictureEditing } from './image_editor/picture_editing';
 import { pushFailureText } from './push_state';
@@ -73,7 +69,7 @@ function appViewModel(screen: HomeScreenServices): HomeViewModelViewModel {
   });
 }
 
-type PendingAppointment = { base64: string; macList: string[]; openedAt: Date };
+type PendingAppointment = { step: AppointmentStep; openedAt: Date };
 
 /** First tab: the tags of one screen type, the prepared picture and its push. */
 export function HomePage({ createViewModel }: Props) {
@@ -85,7 +81,7 @@ export function HomePage({ createViewModel }: Props) {
   });
   const [spin] = useState(() => new Animated.Value(0));
   const [typeSheetOpen, setTypeSheetOpen] = useState(false);
-  const [gallerySheet, setGallerySheet] = useState<Gallery[] | null>(null);
+  const [gallerySheet, setGallerySheet] = useState<Extract<PushStep, { kind: 'gallery' }>>();
   const [appointment, setAppointment] = useState<PendingAppointment | null>(null);
 
   // Set-up in the screen's fixed order; the clean-up undoes each step.
@@ -127,101 +123,24 @@ export function HomePage({ createViewModel }: Props) {
     };
   }, [vm, spin]);
 
-  const refusalText = (refusal: SelectionRefusal): string => {
-    switch (refusal) {
-      case 'offline':
-        return s.deviceOffline;
-      case 'depleted':
-        return s.deviceDepleted;
-      case 'refreshing':
-        return s.refreshStatusPrompt;
-    }
-  };
-
-  const onToggleTag = (tag: WifiDeviceData, selected: boolean) => {
-    const refusal = vm.selectionRefusal(tag);
-    if (refusal) Toast.show(refusalText(refusal));
-    else vm.changeItem(selected, tag);
-  };
-
-  const onMenuRow = (row: number) => {
-    switch (row) {
-      case HomeMenuRow.directScreenProjection:
-        vm.setPushMode(0);
-        break;
-      case HomeMenuRow.scheduleScreenProjection:
-        vm.setPushMode(1);
-        break;
-      case HomeMenuRow.saveToGallery:
-        void vm.requestGalleryList();
-        vm.setPushMode(2);
-        break;
-      case HomeMenuRow.selectAll:
-        vm.selectAll();
-        break;
-      case HomeMenuRow.deselectAll:
-        vm.deselectAll();
-        break;
-      case HomeMenuRow.rotationScreen:
-        vm.toggleRotation();
-        break;
-    }
-    bus.emit(Events.popUpdate);
-  };
-
   const onChipPress = () => {
     if (vm.screenTypeList.length === 0) void vm.requestWifiTypeData();
     setTypeSheetOpen(true);
   };
 
   const updateScreenProjection = async () => {
-    const file = vm.pushImageFile;
-    if (!file) {
-      Toast.show(s.pleaseSelectImage);
-      return;
-    }
-    const base64 = await ImageUtils.imageFileToBase64(file);
-    const macList = vm.selectedList.map((tag) => tag.mac);
-    switch (vm.pushMode) {
-      case 0:
-        if (macList.length === 0) Toast.show(s.pleaseSelectDevice);
-        else await vm.sendRequests(base64, macList);
-        return;
-      case 1:
-        if (macList.length === 0) Toast.show(s.pleaseSelectDevice);
-        else setAppointment({ base64, macList, openedAt: new Date() });
-        return;
-      case 2: {
-        const galleries = vm.galleriesForSelectedType();
-        if (galleries.length === 0) Toast.show(s.pleaseCreateGallery);
-        else setGallerySheet(galleries);
-        return;
-      }
-    }
+    const step = await vm.updateScreenProjection();
+    if (step?.kind === 'appointment') setAppointment({ step, openedAt: vm.now() });
+    else if (step?.kind === 'gallery') setGallerySheet(step);
   };
 
   const onAppointmentConfirm = (time: Date) => {
     const pending = appointment;
     setAppointment(null);
-    if (!pending) return;
-    if (time.getTime() < Date.now()) {
-      Toast.show(s.selectedTimeToast);
-      return;
-    }
-    void vm.sendRequestsAppointment(
-      pending.base64,
-      pending.macList,
-      formatAppointmentTime(time),
-      s.appointmentSuccessful,
-    );
+    if (pending) void vm.confirmAppointment(pending.step, time);
   };
 
-  // The preview shows the picture as the user edited it.
-  const shownFile = vm.pushImageFile
-    ? vm.isRotation
-      ? vm.previewImageFile
-      : vm.pushImageFile
-    : null;
+  const shownFile = vm.shownImageFile;
   const shownUri = shownFile ? imageServices().files.displayUri(shownFile) : null;
 
   const rowWidth = vm.maxWidth / 2 - 10;
@@ -233,7 +152,9 @@ export function HomePage({ createViewModel }: Props) {
           title={s.deviceManagement}
           selectedScreenType={vm.selectedScreenType}
           onChipPress={onChipPress}
-          buildMenu={() => <ShowHomeModeSelection pushMode={vm.pushMode} onSelect={onMenuRow} />}
+          buildMenu={() => (
+            <ShowHomeModeSelection pushMode={vm.pushMode} onSelect={(row) => vm.onMenuRow(row)} />
+          )}
         />
       </MyAppBar>
       <View style={styles.body}>
@@ -300,7 +221,7 @@ export function HomePage({ createViewModel }: Props) {
                     flashColor={vm.flashingIndex === index ? vm.flashColor : null}
                     spin={spin}
                     s={s}
-                    onToggle={onToggleTag}
+                    onToggle={(tapped) => vm.tapTag(tapped)}
                   />
                 );
               })
@@ -322,12 +243,9 @@ export function HomePage({ createViewModel }: Props) {
 
       {gallerySheet ? (
         <ShowPhotoBottomSheet
-          galleryList={gallerySheet}
-          onConfirm={(gallery) => {
-            const file = vm.pushImageFile;
-            if (file) void vm.uploadGalleryList(gallery.id, file);
-          }}
-          onClose={() => setGallerySheet(null)}
+          galleryList={gallerySheet.galleries}
+          onConfirm={(gallery) => void vm.uploadIntoGallery(gallery)}
+          onClose={() => setGallerySheet(undefined)}
         />
       ) : null}
 

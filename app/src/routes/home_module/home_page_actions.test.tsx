@@ -139,7 +139,7 @@ describe('"Update screen projection" refusals', () => {
 describe('scheduled push', () => {
   it('refuses a time that has passed, then sends a later one and keeps the selection', async () => {
     home.api.on('associate/appointment', ok());
-    const { vm } = await ready();
+    const { vm, clock } = await ready();
     menu('Scheduled Refresh');
     fireEvent.press(screen.getByText('AA:03'));
     act(() => home.preparePicture(vm()));
@@ -147,6 +147,7 @@ describe('scheduled push', () => {
     fireEvent.press(screen.getByTestId('update-screen-projection'));
     await screen.findByTestId('date-picker');
     // The wheels start on the moment of opening, which has passed once "sure" is pressed.
+    await act(() => clock.advance(1000));
     fireEvent.press(screen.getByTestId('date-picker-confirm'));
     expect(lastToast()).toBe('The selected time must be later than the current time');
     expect(screen.queryByTestId('date-picker')).toBeNull();

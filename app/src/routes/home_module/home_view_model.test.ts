@@ -35,6 +35,7 @@ import {
   type FlashColor,
 } from './home_view_model';
 import { ImagePreparation } from './image_preparation';
+import type { PickImageResult } from './picture_ports';
 import { PushState } from './push_state';
 import { type AppSession, startAppSession } from './test_support/app_session';
 import { ManualClock } from './test_support/manual_clock';
@@ -692,5 +693,56 @@ describe('back in the foreground', () => {
     session.mqtt.reconnectEnabled = false;
     h.vm.onAppResumed();
     expect(h.vm.failureOf(a)).toEqual({ reason: 'disconnected' });
+  });
+});
+
+describe('picking a picture', () => {
+  type Opened = { kind: 'photo' | 'canvas'; path: string; ratio: number };
+
+  /** A view model whose picture sheet answers `result`; the editors it opens are recorded. */
+  function picking(result: PickImageResult) {
+    const opened: Opened[] = [];
+    const vm = new HomeViewModelViewModel({
+      network: new RecordingHttp(session.network),
+      mqtt: session.mqtt,
+      bus: new EventBus(),
+      clock: new ManualClock(),
+      pictures,
+      screenSize: () => ({ width: 390, usableHeight: 750 }),
+      pictureSource: { showImagePickerBottomSheet: async () => result },
+      pictureEditing: {
+        editPhoto: async (photo, ratio) => {
+          opened.push({ kind: 'photo', path: photo.path, ratio });
+        },
+        editCanvas: async (file, ratio) => {
+          opened.push({ kind: 'canvas', path: file, ratio });
+        },
+      },
+    });
+    vm.editConfiguration();
+    harnesses.push({ vm, stopToasts: () => undefined });
+    return { vm, opened };
+  }
+
+  test('"Make Templates" does nothing before the blank canvas is written, then edits it', async () => {
+    const { vm, opened } = picking({ type: 3 });
+    await vm.pickImage();
+    expect(opened).toEqual([]);
+    vm.initData();
+    await until(() => vm.whiteBackgroundFile !== null, 'the blank canvas');
+    await vm.pickImage();
+    expect(opened).toEqual([{ kind: 'canvas', path: vm.whiteBackgroundFile, ratio: 360 / 270 }]);
+  });
+
+  test('a photo is cropped at the preview ratio; once the screen is gone nothing opens', async () => {
+    const photo = path.join(workDir, 'picked.jpg');
+    fs.writeFileSync(photo, Buffer.from(picture, 'base64'));
+    const { vm, opened } = picking({ type: 2, file: photo });
+    vm.initData();
+    await vm.pickImage();
+    expect(opened).toEqual([{ kind: 'photo', path: photo, ratio: 360 / 270 }]);
+    vm.disposeData();
+    await vm.pickImage();
+    expect(opened).toHaveLength(1);
   });
 });

@@ -2,10 +2,12 @@
 // lamp and state-refresh timing, the tag events from the broker, and the push of a prepared
 // picture with the tracking of every pushed tag's result.
 import { BaseModel } from '@/common/base_model';
-import { bus } from '@/common/event_bus';
+import { bus, Events } from '@/common/event_bus';
+import { HomeMenuRow } from '@/common/popup/home_menu_rows';
 import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
 import { decodeEnvelope, isSuccess, resultMessage } from '@/common/net/server_envelope';
+import { type MessageKey, type Messages, S } from '@/generated/l10n';
 import { Gallery } from '@/models/gallery';
 import { WifiDeviceData } from '@/models/wifi_device_data';
 import { WifiDeviceType } from '@/models/wifi_device_type';
@@ -13,9 +15,11 @@ import { imageServices } from '@/platform/image_services';
 import type { AppFilePath, FileStore } from '@/platform/image_types';
 import { Global } from '@/states/global';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
+import { ImageUtils } from '@/widgets/image_utils';
 import { Toast } from '@/widgets/toast';
 
 import { type Clock, type TimerHandle, systemClock } from './clock';
+import { formatAppointmentTime } from './date_time_picker/appointment_time';
 import type {
   EventBusPort,
   HttpPort,
@@ -39,7 +43,14 @@ import type { PictureEditing, PictureSource } from './picture_ports';
 import { readMacMap } from './push_reply';
 import { type PushFailure, PushState } from './push_state';
 import { PushTracking } from './push_tracking';
-import { errorText, isSuccessText, LIST_PAGE_SIZE, readList } from './server_reply';
+import {
+  errorText,
+  isSuccessText,
+  LIST_PAGE_SIZE,
+  type RequestOptions,
+  requestOrNull,
+  requestRecords,
+} from './server_reply';
 import { readTagEvent, type TagEvent } from './tag_events';
 import { TimerScope } from './timer_scope';
 import { uploadPartFor } from './upload_part';
@@ -57,8 +68,8 @@ export const STATUS_OFFLINE = 0;
 export const TOAST_PUSH_FAILED = 'fail';
 export { TOAST_BATTERY_EMPTY, TOAST_TAG_OFFLINE } from './push_tracking';
 
-export const EVENT_IMAGE_APPOINTMENT_UPDATE = 'image_appointment_update';
-export const EVENT_IMAGE_UPDATE = 'image_update';
+export const EVENT_IMAGE_APPOINTMENT_UPDATE = Events.imageAppointmentUpdate;
+export const EVENT_IMAGE_UPDATE = Events.imageUpdate;
 
 /** 0 instant push, 1 scheduled push, 2 save to a photo library. */
 export type PushMode = 0 | 1 | 2;
@@ -67,6 +78,23 @@ export type FlashColor = 'transparent' | 'white' | 'red';
 
 /** Why a tag row refuses to be selected, or null when it may be. */
 export type SelectionRefusal = 'offline' | 'depleted' | 'refreshing';
+
+const REFUSAL_TEXT_KEYS = {
+  offline: 'deviceOffline',
+  depleted: 'deviceDepleted',
+  refreshing: 'refreshStatusPrompt',
+} as const satisfies Record<SelectionRefusal, MessageKey>;
+
+/** A scheduled push waiting for its time from the date-time picker. */
+export type AppointmentStep = {
+  readonly kind: 'appointment';
+  readonly base64: string;
+  readonly macList: readonly string[];
+};
+
+/** What the screen opens after "Update screen projection", when the push needs a choice. */
+export type PushStep =
+  AppointmentStep | { readonly kind: 'gallery'; readonly galleries: readonly Gallery[] };
 
 /** Screen size in logical pixels; usable height leaves out the safe-area insets. */
 export type ScreenSize = { readonly width: number; readonly usableHeight: number };
@@ -89,6 +117,10 @@ export type HomeViewModelDeps = {
   pictureSource?: PictureSource;
   /** Opens the crop and editor screens (the screen provides them). */
   pictureEditing?: PictureEditing;
+  /** The texts of the current language. */
+  texts?: () => Messages;
+  /** Base64 of a picture file; the empty text when it cannot be read. */
+  toBase64?: (file: AppFilePath) => Promise<string>;
 };
 
 export type { PickImageResult, PictureEditing, PictureSource } from './picture_ports';
@@ -139,7 +171,11 @@ export class HomeViewModelViewModel extends BaseModel {
   private readonly uploader: UploadPort;
   private readonly pictureSource: PictureSource | null;
   private readonly pictureEditing: PictureEditing | null;
+  private readonly texts: () => Messages;
+  private readonly toBase64: (file: AppFilePath) => Promise<string>;
   private geometry: { maxWidth: number; maxHeight: number } | null = null;
+  /** Between `editConfiguration` and `disposeData`: the screen is there to open editors on. */
+  private shown = false;
 
   constructor(deps: HomeViewModelDeps = {}) {
     super();
@@ -161,6 +197,13 @@ export class HomeViewModelViewModel extends BaseModel {
     this.uploader = deps.uploader ?? NetworkManager.getInstance();
     this.pictureSource = deps.pictureSource ?? null;
     this.pictureEditing = deps.pictureEditing ?? null;
+    this.texts = deps.texts ?? (() => S.current);
+    this.toBase64 = deps.toBase64 ?? ((file) => ImageUtils.imageFileToBase64(file));
+  }
+
+  /** The current moment by the view model's clock. */
+  now(): Date {
+    return new Date(this.clock.now());
   }
 
   /** The tags whose push result is tracked (entries matched by `id`). */
@@ -244,12 +287,12 @@ export class HomeViewModelViewModel extends BaseModel {
       return;
     }
     const result = await this.pictureSource.showImagePickerBottomSheet();
-    if (!result) return;
+    if (!result || !this.shown) return;
     const ratio = this.imageWidth / this.imageHeight;
     const onComplete = (bytes: Uint8Array) => void this.onImageEditingComplete(bytes);
     if (result.type !== 3) {
       const picture = await this.pictures.editablePicture(result.file);
-      if (!picture) return;
+      if (!picture || !this.shown) return;
       await this.pictureEditing.editPhoto(picture, ratio, onComplete);
     } else if (this.whiteBackgroundFile !== null) {
       await this.pictureEditing.editCanvas(this.whiteBackgroundFile, ratio, onComplete);
@@ -278,19 +321,12 @@ export class HomeViewModelViewModel extends BaseModel {
   // ---- screen types, tags, libraries -------------------------------------------------------
 
   async requestWifiTypeData(): Promise<void> {
-    const response = await this.send('style/queryWifiStyleAlign', BaseMethod.get);
-    const envelope = response && decodeEnvelope(response.data);
-    if (!envelope) return;
-    if (!isSuccess(envelope)) {
-      this.toast.show(resultMessage(envelope));
-      this.refreshController.finishLoad('failed');
-      return;
-    }
-    const types = readList(envelope.datalist, WifiDeviceType.fromJson, 'style/queryWifiStyleAlign');
-    if (types === null) {
-      this.refreshController.finishLoad('failed');
-      return;
-    }
+    const types = await this.requestRecords(
+      'style/queryWifiStyleAlign',
+      BaseMethod.get,
+      WifiDeviceType.fromJson,
+    );
+    if (types === null || types === 'refused') return;
     this.screenTypeList = [];
     this.deviceList = [];
     this.selectedScreenType = null;
@@ -316,24 +352,16 @@ export class HomeViewModelViewModel extends BaseModel {
       width: type ? type.width : null,
       height: type ? type.height : null,
     };
-    const response = await this.send('wifi/getDeviceByScreenType', BaseMethod.post, { data: body });
-    const envelope = response && decodeEnvelope(response.data);
-    if (!envelope) return;
-    if (!isSuccess(envelope)) {
-      this.toast.show(resultMessage(envelope));
-      this.refreshController.finishLoad('failed');
-    } else {
-      const tags = readList(
-        envelope.datalist,
-        WifiDeviceData.fromJson,
-        'wifi/getDeviceByScreenType',
-      );
-      if (tags === null) {
-        this.refreshController.finishLoad('failed');
-      } else {
-        this.deviceList = tags;
-        this.refreshController.finishLoad('noMore');
-      }
+    const tags = await this.requestRecords(
+      'wifi/getDeviceByScreenType',
+      BaseMethod.post,
+      WifiDeviceData.fromJson,
+      { data: body },
+    );
+    if (tags === null) return;
+    if (tags !== 'refused') {
+      this.deviceList = tags;
+      this.refreshController.finishLoad('noMore');
     }
     this.notifyPage();
   }
@@ -345,26 +373,13 @@ export class HomeViewModelViewModel extends BaseModel {
   }
 
   async requestGalleryList(): Promise<void> {
-    const response = await this.send('photoLiberary/getPhotoLiberaries', BaseMethod.post, {
-      params: { current: 1 },
-      data: { name: '' },
-    });
-    const envelope = response && decodeEnvelope(response.data);
-    if (!envelope) return;
-    if (!isSuccess(envelope)) {
-      this.toast.show(resultMessage(envelope));
-      this.refreshController.finishLoad('failed');
-      return;
-    }
-    const libraries = readList(
-      envelope.datalist,
-      Gallery.fromJson,
+    const libraries = await this.requestRecords(
       'photoLiberary/getPhotoLiberaries',
+      BaseMethod.post,
+      Gallery.fromJson,
+      { params: { current: 1 }, data: { name: '' } },
     );
-    if (libraries === null) {
-      this.refreshController.finishLoad('failed');
-      return;
-    }
+    if (libraries === null || libraries === 'refused') return;
     this.refreshController.finishLoad(libraries.length < LIST_PAGE_SIZE ? 'noMore' : 'success');
     if (libraries.length > 0) this.galleryList = libraries;
   }
@@ -376,6 +391,12 @@ export class HomeViewModelViewModel extends BaseModel {
     if (envelope && isSuccess(envelope)) {
       this.timers.after(RELOAD_AFTER_REFRESH_STATE_MS, () => void this.onRefresh());
     }
+  }
+
+  /** The picture as the user edited it (what the preview shows); none before one is prepared. */
+  get shownImageFile(): AppFilePath | null {
+    if (!this.pushImageFile) return null;
+    return this.isRotation ? this.previewImageFile : this.pushImageFile;
   }
 
   /** The libraries of the selected screen type (the save-to-library push offers these). */
@@ -427,6 +448,41 @@ export class HomeViewModelViewModel extends BaseModel {
     if (tag.voltage < BATTERY_DEPLETED_BELOW) return 'depleted';
     if (this.checkRefreshList(tag) === PushState.updating) return 'refreshing';
     return null;
+  }
+
+  /** A tap on a tag's row or switch: refused with the reason's toast, or the tag toggles. */
+  tapTag(tag: WifiDeviceData): void {
+    const refusal = this.selectionRefusal(tag);
+    if (refusal) this.toast.show(this.texts()[REFUSAL_TEXT_KEYS[refusal]]);
+    else this.changeItem(this.checkList(this.selectedList, tag.id), tag);
+  }
+
+  /** A row of the home menu; every action ends by closing the menu. */
+  onMenuRow(row: number): void {
+    switch (row) {
+      case HomeMenuRow.directScreenProjection:
+        this.setPushMode(0);
+        break;
+      case HomeMenuRow.scheduleScreenProjection:
+        this.setPushMode(1);
+        break;
+      case HomeMenuRow.saveToGallery:
+        void this.requestGalleryList();
+        this.setPushMode(2);
+        break;
+      case HomeMenuRow.selectAll:
+        this.selectAll();
+        break;
+      case HomeMenuRow.deselectAll:
+        this.deselectAll();
+        break;
+      case HomeMenuRow.rotationScreen:
+        this.toggleRotation();
+        break;
+      default:
+        console.log('Home menu: no action for row ', row);
+    }
+    this.bus.emit(Events.popUpdate);
   }
 
   /** Adds every eligible tag that is not selected yet; no lamp, no state refresh. */
@@ -496,6 +552,7 @@ export class HomeViewModelViewModel extends BaseModel {
   // ---- tag events --------------------------------------------------------------------------
 
   editConfiguration(): void {
+    this.shown = true;
     this.timers.start();
     if (this.backMessage) return;
     this.backMessage = (topic, message) => this.onTagMessage(topic, message);
@@ -507,6 +564,7 @@ export class HomeViewModelViewModel extends BaseModel {
    * ones, so nothing of the screen outlives it.
    */
   disposeData(): void {
+    this.shown = false;
     if (this.backMessage) this.mqtt.removeListener(this.backMessage);
     this.backMessage = null;
     this.timers.stop();
@@ -563,6 +621,56 @@ export class HomeViewModelViewModel extends BaseModel {
   }
 
   // ---- push --------------------------------------------------------------------------------
+
+  /**
+   * "Update screen projection": refused with a toast, pushed at once, or handed back as the
+   * choice the screen must ask for (the time of a scheduled push, the library of an upload).
+   */
+  async updateScreenProjection(): Promise<PushStep | null> {
+    const file = this.pushImageFile;
+    const texts = this.texts();
+    if (!file) {
+      this.toast.show(texts.pleaseSelectImage);
+      return null;
+    }
+    const base64 = await this.toBase64(file);
+    const macList = this.selectedList.map((tag) => tag.mac);
+    if (this.pushMode === 2) {
+      const galleries = this.galleriesForSelectedType();
+      if (galleries.length > 0) return { kind: 'gallery', galleries };
+      this.toast.show(texts.pleaseCreateGallery);
+      return null;
+    }
+    if (macList.length === 0) {
+      this.toast.show(texts.pleaseSelectDevice);
+      return null;
+    }
+    if (this.pushMode === 1) return { kind: 'appointment', base64, macList };
+    await this.sendRequests(base64, macList);
+    return null;
+  }
+
+  /** The picker confirmed `time` for a scheduled push; a time already past is refused. */
+  async confirmAppointment(step: AppointmentStep, time: Date): Promise<void> {
+    const texts = this.texts();
+    if (time.getTime() < this.clock.now()) {
+      this.toast.show(texts.selectedTimeToast);
+      return;
+    }
+    await this.sendRequestsAppointment(
+      step.base64,
+      step.macList,
+      formatAppointmentTime(time),
+      texts.appointmentSuccessful,
+    );
+  }
+
+  /** The library sheet confirmed `gallery`: the prepared picture goes into it. */
+  async uploadIntoGallery(gallery: Gallery): Promise<void> {
+    const file = this.pushImageFile;
+    if (file) await this.uploadGalleryList(gallery.id, file);
+    else console.log('uploadIntoGallery: no prepared picture');
+  }
 
   /** Immediate push of the picture (Base64 text without prefix) to the tags of `macList`. */
   async sendRequests(base64: string, macList: readonly string[]): Promise<void> {
@@ -710,16 +818,17 @@ export class HomeViewModelViewModel extends BaseModel {
   // ---- plumbing ----------------------------------------------------------------------------
 
   /** One request; a failure of the HTTP client is logged and gives null. */
-  private async send(
+  private send(path: string, method: BaseMethod, options?: RequestOptions) {
+    return requestOrNull(this.network, path, method, options);
+  }
+
+  private requestRecords<T>(
     path: string,
     method: BaseMethod,
-    options?: { data?: unknown; params?: Record<string, unknown> },
+    read: (json: unknown) => T,
+    options?: RequestOptions,
   ) {
-    try {
-      return await this.network.request(path, method, options);
-    } catch (error) {
-      console.log('Data is already a Map: ', `${path}: ${errorText(error)}`);
-      return null;
-    }
+    const screen = { toast: this.toast, refreshController: this.refreshController };
+    return requestRecords(this.network, path, method, read, screen, options);
   }
 }

@@ -2,11 +2,14 @@
 import type { BaseMethod } from '@/common/net/base_response';
 import {
   decodeEnvelope,
+  isSuccess,
   RESULT_CODE_SUCCESS,
+  resultMessage,
   type ServerEnvelope,
 } from '@/common/net/server_envelope';
+import type { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 
-import type { HttpPort, HttpResponse } from './home_services';
+import type { HttpPort, HttpResponse, ToastPort } from './home_services';
 
 export type RequestOptions = { data?: unknown; params?: Record<string, unknown> };
 
@@ -37,6 +40,34 @@ export async function requestEnvelope(
 ): Promise<ServerEnvelope | null> {
   const response = await requestOrNull(network, path, method, options);
   return response && decodeEnvelope(response.data);
+}
+
+/** Where a list request tells the user that it was refused. */
+export type ListScreen = {
+  readonly toast: ToastPort;
+  readonly refreshController: EasyRefreshController;
+};
+
+/**
+ * The records of a list request's `datalist`, read with the record's reader. A refusal shows
+ * the server's message and an unreadable list is logged; both fail the list's load indicator
+ * and give 'refused'. Null when there was no answer to read (logged).
+ */
+export async function requestRecords<T>(
+  network: HttpPort,
+  path: string,
+  method: BaseMethod,
+  read: (json: unknown) => T,
+  screen: ListScreen,
+  options?: RequestOptions,
+): Promise<T[] | 'refused' | null> {
+  const envelope = await requestEnvelope(network, path, method, options);
+  if (!envelope) return null;
+  if (!isSuccess(envelope)) screen.toast.show(resultMessage(envelope));
+  const records = isSuccess(envelope) ? readList(envelope.datalist, read, path) : null;
+  if (records !== null) return records;
+  screen.refreshController.finishLoad('failed');
+  return 'refused';
 }
 
 /** Paged lists come in pages of this many records; a shorter page is the last one. */

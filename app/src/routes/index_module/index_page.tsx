@@ -88,7 +88,7 @@ export function IndexPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
   body: { flex: 1 },
-  tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  tab: StyleSheet.absoluteFill,
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',

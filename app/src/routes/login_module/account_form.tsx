@@ -1,14 +1,54 @@
-import { forwardRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { forwardRef, type ReactNode, useState } from 'react';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/widgets/app_colors';
+import { GlyphButton } from '@/widgets/app_glyphs';
 import { noFocusRing } from '@/widgets/web_text_input';
-import { AppGlyph } from '@/widgets/app_glyphs';
 
-// Pieces the login and registration screens share: the white card with its two fields,
-// the full-width accent button and the text link.
+// Pieces the login and registration screens share: the screen with its blue title band, the
+// white card with its two fields, the full-width accent button and the text link.
 
-export const FormField = forwardRef<TextInput, TextInputProps & { trailing?: React.ReactNode }>(
+/**
+ * The scrolling screen under the title band; tapping beside a control closes the keyboard.
+ * `overlay` is drawn above the scrolling part (corner buttons, dialogs).
+ */
+export function AccountFormScreen({
+  title,
+  testID,
+  overlay,
+  children,
+}: {
+  title: string;
+  testID: string;
+  overlay?: ReactNode;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View style={formStyles.screen} testID={testID}>
+        <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+          <FormHero title={title} topInset={insets.top} />
+          <View style={formStyles.body}>{children}</View>
+        </ScrollView>
+        {overlay}
+      </View>
+    </TouchableWithoutFeedback>
+  );
+}
+
+export const FormField = forwardRef<TextInput, TextInputProps & { trailing?: ReactNode }>(
   function FormField({ trailing, style, ...input }, ref) {
     return (
       <View style={styles.fieldRow}>
@@ -25,27 +65,38 @@ export const FormField = forwardRef<TextInput, TextInputProps & { trailing?: Rea
   },
 );
 
-export function EyeButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+function EyeButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
   // Open eye while the password is hidden, crossed-out eye while it is shown.
   return (
-    <Pressable
+    <GlyphButton
+      name={shown ? 'visibilityOff' : 'visibility'}
+      size={22}
+      color={AppColors.lightGrey}
       onPress={onToggle}
-      hitSlop={8}
-      accessibilityRole="button"
       accessibilityLabel={shown ? 'hide password' : 'show password'}
       testID="password-eye"
       style={styles.eye}
-    >
-      <AppGlyph
-        name={shown ? 'visibilityOff' : 'visibility'}
-        size={22}
-        color={AppColors.lightGrey}
-      />
-    </Pressable>
+    />
   );
 }
 
-export function FormCard({ children }: { children: React.ReactNode }) {
+/** The password field: its text hidden behind "•" until the eye button at its end shows it. */
+export const PasswordField = forwardRef<TextInput, Omit<TextInputProps, 'secureTextEntry'>>(
+  function PasswordField(input, ref) {
+    const [shown, setShown] = useState(false);
+    return (
+      <FormField
+        ref={ref}
+        autoCapitalize="none"
+        {...input}
+        secureTextEntry={!shown}
+        trailing={<EyeButton shown={shown} onToggle={() => setShown((v) => !v)} />}
+      />
+    );
+  },
+);
+
+export function FormCard({ children }: { children: ReactNode }) {
   return <View style={styles.card}>{children}</View>;
 }
 
@@ -79,7 +130,7 @@ export const HERO_HEIGHT = 170;
 const CARD_OVERLAP = 46;
 
 /** The blue band with the screen's title, as the first thing on the screen. */
-export function FormHero({ title, topInset }: { title: string; topInset: number }) {
+function FormHero({ title, topInset }: { title: string; topInset: number }) {
   return (
     <View style={[styles.hero, { paddingTop: topInset, height: HERO_HEIGHT + topInset }]}>
       <Text style={styles.heroTitle} accessibilityRole="header">

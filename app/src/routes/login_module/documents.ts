@@ -28,3 +28,11 @@ export async function launchURL(address: string): Promise<void> {
     console.log(error instanceof Error ? error.message : String(error));
   }
 }
+
+export function openTermsOfService(): void {
+  void launchURL(termsOfServiceUrl());
+}
+
+export function openPrivacyPolicy(): void {
+  void launchURL(privacyPolicyUrl());
+}

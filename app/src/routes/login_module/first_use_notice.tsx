@@ -36,24 +36,32 @@ export function FirstUseNotice({
         {s.noticeTwo}
       </Text>
       <View style={styles.buttons}>
-        <Pressable
-          style={[styles.button, styles.disagree]}
-          onPress={onDisagree}
-          accessibilityRole="button"
-          testID="notice-disagree"
-        >
-          <Text style={styles.disagreeText}>{s.disagree}</Text>
-        </Pressable>
-        <Pressable
-          style={[styles.button, styles.agree]}
-          onPress={onAgree}
-          accessibilityRole="button"
-          testID="notice-agree"
-        >
-          <Text style={styles.agreeText}>{s.agree}</Text>
-        </Pressable>
+        <NoticeButton label={s.disagree} onPress={onDisagree} agree={false} />
+        <NoticeButton label={s.agree} onPress={onAgree} agree />
       </View>
     </RoundedDialog>
+  );
+}
+
+/** "disagree" on a white ground, " agree " on a red one. */
+function NoticeButton({
+  label,
+  onPress,
+  agree,
+}: {
+  label: string;
+  onPress: () => void;
+  agree: boolean;
+}) {
+  return (
+    <Pressable
+      style={[styles.button, agree ? styles.agree : styles.disagree]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={agree ? 'notice-agree' : 'notice-disagree'}
+    >
+      <Text style={agree ? styles.agreeText : styles.disagreeText}>{label}</Text>
+    </Pressable>
   );
 }
 

@@ -1,14 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  type TextInput,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { Keyboard, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
@@ -19,19 +10,19 @@ import { useS } from '@/generated/use_s';
 import { exitApp } from '@/platform/app_exit';
 import { useAppModels } from '@/states/providers';
 import { AppColors } from '@/widgets/app_colors';
-import { AppGlyph } from '@/widgets/app_glyphs';
+import { GlyphButton } from '@/widgets/app_glyphs';
 import { Toast } from '@/widgets/toast';
 
 import {
   AccentButton,
-  EyeButton,
+  AccountFormScreen,
   FieldDivider,
   FormCard,
   FormField,
-  FormHero,
   formStyles,
+  PasswordField,
 } from './account_form';
-import { launchURL, privacyPolicyUrl, termsOfServiceUrl } from './documents';
+import { openPrivacyPolicy, openTermsOfService } from './documents';
 import { EnvironmentDialog } from './environment_dialog';
 import { type EnvironmentKind, storeEnvironment } from './environment_choice';
 import { FirstUseNotice } from './first_use_notice';
@@ -40,6 +31,8 @@ import { applyLogin, checkLoginForm, pullWifiDevices, requestLogin } from './log
 /** The first-use notice waits this long after the screen opens. */
 export const FIRST_USE_NOTICE_DELAY_MS = 1000;
 const FIRST_OPEN_ACCEPTED = 'yes';
+/** The settings button's distance below the status bar. */
+const SETTINGS_TOP = 10;
 
 /** Where a user who is not logged in lands: log in, or go on to registration. */
 export function LoginPage() {
@@ -48,7 +41,6 @@ export function LoginPage() {
   const insets = useSafeAreaInsets();
   const [name, setName] = useState(() => userModel.user?.name ?? '');
   const [password, setPassword] = useState(() => userModel.user?.passwd ?? '');
-  const [passwordShown, setPasswordShown] = useState(false);
   // The password field takes the focus when the form opens pre-filled.
   const [nameTakesFocus] = useState(() => (userModel.user?.name ?? '') === '');
   const [noticeShown, setNoticeShown] = useState(false);
@@ -111,107 +103,93 @@ export function LoginPage() {
     setEnvironmentShown(false);
   };
 
+  const overlay = (
+    <>
+      <GlyphButton
+        name="settings"
+        size={24}
+        color={AppColors.white}
+        onPress={() => NavigatorUtils.push(RoutePaths.switchingEnvironments)}
+        accessibilityLabel="settings"
+        testID="login-settings"
+        style={[styles.settings, { top: insets.top + SETTINGS_TOP }]}
+      />
+      <FirstUseNotice
+        visible={noticeShown}
+        onAgree={onAgree}
+        onDisagree={onDisagree}
+        onOpenTerms={openTermsOfService}
+        onOpenPrivacy={openPrivacyPolicy}
+      />
+      <EnvironmentDialog
+        visible={environmentShown}
+        onLocal={() => onEnvironment('local')}
+        onProduction={() => onEnvironment('production')}
+      />
+    </>
+  );
+
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      <View style={formStyles.screen} testID="login-page">
-        <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
-          <FormHero title={s.login} topInset={insets.top} />
-          <View style={formStyles.body}>
-            <FormCard>
-              <FormField
-                value={name}
-                onChangeText={setName}
-                placeholder={s.userName}
-                autoFocus={nameTakesFocus}
-                autoCapitalize="none"
-                returnKeyType="next"
-                onSubmitEditing={() => passwordRef.current?.focus()}
-                testID="login-name"
-              />
-              <FieldDivider />
-              <FormField
-                ref={passwordRef}
-                value={password}
-                onChangeText={setPassword}
-                placeholder={s.password}
-                secureTextEntry={!passwordShown}
-                autoFocus={!nameTakesFocus}
-                autoCapitalize="none"
-                onSubmitEditing={() => void onLogin()}
-                testID="login-password"
-                trailing={
-                  <EyeButton shown={passwordShown} onToggle={() => setPasswordShown((v) => !v)} />
-                }
-              />
-            </FormCard>
-            <AccentButton label={s.login} onPress={() => void onLogin()} testID="login-button" />
-            <View style={formStyles.line}>
-              <Text style={formStyles.lineText}>{s.cantAccount} </Text>
-              <Text
-                style={formStyles.link}
-                onPress={() =>
-                  NavigatorUtils.pushResult(RoutePaths.registerPage, () => {
-                    if (mounted.current) fillFromProfile();
-                  })
-                }
-                testID="login-register-link"
-              >
-                {s.register}
-              </Text>
-            </View>
-            <View style={formStyles.line}>
-              <Text
-                style={formStyles.link}
-                onPress={() => setEnvironmentShown(true)}
-                testID="login-environment-link"
-              >
-                {s.switchingEnvironments}
-              </Text>
-            </View>
-            <View style={[formStyles.line, styles.documents]}>
-              <Text style={formStyles.smallText}>
-                {s.signingAgree}
-                <Text
-                  style={formStyles.plainLink}
-                  onPress={() => void launchURL(termsOfServiceUrl())}
-                >
-                  {s.termsService}
-                </Text>
-                {s.and}
-                <Text
-                  style={formStyles.plainLink}
-                  onPress={() => void launchURL(privacyPolicyUrl())}
-                >
-                  {s.privacyPolicy}
-                </Text>
-              </Text>
-            </View>
-          </View>
-        </ScrollView>
-        <Pressable
-          style={[styles.settings, { top: insets.top + 10 }]}
-          onPress={() => NavigatorUtils.push(RoutePaths.switchingEnvironments)}
-          accessibilityRole="button"
-          accessibilityLabel="settings"
-          hitSlop={8}
-          testID="login-settings"
+    <AccountFormScreen title={s.login} testID="login-page" overlay={overlay}>
+      <FormCard>
+        <FormField
+          value={name}
+          onChangeText={setName}
+          placeholder={s.userName}
+          autoFocus={nameTakesFocus}
+          autoCapitalize="none"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          testID="login-name"
+        />
+        <FieldDivider />
+        <PasswordField
+          ref={passwordRef}
+          value={password}
+          onChangeText={setPassword}
+          placeholder={s.password}
+          autoFocus={!nameTakesFocus}
+          onSubmitEditing={() => void onLogin()}
+          testID="login-password"
+        />
+      </FormCard>
+      <AccentButton label={s.login} onPress={() => void onLogin()} testID="login-button" />
+      <View style={formStyles.line}>
+        <Text style={formStyles.lineText}>{s.cantAccount} </Text>
+        <Text
+          style={formStyles.link}
+          onPress={() =>
+            NavigatorUtils.pushResult(RoutePaths.registerPage, () => {
+              if (mounted.current) fillFromProfile();
+            })
+          }
+          testID="login-register-link"
         >
-          <AppGlyph name="settings" size={24} color={AppColors.white} />
-        </Pressable>
-        <FirstUseNotice
-          visible={noticeShown}
-          onAgree={onAgree}
-          onDisagree={onDisagree}
-          onOpenTerms={() => void launchURL(termsOfServiceUrl())}
-          onOpenPrivacy={() => void launchURL(privacyPolicyUrl())}
-        />
-        <EnvironmentDialog
-          visible={environmentShown}
-          onLocal={() => onEnvironment('local')}
-          onProduction={() => onEnvironment('production')}
-        />
+          {s.register}
+        </Text>
       </View>
-    </TouchableWithoutFeedback>
+      <View style={formStyles.line}>
+        <Text
+          style={formStyles.link}
+          onPress={() => setEnvironmentShown(true)}
+          testID="login-environment-link"
+        >
+          {s.switchingEnvironments}
+        </Text>
+      </View>
+      <View style={[formStyles.line, styles.documents]}>
+        <Text style={formStyles.smallText}>
+          {s.signingAgree}
+          <Text style={formStyles.plainLink} onPress={openTermsOfService}>
+            {s.termsService}
+          </Text>
+          {s.and}
+          <Text style={formStyles.plainLink} onPress={openPrivacyPolicy}>
+            {s.privacyPolicy}
+          </Text>
+        </Text>
+      </View>
+    </AccountFormScreen>
   );
 }
 

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { Keyboard, ScrollView, Text, TouchableWithoutFeedback, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text, View } from 'react-native';
 
 import { NetworkManager } from '@/common/net/network_manager';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
@@ -10,12 +9,12 @@ import { Toast } from '@/widgets/toast';
 
 import {
   AccentButton,
-  EyeButton,
+  AccountFormScreen,
   FieldDivider,
   FormCard,
   FormField,
-  FormHero,
   formStyles,
+  PasswordField,
 } from './account_form';
 import {
   applyRegistration,
@@ -32,10 +31,8 @@ export const REGISTERED_RESULT = 'true';
 export function RegisterPage() {
   const s = useS();
   const { user: userModel } = useAppModels();
-  const insets = useSafeAreaInsets();
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
 
   const onLogin = async () => {
     const refusal = checkRegisterForm(name, password);
@@ -66,55 +63,39 @@ export function RegisterPage() {
   };
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      <View style={formStyles.screen} testID="register-page">
-        <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
-          <FormHero title={s.register} topInset={insets.top} />
-          <View style={formStyles.body}>
-            <FormCard>
-              <FormField
-                value={name}
-                onChangeText={(next) => setName((previous) => filterRegisterName(previous, next))}
-                placeholder={s.userName}
-                autoFocus
-                autoCorrect={false}
-                autoComplete="off"
-                spellCheck={false}
-                autoCapitalize="none"
-                maxLength={REGISTER_NAME_MAX_LENGTH}
-                testID="register-name"
-              />
-              <FieldDivider />
-              <FormField
-                value={password}
-                onChangeText={setPassword}
-                placeholder={s.password}
-                secureTextEntry={!passwordShown}
-                autoCapitalize="none"
-                testID="register-password"
-                trailing={
-                  <EyeButton shown={passwordShown} onToggle={() => setPasswordShown((v) => !v)} />
-                }
-              />
-            </FormCard>
-            <AccentButton
-              label={s.register}
-              onPress={() => void onLogin()}
-              testID="register-button"
-            />
-            <View style={formStyles.line}>
-              <Text style={formStyles.lineText}>{s.haveAccount} </Text>
-              <Text
-                style={formStyles.link}
-                onPress={() => NavigatorUtils.goBackWithParams('')}
-                testID="register-login-link"
-              >
-                {s.logNow}
-              </Text>
-            </View>
-          </View>
-        </ScrollView>
+    <AccountFormScreen title={s.register} testID="register-page">
+      <FormCard>
+        <FormField
+          value={name}
+          onChangeText={(next) => setName((previous) => filterRegisterName(previous, next))}
+          placeholder={s.userName}
+          autoFocus
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          autoCapitalize="none"
+          maxLength={REGISTER_NAME_MAX_LENGTH}
+          testID="register-name"
+        />
+        <FieldDivider />
+        <PasswordField
+          value={password}
+          onChangeText={setPassword}
+          placeholder={s.password}
+          testID="register-password"
+        />
+      </FormCard>
+      <AccentButton label={s.register} onPress={() => void onLogin()} testID="register-button" />
+      <View style={formStyles.line}>
+        <Text style={formStyles.lineText}>{s.haveAccount} </Text>
+        <Text
+          style={formStyles.link}
+          onPress={() => NavigatorUtils.goBackWithParams('')}
+          testID="register-login-link"
+        >
+          {s.logNow}
+        </Text>
       </View>
-    </TouchableWithoutFeedback>
+    </AccountFormScreen>
   );
 }

@@ -6,7 +6,7 @@ import { getSettings } from '@/config/settings';
 import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { noFocusRing } from '@/widgets/web_text_input';
-import { AppGlyph } from '@/widgets/app_glyphs';
+import { GlyphButton } from '@/widgets/app_glyphs';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { Toast } from '@/widgets/toast';
 
@@ -83,15 +83,14 @@ export function SwitchingEnvironments() {
         </Text>
         <View style={styles.historyHead}>
           <Text style={styles.historyTitle}>{s.historicalSettings + ':'}</Text>
-          <Pressable
+          <GlyphButton
+            name="delete"
+            size={22}
+            color={AppColors.lightGrey}
             onPress={onClear}
-            accessibilityRole="button"
             accessibilityLabel="clear history"
-            hitSlop={8}
             testID="environment-clear"
-          >
-            <AppGlyph name="delete" size={22} color={AppColors.lightGrey} />
-          </Pressable>
+          />
         </View>
         <View style={styles.rule} />
         <View testID="environment-history">

@@ -21,6 +21,8 @@ import { ToastHost } from '@/widgets/toast_host';
 
 /** Refusal of a name or description left empty (fixed text). */
 export const EMPTY_CONTENT_TEXT = '内容为空';
+/** Hint of the description field (fixed text; its label is translated). */
+export const DESCRIPTION_HINT = 'Description';
 
 type Props = {
   name: string;
@@ -95,7 +97,7 @@ export function CreateGalleryDialog(props: Props) {
               style={[styles.field, styles.input, styles.multiline]}
               value={props.description}
               onChangeText={props.onChangeDescription}
-              placeholder={s.description}
+              placeholder={DESCRIPTION_HINT}
               placeholderTextColor={AppColors.lightGrey}
               multiline
               textAlignVertical="top"

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { bus, Events } from '@/common/event_bus';
+import { S } from '@/generated/l10n';
 import { FullScreenImageDialog } from '@/widgets/full_screenImage_dialog';
 import { Toast } from '@/widgets/toast';
 import { LoopbackApi, ok } from '../../../test/support/loopback_api';
@@ -212,6 +213,20 @@ describe('create dialog', () => {
     expect(lastToast()).toBe('内容为空');
     expect(screen.getByTestId('create-gallery-dialog')).toBeTruthy();
     expect(api.requestsTo('photoLiberary/merge')).toHaveLength(0);
+  });
+
+  it('translates the field labels but keeps the description hint "Description"', async () => {
+    await S.load('de_DE');
+    try {
+      await renderPage();
+      fireEvent.press(screen.getByTestId('gallery-add'));
+      expect(screen.getByText('Beschreibung:')).toBeTruthy();
+      expect(screen.getByTestId('create-gallery-description').props.placeholder).toBe(
+        'Description',
+      );
+    } finally {
+      await act(() => S.load('en_US'));
+    }
   });
 
   it('creates the library for the chosen screen type and starts empty next time', async () => {

@@ -20,9 +20,9 @@ import type {
 import {
   errorText,
   LIST_PAGE_SIZE,
-  readList,
   requestEnvelope,
   type RequestOptions,
+  requestRecords,
 } from '@/routes/home_module/server_reply';
 import { Global } from '@/states/global';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
@@ -94,24 +94,14 @@ export class PhotoAlbumViewModel extends BaseModel {
   }
 
   async requestGalleryList(page: number): Promise<void> {
-    const envelope = await this.send('photoLiberary/getPhotoLiberaries', {
-      params: { current: page },
-      data: { name: '' },
-    });
-    if (!envelope) return;
-    if (!isSuccess(envelope)) {
-      this.toast.show(resultMessage(envelope));
-      this.refreshController.finishLoad('failed');
-      this.notifyPage();
-      return;
-    }
-    const received = readList(
-      envelope.datalist,
-      Gallery.fromJson,
+    const received = await this.requestRecords(
       'photoLiberary/getPhotoLiberaries',
+      BaseMethod.post,
+      Gallery.fromJson,
+      { params: { current: page }, data: { name: '' } },
     );
-    if (received === null) {
-      this.refreshController.finishLoad('failed');
+    if (received === null) return;
+    if (received === 'refused') {
       this.notifyPage();
       return;
     }
@@ -127,21 +117,15 @@ export class PhotoAlbumViewModel extends BaseModel {
   }
 
   async requestWifiTypeData(): Promise<void> {
-    const envelope = await this.send('style/queryWifiStyleAlign', {}, BaseMethod.get);
-    if (!envelope) return;
-    if (!isSuccess(envelope)) {
-      this.toast.show(resultMessage(envelope));
-      this.refreshController.finishLoad('failed');
-    } else {
-      const types = readList(
-        envelope.datalist,
-        WifiDeviceType.fromJson,
-        'style/queryWifiStyleAlign',
-      );
-      if (types !== null && types.length > 0) {
-        this.screenTypeList = types;
-        this.selectedScreenType = types[0];
-      }
+    const types = await this.requestRecords(
+      'style/queryWifiStyleAlign',
+      BaseMethod.get,
+      WifiDeviceType.fromJson,
+    );
+    if (types === null) return;
+    if (types !== 'refused' && types.length > 0) {
+      this.screenTypeList = types;
+      this.selectedScreenType = types[0];
     }
     this.notifyPage();
   }
@@ -337,6 +321,16 @@ export class PhotoAlbumViewModel extends BaseModel {
     const envelope = await this.send(path, options);
     if (envelope) this.toast.show(resultMessage(envelope));
     return envelope;
+  }
+
+  private requestRecords<T>(
+    path: string,
+    method: BaseMethod,
+    read: (json: unknown) => T,
+    options?: RequestOptions,
+  ) {
+    const screen = { toast: this.toast, refreshController: this.refreshController };
+    return requestRecords(this.network, path, method, read, screen, options);
   }
 
   /** The answer envelope; null (logged) when the client failed or the body is no JSON text. */

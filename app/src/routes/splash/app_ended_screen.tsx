@@ -19,11 +19,7 @@ export function AppEndedScreen() {
 
 const styles = StyleSheet.create({
   cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     backgroundColor: AppColors.white,
     alignItems: 'center',
     justifyContent: 'center',
