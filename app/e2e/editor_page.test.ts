@@ -131,26 +131,51 @@ test('the full page applies the exposure slider and sends back the crop as JPEG'
   expect(mean).toEqual([10, 26, 26]);
 });
 
+async function chooseTool(page: Page, testId: string): Promise<void> {
+  const tool = page.getByTestId(testId);
+  // The tool bar scrolls sideways on a phone; a swipe brings the tool to the middle.
+  await tool.evaluate((element) => element.scrollIntoView({ inline: 'center', block: 'nearest' }));
+  await tool.click();
+}
+
+/** Where the picture is on the screen, once the editor has drawn it. */
+async function pictureBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const handle = await page.waitForFunction(() => {
+    type Rect = { x: number; y: number; width: number; height: number };
+    type Stage = { container(): HTMLElement; findOne(selector: string): { getClientRect(): Rect } | undefined };
+    const stage = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages[0];
+    const picture = stage?.findOne('Image');
+    if (!stage || !picture) return null;
+    const rect = picture.getClientRect();
+    const origin = stage.container().getBoundingClientRect();
+    return { x: origin.x + rect.x, y: origin.y + rect.y, width: rect.width, height: rect.height };
+  });
+  return (await handle.jsonValue())!;
+}
+
 test('scratch', async ({ page }) => {
   await openPage(page, { mode: 'full' });
-  await page.screenshot({ path: '/tmp/ie-scratch-0.png' });
-  await page.getByTestId('FIE-carousel-next-button').click();
-  await page.getByTestId('app-emoji-tool').click();
-  await page.screenshot({ path: '/tmp/ie-scratch-1.png' });
-  await page.getByTestId('app-emoji-0').click();
-  await page.screenshot({ path: '/tmp/ie-scratch-2.png' });
-  await page.getByTestId('FIE-tools-bar-item-button-text').click();
-  await page.getByTestId('app-text-background-toggle').click();
-  const canvas = page.getByTestId('FIE-canvas-container');
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.7);
-  await page.screenshot({ path: '/tmp/ie-scratch-3.png' });
-  await page.getByTestId('FIE-tools-bar-item-button-pen').click();
+  const box = await pictureBox(page);
+  console.log(box);
+  await chooseTool(page, 'FIE-tools-bar-item-button-pen');
   await page.getByTestId('app-dash-pen-toggle').click();
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.25);
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.25, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.2, { steps: 8 });
   await page.mouse.up();
+  await page.screenshot({ path: '/tmp/ie-scratch-1.png' });
+  await chooseTool(page, 'FIE-tools-bar-item-button-text');
+  await page.getByTestId('app-text-background-toggle').click();
+  const box2 = await pictureBox(page);
+  await page.mouse.move(box2.x + box2.width * 0.15, box2.y + box2.height * 0.68);
+  await page.mouse.down();
+  await page.mouse.move(box2.x + box2.width * 0.6, box2.y + box2.height * 0.82, { steps: 6 });
+  await page.mouse.up();
+  await page.screenshot({ path: '/tmp/ie-scratch-2.png' });
+  await page.getByTestId('FIE-carousel-next-button').click();
+  await chooseTool(page, 'app-emoji-tool');
+  await page.screenshot({ path: '/tmp/ie-scratch-3.png' });
+  await page.getByTestId('app-emoji-0').click();
   await page.screenshot({ path: '/tmp/ie-scratch-4.png' });
   await page.getByText('Done', { exact: true }).click();
   await expect.poll(async () => (await messages(page)).some((m) => m.type === 'edited')).toBe(true);

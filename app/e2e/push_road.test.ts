@@ -65,6 +65,10 @@ async function simulatedTags(request: APIRequestContext): Promise<Map<string, Ta
   return new Map(state.tags.map((t) => [t.mac, t]));
 }
 
+async function tasks(request: APIRequestContext): Promise<TaskJson[]> {
+  return (await post<TaskJson>(request, 'task/getTaskInfos?current=1')).datalist ?? [];
+}
+
 async function demoLibrary(request: APIRequestContext): Promise<GalleryJson> {
   const libraries = await post<GalleryJson>(request, 'photoLiberary/getPhotoLiberaries?current=1');
   const library = libraries.datalist?.find((g) => g.name === DEMO_LIBRARY);
@@ -196,6 +200,8 @@ test('a photo goes to two tags, is scheduled, saved to a library and becomes a c
   await simulator.setViewportSize({ width: 1100, height: 900 });
   await simulator.goto('/simulator');
   await expect(simulator.locator('#link')).toHaveText('live');
+  // A page behind another one gets few animation frames, which slows every click on it.
+  await page.bringToFront();
 
   await test.step('push: both rows succeed and both tags show the dithered picture', async () => {
     const before = await simulatedTags(page.request);
@@ -232,7 +238,9 @@ test('a photo goes to two tags, is scheduled, saved to a library and becomes a c
       const pixels = shown.width * shown.height;
       for (const ink of PALETTE) expect(shown.colours[ink]).toBeGreaterThan(pixels * 0.01);
     }
+    await simulator.bringToFront();
     await simulator.screenshot({ path: `${TEST_RESULTS}/road-6-simulator.png`, fullPage: true });
+    await page.bringToFront();
   });
 
   await test.step('schedule the same push a year ahead', async () => {
@@ -291,8 +299,7 @@ test('a photo goes to two tags, is scheduled, saved to a library and becomes a c
 
   await test.step('the library tab shows the saved photo; two photos become a carousel task', async () => {
     const library = await demoLibrary(page.request);
-    const tasksBefore = (await post<TaskJson>(page.request, 'task/getTaskInfos?current=1'))
-      .datalist!.length;
+    const taskIdsBefore = (await tasks(page.request)).map((t) => t.id);
 
     await page.getByTestId('tab-gallery').click();
     const card = page.getByTestId(/^gallery-card-\d+$/).filter({ hasText: DEMO_LIBRARY });
@@ -332,16 +339,22 @@ test('a photo goes to two tags, is scheduled, saved to a library and becomes a c
     await page.getByTestId('tag-sheet-confirm').click();
     await expect(page.getByTestId('tag-sheet')).toHaveCount(0);
 
-    const newTask = async () => {
-      const tasks = (await post<TaskJson>(page.request, 'task/getTaskInfos?current=1')).datalist!;
-      if (tasks.length !== tasksBefore + 1) return null;
-      return tasks.find((t) => t.tagMac === TAGS[0].mac) ?? null;
-    };
+    const newTask = async () =>
+      (await tasks(page.request)).find((t) => !taskIdsBefore.includes(t.id)) ?? null;
     await expect
       .poll(async () => (await newTask())?.imgList.length ?? 0, {
         timeout: SERVER_STATE_TIMEOUT_MS,
       })
       .toBe(2);
+    // The task holds copies of the two chosen photos, in the order they were chosen.
+    const task = (await newTask())!;
+    expect(task.tagMac).toBe(TAGS[0].mac);
+    for (const [n, j] of chosen.entries()) {
+      const copy = await page.request.get(`/images/task/${task.imgList[n]}`);
+      const original = await page.request.get(`/images/${library.urls[j]}`);
+      expect(copy.ok() && original.ok()).toBe(true);
+      expect(Buffer.compare(await copy.body(), await original.body())).toBe(0);
+    }
     // Once the pictures are attached the chosen photos are forgotten.
     await expect(page.getByTestId(/^photo-check-/)).toHaveCount(0);
     await page.screenshot({ path: `${TEST_RESULTS}/road-12-task-made.png` });

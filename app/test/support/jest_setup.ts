@@ -1,6 +1,7 @@
 // The preference store's native module has no implementation under jest; the package ships
 // its own in-memory stand-in for exactly this.
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before imports exist
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 

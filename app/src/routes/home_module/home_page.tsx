@@ -169,32 +169,19 @@ export function HomePage({ createViewModel }: Props) {
           epaperLabel={s.epaperView}
         />
         <View style={styles.buttons}>
-          <Pressable
+          <HomeButton
             testID="select-image"
-            accessibilityRole="button"
+            label={s.selectImage}
+            width={rowWidth}
             onPress={() => void vm.pickImage()}
-            style={({ pressed }) => [
-              styles.button,
-              styles.outlined,
-              { width: rowWidth },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={styles.outlinedText}>{s.selectImage}</Text>
-          </Pressable>
-          <Pressable
+          />
+          <HomeButton
             testID="update-screen-projection"
-            accessibilityRole="button"
+            label={s.updateScreenProjection}
+            width={rowWidth}
+            filled
             onPress={() => void updateScreenProjection()}
-            style={({ pressed }) => [
-              styles.button,
-              styles.filled,
-              { width: rowWidth },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={styles.filledText}>{s.updateScreenProjection}</Text>
-          </Pressable>
+          />
         </View>
         <View style={styles.listCard}>
           <EasyRefreshWrapper
@@ -257,6 +244,33 @@ export function HomePage({ createViewModel }: Props) {
         />
       ) : null}
     </View>
+  );
+}
+
+type HomeButtonProps = {
+  testID: string;
+  label: string;
+  width: number;
+  /** Blue with white text; otherwise a blue outline with blue text. */
+  filled?: boolean;
+  onPress: () => void;
+};
+
+function HomeButton({ testID, label, width, filled = false, onPress }: HomeButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        filled ? styles.filled : styles.outlined,
+        { width },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={filled ? styles.filledText : styles.outlinedText}>{label}</Text>
+    </Pressable>
   );
 }
 

@@ -47,6 +47,7 @@ import {
   errorText,
   isSuccessText,
   LIST_PAGE_SIZE,
+  type ListScreen,
   type RequestOptions,
   requestOrNull,
   requestRecords,
@@ -321,10 +322,12 @@ export class HomeViewModelViewModel extends BaseModel {
   // ---- screen types, tags, libraries -------------------------------------------------------
 
   async requestWifiTypeData(): Promise<void> {
-    const types = await this.requestRecords(
+    const types = await requestRecords(
+      this.network,
       'style/queryWifiStyleAlign',
       BaseMethod.get,
       WifiDeviceType.fromJson,
+      this.listScreen,
     );
     if (types === null || types === 'refused') return;
     this.screenTypeList = [];
@@ -352,10 +355,12 @@ export class HomeViewModelViewModel extends BaseModel {
       width: type ? type.width : null,
       height: type ? type.height : null,
     };
-    const tags = await this.requestRecords(
+    const tags = await requestRecords(
+      this.network,
       'wifi/getDeviceByScreenType',
       BaseMethod.post,
       WifiDeviceData.fromJson,
+      this.listScreen,
       { data: body },
     );
     if (tags === null) return;
@@ -373,10 +378,12 @@ export class HomeViewModelViewModel extends BaseModel {
   }
 
   async requestGalleryList(): Promise<void> {
-    const libraries = await this.requestRecords(
+    const libraries = await requestRecords(
+      this.network,
       'photoLiberary/getPhotoLiberaries',
       BaseMethod.post,
       Gallery.fromJson,
+      this.listScreen,
       { params: { current: 1 }, data: { name: '' } },
     );
     if (libraries === null || libraries === 'refused') return;
@@ -822,13 +829,8 @@ export class HomeViewModelViewModel extends BaseModel {
     return requestOrNull(this.network, path, method, options);
   }
 
-  private requestRecords<T>(
-    path: string,
-    method: BaseMethod,
-    read: (json: unknown) => T,
-    options?: RequestOptions,
-  ) {
-    const screen = { toast: this.toast, refreshController: this.refreshController };
-    return requestRecords(this.network, path, method, read, screen, options);
+  /** Where a refused list request is told. */
+  private get listScreen(): ListScreen {
+    return { toast: this.toast, refreshController: this.refreshController };
   }
 }

@@ -20,6 +20,7 @@ import type {
 import {
   errorText,
   LIST_PAGE_SIZE,
+  type ListScreen,
   requestEnvelope,
   type RequestOptions,
   requestRecords,
@@ -94,10 +95,12 @@ export class PhotoAlbumViewModel extends BaseModel {
   }
 
   async requestGalleryList(page: number): Promise<void> {
-    const received = await this.requestRecords(
+    const received = await requestRecords(
+      this.network,
       'photoLiberary/getPhotoLiberaries',
       BaseMethod.post,
       Gallery.fromJson,
+      this.listScreen,
       { params: { current: page }, data: { name: '' } },
     );
     if (received === null) return;
@@ -117,10 +120,12 @@ export class PhotoAlbumViewModel extends BaseModel {
   }
 
   async requestWifiTypeData(): Promise<void> {
-    const types = await this.requestRecords(
+    const types = await requestRecords(
+      this.network,
       'style/queryWifiStyleAlign',
       BaseMethod.get,
       WifiDeviceType.fromJson,
+      this.listScreen,
     );
     if (types === null) return;
     if (types !== 'refused' && types.length > 0) {
@@ -323,14 +328,9 @@ export class PhotoAlbumViewModel extends BaseModel {
     return envelope;
   }
 
-  private requestRecords<T>(
-    path: string,
-    method: BaseMethod,
-    read: (json: unknown) => T,
-    options?: RequestOptions,
-  ) {
-    const screen = { toast: this.toast, refreshController: this.refreshController };
-    return requestRecords(this.network, path, method, read, screen, options);
+  /** Where a refused list request is told. */
+  private get listScreen(): ListScreen {
+    return { toast: this.toast, refreshController: this.refreshController };
   }
 
   /** The answer envelope; null (logged) when the client failed or the body is no JSON text. */

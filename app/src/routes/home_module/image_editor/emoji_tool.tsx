@@ -21,6 +21,7 @@ const GRID_PADDING_PX = 6;
 const SCREEN_MARGIN_PX = 8;
 const PANEL_BACKGROUND = '#141414';
 const PANEL_BORDER = '#3a3a3a';
+const PANEL_BORDER_PX = 1;
 
 function SmileIcon({ size = 16 }: { size?: number }): ReactElement {
   return (
@@ -63,7 +64,7 @@ function EmojiGrid({
   onClose: () => void;
 }): ReactElement {
   const width = Math.min(
-    GRID_COLUMNS * CELL_PX + 2 * GRID_PADDING_PX,
+    GRID_COLUMNS * CELL_PX + 2 * (GRID_PADDING_PX + PANEL_BORDER_PX),
     window.innerWidth - 2 * SCREEN_MARGIN_PX,
   );
   const rect = anchor.getBoundingClientRect();
@@ -92,7 +93,7 @@ function EmojiGrid({
           display: 'flex',
           flexWrap: 'wrap',
           background: PANEL_BACKGROUND,
-          border: `1px solid ${PANEL_BORDER}`,
+          border: `${PANEL_BORDER_PX}px solid ${PANEL_BORDER}`,
           borderRadius: 8,
           boxShadow: '0 4px 16px rgba(0, 0, 0, 0.6)',
         }}
