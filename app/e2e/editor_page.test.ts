@@ -138,11 +138,15 @@ async function chooseTool(page: Page, testId: string): Promise<void> {
   await tool.click();
 }
 
-/** Where the picture is on the screen, once the editor has drawn it. */
-async function pictureBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where the whole picture is on the screen, once the editor has drawn it. */
+async function pictureBox(page: Page): Promise<Box> {
   const handle = await page.waitForFunction(() => {
-    type Rect = { x: number; y: number; width: number; height: number };
-    type Stage = { container(): HTMLElement; findOne(selector: string): { getClientRect(): Rect } | undefined };
+    type Stage = {
+      container(): HTMLElement;
+      findOne(selector: string): { getClientRect(): Box } | undefined;
+    };
     const stage = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages[0];
     const picture = stage?.findOne('Image');
     if (!stage || !picture) return null;
@@ -153,32 +157,115 @@ async function pictureBox(page: Page): Promise<{ x: number; y: number; width: nu
   return (await handle.jsonValue())!;
 }
 
-test('scratch', async ({ page }) => {
-  await openPage(page, { mode: 'full' });
+/** Drags across the picture between two points given as fractions of its size. */
+async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
   const box = await pictureBox(page);
-  console.log(box);
+  await page.mouse.move(box.x + box.width * from[0], box.y + box.height * from[1]);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to[0], box.y + box.height * to[1], { steps: 8 });
+  await page.mouse.up();
+}
+
+interface Picture {
+  readonly data: Buffer;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Presses Done and decodes the JPEG the page sends back as its `count`th result. */
+async function save(page: Page, count: number): Promise<Picture> {
+  await page.getByText('Done', { exact: true }).click();
+  const edited = async () => (await messages(page)).filter((m) => m.type === 'edited');
+  await expect.poll(async () => (await edited()).length).toBe(count);
+  const { base64 } = (await edited())[count - 1] as { base64: string };
+  const { data, info } = await sharp(Buffer.from(base64, 'base64'))
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  expect(info.channels).toBe(3);
+  return { data, width: info.width, height: info.height };
+}
+
+/** Whether pixel (x, y) of `a` and `b` differ by more than JPEG noise. */
+function changed(a: Picture, b: Picture, x: number, y: number): boolean {
+  const i = (y * a.width + x) * 3;
+  const diff =
+    Math.abs(a.data[i] - b.data[i]) +
+    Math.abs(a.data[i + 1] - b.data[i + 1]) +
+    Math.abs(a.data[i + 2] - b.data[i + 2]);
+  return diff > 90;
+}
+
+function countPixels(picture: Picture, test: (r: number, g: number, b: number) => boolean): number {
+  let count = 0;
+  for (let i = 0; i < picture.data.length; i += 3) {
+    if (test(picture.data[i], picture.data[i + 1], picture.data[i + 2])) count += 1;
+  }
+  return count;
+}
+
+test('a dashed pen stroke, a boxed text and an emoji sticker each reach the saved JPEG', async ({
+  page,
+}) => {
+  await openPage(page, { mode: 'full' });
+  const unedited = await save(page, 1);
+  expect(unedited).toMatchObject({ width: 1600, height: 960 });
+
+  // Freestyle, dashed: a stroke across the upper part. Along the row it changed most, the
+  // changes come in many separate runs, where a solid stroke would give one.
   await chooseTool(page, 'FIE-tools-bar-item-button-pen');
   await page.getByTestId('app-dash-pen-toggle').click();
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.2, { steps: 8 });
-  await page.mouse.up();
-  await page.screenshot({ path: '/tmp/ie-scratch-1.png' });
+  await drag(page, [0.2, 0.2], [0.8, 0.2]);
+  const stroked = await save(page, 2);
+  let strokeRow = 0;
+  let most = 0;
+  for (let y = 0; y < stroked.height; y++) {
+    let n = 0;
+    for (let x = 0; x < stroked.width; x++) if (changed(stroked, unedited, x, y)) n += 1;
+    if (n > most) [most, strokeRow] = [n, y];
+  }
+  // 0.2 of the 1200-pixel photo, less the 120 pixels the tag-ratio crop takes off the top.
+  expect(Math.abs(strokeRow - 120)).toBeLessThan(10);
+  let runs = 0;
+  for (let x = 1; x < stroked.width; x++) {
+    const on = changed(stroked, unedited, x, strokeRow);
+    if (on && !changed(stroked, unedited, x - 1, strokeRow)) runs += 1;
+  }
+  expect(runs).toBeGreaterThan(20);
+
+  // A text with its background box: black text on a white box, where the photo has no white.
   await chooseTool(page, 'FIE-tools-bar-item-button-text');
   await page.getByTestId('app-text-background-toggle').click();
-  const box2 = await pictureBox(page);
-  await page.mouse.move(box2.x + box2.width * 0.15, box2.y + box2.height * 0.68);
-  await page.mouse.down();
-  await page.mouse.move(box2.x + box2.width * 0.6, box2.y + box2.height * 0.82, { steps: 6 });
-  await page.mouse.up();
-  await page.screenshot({ path: '/tmp/ie-scratch-2.png' });
+  await drag(page, [0.15, 0.68], [0.6, 0.82]);
+  const texted = await save(page, 3);
+  const white = (r: number, g: number, b: number) => r > 225 && g > 225 && b > 225;
+  expect(countPixels(stroked, white)).toBe(0);
+  // The box is the drawn frame, about 720 × 170 pixels.
+  expect(countPixels(texted, white)).toBeGreaterThan(60_000);
+
+  // An emoji from the grid lands in the middle of the visible picture, a quarter of its
+  // height tall, in its own colours (a yellow face; the photo holds no yellow).
   await page.getByTestId('FIE-carousel-next-button').click();
   await chooseTool(page, 'app-emoji-tool');
-  await page.screenshot({ path: '/tmp/ie-scratch-3.png' });
+  await expect(page.getByTestId('app-emoji-grid').getByRole('option')).toHaveCount(32);
+  await page.screenshot({ path: 'test-results/editor-page-emoji-grid.png' });
   await page.getByTestId('app-emoji-0').click();
-  await page.screenshot({ path: '/tmp/ie-scratch-4.png' });
-  await page.getByText('Done', { exact: true }).click();
-  await expect.poll(async () => (await messages(page)).some((m) => m.type === 'edited')).toBe(true);
-  const edited = (await messages(page)).find((m) => m.type === 'edited') as { base64: string };
-  await sharp(Buffer.from(edited.base64, 'base64')).toFile('/tmp/ie-scratch-out.jpg');
+  await expect(page.getByTestId('app-emoji-grid')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/editor-page-emoji.png' });
+  const stickered = await save(page, 4);
+  const yellow = (r: number, g: number, b: number) => r > 200 && g > 150 && b < 110;
+  expect(countPixels(texted, yellow)).toBeLessThan(50);
+  const sticker = { left: 800 - 120, top: 480 - 120, size: 240 };
+  let inside = 0;
+  let changedInside = 0;
+  for (let y = sticker.top; y < sticker.top + sticker.size; y++) {
+    for (let x = sticker.left; x < sticker.left + sticker.size; x++) {
+      const i = (y * stickered.width + x) * 3;
+      if (yellow(stickered.data[i], stickered.data[i + 1], stickered.data[i + 2])) inside += 1;
+      if (changed(stickered, texted, x, y)) changedInside += 1;
+    }
+  }
+  expect(inside / sticker.size ** 2).toBeGreaterThan(0.3);
+  expect(changedInside / sticker.size ** 2).toBeGreaterThan(0.4);
+  // Nothing changed away from it.
+  expect(countPixels(stickered, yellow)).toBeLessThan(inside * 1.1 + 50);
 });

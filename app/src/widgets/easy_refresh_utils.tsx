@@ -27,6 +27,8 @@ export { EasyRefreshController, IndicatorResult } from './easy_refresh_controlle
 export const LOAD_TRIGGER_DISTANCE = 70;
 /** How long "Refreshed" / "Failed" stays before the indicator goes back to rest. */
 export const RESULT_SHOWN_MS = 1000;
+/** How often the list reports its scroll position while it moves. */
+const SCROLL_EVENT_INTERVAL_MS = 100;
 /** Same in every language. */
 const FAILED_TEXT = 'Failed';
 const RELEASE_READY_TEXT = 'Release ready';
@@ -136,7 +138,7 @@ export function EasyRefreshWrapper({
       testID={testID}
       contentContainerStyle={contentContainerStyle}
       onScroll={onScroll}
-      scrollEventThrottle={100}
+      scrollEventThrottle={SCROLL_EVENT_INTERVAL_MS}
       refreshControl={
         <RefreshControl
           refreshing={state.header === 'running'}
