@@ -8,6 +8,8 @@ const shared = {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@epaper/(.*)$': '<rootDir>/../epaper/$1',
     '^mqtt$': '<rootDir>/node_modules/mqtt/build/index.js',
+    // The browser build names the library's ES module file; Node runs the CommonJS one.
+    '^mqtt/dist/mqtt\\.esm$': '<rootDir>/node_modules/mqtt/build/index.js',
   },
 };
 

@@ -114,3 +114,60 @@ test('the blank canvas opens in the full editor, warns before closing and pushes
   await expect(page.locator('img[src^="blob:"]').first()).toBeVisible();
   await page.screenshot({ path: `${TEST_RESULTS}/editor-canvas-preview.png` });
 });
+
+test('an emoji from the grid lands on the blank canvas and comes back in the picture', async ({
+  page,
+}) => {
+  await logIn(page);
+  await page.getByText('Select image', { exact: true }).click();
+  await page.getByText('Make Templates', { exact: true }).click();
+  const editor = page.getByTestId('app-image-editor');
+  await expect(page.getByTestId('FIE-image-dimensions-label')).toHaveText(/\d+ × \d+ px/);
+
+  // The emoji tool sits last on the paint tools; the grid opens as soon as it is chosen.
+  await page.getByTestId('FIE-carousel-next-button').click();
+  await page.getByTestId('app-emoji-tool').click();
+  const grid = page.getByTestId('app-emoji-grid');
+  await expect(grid.getByRole('option')).toHaveCount(32);
+  await page.screenshot({ path: `${TEST_RESULTS}/editor-emoji-grid.png` });
+  await grid.getByRole('option', { name: '😀' }).click();
+  await expect(grid).toHaveCount(0);
+  await page.screenshot({ path: `${TEST_RESULTS}/editor-emoji-placed.png` });
+  await page.getByText('Done', { exact: true }).click();
+  await expect(editor).toHaveCount(0);
+
+  // The unedited canvas is white all over; the picture that came back has the yellow face in
+  // its middle (turning for the tag keeps the middle where it is) and white corners.
+  const preview = page.locator('img[src^="blob:"]').first();
+  await expect(preview).toBeVisible();
+  const bytes = await preview.evaluate(async (img: HTMLImageElement) =>
+    Array.from(new Uint8Array(await (await fetch(img.src)).arrayBuffer())),
+  );
+  const { data, info } = await sharp(Buffer.from(bytes))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const mean = (cx: number, cy: number): number[] => {
+    const half = Math.round(Math.min(info.width, info.height) * 0.03);
+    const sums = [0, 0, 0];
+    let n = 0;
+    for (let y = Math.round(cy) - half; y < Math.round(cy) + half; y++) {
+      for (let x = Math.round(cx) - half; x < Math.round(cx) + half; x++) {
+        const i = (y * info.width + x) * info.channels;
+        for (let c = 0; c < 3; c++) sums[c] += data[i + c];
+        n += 1;
+      }
+    }
+    return sums.map((sum) => Math.round(sum / n));
+  };
+  const [r, g, b] = mean(info.width / 2, info.height * 0.44);
+  expect(r).toBeGreaterThan(200);
+  expect(g).toBeGreaterThan(150);
+  expect(b).toBeLessThan(110);
+  for (const [x, y] of [
+    [0.1, 0.1],
+    [0.9, 0.9],
+  ]) {
+    expect(mean(info.width * x, info.height * y)).toEqual([255, 255, 255]);
+  }
+});

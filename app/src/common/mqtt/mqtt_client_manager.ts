@@ -1,10 +1,11 @@
 // The app's one MQTT connection: tag events in, lamp commands out.
 import type { Buffer } from 'buffer';
-import { MqttClient, type IClientOptions, type IStream } from 'mqtt';
+import type { IClientOptions, IStream, MqttClient } from 'mqtt';
 
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { getSettings } from '@/config/settings';
 import type { JsonMap } from '@/models/json_reader';
+import { loadMqttLibrary } from '@/platform/mqtt_library';
 import { createMqttTransport } from '@/platform/mqtt_transport';
 import type { MqttTransport } from '@/platform/mqtt_transport_types';
 import { systemTimers, type Timers, type TimerHandle } from '@/platform/timers';
@@ -153,7 +154,8 @@ export class MqttClientManager {
         ? (...args: unknown[]) => this.log('mqtt', ...args)
         : () => undefined,
     };
-    this.client = new MqttClient(() => this.options.transport(this.host), clientOptions);
+    const { MqttClient: Client } = loadMqttLibrary();
+    this.client = new Client(() => this.options.transport(this.host), clientOptions);
     this.client.on('connect', () => this.onConnected());
     this.client.on('close', () => this.onDisconnected());
     this.client.on('error', (error) => console.log('MQTT client error: ' + error.message));

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { dashPattern } from './dash_pattern';
 
 // The dark theme's secondary text: the option bars' own labels are icons only.
-const SWITCH_TEXT_COLOUR = '#c4c4c4';
+export const OPTION_TEXT_COLOUR = '#c4c4c4';
 
 type Annotation = Record<string, unknown>;
 
@@ -26,7 +26,7 @@ export function OptionSwitch({ testId, label, on, onToggle }: SwitchProps): Reac
         gap: 4,
         margin: '0 8px',
         fontSize: 12,
-        color: SWITCH_TEXT_COLOUR,
+        color: OPTION_TEXT_COLOUR,
         whiteSpace: 'nowrap',
       }}
     >

@@ -9,6 +9,7 @@ import type { ToolButtonProps } from 'react-filerobot-image-editor/lib/component
 import ToolsBarItemButton from 'react-filerobot-image-editor/lib/components/ToolsBar/ToolsBarItemButton';
 import { useImageScaled, useStore } from 'react-filerobot-image-editor/lib/hooks';
 
+import { OPTION_TEXT_COLOUR } from './editor_option_switch';
 import { emojiStickerCanvas } from './emoji_sticker_image';
 import { EMOJI_STICKERS, stickerBox, visibleArea } from './emoji_stickers';
 
@@ -167,6 +168,8 @@ export function EmojiOptions({ t }: { t: (key: string) => string }): ReactElemen
         ref={setAnchor}
         type="button"
         data-testid="app-emoji-open"
+        aria-label={t('emojiTool')}
+        title={t('emojiTool')}
         onClick={() => setOpen((shown) => !shown)}
         style={{
           display: 'inline-flex',
@@ -177,7 +180,7 @@ export function EmojiOptions({ t }: { t: (key: string) => string }): ReactElemen
           border: `1px solid ${PANEL_BORDER}`,
           borderRadius: 4,
           background: 'transparent',
-          color: 'inherit',
+          color: OPTION_TEXT_COLOUR,
           fontSize: 12,
           cursor: 'pointer',
         }}

@@ -1,0 +1,10 @@
+// The MQTT library, loaded when the first connection is set up rather than at app start: it is
+// large, and the splash and login screens need none of it. A browser resolves a plain require
+// of the package to its global-script build, which exports nothing, so the ES module build is
+// named here.
+type MqttLibrary = typeof import('mqtt');
+
+export function loadMqttLibrary(): MqttLibrary {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see above
+  return require('mqtt/dist/mqtt.esm') as MqttLibrary;
+}
