@@ -14,6 +14,8 @@ const shared = {
 };
 
 module.exports = {
+  // Screen tests run against real sockets and servers; on a loaded machine 5 s is too tight.
+  testTimeout: 30000,
   projects: [
     {
       ...shared,

@@ -56,19 +56,19 @@ export function readTagEvent(
   if (kind === null) return null;
   // Every event of a tag carries its MAC and a message id; without both it is garbled.
   const { mac, msgId } = message;
-  if (typeof mac !== 'string') return drop(topic, 'mac is not a text', message);
-  if (typeof msgId !== 'string') return drop(topic, 'msgId is not a text', message);
+  if (typeof mac !== 'string') return drop(kind, 'mac is not a text', message);
+  if (typeof msgId !== 'string') return drop(kind, 'msgId is not a text', message);
   switch (kind) {
     case 'displayReply': {
       const { result } = message;
       if (typeof result !== 'number' || !Number.isFinite(result)) {
-        return drop(topic, 'result is not a number', message);
+        return drop(kind, 'result is not a number', message);
       }
       return { kind, mac, msgId, result };
     }
     case 'button': {
       const { button } = message;
-      if (typeof button !== 'string') return drop(topic, 'button is not a text', message);
+      if (typeof button !== 'string') return drop(kind, 'button is not a text', message);
       return { kind, mac, button };
     }
     default:
@@ -76,7 +76,8 @@ export function readTagEvent(
   }
 }
 
-function drop(topic: string, why: string, message: unknown): null {
-  console.log(`Tag event on ${topic} dropped (${why}): `, JSON.stringify(message));
+// The topic holds the account's API key, so the log names the event kind instead.
+function drop(kind: TagEvent['kind'], why: string, message: unknown): null {
+  console.log(`Tag event ${kind} dropped (${why}): `, JSON.stringify(message));
   return null;
 }

@@ -3,6 +3,7 @@
 // part of the node's drawing, so it moves, turns, scales and is saved with the text.
 // Browser code.
 import type { Context } from 'konva/lib/Context';
+import { Util } from 'konva/lib/Util';
 import type { ReactElement } from 'react';
 import TextNode from 'react-filerobot-image-editor/lib/components/Layers/DesignLayer/AnnotationNodes/TextNode';
 import TextControls from 'react-filerobot-image-editor/lib/components/tools/Text/TextOptions/TextControls';
@@ -30,7 +31,9 @@ function drawBoxedText(context: Context, shape: TextShape): void {
   context.save();
   context.setAttr('fillStyle', textBackgroundColour(shape.getAttr('fill')));
   context.beginPath();
-  context.roundRect(box.x, box.y, box.width, box.height, box.radius);
+  // Konva's own path rather than the canvas's roundRect, which older iOS web views lack.
+  context.translate(box.x, box.y);
+  Util.drawRoundedRectPath(context, box.width, box.height, box.radius);
   context.closePath();
   context.fill();
   context.restore();
