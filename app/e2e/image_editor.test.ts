@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +28,26 @@ async function logIn(page: Page): Promise<void> {
   await page.getByPlaceholder('password').fill('demo1234');
   await page.getByText('Login', { exact: true }).last().click();
   await expect(page.getByText('Select image', { exact: true })).toBeVisible();
+}
+
+/** Logs in and opens the blank canvas in the full editor; gives the editor. */
+async function openBlankCanvas(page: Page): Promise<Locator> {
+  await logIn(page);
+  await page.getByText('Select image', { exact: true }).click();
+  await page.getByText('Make Templates', { exact: true }).click();
+  const editor = page.getByTestId('app-image-editor');
+  await expect(editor).toBeVisible();
+  // Three times the tag's pixels, and the editor's texts are the app's own.
+  await expect(page.getByTestId('FIE-image-dimensions-label')).toHaveText(/\d+ × \d+ px/);
+  return editor;
+}
+
+/** Finishes the editor and checks that the home preview shows the edited picture. */
+async function finishToPreview(page: Page, editor: Locator, screenshot: string): Promise<void> {
+  await page.getByText('Done', { exact: true }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.locator('img[src^="blob:"]').first()).toBeVisible();
+  await page.screenshot({ path: `${TEST_RESULTS}/${screenshot}` });
 }
 
 test('a photo is cropped at the tag ratio, filtered and comes back to the preview', async ({
@@ -70,25 +90,15 @@ test('a photo is cropped at the tag ratio, filtered and comes back to the previe
   await page.getByTestId('FIE-tab-filters').click();
   await page.getByTestId('FIE_filters-item-sepia').click();
   await page.screenshot({ path: `${TEST_RESULTS}/editor-filter.png` });
-  await page.getByText('Done', { exact: true }).click();
 
   // Back home, the preview shows the edited picture.
-  await expect(editor).toHaveCount(0);
-  await expect(page.locator('img[src^="blob:"]').first()).toBeVisible();
-  await page.screenshot({ path: `${TEST_RESULTS}/editor-home-preview.png` });
+  await finishToPreview(page, editor, 'editor-home-preview.png');
 });
 
 test('the blank canvas opens in the full editor, warns before closing and pushes a drawing', async ({
   page,
 }) => {
-  await logIn(page);
-  await page.getByText('Select image', { exact: true }).click();
-  await page.getByText('Make Templates', { exact: true }).click();
-
-  const editor = page.getByTestId('app-image-editor');
-  await expect(editor).toBeVisible();
-  // Three times the tag's pixels, and the editor's texts are the app's own.
-  await expect(page.getByTestId('FIE-image-dimensions-label')).toHaveText(/\d+ × \d+ px/);
+  const editor = await openBlankCanvas(page);
   await expect(page.getByText('Freestyle', { exact: true })).toBeVisible();
 
   // A dashed line across the canvas.
@@ -109,20 +119,13 @@ test('the blank canvas opens in the full editor, warns before closing and pushes
   await page.getByText('Cancel', { exact: true }).click();
   await expect(editor).toBeVisible();
 
-  await page.getByText('Done', { exact: true }).click();
-  await expect(editor).toHaveCount(0);
-  await expect(page.locator('img[src^="blob:"]').first()).toBeVisible();
-  await page.screenshot({ path: `${TEST_RESULTS}/editor-canvas-preview.png` });
+  await finishToPreview(page, editor, 'editor-canvas-preview.png');
 });
 
 test('an emoji from the grid lands on the blank canvas and comes back in the picture', async ({
   page,
 }) => {
-  await logIn(page);
-  await page.getByText('Select image', { exact: true }).click();
-  await page.getByText('Make Templates', { exact: true }).click();
-  const editor = page.getByTestId('app-image-editor');
-  await expect(page.getByTestId('FIE-image-dimensions-label')).toHaveText(/\d+ × \d+ px/);
+  const editor = await openBlankCanvas(page);
 
   // The emoji tool sits last on the paint tools; the grid opens as soon as it is chosen.
   await page.getByTestId('FIE-carousel-next-button').click();

@@ -3,54 +3,18 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
-import { coveringSize, fittingSize } from './image_scaling';
-import {
-  joinPath,
-  type AppFilePath,
-  type CompressOptions,
-  type FileStore,
-  type ImageCodec,
-  type PixelSize,
-} from './image_types';
+import { DecodingImageCodec } from './decoding_image_codec';
+import { joinPath, type AppFilePath, type FileStore, type PixelSize } from './image_types';
 
 // One white pixel; scaling it up gives a white canvas of any size without drawing code.
 const WHITE_PIXEL_PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC';
 const WHITE_PIXEL_NAME = '/white_pixel.png';
+const QUARTER_TURN_DEGREES = 90;
 
-export class PlatformImageCodec implements ImageCodec {
-  constructor(private readonly files: FileStore) {}
-
-  async probe(path: AppFilePath): Promise<PixelSize | null> {
-    const image = await this.load(path);
-    if (!image) return null;
-    const size = { width: image.width, height: image.height };
-    image.release();
-    return size;
-  }
-
-  async compressJpeg(path: AppFilePath, options: CompressOptions): Promise<Uint8Array | null> {
-    const image = await this.load(path);
-    if (!image) return null;
-    const size = coveringSize(image, options.minWidth, options.minHeight);
-    return this.saveJpeg(image, size, 0, options.quality);
-  }
-
-  async rotateClockwiseJpeg(path: AppFilePath, quality: number): Promise<Uint8Array | null> {
-    const image = await this.load(path);
-    if (!image) return null;
-    return this.saveJpeg(image, null, 90, quality);
-  }
-
-  async fitJpeg(
-    path: AppFilePath,
-    maxWidth: number,
-    maxHeight: number,
-    quality: number,
-  ): Promise<Uint8Array | null> {
-    const image = await this.load(path);
-    if (!image) return null;
-    return this.saveJpeg(image, fittingSize(image, maxWidth, maxHeight), 0, quality);
+export class PlatformImageCodec extends DecodingImageCodec<ImageRef> {
+  constructor(private readonly files: FileStore) {
+    super();
   }
 
   async whitePng(width: number, height: number): Promise<Uint8Array> {
@@ -64,7 +28,7 @@ export class PlatformImageCodec implements ImageCodec {
     return this.readResult(canvas, { format: SaveFormat.PNG });
   }
 
-  private async load(path: AppFilePath): Promise<ImageRef | null> {
+  protected async decode(path: AppFilePath): Promise<ImageRef | null> {
     try {
       return await ImageManipulator.manipulate(path).renderAsync();
     } catch (error) {
@@ -73,18 +37,22 @@ export class PlatformImageCodec implements ImageCodec {
     }
   }
 
-  private async saveJpeg(
+  protected release(image: ImageRef): void {
+    image.release();
+  }
+
+  protected async encodeJpeg(
     image: ImageRef,
-    size: PixelSize | null,
-    degrees: number,
+    size: PixelSize,
+    quarterTurn: boolean,
     quality: number,
   ): Promise<Uint8Array | null> {
     try {
       let context = ImageManipulator.manipulate(image);
-      if (size && (size.width !== image.width || size.height !== image.height)) {
+      if (size.width !== image.width || size.height !== image.height) {
         context = context.resize({ width: size.width, height: size.height });
       }
-      if (degrees !== 0) context = context.rotate(degrees);
+      if (quarterTurn) context = context.rotate(QUARTER_TURN_DEGREES);
       const result = await context.renderAsync();
       return await this.readResult(result, { format: SaveFormat.JPEG, compress: quality / 100 });
     } catch (error) {

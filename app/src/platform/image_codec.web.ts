@@ -1,7 +1,7 @@
 // Picture codec of the browser build: decodes with createImageBitmap and draws into a canvas.
 // JPEG has no transparency, so every JPEG is drawn onto white first.
-import { coveringSize, fittingSize } from './image_scaling';
-import type { AppFilePath, CompressOptions, FileStore, ImageCodec, PixelSize } from './image_types';
+import { DecodingImageCodec } from './decoding_image_codec';
+import type { AppFilePath, FileStore, PixelSize } from './image_types';
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -39,57 +39,36 @@ function whiteCanvas(width: number, height: number): { canvas: AnyCanvas; contex
   return { canvas, context };
 }
 
-export class PlatformImageCodec implements ImageCodec {
-  constructor(private readonly files: FileStore) {}
-
-  async probe(path: AppFilePath): Promise<PixelSize | null> {
-    const bitmap = await this.decode(path);
-    if (!bitmap) return null;
-    const size = { width: bitmap.width, height: bitmap.height };
-    bitmap.close();
-    return size;
-  }
-
-  async compressJpeg(path: AppFilePath, options: CompressOptions): Promise<Uint8Array | null> {
-    const bitmap = await this.decode(path);
-    if (!bitmap) return null;
-    const size = coveringSize(bitmap, options.minWidth, options.minHeight);
-    return this.drawJpeg(bitmap, size, options.quality);
-  }
-
-  async rotateClockwiseJpeg(path: AppFilePath, quality: number): Promise<Uint8Array | null> {
-    const bitmap = await this.decode(path);
-    if (!bitmap) return null;
-    try {
-      const { canvas, context } = whiteCanvas(bitmap.height, bitmap.width);
-      context.translate(bitmap.height, 0);
-      context.rotate(Math.PI / 2);
-      context.drawImage(bitmap, 0, 0);
-      return await encode(canvas, 'image/jpeg', quality / 100);
-    } finally {
-      bitmap.close();
-    }
-  }
-
-  async fitJpeg(
-    path: AppFilePath,
-    maxWidth: number,
-    maxHeight: number,
-    quality: number,
-  ): Promise<Uint8Array | null> {
-    const bitmap = await this.decode(path);
-    if (!bitmap) return null;
-    return this.drawJpeg(bitmap, fittingSize(bitmap, maxWidth, maxHeight), quality);
+export class PlatformImageCodec extends DecodingImageCodec<ImageBitmap> {
+  constructor(private readonly files: FileStore) {
+    super();
   }
 
   async whitePng(width: number, height: number): Promise<Uint8Array> {
     return encode(whiteCanvas(width, height).canvas, 'image/png');
   }
 
-  private async drawJpeg(bitmap: ImageBitmap, size: PixelSize, quality: number) {
+  protected release(bitmap: ImageBitmap): void {
+    bitmap.close();
+  }
+
+  protected async encodeJpeg(
+    bitmap: ImageBitmap,
+    size: PixelSize,
+    quarterTurn: boolean,
+    quality: number,
+  ): Promise<Uint8Array> {
     try {
-      const { canvas, context } = whiteCanvas(size.width, size.height);
-      context.imageSmoothingQuality = 'high';
+      const { canvas, context } = quarterTurn
+        ? whiteCanvas(size.height, size.width)
+        : whiteCanvas(size.width, size.height);
+      if (quarterTurn) {
+        // A turn is drawn pixel for pixel, so it is left to the default smoothing.
+        context.translate(size.height, 0);
+        context.rotate(Math.PI / 2);
+      } else {
+        context.imageSmoothingQuality = 'high';
+      }
       context.drawImage(bitmap, 0, 0, size.width, size.height);
       return await encode(canvas, 'image/jpeg', quality / 100);
     } finally {
@@ -97,7 +76,7 @@ export class PlatformImageCodec implements ImageCodec {
     }
   }
 
-  private async decode(path: AppFilePath): Promise<ImageBitmap | null> {
+  protected async decode(path: AppFilePath): Promise<ImageBitmap | null> {
     try {
       const bytes = await this.files.readBytes(path);
       return await createImageBitmap(new Blob([new Uint8Array(bytes).buffer]));

@@ -8,9 +8,9 @@ import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
 import { decodeEnvelope, isSuccess, resultMessage } from '@/common/net/server_envelope';
 import { type MessageKey, type Messages, S } from '@/generated/l10n';
-import { Gallery } from '@/models/gallery';
+import type { Gallery } from '@/models/gallery';
 import { WifiDeviceData } from '@/models/wifi_device_data';
-import { WifiDeviceType } from '@/models/wifi_device_type';
+import type { WifiDeviceType } from '@/models/wifi_device_type';
 import { imageServices } from '@/platform/image_services';
 import type { AppFilePath, FileStore } from '@/platform/image_types';
 import { Global } from '@/states/global';
@@ -39,6 +39,7 @@ import {
   RELOAD_AFTER_REFRESH_STATE_MS,
 } from './home_timing';
 import { ImagePreparation, previewGeometry } from './image_preparation';
+import { requestGalleryPage, requestScreenTypes } from './list_requests';
 import type { PictureEditing, PictureSource } from './picture_ports';
 import { readMacMap } from './push_reply';
 import { type PushFailure, PushState } from './push_state';
@@ -322,13 +323,7 @@ export class HomeViewModelViewModel extends BaseModel {
   // ---- screen types, tags, libraries -------------------------------------------------------
 
   async requestWifiTypeData(): Promise<void> {
-    const types = await requestRecords(
-      this.network,
-      'style/queryWifiStyleAlign',
-      BaseMethod.get,
-      WifiDeviceType.fromJson,
-      this.listScreen,
-    );
+    const types = await requestScreenTypes(this.network, this.listScreen);
     if (types === null || types === 'refused') return;
     this.screenTypeList = [];
     this.deviceList = [];
@@ -378,14 +373,7 @@ export class HomeViewModelViewModel extends BaseModel {
   }
 
   async requestGalleryList(): Promise<void> {
-    const libraries = await requestRecords(
-      this.network,
-      'photoLiberary/getPhotoLiberaries',
-      BaseMethod.post,
-      Gallery.fromJson,
-      this.listScreen,
-      { params: { current: 1 }, data: { name: '' } },
-    );
+    const libraries = await requestGalleryPage(this.network, this.listScreen, 1);
     if (libraries === null || libraries === 'refused') return;
     this.refreshController.finishLoad(libraries.length < LIST_PAGE_SIZE ? 'noMore' : 'success');
     if (libraries.length > 0) this.galleryList = libraries;

@@ -6,10 +6,10 @@ import { bus, Events } from '@/common/event_bus';
 import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
 import { isSuccess, resultMessage } from '@/common/net/server_envelope';
-import { Gallery } from '@/models/gallery';
+import type { Gallery } from '@/models/gallery';
 import { TaskData } from '@/models/task_data';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
-import { WifiDeviceType } from '@/models/wifi_device_type';
+import type { WifiDeviceType } from '@/models/wifi_device_type';
 import { type Clock, microsecondsText, systemClock } from '@/routes/home_module/clock';
 import type {
   EventBusPort,
@@ -17,13 +17,13 @@ import type {
   SessionUser,
   ToastPort,
 } from '@/routes/home_module/home_services';
+import { requestGalleryPage, requestScreenTypes } from '@/routes/home_module/list_requests';
 import {
   errorText,
   LIST_PAGE_SIZE,
   type ListScreen,
   requestEnvelope,
   type RequestOptions,
-  requestRecords,
 } from '@/routes/home_module/server_reply';
 import { Global } from '@/states/global';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
@@ -95,14 +95,7 @@ export class PhotoAlbumViewModel extends BaseModel {
   }
 
   async requestGalleryList(page: number): Promise<void> {
-    const received = await requestRecords(
-      this.network,
-      'photoLiberary/getPhotoLiberaries',
-      BaseMethod.post,
-      Gallery.fromJson,
-      this.listScreen,
-      { params: { current: page }, data: { name: '' } },
-    );
+    const received = await requestGalleryPage(this.network, this.listScreen, page);
     if (received === null) return;
     if (received === 'refused') {
       this.notifyPage();
@@ -120,13 +113,7 @@ export class PhotoAlbumViewModel extends BaseModel {
   }
 
   async requestWifiTypeData(): Promise<void> {
-    const types = await requestRecords(
-      this.network,
-      'style/queryWifiStyleAlign',
-      BaseMethod.get,
-      WifiDeviceType.fromJson,
-      this.listScreen,
-    );
+    const types = await requestScreenTypes(this.network, this.listScreen);
     if (types === null) return;
     if (types !== 'refused' && types.length > 0) {
       this.screenTypeList = types;

@@ -50,6 +50,7 @@ import { DashToggle } from './editor_option_switch';
 import { EMOJI_TOOL_ID, EmojiButton, EmojiOptions } from './emoji_tool';
 import { PenOptions } from './pen_tool';
 import { BoxedTextNode, TextOptionsWithBackground } from './text_tool';
+import { pathIcon } from './tool_icon';
 
 type KonvaFilter = ((this: Konva.Image, imageData: ImageData) => void) & {
   finetuneName?: string;
@@ -103,29 +104,12 @@ function prepareKonva(): void {
   filters.AddictiveRed = AddictiveRed;
 }
 
-function icon(path: string): ComponentType<{ size?: number }> {
-  return function ToolIcon({ size = 16 }) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-      >
-        <path d={path} />
-      </svg>
-    );
-  };
-}
-
-const ExposureIcon = icon(
+const ExposureIcon = pathIcon(
   'M12 3v2M12 19v2M3 12h2M19 12h2M5.6 5.6l1.4 1.4M17 17l1.4 1.4M12 8a4 4 0 1 0 0 8z',
 );
-const SharpnessIcon = icon('M12 3l9 16H3z');
-const FadeIcon = icon('M4 12h16M4 7h16M4 17h16');
-const RotateRightIcon = icon('M20 11a8 8 0 1 1-2.3-5.7M20 4v5h-5');
+const SharpnessIcon = pathIcon('M12 3l9 16H3z');
+const FadeIcon = pathIcon('M4 12h16M4 7h16M4 17h16');
+const RotateRightIcon = pathIcon('M20 11a8 8 0 1 1-2.3-5.7M20 4v5h-5');
 
 interface SliderToolSpec {
   readonly id: string;

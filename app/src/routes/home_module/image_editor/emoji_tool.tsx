@@ -12,6 +12,7 @@ import { useImageScaled, useStore } from 'react-filerobot-image-editor/lib/hooks
 import { OPTION_TEXT_COLOUR } from './editor_option_switch';
 import { emojiStickerCanvas } from './emoji_sticker_image';
 import { EMOJI_STICKERS, stickerBox, visibleArea } from './emoji_stickers';
+import { ToolIconFrame } from './tool_icon';
 
 /** The component's name for picture annotations, which the stickers are. */
 export const EMOJI_TOOL_ID = 'Image';
@@ -24,20 +25,12 @@ const PANEL_BACKGROUND = '#141414';
 const PANEL_BORDER = '#3a3a3a';
 const PANEL_BORDER_PX = 1;
 
-function SmileIcon({ size = 16 }: { size?: number }): ReactElement {
+function SmileIcon({ size }: { size?: number }): ReactElement {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-    >
+    <ToolIconFrame size={size} strokeLinecap="round">
       <circle cx="12" cy="12" r="9" />
       <path d="M8 14s1.5 2 4 2 4-2 4-2M9 9.5h.01M15 9.5h.01" />
-    </svg>
+    </ToolIconFrame>
   );
 }
 

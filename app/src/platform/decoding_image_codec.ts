@@ -1,0 +1,53 @@
+// What both picture codecs do alike: decode, work out the target size, encode. Each platform
+// brings its own decoder and encoder; a decoded picture is released exactly once.
+import { coveringSize, fittingSize } from './image_scaling';
+import type { AppFilePath, CompressOptions, ImageCodec, PixelSize } from './image_types';
+
+export abstract class DecodingImageCodec<Decoded extends PixelSize> implements ImageCodec {
+  /** The decoded picture, or null when the file is none the platform can decode (logged). */
+  protected abstract decode(path: AppFilePath): Promise<Decoded | null>;
+  protected abstract release(image: Decoded): void;
+  /**
+   * The picture drawn at `size` (its size before turning) as JPEG, turned a quarter clockwise
+   * when asked; releases the picture in every case.
+   */
+  protected abstract encodeJpeg(
+    image: Decoded,
+    size: PixelSize,
+    quarterTurn: boolean,
+    quality: number,
+  ): Promise<Uint8Array | null>;
+  abstract whitePng(width: number, height: number): Promise<Uint8Array>;
+
+  async probe(path: AppFilePath): Promise<PixelSize | null> {
+    const image = await this.decode(path);
+    if (!image) return null;
+    const size = { width: image.width, height: image.height };
+    this.release(image);
+    return size;
+  }
+
+  async compressJpeg(path: AppFilePath, options: CompressOptions): Promise<Uint8Array | null> {
+    const image = await this.decode(path);
+    if (!image) return null;
+    const size = coveringSize(image, options.minWidth, options.minHeight);
+    return this.encodeJpeg(image, size, false, options.quality);
+  }
+
+  async rotateClockwiseJpeg(path: AppFilePath, quality: number): Promise<Uint8Array | null> {
+    const image = await this.decode(path);
+    if (!image) return null;
+    return this.encodeJpeg(image, { width: image.width, height: image.height }, true, quality);
+  }
+
+  async fitJpeg(
+    path: AppFilePath,
+    maxWidth: number,
+    maxHeight: number,
+    quality: number,
+  ): Promise<Uint8Array | null> {
+    const image = await this.decode(path);
+    if (!image) return null;
+    return this.encodeJpeg(image, fittingSize(image, maxWidth, maxHeight), false, quality);
+  }
+}
