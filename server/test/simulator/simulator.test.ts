@@ -5,8 +5,8 @@ import { simulatorPlugin } from '../../src/simulator/index.js';
 import { decodePayload } from '../../src/tags/index.js';
 import { APP_LOGIN, connect, grants, nextMessage } from '../broker/broker_fixture.js';
 import {
+  addOnlineTag,
   bitmap,
-  isOnline,
   KEY_A,
   next,
   REFRESH_DELAY_MS,
@@ -41,16 +41,14 @@ afterEach(async () => {
   await world.close();
 });
 
-async function onlineTag() {
-  const tag = await world.fleet.add({
+function onlineTag() {
+  return addOnlineTag(world.fleet, {
     mac: MAC,
     apiKey: KEY_A,
     screen: SCREEN,
     voltage: 370,
     rssi: -60,
   });
-  await tagReaches(tag, isOnline);
-  return tag;
 }
 
 describe('simulator page', () => {

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFleet } from '../../src/tags/index.js';
 import {
+  addOnlineTag,
   bitmap,
-  isOnline,
   KEY_A,
   next,
   REFRESH_DELAY_MS,
@@ -31,14 +31,13 @@ describe('fleet', () => {
   });
 
   it('keeps its tags and what they show across a restart', async () => {
-    const tag = await world.fleet.add({
+    const tag = await addOnlineTag(world.fleet, {
       mac: MAC,
       apiKey: KEY_A,
       screen: SCREEN,
       voltage: 350,
       rssi: -60,
     });
-    await tagReaches(tag, isOnline);
     const png = await bitmap(SCREEN.width, SCREEN.height);
     world.images.files.set('/images/p.png', png);
     const refreshing = tagReaches(tag, (t) => t.isRefreshing);

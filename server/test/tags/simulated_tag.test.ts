@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodePayload, encodePayload } from '../../src/tags/index.js';
 import { APP_LOGIN, connect, grants, nextMessage } from '../broker/broker_fixture.js';
 import {
+  addOnlineTag,
   bitmap,
-  isOnline,
   KEY_A,
   KEY_B,
   next,
@@ -38,10 +38,8 @@ afterEach(async () => {
   await world.close();
 });
 
-async function onlineTag(mac = MAC, apiKey = KEY_A) {
-  const tag = await world.fleet.add({ mac, apiKey, screen: SCREEN, voltage: 380, rssi: -55 });
-  await tagReaches(tag, isOnline);
-  return tag;
+function onlineTag(mac = MAC, apiKey = KEY_A) {
+  return addOnlineTag(world.fleet, { mac, apiKey, screen: SCREEN, voltage: 380, rssi: -55 });
 }
 
 function decoded(message: Promise<{ payload: Buffer }>) {

@@ -6,6 +6,7 @@ import {
   createFleet,
   createTagLink,
   type Fleet,
+  type NewTag,
   type SimulatedTag,
   type TagLink,
 } from '../../src/tags/index.js';
@@ -109,6 +110,13 @@ export function tagReaches(tag: SimulatedTag, test: (tag: SimulatedTag) => boole
 }
 
 export const isOnline = (tag: SimulatedTag) => tag.snapshot().connection === 'online';
+
+/** Adds the tag to the fleet and resolves with it once it is online. */
+export async function addOnlineTag(fleet: Fleet, spec: NewTag): Promise<SimulatedTag> {
+  const tag = await fleet.add(spec);
+  await tagReaches(tag, isOnline);
+  return tag;
+}
 
 /** The next event a tag-link registration delivers (that passes `test`, when given). */
 export function next<T>(
