@@ -29,6 +29,8 @@ const LARGE_LIST = 5000;
 /** Fewer runs of the large list: each takes seconds. */
 const LIST_RUNS = { [SMALL_LIST]: 15, [LARGE_LIST]: 5 };
 const WARM_UP_RUNS = 1;
+/** A first render must at least fill the visible part of the list with rows. */
+const MIN_ROWS_BUILT = 5;
 /** A page that has not answered by then is stuck, not slow. */
 const PAGE_TIMEOUT_MS = 180_000;
 /** The bench scripts set up their entry points as soon as they load. */
@@ -102,8 +104,9 @@ async function listBench(
   const runs: ListRun[] = [];
   for (let run = 0; run < WARM_UP_RUNS + LIST_RUNS[count]; run++) {
     const result = await page.evaluate((r) => window.benchListRun!(r), { count, allSelected });
-    if (result.rows !== count) {
-      throw new Error(`the list showed ${result.rows} rows instead of ${count}`);
+    // The list builds only the rows near its visible part, but at least the first ones.
+    if (result.rows < Math.min(count, MIN_ROWS_BUILT) || result.rows > count) {
+      throw new Error(`the list of ${count} tags built ${result.rows} rows`);
     }
     if (run >= WARM_UP_RUNS) runs.push(result);
   }
@@ -153,11 +156,12 @@ function listReport(results: { label: string; runs: ListRun[] }[]): string {
       formatMs(median(runs.map((run) => run.commitMs))),
       formatMs(paint),
       formatRatio(paint / base),
+      String(runs[runs.length - 1].rows),
     ];
   });
   return [
     'Home screen with its tag list, first render (createRoot → commit → next frame)',
-    table(['tags', 'runs', 'commit', 'painted', `vs ${SMALL_LIST}`], rows),
+    table(['tags', 'runs', 'commit', 'painted', `vs ${SMALL_LIST}`, 'rows built'], rows),
   ].join('\n');
 }
 

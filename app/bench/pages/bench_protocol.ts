@@ -49,7 +49,7 @@ export interface ListRun {
   readonly commitMs: number;
   /** To the frame after that commit: the list has been laid out and painted. */
   readonly paintMs: number;
-  /** Rows found in the DOM, to prove the whole list was rendered. */
+  /** Rows found in the DOM: the list builds those near its visible part. */
   readonly rows: number;
 }
 

@@ -1,6 +1,8 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   RefreshControl,
@@ -34,30 +36,42 @@ const FAILED_TEXT = 'Failed';
 const RELEASE_READY_TEXT = 'Release ready';
 const PULL_UP_TEXT = '上拉加载';
 
-export interface EasyRefreshWrapperProps {
+interface RefreshBehaviour {
   controller: EasyRefreshController;
   onRefresh: () => Promise<void> | void;
   onLoad?: () => Promise<void> | void;
-  children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
+/** Content laid out in full: for short, fixed content. */
+export interface EasyRefreshContentProps extends RefreshBehaviour {
+  children?: ReactNode;
+  data?: undefined;
+}
+
+/** Rows built only while they are near the visible part: for lists of any length. */
+export interface EasyRefreshListProps<T> extends RefreshBehaviour {
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  /** Shown in place of the rows while there are none. */
+  ListEmptyComponent?: ReactElement | null;
+  /** Changes whenever rows must be rebuilt although `data` is the same array. */
+  extraData?: unknown;
+}
+
+export type EasyRefreshWrapperProps<T> = EasyRefreshContentProps | EasyRefreshListProps<T>;
+
 /**
  * A pull-to-refresh list: pulling down runs `onRefresh`, reaching the end runs `onLoad`.
  * The owner finishes each run through the controller; a run that settles without being
- * finished counts as a success.
+ * finished counts as a success. Given `data`, rows are rendered on demand; otherwise the
+ * children are laid out in one scroll view.
  */
-export function EasyRefreshWrapper({
-  controller,
-  onRefresh,
-  onLoad,
-  children,
-  style,
-  contentContainerStyle,
-  testID,
-}: EasyRefreshWrapperProps) {
+export function EasyRefreshWrapper<T>(props: EasyRefreshWrapperProps<T>) {
+  const { controller, onRefresh, onLoad, style, contentContainerStyle, testID } = props;
   const s = useS();
   const [state, setState] = useState<IndicatorState>(controller.current);
   const [pulledPastTrigger, setPulledPastTrigger] = useState(false);
@@ -132,35 +146,54 @@ export function EasyRefreshWrapper({
       ? RELEASE_READY_TEXT
       : headerLabel(state.header, s);
 
+  const header =
+    state.header !== 'idle' ? (
+      <Text style={styles.indicatorText} testID="refresh-header">
+        {headerText}
+      </Text>
+    ) : null;
+  const footer = onLoad ? (
+    <View style={styles.footer} testID="refresh-footer">
+      {state.footer === 'running' ? <ActivityIndicator size="small" /> : null}
+      <Text style={styles.indicatorText}>{footerLabel(state.footer, s)}</Text>
+    </View>
+  ) : null;
+  const scrolling = {
+    style,
+    testID,
+    contentContainerStyle,
+    onScroll,
+    scrollEventThrottle: SCROLL_EVENT_INTERVAL_MS,
+    refreshControl: (
+      <RefreshControl
+        refreshing={state.header === 'running'}
+        onRefresh={() => void runRefresh()}
+        title={headerText}
+        colors={[AppColors.primary]}
+        tintColor={AppColors.primary}
+      />
+    ),
+  };
+
+  if (props.data !== undefined) {
+    return (
+      <FlatList
+        {...scrolling}
+        data={props.data}
+        renderItem={props.renderItem}
+        keyExtractor={props.keyExtractor}
+        extraData={props.extraData}
+        ListEmptyComponent={props.ListEmptyComponent}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+      />
+    );
+  }
   return (
-    <ScrollView
-      style={style}
-      testID={testID}
-      contentContainerStyle={contentContainerStyle}
-      onScroll={onScroll}
-      scrollEventThrottle={SCROLL_EVENT_INTERVAL_MS}
-      refreshControl={
-        <RefreshControl
-          refreshing={state.header === 'running'}
-          onRefresh={() => void runRefresh()}
-          title={headerText}
-          colors={[AppColors.primary]}
-          tintColor={AppColors.primary}
-        />
-      }
-    >
-      {state.header !== 'idle' ? (
-        <Text style={styles.indicatorText} testID="refresh-header">
-          {headerText}
-        </Text>
-      ) : null}
-      {children}
-      {onLoad ? (
-        <View style={styles.footer} testID="refresh-footer">
-          {state.footer === 'running' ? <ActivityIndicator size="small" /> : null}
-          <Text style={styles.indicatorText}>{footerLabel(state.footer, s)}</Text>
-        </View>
-      ) : null}
+    <ScrollView {...scrolling}>
+      {header}
+      {props.children}
+      {footer}
     </ScrollView>
   );
 }

@@ -97,23 +97,83 @@ describe('ScreenUtil', () => {
 });
 
 describe('EasyRefreshWrapper', () => {
-  it('shows what the owner reports for the next page', async () => {
-    const controller = new EasyRefreshController();
-    render(
+  const rowsOf = (count: number) => Array.from({ length: count }, (_, i) => `row ${i}`);
+  const forms = {
+    content: (controller: EasyRefreshController) => (
       <EasyRefreshWrapper
         controller={controller}
         onRefresh={() => undefined}
         onLoad={() => undefined}
       >
-        <Text>rows</Text>
-      </EasyRefreshWrapper>,
+        <Text>row 0</Text>
+      </EasyRefreshWrapper>
+    ),
+    list: (controller: EasyRefreshController) => (
+      <EasyRefreshWrapper
+        controller={controller}
+        onRefresh={() => undefined}
+        onLoad={() => undefined}
+        data={rowsOf(1)}
+        keyExtractor={(row) => row}
+        renderItem={({ item }) => <Text>{item}</Text>}
+      />
+    ),
+  };
+
+  it.each(Object.entries(forms))(
+    'shows what the owner reports for the next page (%s form)',
+    (_form, build) => {
+      const controller = new EasyRefreshController();
+      render(build(controller));
+      expect(screen.getByText('row 0')).toBeTruthy();
+      expect(screen.getByText('上拉加载')).toBeTruthy();
+      act(() => controller.finishLoad(IndicatorResult.noMore));
+      expect(screen.getByText('No more')).toBeTruthy();
+      act(() => controller.finishLoad('failed'));
+      expect(screen.getByText('Failed')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.getByText('上拉加载')).toBeTruthy();
+    },
+  );
+
+  it('builds only the first rows of a long list, and its placeholder when empty', () => {
+    const controller = new EasyRefreshController();
+    const list = (rows: string[]) => (
+      <EasyRefreshWrapper
+        testID="list"
+        controller={controller}
+        onRefresh={() => undefined}
+        data={rows}
+        keyExtractor={(row) => row}
+        renderItem={({ item }) => <Text testID="row">{item}</Text>}
+        ListEmptyComponent={<Text>nothing</Text>}
+      />
     );
-    expect(screen.getByText('上拉加载')).toBeTruthy();
-    act(() => controller.finishLoad(IndicatorResult.noMore));
-    expect(screen.getByText('No more')).toBeTruthy();
-    act(() => controller.finishLoad('failed'));
-    expect(screen.getByText('Failed')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('上拉加载')).toBeTruthy();
+    const { rerender } = render(list(rowsOf(1000)));
+    const built = screen.getAllByTestId('row').length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(100);
+    expect(screen.getByText('row 0')).toBeTruthy();
+    expect(screen.queryByText('nothing')).toBeNull();
+    rerender(list([]));
+    expect(screen.queryAllByTestId('row')).toHaveLength(0);
+    expect(screen.getByText('nothing')).toBeTruthy();
+  });
+
+  it('runs the refresh of a list form through its controller', async () => {
+    const controller = new EasyRefreshController();
+    const onRefresh = jest.fn();
+    render(
+      <EasyRefreshWrapper
+        controller={controller}
+        onRefresh={onRefresh}
+        data={rowsOf(3)}
+        keyExtractor={(row) => row}
+        renderItem={({ item }) => <Text>{item}</Text>}
+      />,
+    );
+    await act(async () => controller.callRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('refresh-header')).toHaveTextContent('Refreshed');
   });
 });

@@ -60,13 +60,18 @@ const FLASH_COLORS: Record<FlashColor, string> = {
   red: 'rgba(255,0,0,1)',
 };
 
-/** Background that fades to each new colour, so the flashing row pulses instead of jumping. */
-function useFadingColor(color: string) {
+/**
+ * Background that fades to each new colour, so the flashing row pulses instead of jumping.
+ * A row whose colour never changed runs no animation at all.
+ */
+function useFadingColor(color: string): string | Animated.AnimatedInterpolation<string> {
   const [progress] = useState(() => new Animated.Value(1));
   const [fade, setFade] = useState({ from: color, to: color });
   // A new colour starts a fade from the one shown before (state derived during render).
   if (fade.to !== color) setFade({ from: fade.to, to: color });
+  const fading = fade.from !== fade.to;
   useEffect(() => {
+    if (!fading) return;
     progress.setValue(0);
     const animation = Animated.timing(progress, {
       toValue: 1,
@@ -76,8 +81,21 @@ function useFadingColor(color: string) {
     });
     animation.start();
     return () => animation.stop();
-  }, [fade, progress]);
-  return progress.interpolate({ inputRange: [0, 1], outputRange: [fade.from, fade.to] });
+  }, [fade, fading, progress]);
+  return fading
+    ? progress.interpolate({ inputRange: [0, 1], outputRange: [fade.from, fade.to] })
+    : fade.to;
+}
+
+/** The one turn for every updating icon, derived from the screen's shared spin value. */
+const rotations = new WeakMap<Animated.Value, Animated.AnimatedInterpolation<string>>();
+function rotationOf(spin: Animated.Value): Animated.AnimatedInterpolation<string> {
+  let rotate = rotations.get(spin);
+  if (!rotate) {
+    rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+    rotations.set(spin, rotate);
+  }
+  return rotate;
 }
 
 type Props = {
@@ -112,7 +130,6 @@ export function HomeDeviceRow({
   const icon = statusIconOf(tag, state);
   const textColor = selected ? AppColors.primary : AppColors.text;
   const background = useFadingColor(FLASH_COLORS[flashColor ?? 'transparent']);
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   const caption = captionOf(state, failureText, s);
 
   return (
@@ -142,7 +159,10 @@ export function HomeDeviceRow({
           </View>
           <Animated.Image
             source={ICON_SOURCES[icon]()}
-            style={[styles.icon, icon === 'refreshing' ? { transform: [{ rotate }] } : null]}
+            style={[
+              styles.icon,
+              icon === 'refreshing' ? { transform: [{ rotate: rotationOf(spin) }] } : null,
+            ]}
             testID={`device-row-icon-${index}-${icon}`}
           />
           <Switch

@@ -189,31 +189,32 @@ export function HomePage({ createViewModel }: Props) {
             controller={vm.refreshController}
             onRefresh={() => vm.onRefresh()}
             style={styles.list}
-          >
-            {vm.deviceList.length === 0 ? (
+            data={vm.deviceList}
+            keyExtractor={(tag, index) => `${tag.id}-${index}`}
+            // The view model changes in place: each render of the screen rebuilds the visible rows.
+            extraData={{}}
+            renderItem={({ item: tag, index }) => {
+              const failure = vm.failureOf(tag);
+              return (
+                <HomeDeviceRow
+                  index={index}
+                  tag={tag}
+                  selected={vm.checkList(vm.selectedList, tag.id)}
+                  state={vm.checkRefreshList(tag)}
+                  failureText={failure ? pushFailureText(failure, s) : null}
+                  flashColor={vm.flashingIndex === index ? vm.flashColor : null}
+                  spin={spin}
+                  s={s}
+                  onToggle={(tapped) => vm.tapTag(tapped)}
+                />
+              );
+            }}
+            ListEmptyComponent={
               <View style={styles.placeholder}>
                 <NoDataPlaceholder onTap={() => void vm.onRefresh()} />
               </View>
-            ) : (
-              vm.deviceList.map((tag, index) => {
-                const failure = vm.failureOf(tag);
-                return (
-                  <HomeDeviceRow
-                    key={`${tag.id}-${index}`}
-                    index={index}
-                    tag={tag}
-                    selected={vm.checkList(vm.selectedList, tag.id)}
-                    state={vm.checkRefreshList(tag)}
-                    failureText={failure ? pushFailureText(failure, s) : null}
-                    flashColor={vm.flashingIndex === index ? vm.flashColor : null}
-                    spin={spin}
-                    s={s}
-                    onToggle={(tapped) => vm.tapTag(tapped)}
-                  />
-                );
-              })
-            )}
-          </EasyRefreshWrapper>
+            }
+          />
         </View>
       </View>
 

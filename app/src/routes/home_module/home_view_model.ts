@@ -482,9 +482,11 @@ export class HomeViewModelViewModel extends BaseModel {
 
   /** Adds every eligible tag that is not selected yet; no lamp, no state refresh. */
   selectAll(): void {
+    // A set keeps this linear: lists of thousands of tags are selected in one go.
+    const selectedIds = new Set(this.selectedList.map((tag) => tag.id));
     for (const tag of this.deviceList) {
-      if (this.selectionRefusal(tag) !== null || this.checkList(this.selectedList, tag.id))
-        continue;
+      if (this.selectionRefusal(tag) !== null || selectedIds.has(tag.id)) continue;
+      selectedIds.add(tag.id);
       this.selectedList.push(tag);
     }
     this.notifyPage();
