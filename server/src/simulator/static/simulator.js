@@ -79,7 +79,8 @@
       MAX_SCREEN_HEIGHT / tag.screen.height,
     );
     card.screen.style.width = Math.round(tag.screen.width * scale) + 'px';
-    card.screen.style.height = Math.round(tag.screen.height * scale) + 'px';
+    // The height follows the width, so a narrow window can shrink the screen and keep its shape.
+    card.screen.style.aspectRatio = tag.screen.width + ' / ' + tag.screen.height;
     if (tag.screenVersion !== card.version) {
       card.version = tag.screenVersion;
       if (tag.screenVersion > 0) {
