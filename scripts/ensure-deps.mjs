@@ -23,8 +23,12 @@ export function ensureDeps() {
     const dir = join(ROOT, pkg);
     if (!needsInstall(dir)) continue;
     console.log(`Installing dependencies of ${pkg}/ ...`);
-    // better-sqlite3 ships no binary this machine can download; build it from source.
-    const env = { ...process.env, npm_config_build_from_source: 'better-sqlite3' };
+    // better-sqlite3 (a server dependency) ships no binary this machine can download; build it
+    // from source.
+    const env =
+      pkg === 'server'
+        ? { ...process.env, npm_config_build_from_source: 'better-sqlite3' }
+        : process.env;
     if (run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, env }) !== 0) {
       throw new Error(`npm ci failed in ${pkg}/`);
     }
