@@ -10,7 +10,14 @@ function chromiumPath(): string {
     .trim();
 }
 
-export const E2E_HOST = process.env.E2E_HOST ?? '127.0.0.9';
+// Each run takes a loopback address of its own, so two runs on one machine never meet. The
+// config is read again in every worker; the address travels to them through the environment.
+function randomLoopbackHost(): string {
+  const octet = () => 1 + Math.floor(Math.random() * 254);
+  return `127.${octet()}.${octet()}.${octet()}`;
+}
+process.env.E2E_HOST ??= randomLoopbackHost();
+export const E2E_HOST = process.env.E2E_HOST;
 
 export default defineConfig({
   testDir: 'e2e',

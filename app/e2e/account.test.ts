@@ -1,24 +1,25 @@
 import { expect, test } from '@playwright/test';
 
+import { openLogin, press, typeInto } from './support/person';
+
 // A new user's first visit: notice, registration, login, the tab shell with its broker
 // connection, a language switch and the log-out, against the stand-in server.
 test('a new user registers, logs in, switches language and logs out', async ({ page }) => {
   const brokerSockets: string[] = [];
   page.on('websocket', (ws) => brokerSockets.push(ws.url()));
 
-  await page.goto('/');
-  await page.getByTestId('notice-agree').click();
+  await openLogin(page);
 
-  await page.getByTestId('login-register-link').click();
-  await page.getByTestId('register-name').fill('alice');
-  await page.getByTestId('register-password').fill('secret pass');
-  await page.getByTestId('register-button').click();
+  await press(page, 'Register');
+  await typeInto(page, page.getByTestId('register-name'), 'alice');
+  await typeInto(page, page.getByTestId('register-password'), 'secret pass');
+  await press(page, 'Register');
   await expect(page.getByText('Congratulations on successful registration!')).toBeVisible();
 
   await expect(page.getByTestId('login-name')).toBeVisible();
-  await page.getByTestId('login-name').fill('alice');
-  await page.getByTestId('login-password').fill('secret pass');
-  await page.getByTestId('login-button').click();
+  await typeInto(page, page.getByTestId('login-name'), 'alice');
+  await typeInto(page, page.getByTestId('login-password'), 'secret pass');
+  await press(page, 'Login');
 
   await expect(page.getByTestId('index-page')).toBeVisible();
   for (const tab of ['Home', 'Reservation', 'Gallery', 'Me']) {

@@ -110,7 +110,12 @@ test('the full page applies the exposure slider and sends back the crop as JPEG'
   await page.getByTestId('FIE-topbar-menu-button').click();
   await page.getByTestId('FIE-tab-finetune').click();
   await page.getByTestId('FIE-tools-bar-item-button-exposure').click();
-  await page.getByTestId('FIE-tool-options-wrapper').getByRole('textbox').fill('1');
+  // The slider's number field, typed into as a person does.
+  const exposure = page.getByTestId('FIE-tool-options-wrapper').getByRole('textbox');
+  await exposure.click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('1');
+  await page.keyboard.press('Enter');
   await page.screenshot({ path: 'test-results/editor-page-exposure.png' });
   await page.getByText('Done', { exact: true }).click();
 

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
+import { logIn as logInAsPerson } from './support/person';
+
 // The picture path of the home screen in the browser build: a photo from the file picker goes
 // through the crop-only screen and the full editor (a filter applied) back to the preview.
 
@@ -21,12 +23,7 @@ async function testPhoto(): Promise<string> {
 }
 
 async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const agree = page.getByText(' agree ', { exact: true });
-  if (await agree.isVisible().catch(() => false)) await agree.click();
-  await page.getByPlaceholder('userName').fill('demo');
-  await page.getByPlaceholder('password').fill('demo1234');
-  await page.getByText('Login', { exact: true }).last().click();
+  await logInAsPerson(page);
   await expect(page.getByText('Select image', { exact: true })).toBeVisible();
 }
 

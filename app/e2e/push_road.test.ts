@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
+import { logIn } from './support/person';
+
 // The whole road of a picture in the browser build against the stand-in server: the demo
 // account picks its 2.9 inch tags, edits a photo, pushes it (watched on the simulator page),
 // schedules the same push, saves the picture into a library and makes a carousel task from it.
@@ -84,15 +86,6 @@ async function rowIndexOf(page: Page, mac: string): Promise<number> {
     if ((await page.getByTestId(`device-row-${i}`).innerText()).includes(mac)) return i;
   }
   throw new Error(`no home row shows ${mac}`);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('notice-agree').click();
-  await page.getByTestId('login-name').fill('demo');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('index-page')).toBeVisible();
 }
 
 /** Selects the demo tags in order; a push empties the selection, so each push selects anew. */

@@ -9,7 +9,8 @@ const POLL_INTERVAL_MS = 250;
 // Starts one stand-in server (with its broker, simulated tags and demo account) on a loopback
 // address of its own, serving the freshly built web app; returns the teardown.
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const host = process.env.E2E_HOST ?? '127.0.0.9';
+  const host = process.env.E2E_HOST;
+  if (!host) throw new Error('E2E_HOST is set by playwright.config.ts');
   const dataDir = mkdtempSync(join(tmpdir(), 'esl-e2e-'));
   const serverDir = join(__dirname, '..', '..', '..', 'server');
   const child = spawn('npx', ['tsx', 'src/main.ts'], {
@@ -18,7 +19,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ...process.env,
       HOST: host,
       DATA_DIR: dataDir,
-      APP_DIST_DIR: join(__dirname, '..', '..', 'dist'),
+      // E2E_DIST_DIR lets a run test a web build of its own (`expo export --output-dir`).
+      APP_DIST_DIR: process.env.E2E_DIST_DIR ?? join(__dirname, '..', '..', 'dist'),
       DEMO_USER: 'demo',
       DEMO_PASSWORD: 'demo1234',
       TAG_REFRESH_DELAY_MS: '500',

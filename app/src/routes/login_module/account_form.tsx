@@ -1,19 +1,18 @@
 import { forwardRef, type ReactNode, useState } from 'react';
 import {
-  Keyboard,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   type TextInputProps,
-  TouchableWithoutFeedback,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/widgets/app_colors';
 import { GlyphButton } from '@/widgets/app_glyphs';
+import { KeyboardDismissArea } from '@/widgets/keyboard_dismiss_area';
 import { noFocusRing } from '@/widgets/web_text_input';
 
 // Pieces the login and registration screens share: the screen with its blue title band, the
@@ -36,15 +35,13 @@ export function AccountFormScreen({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      <View style={formStyles.screen} testID={testID}>
-        <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
-          <FormHero title={title} topInset={insets.top} />
-          <View style={formStyles.body}>{children}</View>
-        </ScrollView>
-        {overlay}
-      </View>
-    </TouchableWithoutFeedback>
+    <KeyboardDismissArea style={formStyles.screen} testID={testID}>
+      <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+        <FormHero title={title} topInset={insets.top} />
+        <View style={formStyles.body}>{children}</View>
+      </ScrollView>
+      {overlay}
+    </KeyboardDismissArea>
   );
 }
 
