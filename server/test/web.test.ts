@@ -31,7 +31,18 @@ describe('web side', () => {
     expect(deep.body).toBe('<html>app</html>');
   });
 
-  it.each(['/esls_new/nothing/here', '/images/nothing.png'])(
+  it.each([
+    ['/docs/terms_en.html', 'Terms of Service'],
+    ['/docs/terms_de.html', 'Nutzungsbedingungen'],
+    ['/docs/privacy_zh.html', '隐私政策'],
+  ])('serves the document %s', async (url, title) => {
+    const answer = await get(url);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.body).toContain(`<h1>${title}</h1>`);
+  });
+
+  it.each(['/esls_new/nothing/here', '/images/nothing.png', '/docs/terms_fr.html'])(
     'answers 404 for %s instead of the app',
     async (url) => {
       const answer = await get(url);

@@ -12,6 +12,7 @@ import { badRequest, RESULT_SERVER_ERROR, RESULT_SESSION_INVALID, refused, ok } 
 import { redactUrl } from './log_redaction';
 import { parseQuery } from './querystring';
 import { clientErrorText } from './client_errors';
+import { registerDocuments } from './documents';
 import { validationMessage, validatorCompiler } from './validation';
 import { appointmentRoutes } from './routes/appointment';
 import { associateRoutes } from './routes/associate';
@@ -26,7 +27,7 @@ export const IMAGES_PREFIX = '/images/';
 export const BODY_LIMIT_BYTES = 17 * 1024 * 1024;
 
 /** Paths that never fall back to the web app's index.html. */
-const NO_SPA_FALLBACK = /^\/(esls_new|images|mqtt|simulator)(\/|$)/;
+const NO_SPA_FALLBACK = /^\/(esls_new|images|mqtt|simulator|docs)(\/|$)/;
 
 export interface HttpOptions {
   logger: boolean;
@@ -117,6 +118,8 @@ export async function buildHttpApp(
     dotfiles: 'deny',
     maxAge: '1h',
   });
+
+  await registerDocuments(app);
 
   const appDist = ctx.config.appDistDir;
   const hasWebApp = fs.existsSync(`${appDist}/index.html`);
