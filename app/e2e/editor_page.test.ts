@@ -7,7 +7,7 @@ import type {
   HostMessage,
   PageMessage,
 } from '../src/routes/home_module/image_editor/editor_bridge';
-import { EDITOR_PAGE_HTML } from '../src/routes/home_module/image_editor/editor_page/editor_page_html';
+import { EDITOR_PAGE_HTML } from '../generated/editor_page_html';
 import { editorLabelsFrom } from '../src/routes/home_module/image_editor/editor_labels';
 
 // The native build's editor page, run in Chromium in place of the web view: the bridge

@@ -1,6 +1,7 @@
 // The editor on the device: the same editor component, bundled into one self-contained page
-// (editor_page/) that runs in a web view. The picture goes in as a data URL with the settings;
-// the result comes back as Base64 JPEG. See editor_bridge.ts for the messages.
+// (editor_page/, built into generated/ by scripts/build-editor-page.mjs) that runs in a web
+// view. The picture goes in as a data URL with the settings; the result comes back as Base64
+// JPEG. See editor_bridge.ts for the messages.
 import { Buffer } from 'buffer';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -9,8 +10,8 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { imageServices } from '@/platform/image_services';
 import type { PixelSize } from '@/platform/image_types';
 
+import { EDITOR_PAGE_HTML } from '../../../../generated/editor_page_html';
 import { encodeMessage, parsePageMessage, type HostMessage } from './editor_bridge';
-import { EDITOR_PAGE_HTML } from './editor_page/editor_page_html';
 import type { ImageEditorViewProps } from './image_editor_view_props';
 
 function mimeTypeOf(bytes: Uint8Array): string {
