@@ -11,9 +11,11 @@ import type { Config } from './config';
 import { Store } from './db/store';
 import type { ApiContext } from './http/context';
 import { buildHttpApp } from './http/app';
+import { AccountRemoval } from './services/account_removal';
 import { BitmapCache } from './services/bitmap_cache';
 import { CarouselPlayer } from './services/carousel';
 import { TagDelivery } from './services/delivery';
+import { DeviceService } from './services/devices';
 import { ImageStore } from './services/image_store';
 import { LibraryService } from './services/libraries';
 import { PushService } from './services/push';
@@ -94,11 +96,12 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
   const reservations = new ReservationService(store, images, delivery, clock, log);
   const services: ApiContext = {
     config,
-    store,
     clock,
     log,
     sessions: new SessionService(store, clock, config.sessionTtlMs),
     accounts: new AccountService(store, clock),
+    accountRemoval: new AccountRemoval(store, images, carousel, reservations),
+    devices: new DeviceService(store, tagLink, clock),
     loginThrottle: new LoginThrottle(clock),
     images,
     libraries: new LibraryService(store, images, clock),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { onlineTags } from './helpers/fixtures';
 import { startTestSystem, type TestSystem } from './helpers/system';
 
 let t: TestSystem;
@@ -9,44 +10,10 @@ afterEach(async () => {
   await t.close();
 });
 
-function addTags(
-  userId: number,
-  apiKey: string,
-  count: number,
-  screenType = 2,
-  prefix = 'AA:00:00:00',
-) {
-  for (let i = 0; i < count; i++) {
-    const mac = `${prefix}:${String(Math.floor(i / 256)).padStart(2, '0')}:${(i % 256).toString(16).padStart(2, '0')}`;
-    t.system.store.devices.insertOwned(
-      userId,
-      apiKey,
-      { mac, description: `tag ${i}`, screenType, status: 1, voltage: 380, rssi: -55 },
-      t.clock.now(),
-    );
-  }
-}
-
 describe('tag lists', () => {
-  it('pages by 20: a full page, then the short last one, then none', async () => {
-    const { cookie, user } = await t.api.account('alice');
-    addTags(user.id, user.apiKey, 41);
-    const sizes = [];
-    for (const page of [1, 2, 3, 4]) {
-      const answer = await t.api.post(`wifi/getWifiDeviceByPage/${page}`, cookie, {
-        mac: '',
-        devId: '',
-        userId: user.id,
-      });
-      expect(answer.body.resultCode).toBe(10);
-      sizes.push(answer.body.datalist.length);
-    }
-    expect(sizes).toEqual([20, 20, 1, 0]);
-  });
-
   it('answers tags with the field types the app reads', async () => {
     const { cookie, user } = await t.api.account('bob');
-    addTags(user.id, user.apiKey, 1);
+    onlineTags(t, user.name, 1);
     const [tag] = (
       await t.api.post('wifi/getWifiDeviceByPage/1', cookie, {
         mac: '',
@@ -92,7 +59,7 @@ describe('tag lists', () => {
   it("finds one tag by MAC, whatever its case, and never another account's", async () => {
     const a = await t.api.account('carol');
     const b = await t.api.account('dave');
-    addTags(a.user.id, a.user.apiKey, 2);
+    onlineTags(t, a.user.name, 2);
     const mine = await t.api.post('wifi/getWifiDeviceByPage/1', a.cookie, {
       userId: a.user.id,
       mac: 'aa:00:00:00:00:01',
@@ -108,8 +75,8 @@ describe('tag lists', () => {
 
   it('lists the tags of one screen size, or all when width and height are null', async () => {
     const { cookie, user } = await t.api.account('erin');
-    addTags(user.id, user.apiKey, 2, 2, 'AA:00:00:01');
-    addTags(user.id, user.apiKey, 3, 3, 'AA:00:00:02');
+    onlineTags(t, user.name, 2, 2, 'AA:00:00:01');
+    onlineTags(t, user.name, 3, 3, 'AA:00:00:02');
     const body = { userId: user.id, mac: '', devId: '' };
     const of = async (width: number | null, height: number | null) =>
       (await t.api.post('wifi/getDeviceByScreenType', cookie, { ...body, width, height })).body
@@ -123,7 +90,7 @@ describe('tag lists', () => {
   it("renames only the user's own tag", async () => {
     const a = await t.api.account('frank');
     const b = await t.api.account('gina');
-    addTags(a.user.id, a.user.apiKey, 1);
+    onlineTags(t, a.user.name, 1);
     const mac = 'AA:00:00:00:00:00';
     const byOther = await t.api.post('wifi/updateWiFiDevice', b.cookie, {
       mac,

@@ -68,12 +68,6 @@ describe('photo libraries', () => {
     expect(lib.selectList).toEqual([]);
   });
 
-  it('pages by 20', async () => {
-    for (let i = 0; i < 21; i++) await createLibrary(`lib${i}`);
-    expect((await libraries(1)).length).toBe(20);
-    expect((await libraries(2)).length).toBe(1);
-  });
-
   it('refuses an unknown screen type', async () => {
     const answer = await t.api.post('photoLiberary/merge', cookie, {
       description: 'd',

@@ -55,7 +55,7 @@ describe('immediate push', () => {
   it('answers a message id, 501, 502 or nothing per MAC, and the tag replies with that id', async () => {
     await joinTag(READY);
     await joinTag(FLAT, 320);
-    ownTag(t, user, { mac: OFFLINE, status: 0 });
+    ownTag(t, user, { mac: OFFLINE, online: false });
     const bob = await t.api.account('bob');
     ownTag(t, bob.user, { mac: OTHERS });
     const app = await appClient(t.system, user.id);

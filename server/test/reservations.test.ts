@@ -117,7 +117,7 @@ describe('reservations', () => {
   });
 
   it('marks a reservation failed when its tag is offline at the due time', async () => {
-    ownTag(t, user, { mac: 'C0:00:00:00:00:09', status: 0 });
+    ownTag(t, user, { mac: 'C0:00:00:00:00:09', online: false });
     await appoint(['C0:00:00:00:00:09'], at(HOUR));
     await advance(HOUR);
     expect((await getAll()).groupByDevice['C0:00:00:00:00:09'][0].state).toBe(2);

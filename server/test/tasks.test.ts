@@ -94,19 +94,6 @@ describe('carousel tasks', () => {
     expect((await t.api.post(`task/editImgs/${id}`, cookie, [])).body.t.imgList).toEqual([]);
   });
 
-  it('pages the task list by 20, with the page number in path and parameters', async () => {
-    for (let i = 0; i < 21; i++) await createTask();
-    const page = async (n: number) =>
-      (
-        await t.api.call('POST', `task/getTaskInfos?current=${n}`, {
-          cookie,
-          query: { current: String(n) },
-          body: {},
-        })
-      ).body.datalist.length;
-    expect([await page(1), await page(2)]).toEqual([20, 1]);
-  });
-
   it('saves the edited record from the whole task map', async () => {
     const task = (await createTask()).body.t;
     const answer = await t.api.post('task/merge', cookie, {

@@ -1,7 +1,6 @@
 // Tags. A tag that joined the broker with a user's API key is known here before the user adds it
 // (user_id NULL); "pull" hands it to the account whose key it carries.
 import type { Db } from './database';
-import { formatLocalTime } from './time_text';
 
 export interface DeviceRecord {
   id: number;
@@ -27,61 +26,6 @@ export interface DeviceRecord {
   shopName: string;
   createdAt: number;
   updatedAt: number;
-}
-
-/** The tag as the app reads it. */
-export interface WifiDeviceJson {
-  description: string;
-  apiKey: string;
-  createdAt: string;
-  devId: string;
-  devType: number;
-  height: number;
-  hw: number;
-  id: number;
-  ip: string;
-  jsonData: string;
-  mac: string;
-  refreshState: number;
-  rssi: number;
-  screenType: number;
-  shopName: string;
-  status: number;
-  styleId: number;
-  sw: number;
-  updateTime: string;
-  usbState: boolean;
-  userId: number;
-  voltage: number;
-  width: number;
-}
-
-export function deviceJson(d: DeviceRecord): WifiDeviceJson {
-  return {
-    description: d.description,
-    apiKey: d.apiKey,
-    createdAt: formatLocalTime(d.createdAt),
-    devId: d.devId,
-    devType: d.devType,
-    height: d.height,
-    hw: d.hw,
-    id: d.id,
-    ip: d.ip,
-    jsonData: '',
-    mac: d.mac,
-    refreshState: d.refreshState,
-    rssi: d.rssi,
-    screenType: d.screenType,
-    shopName: d.shopName,
-    status: d.status,
-    styleId: d.styleId,
-    sw: d.sw,
-    updateTime: formatLocalTime(d.updatedAt),
-    usbState: d.usbState,
-    userId: d.userId ?? 0,
-    voltage: d.voltage,
-    width: d.width,
-  };
 }
 
 interface DeviceRow {
@@ -185,7 +129,7 @@ export class DeviceRepository {
     return (rows as DeviceRow[]).map(fromRow);
   }
 
-  /** Adds a tag straight to an account (demo seed). */
+  /** Adds a tag straight to an account (demo seed, test fixture). */
   insertOwned(
     userId: number,
     apiKey: string,
@@ -246,6 +190,33 @@ export class DeviceRepository {
     const result = this.db
       .prepare('UPDATE devices SET status = ?, updated_at = ? WHERE mac = ? AND api_key = ?')
       .run(online ? 1 : 0, now, mac, apiKey);
+    return result.changes > 0;
+  }
+
+  /**
+   * Sets what a tag last said of itself under the key it is set up with; a reading left out
+   * keeps its value. False when no tag with that MAC carries the key.
+   */
+  setReported(
+    apiKey: string,
+    mac: string,
+    reported: { online: boolean; voltage?: number; rssi?: number },
+    now: number,
+  ): boolean {
+    const result = this.db
+      .prepare(
+        `UPDATE devices SET status = @status, voltage = COALESCE(@voltage, voltage),
+           rssi = COALESCE(@rssi, rssi), updated_at = @now
+         WHERE mac = @mac AND api_key = @apiKey`,
+      )
+      .run({
+        status: reported.online ? 1 : 0,
+        voltage: reported.voltage ?? null,
+        rssi: reported.rssi ?? null,
+        now,
+        mac,
+        apiKey,
+      });
     return result.changes > 0;
   }
 

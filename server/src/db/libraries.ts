@@ -18,38 +18,6 @@ export interface LibraryPhoto {
   thumbUrl: string;
 }
 
-/** The library as the app reads it (`photoUrl` is JSON text holding the list). */
-export interface GalleryJson {
-  description: string;
-  height: number;
-  id: number;
-  name: string;
-  photoUrl: string;
-  styleAlignId: number;
-  urls: string[];
-  thumbsUrls: string[];
-  userId: number;
-  width: number;
-  selectList: string[];
-}
-
-export function galleryJson(lib: LibraryRecord, photos: LibraryPhoto[]): GalleryJson {
-  const urls = photos.map((p) => p.url);
-  return {
-    description: lib.description,
-    height: lib.height,
-    id: lib.id,
-    name: lib.name,
-    photoUrl: JSON.stringify(urls),
-    styleAlignId: lib.styleAlignId,
-    urls,
-    thumbsUrls: photos.map((p) => p.thumbUrl),
-    userId: lib.userId,
-    width: lib.width,
-    selectList: [],
-  };
-}
-
 interface LibraryRow {
   id: number;
   user_id: number;

@@ -24,37 +24,6 @@ export interface ReservationRecord {
   result: number | null;
 }
 
-/** The reservation as the app reads it. */
-export interface ReservationJson {
-  appointTime: number;
-  appointTimeStr: string;
-  appointTmpTimeStr: string;
-  description: string;
-  id: number;
-  imgUrl: string;
-  thumbUrl: string;
-  name: string;
-  tagMac: string;
-  userId: number;
-  state: number;
-}
-
-export function reservationJson(r: ReservationRecord): ReservationJson {
-  return {
-    appointTime: r.appointTime,
-    appointTimeStr: r.appointTimeStr,
-    appointTmpTimeStr: r.appointTimeStr,
-    description: r.description,
-    id: r.id,
-    imgUrl: r.imgUrl,
-    thumbUrl: r.thumbUrl,
-    name: r.name,
-    tagMac: r.tagMac,
-    userId: r.userId,
-    state: r.state,
-  };
-}
-
 interface ReservationRow {
   id: number;
   user_id: number;
@@ -164,11 +133,11 @@ export class ReservationRepository {
       .run(state, msgId, now, id);
   }
 
-  /** The tag's display reply to a reservation's push. */
-  recordReply(msgId: string, result: number): void {
+  /** The tag's display reply to a reservation's push, and the state it leaves it in. */
+  recordReply(msgId: string, result: number, state: number): void {
     this.db
       .prepare('UPDATE reservations SET result = ?, state = ? WHERE msg_id = ?')
-      .run(result, result === 200 ? RESERVATION_DONE : RESERVATION_FAILED, msgId);
+      .run(result, state, msgId);
   }
 
   delete(id: number): void {

@@ -20,44 +20,6 @@ export interface TaskImage {
   thumbPath: string;
 }
 
-/** The task as the app reads it. */
-export interface TaskJson {
-  algorithm: string;
-  delay: number;
-  id: number;
-  imgIndex: number;
-  imgList: string[];
-  thumbsImgList: string[];
-  imgUrls: string;
-  name: string;
-  remark: string;
-  state: number;
-  tagMac: string;
-  taskInterval: number;
-  updTime: number;
-  userId: number;
-}
-
-export function taskJson(task: TaskRecord, images: TaskImage[]): TaskJson {
-  const imgList = images.map((i) => i.path);
-  return {
-    algorithm: task.algorithm,
-    delay: 0,
-    id: task.id,
-    imgIndex: task.imgIndex,
-    imgList,
-    thumbsImgList: images.map((i) => i.thumbPath),
-    imgUrls: imgList.join(','),
-    name: task.name,
-    remark: task.remark,
-    state: task.state,
-    tagMac: task.tagMac,
-    taskInterval: task.taskInterval,
-    updTime: task.updatedAt,
-    userId: task.userId,
-  };
-}
-
 interface TaskRow {
   id: number;
   user_id: number;

@@ -125,7 +125,7 @@ export async function seedDemo(system: System): Promise<boolean> {
     styleAlignId: libraryType.id,
   });
   for (const picture of await demoPictures()) {
-    await services.libraries.upload(user.id, library.id, picture);
+    await services.libraries.upload(user.id, library.record.id, picture);
   }
   return true;
 }

@@ -2,12 +2,13 @@
 import type { Log } from '../broker/log';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
-import type { Store } from '../db/store';
 import type { UserRecord } from '../db/users';
 import type { AccountService } from '../auth/accounts';
 import type { LoginThrottle } from '../auth/login_throttle';
 import type { SessionService } from '../auth/sessions';
+import type { AccountRemoval } from '../services/account_removal';
 import type { CarouselPlayer } from '../services/carousel';
+import type { DeviceService } from '../services/devices';
 import type { ImageStore } from '../services/image_store';
 import type { LibraryService } from '../services/libraries';
 import type { PushService } from '../services/push';
@@ -15,13 +16,17 @@ import type { ReservationService } from '../services/reservations';
 import type { TaskService } from '../services/tasks';
 import type { TagLink } from '../tags/tag_link';
 
+export type { UserRecord };
+
+/** Routes reach the store only through these services. */
 export interface ApiContext {
   config: Config;
-  store: Store;
   clock: Clock;
   log: Log;
   sessions: SessionService;
   accounts: AccountService;
+  accountRemoval: AccountRemoval;
+  devices: DeviceService;
   loginThrottle: LoginThrottle;
   images: ImageStore;
   libraries: LibraryService;

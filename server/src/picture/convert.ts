@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { ditherToIndices, indicesToPixels } from '../../../epaper/dither';
 import { isPaletteId, PALETTES, type PaletteId } from '../../../epaper/palettes';
-import { PictureError } from './picture_error.js';
+import { PictureError } from '../services/errors.js';
 
 /** What a conversion needs to know about the tag's panel. */
 export interface ScreenGeometry {

@@ -1,11 +1,16 @@
 // Photo libraries: pages of the user's libraries, creating and renaming them, and their pictures.
 import type { Clock } from '../clock';
-import { galleryJson, type GalleryJson, type LibraryRecord } from '../db/libraries';
+import type { LibraryPhoto, LibraryRecord } from '../db/libraries';
 import type { Store } from '../db/store';
+import { ServiceRefusal } from './errors';
 import { GALLERY_FOLDER, ImageStore } from './image_store';
 import { preparePicture } from './uploads';
 
-export class ServiceRefusal extends Error {}
+/** A library with its pictures, oldest first: what the app is shown of it. */
+export interface LibraryWithPhotos {
+  record: LibraryRecord;
+  photos: LibraryPhoto[];
+}
 
 export interface LibraryInput {
   id?: number | null;
@@ -21,21 +26,19 @@ export class LibraryService {
     private readonly clock: Clock,
   ) {}
 
-  json(lib: LibraryRecord): GalleryJson {
-    return galleryJson(lib, this.store.libraries.photos(lib.id));
-  }
-
-  page(userId: number, nameFilter: string, limit: number, offset: number): GalleryJson[] {
-    return this.store.libraries.page(userId, nameFilter, limit, offset).map((l) => this.json(l));
+  page(userId: number, nameFilter: string, limit: number, offset: number): LibraryWithPhotos[] {
+    return this.store.libraries
+      .page(userId, nameFilter, limit, offset)
+      .map((l) => this.withPhotos(l));
   }
 
   /** Creates a library for a screen type, or renames one when an id of the user's is given. */
-  merge(userId: number, input: LibraryInput): GalleryJson {
+  merge(userId: number, input: LibraryInput): LibraryWithPhotos {
     if (input.id) {
       if (!this.store.libraries.update(userId, input.id, input)) {
         throw new ServiceRefusal('Photo library not found');
       }
-      return this.json(this.store.libraries.owned(userId, input.id)!);
+      return this.withPhotos(this.store.libraries.owned(userId, input.id)!);
     }
     const type = input.styleAlignId ? this.store.screenTypes.byId(input.styleAlignId) : undefined;
     if (!type) throw new ServiceRefusal('Unknown screen type');
@@ -51,7 +54,7 @@ export class LibraryService {
       },
       this.clock.now(),
     );
-    return this.json(lib);
+    return this.withPhotos(lib);
   }
 
   async delete(userId: number, id: number): Promise<void> {
@@ -72,7 +75,7 @@ export class LibraryService {
     await this.images.remove(photo.url, photo.thumbUrl);
   }
 
-  async upload(userId: number, libraryId: number, file: Buffer): Promise<GalleryJson> {
+  async upload(userId: number, libraryId: number, file: Buffer): Promise<LibraryWithPhotos> {
     const lib = this.store.libraries.owned(userId, libraryId);
     if (!lib) throw new ServiceRefusal('Photo library not found');
     const prepared = await preparePicture(file);
@@ -82,6 +85,10 @@ export class LibraryService {
     await this.images.write(url, prepared.picture);
     await this.images.write(thumbUrl, prepared.thumb);
     this.store.libraries.addPhoto(libraryId, url, thumbUrl, this.clock.now());
-    return this.json(lib);
+    return this.withPhotos(lib);
+  }
+
+  private withPhotos(record: LibraryRecord): LibraryWithPhotos {
+    return { record, photos: this.store.libraries.photos(record.id) };
   }
 }

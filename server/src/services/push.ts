@@ -5,9 +5,9 @@ import type { DeviceRecord } from '../db/devices';
 import type { Store } from '../db/store';
 import type { UserRecord } from '../db/users';
 import type { Log } from '../broker/log';
-import { PictureError } from '../picture/index';
 import { readiness, screenKey, TagDelivery } from './delivery';
-import { PictureRejected, decodePictureDataUrl } from './uploads';
+import { PictureError, PictureRejected } from './errors';
+import { decodePictureDataUrl } from './uploads';
 
 export const OFFLINE_CODE = '501';
 export const BATTERY_EMPTY_CODE = '502';

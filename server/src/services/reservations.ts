@@ -6,16 +6,15 @@ import {
   RESERVATION_DONE,
   RESERVATION_FAILED,
   RESERVATION_PENDING,
-  reservationJson,
-  type ReservationJson,
   type ReservationRecord,
 } from '../db/reservations';
 import type { Store } from '../db/store';
 import type { UserRecord } from '../db/users';
 import { formatLocalTime, parseLocalTime } from '../db/time_text';
+import { DISPLAY_OK } from '../tags/protocol';
 import { readiness, TagDelivery } from './delivery';
+import { ServiceRefusal } from './errors';
 import { APPOINTMENT_FOLDER, ImageStore } from './image_store';
-import { ServiceRefusal } from './libraries';
 import { LongTimer } from './long_timer';
 import { DEFAULT_ALGORITHM } from './tasks';
 import { decodePictureDataUrl, preparePicture } from './uploads';
@@ -33,9 +32,10 @@ export interface AppointmentRequest {
   algorithm?: string | null;
 }
 
+/** The user's reservations by tag MAC and by due time; `timeKeys` in order, oldest first. */
 export interface GroupedReservations {
-  groupByDevice: Record<string, ReservationJson[]>;
-  groupByTime: Record<string, ReservationJson[]>;
+  groupByDevice: Record<string, ReservationRecord[]>;
+  groupByTime: Record<string, ReservationRecord[]>;
   timeKeys: string[];
 }
 
@@ -81,7 +81,7 @@ export class ReservationService {
   }
 
   /** Stores one reservation per tag of the user; tags that are not the user's are refused. */
-  async create(user: UserRecord, request: AppointmentRequest): Promise<ReservationJson[]> {
+  async create(user: UserRecord, request: AppointmentRequest): Promise<ReservationRecord[]> {
     const due = this.parseDue(request.appointmentTime);
     const devices = [...new Set(request.macList)].map((mac) => {
       const device = this.store.devices.ownedBy(user.id, mac);
@@ -90,7 +90,7 @@ export class ReservationService {
     });
     if (devices.length === 0) throw new ServiceRefusal('No device chosen');
     const prepared = await preparePicture(decodePictureDataUrl(request.base64ImgData));
-    const created: ReservationJson[] = [];
+    const created: ReservationRecord[] = [];
     for (const device of devices) {
       const stem = ImageStore.newName();
       const imgUrl = `${stem}.${prepared.extension}`;
@@ -111,7 +111,7 @@ export class ReservationService {
         },
         this.clock.now(),
       );
-      created.push(reservationJson(record));
+      created.push(record);
     }
     this.rearm();
     return created;
@@ -122,32 +122,31 @@ export class ReservationService {
    * last delivered one of each group and the pending ones after it.
    */
   grouped(userId: number): GroupedReservations {
-    const groupByDevice: Record<string, ReservationJson[]> = {};
-    const groupByTime: Record<string, ReservationJson[]> = {};
+    const groupByDevice: Record<string, ReservationRecord[]> = {};
+    const groupByTime: Record<string, ReservationRecord[]> = {};
     const timeKeys: string[] = [];
     for (const r of this.store.reservations.allOf(userId)) {
-      const json = reservationJson(r);
-      (groupByDevice[r.tagMac] ??= []).push(json);
+      (groupByDevice[r.tagMac] ??= []).push(r);
       if (!groupByTime[r.appointTimeStr]) {
         groupByTime[r.appointTimeStr] = [];
         timeKeys.push(r.appointTimeStr);
       }
-      groupByTime[r.appointTimeStr].push(json);
+      groupByTime[r.appointTimeStr].push(r);
     }
     return { groupByDevice, groupByTime, timeKeys };
   }
 
-  history(userId: number): ReservationJson[] {
-    return this.store.reservations.history(userId).map(reservationJson);
+  history(userId: number): ReservationRecord[] {
+    return this.store.reservations.history(userId);
   }
 
   /** Moves a reservation to a new time; a delivered or failed one is sent again then. */
-  moveTo(userId: number, id: number, time: string): ReservationJson {
+  moveTo(userId: number, id: number, time: string): ReservationRecord {
     this.owned(userId, id);
     const due = this.parseDue(time);
     this.store.reservations.reschedule(id, due.at, due.text);
     this.rearm();
-    return reservationJson(this.store.reservations.byId(id)!);
+    return this.store.reservations.byId(id)!;
   }
 
   async delete(userId: number, id: number): Promise<void> {
@@ -162,7 +161,8 @@ export class ReservationService {
 
   /** The tag's display reply to a reservation's push. */
   recordReply(msgId: string, result: number): void {
-    this.store.reservations.recordReply(msgId, result);
+    const state = result === DISPLAY_OK ? RESERVATION_DONE : RESERVATION_FAILED;
+    this.store.reservations.recordReply(msgId, result, state);
   }
 
   /** Sends everything due now; exposed for tests and the timer. */

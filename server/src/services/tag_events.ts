@@ -3,6 +3,7 @@
 import type { Clock } from '../clock';
 import type { Log } from '../broker/log';
 import type { Store } from '../db/store';
+import { DISPLAY_OK } from '../tags/protocol';
 import type { TagLink } from '../tags/tag_link';
 import type { TagDelivery } from './delivery';
 import type { ReservationService } from './reservations';
@@ -45,7 +46,7 @@ export function followTagEvents(
       const push = store.pushes.recordReply(e.msgId, e.mac, e.result, clock.now());
       if (!push) return;
       if (push.source === 'appointment') reservations.recordReply(e.msgId, e.result);
-      if (e.result !== 200) {
+      if (e.result !== DISPLAY_OK) {
         log.info(`tag events: ${e.mac} could not show ${e.msgId} (${e.result})`);
         return;
       }

@@ -1,19 +1,19 @@
 // Carousel tasks: made from library pictures, each keeping its own copies under images/task/.
 import type { Clock } from '../clock';
 import type { Store } from '../db/store';
-import {
-  TASK_RUNNING,
-  taskJson,
-  type TaskImage,
-  type TaskJson,
-  type TaskRecord,
-} from '../db/tasks';
+import { TASK_RUNNING, type TaskImage, type TaskRecord } from '../db/tasks';
 import { formatLocalTime } from '../db/time_text';
 import { CarouselPlayer } from './carousel';
+import { ServiceRefusal } from './errors';
 import { ImageStore, TASK_FOLDER } from './image_store';
-import { ServiceRefusal } from './libraries';
 
 export const DEFAULT_ALGORITHM = 'floyd-steinberg';
+
+/** A task with its pictures in showing order: what the app is shown of it. */
+export interface TaskWithImages {
+  record: TaskRecord;
+  images: TaskImage[];
+}
 
 export interface TaskCreate {
   name?: string | null;
@@ -39,19 +39,15 @@ export class TaskService {
     private readonly clock: Clock,
   ) {}
 
-  json(task: TaskRecord): TaskJson {
-    return taskJson(task, this.store.tasks.images(task.id));
+  get(userId: number, id: number): TaskWithImages {
+    return this.withImages(this.owned(userId, id));
   }
 
-  get(userId: number, id: number): TaskJson {
-    return this.json(this.owned(userId, id));
+  page(userId: number, limit: number, offset: number): TaskWithImages[] {
+    return this.store.tasks.page(userId, limit, offset).map((t) => this.withImages(t));
   }
 
-  page(userId: number, limit: number, offset: number): TaskJson[] {
-    return this.store.tasks.page(userId, limit, offset).map((t) => this.json(t));
-  }
-
-  create(userId: number, input: TaskCreate): TaskJson {
+  create(userId: number, input: TaskCreate): TaskWithImages {
     const device = this.store.devices.ownedBy(userId, input.tagMac);
     if (!device) throw new ServiceRefusal('Device not found');
     const now = this.clock.now();
@@ -66,11 +62,11 @@ export class TaskService {
       },
       now,
     );
-    return this.json(task);
+    return this.withImages(task);
   }
 
   /** Saves the edited record; pictures and the running state have their own endpoints. */
-  async merge(userId: number, input: TaskMerge): Promise<TaskJson> {
+  async merge(userId: number, input: TaskMerge): Promise<TaskWithImages> {
     if (!input.id) {
       if (!input.tagMac || !input.taskInterval)
         throw new ServiceRefusal('tagMac and taskInterval are required');
@@ -100,14 +96,14 @@ export class TaskService {
     const changedPlayback =
       tagMac !== task.tagMac || (input.taskInterval ?? task.taskInterval) !== task.taskInterval;
     if (changedPlayback) await this.carousel.restartIfRunning(task.id);
-    return this.json(this.store.tasks.byId(task.id)!);
+    return this.withImages(this.store.tasks.byId(task.id)!);
   }
 
   /**
    * Sets the task's pictures. A path the task already holds is kept; any other must be a
    * picture of one of the user's libraries, which is copied into the task.
    */
-  async editImages(userId: number, id: number, paths: string[]): Promise<TaskJson> {
+  async editImages(userId: number, id: number, paths: string[]): Promise<TaskWithImages> {
     const task = this.owned(userId, id);
     const current = this.store.tasks.images(id);
     const byPath = new Map(current.map((img) => [img.path, img]));
@@ -152,7 +148,7 @@ export class TaskService {
     }
     await this.carousel.forgetPictures(dropped.map((old) => old.path));
     if (task.state === TASK_RUNNING) await this.carousel.restartIfRunning(id);
-    return this.json(this.store.tasks.byId(id)!);
+    return this.withImages(this.store.tasks.byId(id)!);
   }
 
   async start(userId: number, id: number): Promise<void> {
@@ -176,6 +172,10 @@ export class TaskService {
     this.store.tasks.delete(id);
     await this.images.removeFolder(`${TASK_FOLDER}/${id}`);
     await this.carousel.forgetTask(id);
+  }
+
+  private withImages(record: TaskRecord): TaskWithImages {
+    return { record, images: this.store.tasks.images(record.id) };
   }
 
   private owned(userId: number, id: number): TaskRecord {

@@ -1,6 +1,7 @@
 // Pictures that users hand in: checked to be a real picture of sane size, stored re-encoded
 // (nothing of the original file but its pixels survives) with a thumbnail beside it.
 import sharp from 'sharp';
+import { PictureRejected } from './errors';
 
 /** Largest file accepted in one upload or push. */
 export const MAX_PICTURE_BYTES = 12 * 1024 * 1024;
@@ -11,8 +12,6 @@ const STORED_MAX_SIDE = 2400;
 /** Longest side of a thumbnail. */
 const THUMB_MAX_SIDE = 320;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
-
-export class PictureRejected extends Error {}
 
 export interface StoredPicture {
   picture: Buffer;

@@ -5,26 +5,45 @@ import type { TestSystem } from './system';
 import { multipartForm } from './pictures';
 import { expect } from 'vitest';
 
-export interface TagFixture {
+export interface OwnedTag {
   mac: string;
   screenType?: number;
-  status?: number;
+  online?: boolean;
   voltage?: number;
 }
 
-export function ownTag(t: TestSystem, user: { id: number; apiKey: string }, tag: TagFixture): void {
-  t.system.store.devices.insertOwned(
-    user.id,
-    user.apiKey,
+/** Puts one tag on the user's account: a 2.9 inch one, online, with a full battery by default. */
+export function ownTag(t: TestSystem, user: { name: string }, tag: OwnedTag): void {
+  t.tags.addTags(user.name, [
     {
       mac: tag.mac,
-      description: `tag ${tag.mac}`,
       screenType: tag.screenType ?? 2,
-      status: tag.status ?? 1,
+      online: tag.online ?? true,
       voltage: tag.voltage ?? 380,
       rssi: -50,
     },
-    t.clock.now(),
+  ]);
+}
+
+/** Puts `count` online tags of one screen type on the account, MACs `prefix`:00:00 upwards. */
+export function onlineTags(
+  t: TestSystem,
+  userName: string,
+  count: number,
+  screenType = 2,
+  prefix = 'AA:00:00:00',
+): void {
+  const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
+  t.tags.addTags(
+    userName,
+    Array.from({ length: count }, (_, i) => ({
+      mac: `${prefix}:${hex(Math.floor(i / 256))}:${hex(i % 256)}`,
+      description: `tag ${i}`,
+      screenType,
+      online: true,
+      voltage: 380,
+      rssi: -55,
+    })),
   );
 }
 

@@ -6,12 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { ManualClock } from '../../src/clock';
 import { loadConfig, type Config } from '../../src/config';
+import { tagFixture, type TagFixture } from '../../src/fixture/index';
 import { buildSystem, type System } from '../../src/system';
 
 export interface TestSystem {
   system: System;
   clock: ManualClock;
   api: ApiClient;
+  /** Tags put straight onto accounts, and their state, through the fixture interface. */
+  tags: TagFixture;
   close(): Promise<void>;
 }
 
@@ -24,7 +27,7 @@ export interface TestSystemOptions {
   keepData?: boolean;
 }
 
-function randomLoopback(): string {
+export function randomLoopback(): string {
   const byte = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1));
   return `127.${byte(1, 254)}.${byte(0, 255)}.${byte(1, 254)}`;
 }
@@ -57,6 +60,7 @@ export async function startTestSystem(options: TestSystemOptions = {}): Promise<
       system,
       clock,
       api: new ApiClient(system),
+      tags: tagFixture(system),
       async close() {
         await system.close();
         if (!options.keepData) await fs.rm(dataDir, { recursive: true, force: true });

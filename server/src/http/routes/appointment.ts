@@ -3,16 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { sessionUser, type ApiContext } from '../context';
 import { ok } from '../envelope';
 import { ID_PARAMS } from '../schemas';
+import { groupedReservationsJson, reservationJson } from '../serializers/reservations';
 
 export function appointmentRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.post('/appointment/getAll', async (request) => {
     const user = sessionUser(request);
-    return ok('success', { t: ctx.reservations.grouped(user.id) });
+    return ok('success', { t: groupedReservationsJson(ctx.reservations.grouped(user.id)) });
   });
 
   app.post('/appointment/history', async (request) => {
     const user = sessionUser(request);
-    return ok('success', { datalist: ctx.reservations.history(user.id) });
+    return ok('success', { datalist: ctx.reservations.history(user.id).map(reservationJson) });
   });
 
   app.post<{ Params: { id: number }; Body: { time: string } }>(
@@ -30,7 +31,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: ApiContext): void {
     async (request) => {
       const user = sessionUser(request);
       const moved = ctx.reservations.moveTo(user.id, request.params.id, request.body.time);
-      return ok('The appointment time has been changed', { t: moved });
+      return ok('The appointment time has been changed', { t: reservationJson(moved) });
     },
   );
 

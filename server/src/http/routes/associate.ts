@@ -4,6 +4,7 @@ import type { AppointmentRequest } from '../../services/reservations';
 import { sessionUser, type ApiContext } from '../context';
 import { ok } from '../envelope';
 import { DATA_URL_TEXT, MAC_LIST, OPTIONAL_TEXT } from '../schemas';
+import { reservationJson } from '../serializers/reservations';
 
 const PUSH_BODY = {
   type: 'object',
@@ -44,7 +45,7 @@ export function associateRoutes(app: FastifyInstance, ctx: ApiContext): void {
     async (request) => {
       const user = sessionUser(request);
       const created = await ctx.reservations.create(user, request.body);
-      return ok('Appointment saved', { datalist: created });
+      return ok('Appointment saved', { datalist: created.map(reservationJson) });
     },
   );
 }

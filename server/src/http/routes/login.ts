@@ -1,12 +1,11 @@
 // Registration, login and account removal.
 import type { FastifyInstance } from 'fastify';
-import { userJson, type Registration } from '../../auth/accounts';
+import type { Registration } from '../../auth/accounts';
 import type { LoginOutcome } from '../../auth/login_throttle';
 import { readCookie, SESSION_COOKIE } from '../../auth/sessions';
-import type { UserRecord } from '../../db/users';
-import { removeAccount } from '../../services/account_removal';
-import { sessionUser, type ApiContext } from '../context';
-import { ok, refused } from '../envelope';
+import { sessionUser, type ApiContext, type UserRecord } from '../context';
+import { ok, refused, RESULT_OK, RESULT_REFUSED } from '../envelope';
+import { userJson } from '../serializers/users';
 
 const NAME = { type: 'string', pattern: '^[A-Za-z]{1,26}$' } as const;
 const MD5 = { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } as const;
@@ -37,7 +36,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
         const minutes = Math.ceil(waitMs / 60_000);
         return {
           result: false,
-          resultCode: 2,
+          resultCode: RESULT_REFUSED,
           resultMsg: `Too many failed logins, please try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
         };
       }
@@ -54,11 +53,15 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
         }
       }
       if (!user) {
-        return { result: false, resultCode: 2, resultMsg: 'Wrong user name or password' };
+        return {
+          result: false,
+          resultCode: RESULT_REFUSED,
+          resultMsg: 'Wrong user name or password',
+        };
       }
       const token = ctx.sessions.start(user.id);
       reply.header('set-cookie', ctx.sessions.cookieHeader(token));
-      return { result: true, resultCode: 10, resultMsg: 'success', user: userJson(user) };
+      return { result: true, resultCode: RESULT_OK, resultMsg: 'success', user: userJson(user) };
     },
   );
 
@@ -98,7 +101,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
 
   app.get('/user/destory', async (request, reply) => {
     const user = sessionUser(request);
-    await removeAccount(user, ctx.store, ctx.images, ctx.carousel, ctx.reservations);
+    await ctx.accountRemoval.remove(user);
     ctx.sessions.end(readCookie(request.headers.cookie, SESSION_COOKIE));
     reply.header('set-cookie', ctx.sessions.clearCookieHeader());
     ctx.log.info(`account ${user.id} deleted`);

@@ -1,9 +1,11 @@
 // Photo libraries and their pictures.
 import type { FastifyInstance } from 'fastify';
-import { MAX_PICTURE_BYTES, PictureRejected } from '../../services/uploads';
+import { PictureRejected } from '../../services/errors';
+import { MAX_PICTURE_BYTES } from '../../services/uploads';
 import { sessionUser, type ApiContext } from '../context';
 import { badRequest, ok, PAGE_SIZE, pageOffset } from '../envelope';
 import { CURRENT_QUERY, ID, ID_PARAMS, OPTIONAL_NUMBER } from '../schemas';
+import { galleryJson } from '../serializers/libraries';
 
 const NAME = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const DESCRIPTION = { type: 'string', minLength: 1, maxLength: 200 } as const;
@@ -29,7 +31,7 @@ export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void 
         PAGE_SIZE,
         pageOffset(request.query.current),
       );
-      return ok('success', { datalist: list });
+      return ok('success', { datalist: list.map(galleryJson) });
     },
   );
 
@@ -61,9 +63,7 @@ export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void 
       const lib = ctx.libraries.merge(user.id, request.body);
       return ok(
         request.body.id ? 'The photo library has been saved' : 'The photo library has been created',
-        {
-          t: lib,
-        },
+        { t: galleryJson(lib) },
       );
     },
   );
@@ -115,7 +115,7 @@ export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void 
       const bytes = await part.toBuffer();
       if (part.file.truncated) throw new PictureRejected('The picture is too large');
       const lib = await ctx.libraries.upload(user.id, request.params.id, bytes);
-      return ok('The picture has been uploaded', { t: lib });
+      return ok('The picture has been uploaded', { t: galleryJson(lib) });
     },
   );
 }

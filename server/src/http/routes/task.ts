@@ -4,6 +4,7 @@ import type { TaskCreate, TaskMerge } from '../../services/tasks';
 import { sessionUser, type ApiContext } from '../context';
 import { ok, PAGE_SIZE, pageOffset } from '../envelope';
 import { CURRENT_QUERY, ID_PARAMS, MAC, OPTIONAL_TEXT, TASK_INTERVAL } from '../schemas';
+import { taskJson } from '../serializers/tasks';
 
 const PICTURE_PATH = { type: 'string', minLength: 1, maxLength: 300 } as const;
 
@@ -26,7 +27,8 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
     async (request) => {
       const user = sessionUser(request);
-      return ok('The task has been created', { t: ctx.tasks.create(user.id, request.body) });
+      const task = ctx.tasks.create(user.id, request.body);
+      return ok('The task has been created', { t: taskJson(task) });
     },
   );
 
@@ -41,7 +43,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     async (request) => {
       const user = sessionUser(request);
       const task = await ctx.tasks.editImages(user.id, request.params.id, request.body);
-      return ok('The pictures have been saved', { t: task });
+      return ok('The pictures have been saved', { t: taskJson(task) });
     },
   );
 
@@ -50,7 +52,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     { schema: { params: ID_PARAMS } },
     async (request) => {
       const user = sessionUser(request);
-      return ok('success', { t: ctx.tasks.get(user.id, request.params.id) });
+      return ok('success', { t: taskJson(ctx.tasks.get(user.id, request.params.id)) });
     },
   );
 
@@ -60,7 +62,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     async (request) => {
       const user = sessionUser(request);
       const list = ctx.tasks.page(user.id, PAGE_SIZE, pageOffset(request.query.current));
-      return ok('success', { datalist: list });
+      return ok('success', { datalist: list.map(taskJson) });
     },
   );
 
@@ -103,7 +105,8 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
     async (request) => {
       const user = sessionUser(request);
-      return ok('The task has been saved', { t: await ctx.tasks.merge(user.id, request.body) });
+      const task = await ctx.tasks.merge(user.id, request.body);
+      return ok('The task has been saved', { t: taskJson(task) });
     },
   );
 

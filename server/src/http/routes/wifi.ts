@@ -1,9 +1,10 @@
 // The user's tags and their screen types.
 import type { FastifyInstance } from 'fastify';
-import { defaultTagName, deviceJson } from '../../db/devices';
 import { sessionUser, type ApiContext } from '../context';
-import { ok, PAGE_SIZE, pageOffset, refused } from '../envelope';
+import { ok, PAGE_SIZE, pageOffset } from '../envelope';
 import { MAC, OPTIONAL_NUMBER, OPTIONAL_TEXT, PAGE_PARAMS } from '../schemas';
+import { deviceJson } from '../serializers/devices';
+import { screenTypeJson } from '../serializers/screen_types';
 
 interface DeviceQuery {
   userId?: number | null;
@@ -36,9 +37,7 @@ function filterOf(body: DeviceQuery | null | undefined) {
 
 export function wifiRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.get('/wifi/pullWifiDevices', async (request) => {
-    const user = sessionUser(request);
-    const added = ctx.store.devices.claimForUser(user.id, user.apiKey, ctx.clock.now());
-    const devices = ctx.store.devices.list(user.id, {});
+    const { added, devices } = ctx.devices.pull(sessionUser(request));
     return ok(added > 0 ? `${added} new device(s) added` : 'No new devices', {
       datalist: devices.map(deviceJson),
     });
@@ -49,7 +48,7 @@ export function wifiRoutes(app: FastifyInstance, ctx: ApiContext): void {
     { schema: { body: DEVICE_QUERY } },
     async (request) => {
       const user = sessionUser(request);
-      const devices = ctx.store.devices.list(user.id, filterOf(request.body));
+      const devices = ctx.devices.list(user.id, filterOf(request.body));
       return ok('success', { datalist: devices.map(deviceJson) });
     },
   );
@@ -59,9 +58,11 @@ export function wifiRoutes(app: FastifyInstance, ctx: ApiContext): void {
     { schema: { params: PAGE_PARAMS, body: DEVICE_QUERY } },
     async (request) => {
       const user = sessionUser(request);
-      const devices = ctx.store.devices.list(
+      // The paged list ignores the screen size.
+      const { mac, devId } = filterOf(request.body);
+      const devices = ctx.devices.page(
         user.id,
-        { mac: filterOf(request.body).mac, devId: filterOf(request.body).devId },
+        { mac, devId },
         PAGE_SIZE,
         pageOffset(request.params.page),
       );
@@ -70,10 +71,7 @@ export function wifiRoutes(app: FastifyInstance, ctx: ApiContext): void {
   );
 
   app.post('/wifi/refreshState', async (request) => {
-    const user = sessionUser(request);
-    ctx.store.devices.markRefreshed(user.id, ctx.clock.now());
-    // Tags that are up answer with a status report, which updates battery and signal.
-    await ctx.tagLink.requestStatus(user.apiKey);
+    await ctx.devices.refreshState(sessionUser(request));
     return ok('Refresh requested');
   });
 
@@ -94,25 +92,12 @@ export function wifiRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
     async (request) => {
       const user = sessionUser(request);
-      const { mac } = request.body;
-      // A tag always keeps a name to be told apart by.
-      const description = request.body.description.trim() || defaultTagName(mac);
-      if (!ctx.store.devices.rename(user.id, mac, description, ctx.clock.now())) {
-        return refused('Device not found');
-      }
+      ctx.devices.rename(user.id, request.body.mac, request.body.description);
       return ok('The device has been renamed');
     },
   );
 
   app.get('/style/queryWifiStyleAlign', async () => {
-    const types = ctx.store.screenTypes.all().map((t) => ({
-      description: t.description,
-      height: t.height,
-      id: t.id,
-      typeScreen: t.typeScreen,
-      width: t.width,
-      palette: t.palette,
-    }));
-    return ok('success', { datalist: types });
+    return ok('success', { datalist: ctx.devices.screenTypes().map(screenTypeJson) });
   });
 }

@@ -2,28 +2,25 @@
 // server is an ES module package run by tsx; the app's test runner cannot load it directly).
 // Settings come from the environment like the server's own start; stdin carries one JSON
 // command per line for set-up that has no API (tags handed straight to an account), and stdout
-// answers each with one line starting with "@@".
+// answers each with one line starting with "@@". Only the server's fixture interface is used.
 import readline from 'node:readline';
 
-import { loadConfig } from '../../../../../server/src/config.ts';
-import { buildSystem } from '../../../../../server/src/system.ts';
+import { startStandIn } from '../../../../../server/src/fixture/index.ts';
 
-const system = await buildSystem(loadConfig(process.env), { log: process.env.SERVER_LOG === 'on' });
-await system.start();
-answer({ ready: true, httpUrl: system.httpUrl });
+const standIn = await startStandIn(process.env, { log: process.env.SERVER_LOG === 'on' });
+answer({ ready: true, httpUrl: standIn.httpUrl });
 
 const commands = {
-  /** { user, tags: [{ mac, description, screenType, status, voltage, rssi }] } */
+  /** { user, tags: [{ mac, description, screenType, status, voltage, rssi }] }; status 1 is online */
   addTags({ user, tags }) {
-    const owner = system.store.users.byName(user);
-    if (!owner) throw new Error(`no user ${user}`);
-    return tags.map(
-      (tag) => system.store.devices.insertOwned(owner.id, owner.apiKey, tag, system.clock.now()).id,
+    return standIn.addTags(
+      user,
+      tags.map(({ status, ...tag }) => ({ ...tag, online: status === 1 })),
     );
   },
   /** { apiKey, mac, online } */
   setStatus({ apiKey, mac, online }) {
-    return system.store.devices.setStatus(apiKey, mac, online, system.clock.now());
+    return standIn.setTagState({ apiKey }, mac, { online });
   },
 };
 
@@ -41,7 +38,7 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
 });
 
 process.stdin.on('end', async () => {
-  await system.close();
+  await standIn.close();
   process.exit(0);
 });
 

@@ -1,0 +1,56 @@
+// The user's tags: adding the ones that reported with the account's key, listing them, asking
+// them for fresh state, renaming them; and the screen types tags come in.
+import type { Clock } from '../clock';
+import { defaultTagName, type DeviceFilter, type DeviceRecord } from '../db/devices';
+import type { ScreenType } from '../db/screen_types';
+import type { Store } from '../db/store';
+import type { UserRecord } from '../db/users';
+import type { TagLink } from '../tags/tag_link';
+import { ServiceRefusal } from './errors';
+
+export interface PullResult {
+  /** How many tags joined the account with this pull. */
+  added: number;
+  /** All of the user's tags afterwards. */
+  devices: DeviceRecord[];
+}
+
+export class DeviceService {
+  constructor(
+    private readonly store: Store,
+    private readonly tagLink: TagLink,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Hands every tag that reported with the user's API key to the user. */
+  pull(user: UserRecord): PullResult {
+    const added = this.store.devices.claimForUser(user.id, user.apiKey, this.clock.now());
+    return { added, devices: this.store.devices.list(user.id, {}) };
+  }
+
+  list(userId: number, filter: DeviceFilter): DeviceRecord[] {
+    return this.store.devices.list(userId, filter);
+  }
+
+  page(userId: number, filter: DeviceFilter, limit: number, offset: number): DeviceRecord[] {
+    return this.store.devices.list(userId, filter, limit, offset);
+  }
+
+  /** Tags that are up answer with a status report, which updates battery and signal. */
+  async refreshState(user: UserRecord): Promise<void> {
+    this.store.devices.markRefreshed(user.id, this.clock.now());
+    await this.tagLink.requestStatus(user.apiKey);
+  }
+
+  /** A blank name falls back to the default one: a tag always keeps a name to be told apart by. */
+  rename(userId: number, mac: string, description: string): void {
+    const name = description.trim() || defaultTagName(mac);
+    if (!this.store.devices.rename(userId, mac, name, this.clock.now())) {
+      throw new ServiceRefusal('Device not found');
+    }
+  }
+
+  screenTypes(): ScreenType[] {
+    return this.store.screenTypes.all();
+  }
+}
