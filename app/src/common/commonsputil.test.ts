@@ -1,7 +1,8 @@
 import { configureSettings, resetSettings } from '@/config/settings';
 import { MemoryKeyValueStore } from '@/platform/key_value_store';
 import { MemorySecretStore, type SecretStore } from '@/platform/secret_store';
-import { MemoryKeyHolder, WebCryptoSecretStore } from '@/platform/web_secret_store';
+import { MemoryKeyHolder } from '@/platform/web_secret_keys';
+import { WebCryptoSecretStore } from '@/platform/web_secret_store';
 
 import { CommonSpUtil, SpKeys } from './commonsputil';
 
@@ -35,6 +36,17 @@ describe.each([
     'web (AES-GCM into the same store)',
     (plain: MemoryKeyValueStore): SecretStore =>
       new WebCryptoSecretStore(plain, new MemoryKeyHolder()),
+  ],
+  [
+    'web without WebCrypto (plain-HTTP page)',
+    (plain: MemoryKeyValueStore): SecretStore =>
+      new WebCryptoSecretStore(
+        plain,
+        new MemoryKeyHolder({
+          subtle: undefined,
+          randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+        }),
+      ),
   ],
 ])('credentials with %s', (_name, makeSecrets) => {
   it('never stand in clear text in the preference store, and read back after a restart', async () => {

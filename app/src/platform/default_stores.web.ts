@@ -1,7 +1,8 @@
 import { createAsyncStorageStore } from './async_storage_store';
 import type { KeyValueStore } from './key_value_store';
 import type { SecretStore } from './secret_store';
-import { IndexedDbKeyHolder, WebCryptoSecretStore } from './web_secret_store';
+import { IndexedDbKeyHolder } from './web_secret_keys';
+import { WebCryptoSecretStore } from './web_secret_store';
 
 export interface PreferenceStores {
   store: KeyValueStore;
