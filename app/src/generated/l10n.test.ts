@@ -248,6 +248,12 @@ describe('message tables', () => {
       'Benutzername und Passwort falsch',
       '用户名密码错误',
     ],
+    [
+      'serverUnreachable',
+      'The server cannot be reached',
+      'Der Server ist nicht erreichbar',
+      '无法连接服务器',
+    ],
     ['noData', 'There is no data at the moment', 'Es gibt noch keine Daten.', '暂时没有数据呢'],
     ['deviceOffline', 'The current device is offline', 'Das Gerät ist offline', '当前设备已经离线'],
     ['ok', 'OK', 'Bestätigen', '确认'],

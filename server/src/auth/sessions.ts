@@ -42,12 +42,12 @@ export class SessionService {
   }
 
   cookieHeader(token: string): string {
-    const maxAge = Math.floor(this.ttlMs / 1000);
-    return `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax`;
+    return sessionCookie(token, Math.floor(this.ttlMs / 1000));
   }
 
+  /** Tells the browser to drop the cookie: the login's attributes, or it would not match. */
   clearCookieHeader(): string {
-    return `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`;
+    return sessionCookie('', 0);
   }
 
   private extend(hash: string, now: number): void {
@@ -60,6 +60,10 @@ export class SessionService {
       this.store.sessions.extend(hash, expiresAt);
     }
   }
+}
+
+function sessionCookie(value: string, maxAgeSeconds: number): string {
+  return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax`;
 }
 
 /** Reads one cookie from a Cookie header ("a=1; b=2"). */

@@ -1,5 +1,6 @@
 import { Buffer } from 'buffer';
 import net from 'node:net';
+import { format } from 'node:util';
 
 import { CommonSpUtil } from '@/common/commonsputil';
 import { configureSettings, getSettings, resetSettings } from '@/config/settings';
@@ -53,6 +54,9 @@ let broker: TestBroker;
 let timers: ManualTimers;
 let logged: string[];
 let logSpy: jest.SpyInstance;
+/** Debug-level lines as a console shows them (format specifiers filled in). */
+let debugLogged: string[];
+let debugSpy: jest.SpyInstance;
 
 function loginAs(apiKey: string, id = 42): void {
   Global.profile = Profile.fresh();
@@ -92,6 +96,10 @@ beforeEach(async () => {
   logSpy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logged.push(args.map(String).join(' '));
   });
+  debugLogged = [];
+  debugSpy = jest.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
+    debugLogged.push(format(...args));
+  });
   loginAs(API_KEY);
 });
 
@@ -99,6 +107,7 @@ afterEach(async () => {
   if (MqttClientManager.hasInstance) await MqttClientManager._getInstance().disconnect();
   MqttClientManager.configure({ diagnosticLog: false });
   logSpy.mockRestore();
+  debugSpy.mockRestore();
   resetSettings();
 });
 
@@ -143,14 +152,20 @@ describe('connecting', () => {
       })),
     );
 
-    // The client's own packet log is on, and it must carry neither secret, not even inside
-    // the topics or the lamp command.
+    // The client's own packet log is on, at debug level, and it must carry neither secret, not
+    // even inside the topics or the lamp command. The console keeps connection events only.
     await manager.publishMyMessage('AA:01', true);
     await broker.next('publish', (e) => e.clientId === manager.clientIdentifier, before);
-    expect(logged.some((l) => l.includes('MQIsdp'))).toBe(true);
-    expect(logged.some((l) => l.includes('/action/led'))).toBe(true);
-    expect(logged.filter((l) => l.includes(BROKER_PASSWORD))).toEqual([]);
-    expect(logged.filter((l) => l.includes(API_KEY))).toEqual([]);
+    expect(debugLogged.some((l) => l.includes('MQIsdp'))).toBe(true);
+    expect(debugLogged.some((l) => l.includes('/client/******/action/led'))).toBe(true);
+    // The lamp command's payload appears as its size only.
+    expect(debugLogged.some((l) => /payload: '<\d+ bytes>'/.test(l))).toBe(true);
+    for (const lines of [logged, debugLogged]) {
+      expect(lines.filter((l) => l.includes(BROKER_PASSWORD))).toEqual([]);
+      expect(lines.filter((l) => l.includes(API_KEY))).toEqual([]);
+    }
+    expect(logged).toContain('MQTT connected');
+    expect(logged.filter((l) => l.includes('MQIsdp') || l.includes('_writePacket'))).toEqual([]);
   });
 
   it('uses 738291 as the broker password unless set otherwise', () => {

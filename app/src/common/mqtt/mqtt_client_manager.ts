@@ -11,6 +11,7 @@ import type { MqttTransport } from '@/platform/mqtt_transport_types';
 import { systemTimers, type Timers, type TimerHandle } from '@/platform/timers';
 import { Global } from '@/states/global';
 
+import { maskText, packetLog } from './diagnostic_log';
 import { decodePayloadText, encodePayload, parsePayloadObject } from './payload_codec';
 
 export const MQTT_RECONNECT_DELAY_MS = 1000;
@@ -29,7 +30,7 @@ export type MqttMessageListener = (topic: string, message: JsonMap) => void;
 export interface MqttClientManagerOptions {
   transport: MqttTransport;
   timers: Timers;
-  /** The client's own packet log on the debug console (the password is masked). */
+  /** The client's own packet log, at debug level (password and API key masked). */
   diagnosticLog: boolean;
 }
 
@@ -46,27 +47,6 @@ export function microsNow(): string {
 
 function currentApiKey(): string {
   return Global.profile.user?.apiKey ?? '';
-}
-
-const LOG_MASK = '******';
-
-/** The value with every secret text blanked out, ready for the debug log. */
-function maskSecrets(value: unknown, secrets: readonly string[], depth = 0): unknown {
-  if (typeof value === 'string') {
-    return secrets.reduce(
-      (text, secret) => (secret ? text.split(secret).join(LOG_MASK) : text),
-      value,
-    );
-  }
-  if (depth > 4 || typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, secrets, depth + 1));
-  // Payloads carry the API key (Base64 is no mask), so only their size is logged.
-  if (value instanceof Uint8Array) return `<${value.length} bytes>`;
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    out[key] = key === 'password' ? LOG_MASK : maskSecrets(v, secrets, depth + 1);
-  }
-  return out;
 }
 
 function defaultOptions(): MqttClientManagerOptions {
@@ -150,9 +130,7 @@ export class MqttClientManager {
       username: settings.brokerUser,
       password,
       will: { topic: WILL_TOPIC, payload: WILL_MESSAGE, qos: 2, retain: false },
-      log: this.options.diagnosticLog
-        ? (...args: unknown[]) => this.log('mqtt', ...args)
-        : () => undefined,
+      log: this.options.diagnosticLog ? packetLog(() => this.secrets()) : () => undefined,
     };
     const { MqttClient: Client } = loadMqttLibrary();
     this.client = new Client(() => this.options.transport(this.host), clientOptions);
@@ -161,7 +139,8 @@ export class MqttClientManager {
     this.client.on('error', (error) => console.log('MQTT client error: ' + error.message));
     this.client.on('message', (topic, payload) => this.dispatch(topic, payload));
     this.client.on('packetreceive', (packet) => {
-      if (packet.cmd === 'pingresp') console.log('MQTT ping response');
+      // Once a keep-alive period: packet-level, like the library's own lines.
+      if (packet.cmd === 'pingresp') console.debug('MQTT ping response');
     });
   }
 
@@ -213,15 +192,13 @@ export class MqttClientManager {
     return !this.client.connected && stream !== undefined && !stream.destroyed;
   }
 
+  private secrets(): readonly string[] {
+    return [this.brokerPassword, currentApiKey()];
+  }
+
   /** A debug line of this connection: neither the broker password nor the API key in clear. */
-  private log(...parts: unknown[]): void {
-    const secrets = [this.brokerPassword, currentApiKey()];
-    console.log(
-      ...parts.map((part) => {
-        const masked = maskSecrets(part, secrets);
-        return typeof masked === 'object' ? JSON.stringify(masked) : masked;
-      }),
-    );
+  private log(line: string): void {
+    console.log(maskText(line, this.secrets()));
   }
 
   private onConnected(): void {

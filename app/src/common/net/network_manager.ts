@@ -151,21 +151,48 @@ export class NetworkManager {
     { data, params }: RequestOptions = {},
   ): Promise<BaseResponse<T>> {
     const isLogin = path.includes(LOGIN_PATH);
-    if (!isLogin && this.config.manageCookieHeader) {
+    const response = await this.sendToServer<T>(path, method, { data, params }, !isLogin);
+    this.captureCookie(response);
+    if (!isLogin) this.checkData(response.data);
+    return response.data;
+  }
+
+  /**
+   * Sends like `request`, with the stored cookie, but leaves the session alone: the answer's
+   * "set-cookie" is not stored and `checkData` is not run, so a `resultCode` 4 neither toasts
+   * nor logs out. For requests whose answer must not feed back into the session, such as the
+   * server-side log-out sent while the app is already logging out.
+   */
+  async requestDetached<T = unknown>(
+    path: string,
+    method: BaseMethod,
+    { data, params }: RequestOptions = {},
+  ): Promise<BaseResponse<T>> {
+    return (await this.sendToServer<T>(path, method, { data, params }, true)).data;
+  }
+
+  /**
+   * The cookie header and the base address are taken synchronously, at the call: a caller that
+   * removes the stored cookie right after calling still sends the one it had.
+   */
+  private sendToServer<T>(
+    path: string,
+    method: BaseMethod,
+    { data, params }: RequestOptions,
+    withCookie: boolean,
+  ): Promise<AxiosResponse<BaseResponse<T>>> {
+    if (withCookie && this.config.manageCookieHeader) {
       const cookie = CommonSpUtil.getString(SpKeys.cookie);
       // Once set, the header stays for later requests until a newer cookie replaces it.
       if (cookie !== '') this.client.defaults.headers.common['Cookie'] = cookie;
     }
     this.client.defaults.baseURL = CommonSpUtil.getString(SpKeys.baseUrl);
-    const response = await this.send<AxiosResponse<BaseResponse<T>>>(this.client, {
+    return this.send<AxiosResponse<BaseResponse<T>>>(this.client, {
       url: path,
       method,
       data,
       params,
     });
-    this.captureCookie(response);
-    if (!isLogin) this.checkData(response.data);
-    return response.data;
   }
 
   private captureCookie(response: AxiosResponse): void {

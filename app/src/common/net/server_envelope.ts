@@ -49,6 +49,15 @@ export function errorStatus(error: unknown): number | null {
   return isAxiosError(error) && error.response ? error.response.status : null;
 }
 
+/**
+ * Whether a client error came without any answer: no connection, refused, timed out, or (on
+ * the web) a request the browser refused to let through. An answer with an error status is
+ * not one of these.
+ */
+export function isNoAnswer(error: unknown): boolean {
+  return isAxiosError(error) && !error.response;
+}
+
 /** The debug line every caller writes for an error of the HTTP client. */
 export function logClientError(error: unknown): void {
   console.log('Data is already a Map: ' + (error instanceof Error ? error.message : String(error)));

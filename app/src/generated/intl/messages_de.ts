@@ -203,6 +203,8 @@ export const messagesDe: Omit<Messages, GermanGapKey> = {
   wifiPassword: 'WLAN-Passwort',
   wifiTitle: 'Orvane Verwaltungssystem',
   year: 'Jahr',
+  // The login and registration screens, when no answer came from the server at all.
+  serverUnreachable: 'Der Server ist nicht erreichbar',
   // The home preview's switch that shows the picture in the panel's own inks.
   epaperView: 'E-Paper-Ansicht',
   pushFailureOffline: 'Etikett offline',

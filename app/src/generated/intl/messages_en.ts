@@ -198,6 +198,8 @@ export const messagesEn = {
   wifiPassword: 'Wi-Fi Password',
   wifiTitle: 'Orvane Management System',
   year: 'year',
+  // The login and registration screens, when no answer came from the server at all.
+  serverUnreachable: 'The server cannot be reached',
   // The home preview's switch that shows the picture in the panel's own inks.
   epaperView: 'E-paper view',
   // Why a push to one tag failed, shown in its row.

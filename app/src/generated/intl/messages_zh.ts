@@ -190,6 +190,8 @@ export const messagesZh: Messages = {
   wifiPassword: 'WiFi密码',
   wifiTitle: 'Orvane管理系统',
   year: '年',
+  // The login and registration screens, when no answer came from the server at all.
+  serverUnreachable: '无法连接服务器',
   // The home preview's switch that shows the picture in the panel's own inks.
   epaperView: '墨水屏效果',
   pushFailureOffline: '设备离线',

@@ -77,12 +77,16 @@ describe('tab shell', () => {
     expect(screen.getByTestId('mine-calendar-switch').props.value).toBe(true);
   });
 
-  it('logs out: MQTT off for good, cookie gone, user kept, only the login screen left', async () => {
+  it('logs out: server told, MQTT off, cookie gone, user kept, only the login screen', async () => {
     const { app, secrets, store, clientId } = await openShell();
     fireEvent.press(screen.getByTestId('tab-profile'));
     fireEvent.press(screen.getByText('Log Out'));
     await broker.next('disconnect', (e) => e.clientId === clientId);
     await waitFor(() => expect(stackOf(app)).toEqual(['LoginPage']));
+    // The session ends on the server too, asked with the cookie the app held.
+    await waitFor(() => expect(api.to('login/logout')).toHaveLength(1));
+    expect(api.to('login/logout')[0].method).toBe('POST');
+    expect(api.to('login/logout')[0].headers.cookie).toBe('SESSION=1');
     await CommonSpUtil.flush();
     expect(secrets.entries.has('Cookie')).toBe(false);
     expect(CommonSpUtil.getString('Cookie')).toBe('');

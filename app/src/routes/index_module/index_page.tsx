@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bus, Events } from '@/common/event_bus';
 import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
+import { NetworkManager } from '@/common/net/network_manager';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
 import { RoutePaths } from '@/common/route/routes';
 import { useS } from '@/generated/use_s';
@@ -46,13 +47,16 @@ export function IndexPage() {
     const mqtt = MqttClientManager.getInstance();
     mqtt.reconnectEnabled = true;
     void mqtt.connect();
-    const onLogOut = () =>
-      logOut({
+    const onLogOut = () => {
+      // Nothing waits for the server's side of the log-out; logOut reports its failure itself.
+      void logOut({
         mqtt,
+        network: NetworkManager.getInstance(),
         userModel,
         openLogin: () =>
           NavigatorUtils.push(RoutePaths.loginPage, { replace: true, clearStack: true }),
       });
+    };
     bus.on(Events.logoutUpdate, onLogOut);
     return () => bus.off(Events.logoutUpdate, onLogOut);
   }, [userModel]);

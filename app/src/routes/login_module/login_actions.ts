@@ -4,7 +4,12 @@ import { Constant } from '@/common/common';
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { BaseMethod } from '@/common/net/base_response';
 import type { NetworkManager } from '@/common/net/network_manager';
-import { decodeEnvelope, errorStatus, RESULT_CODE_SUCCESS } from '@/common/net/server_envelope';
+import {
+  decodeEnvelope,
+  errorStatus,
+  isNoAnswer,
+  RESULT_CODE_SUCCESS,
+} from '@/common/net/server_envelope';
 import type { MessageKey } from '@/generated/l10n';
 import { isJsonMap } from '@/models/json_reader';
 import { User } from '@/models/user';
@@ -51,7 +56,9 @@ export type LoginOutcome =
   | { kind: 'success'; user: User }
   /** The server said no (status not 200, `result` not true, or HTTP 401). */
   | { kind: 'refused' }
-  /** Nothing to tell the user: body not JSON text, no boolean `result`, or a client error. */
+  /** No answer came: the server is down, unknown or not reachable from here. */
+  | { kind: 'unreachable' }
+  /** Nothing to tell: body not JSON text, no boolean `result`, or an error status but 401. */
   | { kind: 'silent' };
 
 export async function requestLogin(
@@ -70,7 +77,7 @@ export async function requestLogin(
   } catch (error) {
     if (errorStatus(error) === HTTP_UNAUTHORIZED) return { kind: 'refused' };
     console.log('Data is already a Map: ' + describeError(error));
-    return { kind: 'silent' };
+    return isNoAnswer(error) ? { kind: 'unreachable' } : { kind: 'silent' };
   }
   if (typeof body !== 'string') {
     console.log('Data is already a Map: ' + String(body));
@@ -125,6 +132,8 @@ export type RegisterOutcome =
   | { kind: 'success'; message: string }
   | { kind: 'refused'; message: string }
   | { kind: 'unauthorized' }
+  /** No answer came at all (see LoginOutcome). */
+  | { kind: 'unreachable' }
   | { kind: 'error'; description: string }
   | { kind: 'ignored' };
 
@@ -143,7 +152,7 @@ export async function requestRegister(
     if (errorStatus(error) === HTTP_UNAUTHORIZED) return { kind: 'unauthorized' };
     const description = describeError(error);
     console.log('Registration failed: ' + description);
-    return { kind: 'error', description };
+    return isNoAnswer(error) ? { kind: 'unreachable' } : { kind: 'error', description };
   }
   const envelope = decodeEnvelope(body);
   if (envelope === null) return { kind: 'ignored' };

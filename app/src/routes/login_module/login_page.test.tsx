@@ -139,7 +139,9 @@ describe('login form checks', () => {
 
 describe('login answers', () => {
   const wrong = 'userNameOrPasswordWrong';
-  it.each<[string, Reply, string | null]>([
+  // null: the server has stopped before "Login" is pressed.
+  it.each<[string, Reply | null, string | null]>([
+    ['no server listening', null, 'The server cannot be reached'],
     ['a 401 answer', { status: 401, body: { result: false } }, wrong],
     ['result false', { body: { result: false } }, wrong],
     [
@@ -151,12 +153,13 @@ describe('login answers', () => {
     ['a body that is not JSON', { body: 'welcome' }, null],
     ['a server error', { status: 500, body: 'boom' }, null],
   ])('%s', async (_case, reply, toast) => {
-    api.on(LOGIN, reply);
     await setUpApp({ serverPort: api.port, prefs: ACCEPTED });
+    if (reply === null) await api.close();
+    else api.on(LOGIN, reply);
     const app = renderApp('/LoginPage');
     fillForm('alice', 'secret');
     await pressLogin();
-    await waitFor(() => expect(api.to(LOGIN)).toHaveLength(1));
+    if (reply !== null) await waitFor(() => expect(api.to(LOGIN)).toHaveLength(1));
     if (toast !== null) await waitFor(() => expect(toastTexts()).toEqual([toast]));
     else await settle();
     expect(toastTexts()).toEqual(toast === null ? [] : [toast]);

@@ -80,6 +80,10 @@ export function LoginPage() {
       Toast.show(s.userNameOrPasswordWrong);
       return;
     }
+    if (outcome.kind === 'unreachable') {
+      Toast.show(s.serverUnreachable);
+      return;
+    }
     if (outcome.kind !== 'success') return;
     applyLogin(userModel, outcome.user, password);
     NavigatorUtils.push(RoutePaths.indexPage, { replace: true, clearStack: true });

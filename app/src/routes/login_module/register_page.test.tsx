@@ -5,7 +5,7 @@ import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 import { Global } from '@/states/global';
 
-import { AccountApi } from '../../../test/support/account_api';
+import { AccountApi, type Reply } from '../../../test/support/account_api';
 import { renderApp, settle, setUpApp, stackOf, toastTexts } from '../../../test/render_with_intl';
 
 const REGISTER = 'login/register';
@@ -117,7 +117,9 @@ describe('registration', () => {
     expect(Global.profile.user).toBeNull();
   });
 
-  it.each([
+  // null: the server has stopped before "Register" is pressed.
+  it.each<[string, Reply | null, string]>([
+    ['no server listening shows that it cannot be reached', null, 'The server cannot be reached'],
     [
       'a refusal shows the server message',
       { body: { resultCode: 2, resultMsg: 'name taken' } },
@@ -134,8 +136,9 @@ describe('registration', () => {
       'Request failed with status code 500',
     ],
   ])('%s and stays', async (_case, reply, toast) => {
-    api.on(REGISTER, reply);
     const app = await openRegistration();
+    if (reply === null) await api.close();
+    else api.on(REGISTER, reply);
     await register('alice', 'pw');
     await waitFor(() => expect(toastTexts()).toEqual([toast]));
     expect(stackOf(app)).toEqual(['LoginPage', 'RegisterPage']);

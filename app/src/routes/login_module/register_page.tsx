@@ -54,6 +54,9 @@ export function RegisterPage() {
       case 'unauthorized':
         Toast.show(s.userNameOrPasswordWrong);
         return;
+      case 'unreachable':
+        Toast.show(s.serverUnreachable);
+        return;
       case 'error':
         Toast.show(outcome.description);
         return;

@@ -1,4 +1,4 @@
-// Registration, login and account removal.
+// Registration, login, log-out and account removal.
 import type { FastifyInstance } from 'fastify';
 import type { Registration } from '../../auth/accounts';
 import type { LoginOutcome } from '../../auth/login_throttle';
@@ -98,6 +98,14 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
       return ok('Registration successful');
     },
   );
+
+  // Ends the session the cookie names. Public and idempotent: a missing, unknown or expired
+  // session answers the same, since the point is only that the cookie stops working.
+  app.post('/login/logout', { config: { public: true } }, async (request, reply) => {
+    ctx.sessions.end(readCookie(request.headers.cookie, SESSION_COOKIE));
+    reply.header('set-cookie', ctx.sessions.clearCookieHeader());
+    return ok('Logged out');
+  });
 
   app.get('/user/destory', async (request, reply) => {
     const user = sessionUser(request);
