@@ -12,7 +12,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const host = process.env.E2E_HOST;
   if (!host) throw new Error('E2E_HOST is set by playwright.config.ts');
   const dataDir = mkdtempSync(join(tmpdir(), 'esl-e2e-'));
-  const serverDir = join(__dirname, '..', '..', '..', 'server');
+  // E2E_SERVER_DIR lets a run use another copy of the stand-in (say, a clean checkout).
+  const serverDir = process.env.E2E_SERVER_DIR ?? join(__dirname, '..', '..', '..', 'server');
   const child = spawn('npx', ['tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {

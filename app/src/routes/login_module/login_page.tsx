@@ -8,6 +8,7 @@ import { NavigatorUtils } from '@/common/route/navigator_utils';
 import { RoutePaths } from '@/common/route/routes';
 import { useS } from '@/generated/use_s';
 import { exitApp } from '@/platform/app_exit';
+import { Global } from '@/states/global';
 import { useAppModels } from '@/states/providers';
 import { AppColors } from '@/widgets/app_colors';
 import { GlyphButton } from '@/widgets/app_glyphs';
@@ -86,6 +87,8 @@ export function LoginPage() {
     }
     if (outcome.kind !== 'success') return;
     applyLogin(userModel, outcome.user, password);
+    // The tab shell opens once the login is stored, so a reload right after it keeps it.
+    await Global.saveProfile();
     NavigatorUtils.push(RoutePaths.indexPage, { replace: true, clearStack: true });
     void pullWifiDevices(network);
   };

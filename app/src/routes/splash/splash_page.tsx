@@ -4,11 +4,12 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Images } from '@/assets/images';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
 import { useS } from '@/generated/use_s';
+import { takeStartAddress } from '@/platform/start_address';
 import { Global } from '@/states/global';
 import { AppColors } from '@/widgets/app_colors';
 import { useInitScreenUtil } from '@/widgets/screen_util';
 
-import { SPLASH_DELAY_MS, splashTarget } from './splash_decision';
+import { linkedScreenOnTop, SPLASH_DELAY_MS, splashTarget } from './splash_decision';
 
 /** The fixed English subtitle under the localized title. */
 const SUBTITLE = 'Orvane Management System';
@@ -24,7 +25,11 @@ export function SplashPage() {
   useEffect(() => {
     // Unmounting clears the timer, so a splash that is already gone decides nothing.
     const timer = setTimeout(() => {
-      NavigatorUtils.push(splashTarget(Global.profile), { replace: true, clearStack: true });
+      const profile = Global.profile;
+      NavigatorUtils.push(splashTarget(profile), { replace: true, clearStack: true });
+      // A link the app was opened with comes on top of the target, if the login allows it.
+      const onTop = linkedScreenOnTop(profile, takeStartAddress());
+      if (onTop !== null) NavigatorUtils.push(onTop);
     }, SPLASH_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
