@@ -93,8 +93,12 @@ export const PasswordField = forwardRef<TextInput, Omit<TextInputProps, 'secureT
   },
 );
 
-export function FormCard({ children }: { children: ReactNode }) {
-  return <View style={styles.card}>{children}</View>;
+export function FormCard({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.card} testID={testID}>
+      {children}
+    </View>
+  );
 }
 
 export function FieldDivider() {

@@ -138,7 +138,7 @@ export function LoginPage() {
 
   return (
     <AccountFormScreen title={s.login} testID="login-page" overlay={overlay}>
-      <FormCard>
+      <FormCard testID="login-card">
         <FormField
           value={name}
           onChangeText={setName}
