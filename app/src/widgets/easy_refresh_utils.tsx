@@ -1,40 +1,41 @@
-import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
+  Animated,
+  Easing,
   FlatList,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   ScrollView,
   type StyleProp,
   StyleSheet,
-  Text,
   View,
   type ViewStyle,
 } from 'react-native';
 
 import { useS } from '@/generated/use_s';
 
-import { AppColors } from './app_colors';
+import type { EasyRefreshController, IndicatorPhase } from './easy_refresh_controller';
+import { INDICATOR_HEIGHT, RefreshFooter, RefreshHeader } from './easy_refresh_indicators';
+import { headerText, type PullHint } from './easy_refresh_texts';
 import {
-  EasyRefreshController,
-  type IndicatorPhase,
-  type IndicatorState,
-} from './easy_refresh_controller';
+  PULL_TRIGGER_DISTANCE,
+  type PullEdge,
+  type PullMove,
+  type PullRelease,
+} from './pull_tracker';
+import { usePullGesture } from './use_pull_gesture';
+import { mayRun, useRefreshRuns } from './use_refresh_runs';
 
 export { EasyRefreshController, IndicatorResult } from './easy_refresh_controller';
+export { RESULT_SHOWN_MS } from './use_refresh_runs';
 
 /** Distance from the end of the list at which the next page starts loading by itself. */
 export const LOAD_TRIGGER_DISTANCE = 70;
-/** How long "Refreshed" / "Failed" stays before the indicator goes back to rest. */
-export const RESULT_SHOWN_MS = 1000;
+/** How long the content takes to spring back after a pull, or after the top indicator closes. */
+const SPRING_BACK_MS = 250;
 /** How often the list reports its scroll position while it moves. */
 const SCROLL_EVENT_INTERVAL_MS = 100;
-/** Same in every language. */
-const FAILED_TEXT = 'Failed';
-const RELEASE_READY_TEXT = 'Release ready';
-const PULL_UP_TEXT = '上拉加载';
 
 interface RefreshBehaviour {
   controller: EasyRefreshController;
@@ -64,119 +65,94 @@ export interface EasyRefreshListProps<T> extends RefreshBehaviour {
 
 export type EasyRefreshWrapperProps<T> = EasyRefreshContentProps | EasyRefreshListProps<T>;
 
+/** Where the content rests: below the top indicator while that shows a run or its result. */
+function restingOffset(header: IndicatorPhase): number {
+  return header === 'idle' ? 0 : INDICATOR_HEIGHT;
+}
+
+function springTo(offset: Animated.Value, toValue: number): void {
+  Animated.timing(offset, {
+    toValue,
+    duration: SPRING_BACK_MS,
+    easing: Easing.out(Easing.cubic),
+    useNativeDriver: false,
+  }).start();
+}
+
+function hintAt(edge: PullEdge, pull: { edge: PullEdge; ready: boolean } | null): PullHint {
+  if (pull?.edge !== edge) return 'none';
+  return pull.ready ? 'ready' : 'pulling';
+}
+
 /**
- * A pull-to-refresh list: pulling down runs `onRefresh`, reaching the end runs `onLoad`.
- * The owner finishes each run through the controller; a run that settles without being
+ * A pull-to-refresh list: pulling down past the trigger and letting go runs `onRefresh`,
+ * pulling up at the end (or scrolling near it) runs `onLoad`; one run per pull, none while one
+ * runs. The owner finishes each run through the controller; a run that settles without being
  * finished counts as a success. Given `data`, rows are rendered on demand; otherwise the
  * children are laid out in one scroll view.
  */
 export function EasyRefreshWrapper<T>(props: EasyRefreshWrapperProps<T>) {
   const { controller, onRefresh, onLoad, style, contentContainerStyle, testID } = props;
   const s = useS();
-  const [state, setState] = useState<IndicatorState>(controller.current);
-  const [pulledPastTrigger, setPulledPastTrigger] = useState(false);
-  const restTimers = useRef<{
-    header?: ReturnType<typeof setTimeout>;
-    footer?: ReturnType<typeof setTimeout>;
-  }>({});
+  const { state, runRefresh, runLoad } = useRefreshRuns(controller, onRefresh, onLoad);
+  const [pull, setPull] = useState<{ edge: PullEdge; ready: boolean } | null>(null);
+  const [offset] = useState(() => new Animated.Value(0));
+  const pulling = useRef(false);
+  const headerHint = hintAt('top', pull);
+  const footerHint = hintAt('bottom', pull);
 
-  useEffect(() => controller.subscribe(setState), [controller]);
+  const onPull = (move: PullMove) => {
+    pulling.current = true;
+    if (gesture.contentFollows) {
+      offset.stopAnimation();
+      const rest = restingOffset(controller.current.header);
+      offset.setValue(move.edge === 'top' ? Math.max(rest, move.offset) : rest - move.offset);
+    }
+    const ready =
+      move.offset >= PULL_TRIGGER_DISTANCE &&
+      mayRun(move.edge, controller.current, onLoad !== undefined);
+    setPull((was) => (was?.edge === move.edge && was.ready === ready ? was : { ...move, ready }));
+  };
 
-  // "Refreshed" and "Failed" are shown for a moment, then the indicator rests again.
+  const onRelease = (release: PullRelease) => {
+    pulling.current = false;
+    setPull(null);
+    // The runs themselves refuse to start while one is running.
+    if (release.pastTrigger) void (release.edge === 'top' ? runRefresh() : runLoad());
+    if (gesture.contentFollows) springTo(offset, restingOffset(controller.current.header));
+  };
+
+  const gesture = usePullGesture({
+    onPull,
+    onRelease,
+    title: headerText(state.header, headerHint, s),
+  });
+
+  // The content moves down to show a run at the top, and back up once its result was shown.
   useEffect(() => {
-    const timers = restTimers.current;
-    for (const where of ['header', 'footer'] as const) {
-      clearTimeout(timers[where]);
-      const phase = state[where];
-      if (phase === 'done' || phase === 'failed') {
-        timers[where] = setTimeout(() => {
-          if (controller.current[where] === phase) controller.setPhase({ [where]: 'idle' });
-        }, RESULT_SHOWN_MS);
-      }
-    }
-  }, [state, controller]);
-
-  useEffect(() => {
-    const timers = restTimers.current;
-    return () => {
-      clearTimeout(timers.header);
-      clearTimeout(timers.footer);
-    };
-  }, []);
-
-  const runRefresh = useCallback(async () => {
-    const header = (): IndicatorPhase => controller.current.header;
-    if (header() === 'running') return;
-    controller.setPhase({ header: 'running' });
-    try {
-      await onRefresh();
-      if (header() === 'running') controller.setPhase({ header: 'done' });
-    } catch (error) {
-      console.log(`Refresh failed: ${String(error)}`);
-      controller.setPhase({ header: 'failed' });
-    }
-  }, [controller, onRefresh]);
-
-  const runLoad = useCallback(async () => {
-    if (!onLoad) return;
-    const footer = (): IndicatorPhase => controller.current.footer;
-    if (footer() === 'running' || footer() === 'noMore') return;
-    if (controller.current.header === 'running') return;
-    controller.setPhase({ footer: 'running' });
-    try {
-      await onLoad();
-      if (footer() === 'running') controller.setPhase({ footer: 'done' });
-    } catch (error) {
-      console.log(`Loading more failed: ${String(error)}`);
-      controller.setPhase({ footer: 'failed' });
-    }
-  }, [controller, onLoad]);
-
-  useEffect(() => controller.attach(() => void runRefresh()), [controller, runRefresh]);
+    if (!pulling.current) springTo(offset, restingOffset(state.header));
+  }, [offset, state.header]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    gesture.onScroll?.(event);
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    setPulledPastTrigger(contentOffset.y < -LOAD_TRIGGER_DISTANCE);
     const distanceToEnd = contentSize.height - (contentOffset.y + layoutMeasurement.height);
     if (distanceToEnd < LOAD_TRIGGER_DISTANCE && contentSize.height > 0) void runLoad();
   };
 
-  const headerText =
-    pulledPastTrigger && state.header === 'idle'
-      ? RELEASE_READY_TEXT
-      : headerLabel(state.header, s);
-
-  const header =
-    state.header !== 'idle' ? (
-      <Text style={styles.indicatorText} testID="refresh-header">
-        {headerText}
-      </Text>
-    ) : null;
-  const footer = onLoad ? (
-    <View style={styles.footer} testID="refresh-footer">
-      {state.footer === 'running' ? <ActivityIndicator size="small" /> : null}
-      <Text style={styles.indicatorText}>{footerLabel(state.footer, s)}</Text>
-    </View>
-  ) : null;
+  const footer = onLoad ? <RefreshFooter phase={state.footer} hint={footerHint} s={s} /> : null;
   const scrolling = {
-    style,
+    ref: gesture.scrollableRef,
+    style: styles.fill,
     testID,
     contentContainerStyle,
     onScroll,
     scrollEventThrottle: SCROLL_EVENT_INTERVAL_MS,
-    refreshControl: (
-      <RefreshControl
-        refreshing={state.header === 'running'}
-        onRefresh={() => void runRefresh()}
-        title={headerText}
-        colors={[AppColors.primary]}
-        tintColor={AppColors.primary}
-      />
-    ),
+    refreshControl: gesture.refreshControl,
   };
 
-  if (props.data !== undefined) {
-    return (
+  const list =
+    props.data !== undefined ? (
       <FlatList
         {...scrolling}
         data={props.data}
@@ -184,57 +160,26 @@ export function EasyRefreshWrapper<T>(props: EasyRefreshWrapperProps<T>) {
         keyExtractor={props.keyExtractor}
         extraData={props.extraData}
         ListEmptyComponent={props.ListEmptyComponent}
-        ListHeaderComponent={header}
         ListFooterComponent={footer}
       />
+    ) : (
+      <ScrollView {...scrolling}>
+        {props.children}
+        {footer}
+      </ScrollView>
     );
-  }
+
   return (
-    <ScrollView {...scrolling}>
-      {header}
-      {props.children}
-      {footer}
-    </ScrollView>
+    <View style={[styles.clip, style]}>
+      <Animated.View style={[styles.fill, { transform: [{ translateY: offset }] }]}>
+        <RefreshHeader phase={state.header} hint={headerHint} s={s} />
+        {list}
+      </Animated.View>
+    </View>
   );
 }
 
-type RefreshTexts = {
-  infoText: string;
-  refreshingText: string;
-  refreshedText: string;
-  noMoreText: string;
-};
-
-function headerLabel(phase: IndicatorPhase, s: RefreshTexts): string {
-  switch (phase) {
-    case 'idle':
-      return s.infoText;
-    case 'running':
-      return s.refreshingText;
-    case 'done':
-    case 'noMore':
-      return s.refreshedText;
-    case 'failed':
-      return FAILED_TEXT;
-  }
-}
-
-function footerLabel(phase: IndicatorPhase, s: RefreshTexts): string {
-  switch (phase) {
-    case 'idle':
-      return PULL_UP_TEXT;
-    case 'running':
-      return s.refreshingText;
-    case 'done':
-      return s.refreshedText;
-    case 'noMore':
-      return s.noMoreText;
-    case 'failed':
-      return FAILED_TEXT;
-  }
-}
-
 const styles = StyleSheet.create({
-  indicatorText: { textAlign: 'center', color: AppColors.lightGrey, fontSize: 13, padding: 8 },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', minHeight: 40 },
+  clip: { overflow: 'hidden' },
+  fill: { flex: 1 },
 });

@@ -176,4 +176,24 @@ describe('EasyRefreshWrapper', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('refresh-header')).toHaveTextContent('Refreshed');
   });
+
+  it('runs one refresh at a time, and shows a failed one', async () => {
+    const controller = new EasyRefreshController();
+    let fail: (error: Error) => void = () => undefined;
+    const onRefresh = jest.fn(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    render(
+      <EasyRefreshWrapper controller={controller} onRefresh={onRefresh}>
+        <Text>row 0</Text>
+      </EasyRefreshWrapper>,
+    );
+    expect(screen.queryByTestId('refresh-header')).toBeNull();
+    act(() => controller.callRefresh());
+    act(() => controller.callRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('refresh-header')).toHaveTextContent('Refreshing....');
+    await act(async () => fail(new Error('no connection')));
+    expect(screen.getByTestId('refresh-header')).toHaveTextContent('Failed');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('refresh-header')).toBeNull();
+  });
 });
