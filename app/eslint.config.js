@@ -1,5 +1,115 @@
+/* global __dirname */
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+// Layers, from the bottom: platform adapters and records; the non-visual core; widgets; the
+// screens with their view models (one module per folder under src/routes). Each layer imports
+// only from the layers below it. The rules below keep that; README.md has the picture.
+
+/** The non-visual core: requests, MQTT, time, storage, the event bus and the ports. */
+const CORE = [
+  'src/common/net/**',
+  'src/common/mqtt/**',
+  'src/common/time/**',
+  'src/common/ports.ts',
+  'src/common/commonsputil.ts',
+  'src/common/profile_secret_split.ts',
+  'src/common/event_bus.ts',
+  'src/common/base_model.ts',
+  'src/common/common.ts',
+  'src/config/**',
+];
+/** View models and the screens' other framework-free actions. */
+const VIEW_MODELS = ['src/routes/**/*_view_model.ts', 'src/routes/**/*_actions.ts'];
+/** The tab shell and the root frame compose the screens of every module. */
+const COMPOSING_MODULES = ['index_module', 'splash'];
+
+const VISUAL = [
+  './src/routes',
+  './src/widgets',
+  './src/app',
+  './src/common/route',
+  './src/common/popup',
+];
+const REACT_PACKAGES = {
+  paths: ['react', 'react-native', 'react-dom'].map((name) => ({
+    name,
+    message: 'Non-visual code imports no React; take what you need through a port.',
+  })),
+  patterns: [
+    {
+      group: [
+        'react/*',
+        'react-native/*',
+        'react-native-*',
+        'react-dom/*',
+        'expo-router',
+        'expo-router/*',
+      ],
+      message: 'Non-visual code imports no React; take what you need through a port.',
+    },
+  ],
+};
+
+function moduleZones() {
+  const routes = path.join(__dirname, 'src/routes');
+  return fs
+    .readdirSync(routes, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !COMPOSING_MODULES.includes(entry.name))
+    .map((entry) => ({
+      target: `./src/routes/${entry.name}`,
+      from: './src/routes',
+      except: [`./${entry.name}`],
+      message: `A module imports no other module; move what ${entry.name} shares into src/common or src/widgets.`,
+    }));
+}
+
+const LAYER_ZONES = [
+  {
+    target: ['./src/models', './src/platform'],
+    from: [
+      './src/routes',
+      './src/widgets',
+      './src/app',
+      './src/common/route',
+      './src/common/popup',
+    ],
+    message: 'Records and platform adapters import no screens, widgets or routes.',
+  },
+  {
+    target: CORE.map((glob) => `./${glob}`),
+    from: VISUAL,
+    message: 'The non-visual core imports no screens, widgets or routes; take them through a port.',
+  },
+  {
+    target: CORE.map((glob) => `./${glob}`),
+    from: './src/**/*.tsx',
+    message: 'The non-visual core imports no views.',
+  },
+  {
+    target: VIEW_MODELS.map((glob) => `./${glob}`),
+    from: './src/**/*.tsx',
+    message: 'View models import no views.',
+  },
+  {
+    target: './src/widgets',
+    from: ['./src/routes', './src/app'],
+    message: 'Widgets import no screens; a screen hands them what they show.',
+  },
+];
+
+const MODULE_ZONES = moduleZones();
+
+const SERVER_ZONE = {
+  target: './',
+  from: '../server/src',
+  except: ['./fixture/index.ts'],
+  message: "The app's tests use the stand-in only through its fixture interface.",
+};
+
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -12,5 +122,45 @@ module.exports = defineConfig([
       'playwright-report/*',
       'test-results/*',
     ],
+  },
+  {
+    settings: {
+      // Resolves the "@/" and "@test/" paths of tsconfig.json, so the layer rules see them.
+      'import/resolver': {
+        typescript: { project: path.join(__dirname, 'tsconfig.json') },
+        node: true,
+      },
+    },
+    // Tests keep to the modules and to the stand-in's fixture interface; they may use any
+    // layer to watch what the code under test does (the real toasts, say).
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...MODULE_ZONES, SERVER_ZONE] }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TEST_FILES,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...LAYER_ZONES,
+            ...MODULE_ZONES,
+            SERVER_ZONE,
+            {
+              target: './src',
+              from: './test',
+              message: 'Test support lives under test/ and only tests import it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [...CORE, ...VIEW_MODELS],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', REACT_PACKAGES] },
   },
 ]);

@@ -6,6 +6,7 @@ const shared = {
   moduleDirectories: ['node_modules', '<rootDir>/node_modules'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    '^@test/(.*)$': '<rootDir>/test/$1',
     '^@epaper/(.*)$': '<rootDir>/../epaper/$1',
     '^mqtt$': '<rootDir>/node_modules/mqtt/build/index.js',
     // The browser build names the library's ES module file; Node runs the CommonJS one.

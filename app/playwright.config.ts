@@ -24,7 +24,7 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 120_000,
   workers: 1,
-  globalSetup: './e2e/support/global_setup.ts',
+  globalSetup: './test/support/browser/global_setup.ts',
   outputDir: 'test-results',
   use: {
     baseURL: `http://${E2E_HOST}:8090`,

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { openLogin, press, typeInto } from './support/person';
+import { openLogin, press, typeInto } from '../test/support/browser/person';
 
 // A new user's first visit: notice, registration, login, the tab shell with its broker
 // connection, a language switch and the log-out, against the stand-in server.

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { logIn, openLogin } from './support/person';
+import { logIn, openLogin } from '../test/support/browser/person';
 
 // Addresses typed into the browser, bookmarks and reloads: every start goes through the splash
 // screen's login decision; document links open beside the app.

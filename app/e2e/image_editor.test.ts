@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { logIn as logInAsPerson } from './support/person';
+import { logIn as logInAsPerson } from '../test/support/browser/person';
 
 // The picture path of the home screen in the browser build: a photo from the file picker goes
 // through the crop-only screen and the full editor (a filter applied) back to the preview.

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { logIn, openLogin, press, typeInto } from './support/person';
+import { logIn, openLogin, press, typeInto } from '../test/support/browser/person';
 
 const API = `http://${process.env.E2E_HOST}:8090/esls_new/`;
 const SESSION_COOKIE = 'ESL_SESSION';

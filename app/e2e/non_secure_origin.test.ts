@@ -1,7 +1,7 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 
-import { DEMO_ACCOUNT, logInFromForm, openLogin } from './support/person';
+import { DEMO_ACCOUNT, logInFromForm, openLogin } from '../test/support/browser/person';
 
 // A phone reaching the stand-in by its LAN address gets a plain-HTTP page, which browsers do
 // not count as a secure context (no WebCrypto). Chromium is told that a test host name lives

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { fingerDown, mouseDown, type Point, type PressAt } from './support/gestures';
-import { logIn } from './support/person';
+import { fingerDown, mouseDown, type Point, type PressAt } from '../test/support/browser/gestures';
+import { logIn } from '../test/support/browser/person';
 
 // Pulling the home tag list and the photo library list in the browser build, by touch, by a
 // mouse drag and by the wheel, against the stand-in server: the indicator's texts, the

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { logIn } from './support/person';
+import { logIn } from '../test/support/browser/person';
 
 // The whole road of a picture in the browser build against the stand-in server: the demo
 // account picks its 2.9 inch tags, edits a photo, pushes it (watched on the simulator page),

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { logIn, openLogin, press, typeInto } from './support/person';
+import { logIn, openLogin, press, typeInto } from '../test/support/browser/person';
 
 // Every text field of the app takes what a person types after tapping it, and a tap beside
 // the fields takes the focus away (the phone's keyboard closes).

@@ -1,22 +1,21 @@
 // Screen tests of the account flow: the app's own stores, client and models, set up on
 // in-memory stores with the server and broker on loopback, rendered through the real route
 // files inside the app's own root view.
-import net from 'node:net';
-import type { ComponentType } from 'react';
-import { setTimeout as realSetTimeout } from 'node:timers';
-
-import type { IStream } from 'mqtt';
 import { act, renderRouter } from 'expo-router/testing-library';
+import type { IStream } from 'mqtt';
+import net from 'node:net';
+import { setTimeout as realSetTimeout } from 'node:timers';
+import type { ComponentType } from 'react';
 
+import NotFoundRoute from '@/app/+not-found';
 import CarouselTaskListRoute from '@/app/CarouselTaskListPage';
 import DeviceManagementRoute from '@/app/DeviceManagementPage';
+import SplashRoute from '@/app/index';
 import IndexRoute from '@/app/IndexPage';
 import LanguageRouteFile from '@/app/LanguageRoute';
 import LoginRoute from '@/app/LoginPage';
-import NotFoundRoute from '@/app/+not-found';
 import QrScanRoute from '@/app/QrScanView';
 import RegisterRoute from '@/app/RegisterPage';
-import SplashRoute from '@/app/index';
 import SwitchingEnvironmentsRoute from '@/app/SwitchingEnvironments';
 import { CommonSpUtil } from '@/common/commonsputil';
 import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
@@ -25,8 +24,6 @@ import { S } from '@/generated/l10n';
 import { Profile } from '@/models/profile';
 import { appExitState } from '@/platform/app_exit';
 import type { ConnectionKind, ConnectivityWatcher } from '@/platform/connectivity';
-import { MemoryKeyValueStore } from '@/platform/key_value_store';
-import { MemorySecretStore } from '@/platform/secret_store';
 import { currentAppLocaleName } from '@/routes/splash/app_locale';
 import { MyApp } from '@/routes/splash/my_app';
 import { appModels } from '@/states/app_models';
@@ -34,6 +31,7 @@ import { Global } from '@/states/global';
 import { ModelsProvider } from '@/states/providers';
 import { Toast } from '@/widgets/toast';
 
+import { MemoryKeyValueStore, MemorySecretStore } from './support/memory_stores';
 import { configureNodeNetwork } from './support/node_http_adapter';
 
 /** A port nobody listens on: a client pointed there fails at once. */

@@ -6,9 +6,9 @@ import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { TagMessaging } from '@/common/ports';
 import { WifiDeviceType } from '@/models/wifi_device_type';
 import { HomePage, type HomeScreenServices } from '@/routes/home_module/home_page';
-import type { TagMessaging } from '@/routes/home_module/home_services';
 import { HomeViewModelViewModel } from '@/routes/home_module/home_view_model';
 
 import type { ListRequest, ListRun } from './bench_protocol';

@@ -1,7 +1,6 @@
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import sharp from 'sharp';
 
 import { Constant, MAX_PICTURE_BYTES } from '@/common/common';
@@ -12,7 +11,7 @@ import {
   SharpImageCodec,
   nodeImageServices,
   noisePicture,
-} from '../../test/support/node_image_services';
+} from '@test/support/node_image_services';
 
 class RecordingCodec extends SharpImageCodec {
   readonly qualities: number[] = [];

@@ -1,8 +1,12 @@
 import { configureSettings, resetSettings } from '@/config/settings';
-import { MemoryKeyValueStore } from '@/platform/key_value_store';
-import { MemorySecretStore, type SecretStore } from '@/platform/secret_store';
-import { MemoryKeyHolder } from '@/platform/web_secret_keys';
+import { type SecretStore } from '@/platform/secret_store';
 import { WebCryptoSecretStore } from '@/platform/web_secret_store';
+
+import {
+  MemoryKeyValueStore,
+  MemorySecretStore,
+  MemoryKeyHolder,
+} from '@test/support/memory_stores';
 
 import { CommonSpUtil, SpKeys } from './commonsputil';
 

@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { CommonSpUtil } from '@/common/commonsputil';
-import { MemoryKeyValueStore } from '@/platform/key_value_store';
-import { MemorySecretStore } from '@/platform/secret_store';
 import { Profile } from '@/models/profile';
 import { appModels } from '@/states/app_models';
 import { Global } from '@/states/global';
+
+import { MemoryKeyValueStore, MemorySecretStore } from '@test/support/memory_stores';
 
 import { followLocale, S } from './l10n';
 import { useS } from './use_s';

@@ -1,4 +1,6 @@
 // Each import resolves to the platform's own file (x.web.ts in the browser build).
+import { systemClock } from '@/common/time/clock';
+
 import { createPlatformFileStore } from './file_store';
 import { PlatformImageCodec } from './image_codec';
 import type { ImageServices } from './image_types';
@@ -10,6 +12,6 @@ export function createDefaultImageServices(): ImageServices {
     files,
     codec: new PlatformImageCodec(files),
     media: new PlatformMediaLibrary(files),
-    clock: { now: () => Date.now() },
+    clock: systemClock,
   };
 }

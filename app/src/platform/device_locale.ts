@@ -1,19 +1,13 @@
 import { getLocales } from 'expo-localization';
 
-export interface DeviceLocale {
-  languageCode: string;
-  countryCode: string | null;
-  /** e.g. "de-DE". */
-  tag: string;
-}
+import type { AppLocale } from '@/generated/l10n';
 
 /** The device's preferred locale (English when the platform reports none). */
-export function deviceLocale(): DeviceLocale {
+export function deviceLocale(): AppLocale {
   const first = getLocales()[0];
-  if (!first || !first.languageCode) return { languageCode: 'en', countryCode: 'US', tag: 'en-US' };
+  if (!first || !first.languageCode) return { languageCode: 'en', countryCode: 'US' };
   return {
     languageCode: first.languageCode,
     countryCode: first.regionCode ?? null,
-    tag: first.languageTag,
   };
 }

@@ -1,5 +1,6 @@
 // Contracts of the picture adapters. The picture helpers and the home pipeline only see these,
 // so each platform (device, browser, Node tests) plugs in its own file store and codec.
+import type { Clock } from '@/common/time/clock';
 
 /**
  * A file of the app, named by its path: a `file://` URI on the device, a path-like name
@@ -72,15 +73,11 @@ export interface ImagePicker {
   pickFromAlbum(): Promise<PickedImage | null>;
 }
 
-export interface Clock {
-  /** Milliseconds since the epoch. */
-  now(): number;
-}
-
 export interface ImageServices {
   readonly files: FileStore;
   readonly codec: ImageCodec;
   readonly media: MediaLibrary;
+  /** Time stamps of the files the helpers write. */
   readonly clock: Clock;
 }
 
@@ -88,10 +85,4 @@ export interface ImageServices {
 export function joinPath(directory: string, name: string): AppFilePath {
   const base = directory.endsWith('/') ? directory.slice(0, -1) : directory;
   return base + (name.startsWith('/') ? name : '/' + name);
-}
-
-/** The last path segment, used as the file name of uploads. */
-export function fileNameOf(path: AppFilePath): string {
-  const clean = path.split(/[?#]/)[0];
-  return clean.slice(clean.lastIndexOf('/') + 1);
 }

@@ -8,10 +8,10 @@ import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 import { Global } from '@/states/global';
 
-import { TestBroker } from '../../test/support/mqtt_broker';
-import { MemoryKeyValueStore } from './key_value_store';
+import { MemoryKeyValueStore, MemorySecretStore } from '@test/support/memory_stores';
+import { TestBroker } from '@test/support/mqtt_broker';
+
 import { brokerWebSocketUrl, createMqttTransport } from './mqtt_transport.web';
-import { MemorySecretStore } from './secret_store';
 
 let broker: TestBroker;
 const globals = globalThis as { WebSocket?: unknown };

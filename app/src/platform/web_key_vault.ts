@@ -17,30 +17,6 @@ export interface KeyVault {
   getOrPut<T>(name: string, candidate: T, usable: (stored: unknown) => stored is T): Promise<T>;
 }
 
-/** Keeps records for the life of the process only (tests, or several holders sharing keys). */
-export class MemoryKeyVault implements KeyVault {
-  readonly records = new Map<string, unknown>();
-
-  async get(name: string): Promise<unknown> {
-    return this.records.get(name);
-  }
-
-  async has(name: string): Promise<boolean> {
-    return this.records.has(name);
-  }
-
-  async getOrPut<T>(
-    name: string,
-    candidate: T,
-    usable: (stored: unknown) => stored is T,
-  ): Promise<T> {
-    const stored = this.records.get(name);
-    if (usable(stored)) return stored;
-    this.records.set(name, candidate);
-    return candidate;
-  }
-}
-
 const DB_NAME = 'esl-secrets';
 const DB_VERSION = 1;
 const DB_STORE = 'keys';

@@ -11,8 +11,8 @@
 // with the WebCrypto key and values sealed on the plain side still open with the byte key. On
 // the plain side the WebCrypto key cannot be used at all, so values sealed with it read as
 // absent (the user logs in again) until they are written anew.
+import { IndexedDbKeyVault, type KeyVault } from './web_key_vault';
 import { scriptCipher, webCryptoCipher, type SecretCipher } from './web_secret_cipher';
-import { IndexedDbKeyVault, MemoryKeyVault, type KeyVault } from './web_key_vault';
 
 export interface SecretKeys {
   /** Seals every new value. */
@@ -109,12 +109,5 @@ export class VaultKeyHolder implements SecretKeyHolder {
 export class IndexedDbKeyHolder extends VaultKeyHolder {
   constructor(factory: IDBFactory = globalThis.indexedDB, crypto: PageCrypto = pageCrypto()) {
     super(new IndexedDbKeyVault(factory), crypto);
-  }
-}
-
-/** Keeps the keys for the life of the process only (tests, or a browser without IndexedDB). */
-export class MemoryKeyHolder extends VaultKeyHolder {
-  constructor(crypto: PageCrypto = pageCrypto()) {
-    super(new MemoryKeyVault(), crypto);
   }
 }

@@ -1,7 +1,7 @@
-import { MemoryKeyValueStore } from './key_value_store';
-import { MemoryKeyVault } from './web_key_vault';
+import { MemoryKeyValueStore, MemoryKeyVault, MemoryKeyHolder } from '@test/support/memory_stores';
+
 import { scriptCipher, webCryptoCipher } from './web_secret_cipher';
-import { MemoryKeyHolder, VaultKeyHolder, type PageCrypto } from './web_secret_keys';
+import { VaultKeyHolder, type PageCrypto } from './web_secret_keys';
 import { SECRET_KEY_PREFIX, WebCryptoSecretStore } from './web_secret_store';
 
 // Node's own WebCrypto stands in for a secure page; the same crypto module without `subtle`

@@ -3,8 +3,8 @@ import { NetworkManager } from '@/common/net/network_manager';
 import { configureSettings, resetSettings } from '@/config/settings';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
-import { MemoryKeyValueStore } from '@/platform/key_value_store';
-import { MemorySecretStore } from '@/platform/secret_store';
+
+import { MemoryKeyValueStore, MemorySecretStore } from '@test/support/memory_stores';
 
 import { Global, LocaleModel, UserModel } from './global';
 

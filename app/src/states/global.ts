@@ -1,13 +1,17 @@
 // Process-wide state: the persisted profile and the observable models that read and write it.
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { NetworkManager } from '@/common/net/network_manager';
+import type { AppLocale } from '@/generated/l10n';
 import { CacheConfig } from '@/models/cache_config';
 import { Profile } from '@/models/profile';
+import { BATTERY_DEPLETED_BELOW } from '@/models/tag_constants';
 import type { User } from '@/models/user';
+import { Toast } from '@/widgets/toast';
 
 export const CACHE_MAX_AGE_SECONDS = 3600;
 export const CACHE_MAX_COUNT = 100;
-const VOLTAGE_EMPTY = 335;
+/** The charge scale runs from the depleted level (0 %) to this level (100 %). */
+const VOLTAGE_EMPTY = BATTERY_DEPLETED_BELOW;
 const VOLTAGE_FULL = 390;
 const SIGNAL_STRONG_ABOVE = -50;
 const SIGNAL_WEAK_BELOW = -70;
@@ -34,6 +38,8 @@ export class Global {
     cache.maxAge = CACHE_MAX_AGE_SECONDS;
     cache.maxCount = CACHE_MAX_COUNT;
     Global.profile.cache = cache;
+    // The client's session-expiry message is a toast; the core itself knows no views.
+    NetworkManager.attachToast(Toast);
     NetworkManager.getInstance();
   }
 
@@ -107,11 +113,6 @@ export class UserModel extends ProfileChangeNotifier {
     Global.profile.user = user;
     this.notifyListeners();
   }
-}
-
-export interface AppLocale {
-  languageCode: string;
-  countryCode: string | null;
 }
 
 export class LocaleModel extends ProfileChangeNotifier {

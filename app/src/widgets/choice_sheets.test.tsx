@@ -1,9 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { Gallery } from '@/models/gallery';
 import { WifiDeviceType } from '@/models/wifi_device_type';
-import { ShowPhotoBottomSheet } from '@/routes/home_module/show_photo_bottom_sheet';
-import { lastToast, renderScreen, startScreenEnv } from '../../test/support/screen_env';
+
+import { renderScreen, startScreenEnv } from '@test/support/screen_env';
 
 import { ShowDeviceBottomSheet } from './show_device_bottom_sheet';
 import { Toast } from './toast';
@@ -15,9 +14,6 @@ const types = [
   WifiDeviceType.fromJson({ id: 1, description: '7.5 inch', width: 800, height: 480 }),
   WifiDeviceType.fromJson({ id: 2, description: '4.2 inch', width: 400, height: 300 }),
 ];
-
-const gallery = (id: number, name: string) =>
-  Gallery.fromJson({ id, name, width: 800, height: 480, photoUrl: '[]', styleAlignId: 1 });
 
 const chosen = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
 
@@ -60,37 +56,5 @@ describe('ShowDeviceBottomSheet', () => {
     expect(chosen('screen-type-row-0')).toBe(false);
     fireEvent.press(screen.getByText('sure'));
     expect(onConfirm).toHaveBeenCalledWith(null);
-  });
-});
-
-describe('ShowPhotoBottomSheet', () => {
-  it('refuses to confirm without a choice: toast, no callback, sheet stays', () => {
-    const onConfirm = jest.fn();
-    const onClose = jest.fn();
-    renderScreen(
-      <ShowPhotoBottomSheet
-        galleryList={[gallery(3, 'Shop')]}
-        onConfirm={onConfirm}
-        onClose={onClose}
-      />,
-    );
-    fireEvent.press(screen.getByTestId('gallery-sheet-confirm'));
-    expect(lastToast()).toBe('Please select a gallery');
-    expect(onConfirm).not.toHaveBeenCalled();
-    expect(onClose).not.toHaveBeenCalled();
-    expect(screen.getByText('Shop(800x480)')).toBeTruthy();
-  });
-
-  it('tells libraries apart by identity and hands over the chosen record', () => {
-    // Two records with the same id are two libraries for the sheet.
-    const list = [gallery(3, 'Shop'), gallery(3, 'Shop copy')];
-    const onConfirm = jest.fn();
-    renderScreen(
-      <ShowPhotoBottomSheet galleryList={list} onConfirm={onConfirm} onClose={jest.fn()} />,
-    );
-    fireEvent.press(screen.getByTestId('gallery-row-1'));
-    expect([chosen('gallery-row-0'), chosen('gallery-row-1')]).toEqual([false, true]);
-    fireEvent.press(screen.getByTestId('gallery-sheet-confirm'));
-    expect(onConfirm.mock.calls[0][0]).toBe(list[1]);
   });
 });

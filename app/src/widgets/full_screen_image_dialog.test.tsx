@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { configureImageServices } from '@/platform/image_services';
-import { httpGetBytes, startFileServer } from '../../test/support/loopback_api';
-import { nodeImageServices } from '../../test/support/node_image_services';
-import { renderScreen, startScreenEnv, toastTexts } from '../../test/support/screen_env';
+
+import { httpGetBytes, startFileServer } from '@test/support/loopback_api';
+import { nodeImageServices } from '@test/support/node_image_services';
+import { renderScreen, startScreenEnv, toastTexts } from '@test/support/screen_env';
 
 import { FullScreenImageDialog, FullScreenImageHost } from './full_screenImage_dialog';
 import { Toast } from './toast';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { configureImageServices } from '@/platform/image_services';
 import { ImageUtils } from '@/widgets/image_utils';
 
-import { nodeImageServices } from '../../test/support/node_image_services';
+import { nodeImageServices } from '@test/support/node_image_services';
 
 let root: string;
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ImagePicker } from '@/platform/image_types';
-import { renderScreen, startScreenEnv } from '../../test/support/screen_env';
+
+import { renderScreen, startScreenEnv } from '@test/support/screen_env';
 
 import { PickImageBottomSheet, PickImageBottomSheetHost } from './pick_image_bottom_sheet';
 

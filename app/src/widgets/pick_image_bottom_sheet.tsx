@@ -7,9 +7,9 @@ import { Glyph, type GlyphName } from '@/common/popup/glyphs';
 import { useS } from '@/generated/use_s';
 import { platformImagePicker } from '@/platform/image_picker';
 import type { AppFilePath, ImagePicker } from '@/platform/image_types';
-import type { PickImageResult } from '@/routes/home_module/picture_ports';
 
 import { AppColors } from './app_colors';
+import type { PickImageResult } from './pick_image_result';
 
 export type { PickImageResult };
 

@@ -11,10 +11,10 @@ import sharp from 'sharp';
 
 import { MqttClientManager, topicFor } from '@/common/mqtt/mqtt_client_manager';
 import { configureImageServices } from '@/platform/image_services';
-import { systemTimers } from '@/platform/timers';
 import { HomePage } from '@/routes/home_module/home_page';
 import { HomeViewModelViewModel } from '@/routes/home_module/home_view_model';
-import { ManualClock } from '@/routes/home_module/test_support/manual_clock';
+
+import { ManualClock } from '@test/support/manual_clock';
 
 import { LoopbackApi, ok } from './loopback_api';
 import { TestBroker } from './mqtt_broker';
@@ -64,7 +64,6 @@ export class HomeHarness {
     this.broker = await TestBroker.start('127.0.0.1');
     MqttClientManager.configure({
       transport: (host) => net.connect({ host, port: this.broker.port }),
-      timers: systemTimers,
       diagnosticLog: false,
     });
     this.mqtt = MqttClientManager.getInstance();

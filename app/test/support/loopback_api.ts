@@ -2,11 +2,11 @@
 // answers each test sets per endpoint, and a client port that talks to it over real sockets.
 // (The component renderer replaces the platform's XMLHttpRequest, so the app's own client
 // cannot reach a socket there; view models take this port instead.)
-import http from 'node:http';
 import { readFile } from 'node:fs/promises';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { HttpPort, HttpResponse, UploadPort } from '@/routes/home_module/home_services';
+import type { HttpPort, HttpResponse, UploadPort } from '@/common/ports';
 
 export type RecordedRequest = {
   method: string;

@@ -1,8 +1,6 @@
 // Carries the app's own HTTP client over Node sockets in screen tests, where the renderer's
 // environment has no working XMLHttpRequest or fetch. Everything above the transport (base
 // address, cookie header, status check, answer wrapping) stays the client's own.
-import http from 'node:http';
-
 import {
   type AxiosAdapter,
   AxiosError,
@@ -10,8 +8,10 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import http from 'node:http';
 
 import { NetworkManager } from '@/common/net/network_manager';
+import { Toast } from '@/widgets/toast';
 
 function fullUrl(config: InternalAxiosRequestConfig): URL {
   const url = new URL(config.url ?? '', config.baseURL);
@@ -81,7 +81,7 @@ export const nodeHttpAdapter: AxiosAdapter = (config) =>
 
 /** A fresh app client that carries its requests over Node sockets. */
 export function configureNodeNetwork(): NetworkManager {
-  const manager = NetworkManager.configure({ manageCookieHeader: true });
+  const manager = NetworkManager.configure({ manageCookieHeader: true, toast: Toast });
   manager.client.defaults.adapter = nodeHttpAdapter;
   return manager;
 }

@@ -2,13 +2,11 @@
 // codec that follows the same scaling rules as the device and browser codecs.
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-
 import sharp from 'sharp';
 
 import { coveringSize, fittingSize } from '@/platform/image_scaling';
 import type {
   AppFilePath,
-  Clock,
   CompressOptions,
   FileStore,
   ImageCodec,
@@ -16,6 +14,8 @@ import type {
   MediaLibrary,
   PixelSize,
 } from '@/platform/image_types';
+
+import { ManualClock } from './manual_clock';
 
 export class NodeFileStore implements FileStore {
   readonly temporaryDirectory: string;
@@ -100,13 +100,6 @@ export class DirectoryGallery implements MediaLibrary {
     await mkdir(this.directory, { recursive: true });
     await writeFile(join(this.directory, name + '.jpg'), bytes);
     return true;
-  }
-}
-
-export class ManualClock implements Clock {
-  constructor(public nowMs: number) {}
-  now(): number {
-    return this.nowMs;
   }
 }
 

@@ -7,10 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CommonSpUtil } from '@/common/commonsputil';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
-import { MemoryKeyValueStore } from '@/platform/key_value_store';
-import { MemorySecretStore } from '@/platform/secret_store';
 import { Global } from '@/states/global';
 import { Toast } from '@/widgets/toast';
+
+import { MemoryKeyValueStore, MemorySecretStore } from './memory_stores';
 
 export const TEST_USER = { id: 7, apiKey: 'key-for-tests' };
 

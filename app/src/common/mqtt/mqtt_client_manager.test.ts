@@ -7,40 +7,13 @@ import { configureSettings, getSettings, resetSettings } from '@/config/settings
 import type { JsonMap } from '@/models/json_reader';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
-import { MemoryKeyValueStore } from '@/platform/key_value_store';
-import { MemorySecretStore } from '@/platform/secret_store';
-import type { Timers } from '@/platform/timers';
 import { Global } from '@/states/global';
 
-import { TestBroker } from '../../../test/support/mqtt_broker';
-import {
-  MQTT_RECONNECT_DELAY_MS,
-  MqttClientManager,
-  topicFor,
-  type MqttMessageListener,
-} from './mqtt_client_manager';
+import { ManualClock } from '@test/support/manual_clock';
+import { MemoryKeyValueStore, MemorySecretStore } from '@test/support/memory_stores';
+import { TestBroker } from '@test/support/mqtt_broker';
 
-/** Timers that run only when the test says so. */
-class ManualTimers implements Timers {
-  pending: { id: number; callback: () => void; ms: number }[] = [];
-  private nextId = 1;
-
-  setTimeout(callback: () => void, ms: number): number {
-    const id = this.nextId++;
-    this.pending.push({ id, callback, ms });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.pending = this.pending.filter((t) => t.id !== handle);
-  }
-
-  runAll(): void {
-    const due = this.pending;
-    this.pending = [];
-    for (const t of due) t.callback();
-  }
-}
+import { MqttClientManager, topicFor, type MqttMessageListener } from './mqtt_client_manager';
 
 const BROKER_PASSWORD = 'Br0ker-Secret';
 const API_KEY = 'KEY1';
@@ -51,7 +24,7 @@ const decode = (payload: string) =>
   ) as JsonMap;
 
 let broker: TestBroker;
-let timers: ManualTimers;
+let clock: ManualClock;
 let logged: string[];
 let logSpy: jest.SpyInstance;
 /** Debug-level lines as a console shows them (format specifiers filled in). */
@@ -70,7 +43,7 @@ function loginAs(apiKey: string, id = 42): void {
 function newManager(diagnosticLog = false): MqttClientManager {
   MqttClientManager.configure({
     transport: (host) => net.connect({ host, port: broker.port }),
-    timers,
+    clock,
     diagnosticLog,
   });
   return MqttClientManager._getInstance();
@@ -91,7 +64,7 @@ afterAll(async () => {
 beforeEach(async () => {
   configureSettings({ productionHost: '127.0.0.1', brokerPassword: BROKER_PASSWORD });
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
-  timers = new ManualTimers();
+  clock = new ManualClock();
   logged = [];
   logSpy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logged.push(args.map(String).join(' '));
@@ -198,7 +171,7 @@ describe('connecting', () => {
   it('a broker that is not there: connect logs the failure and does not throw', async () => {
     MqttClientManager.configure({
       transport: (host) => net.connect({ host, port: 1 }),
-      timers,
+      clock,
       diagnosticLog: false,
     });
     const manager = MqttClientManager._getInstance();
@@ -332,15 +305,17 @@ describe('reconnecting', () => {
     await broker.drop();
     await lost;
 
-    expect(timers.pending.map((t) => t.ms)).toEqual([MQTT_RECONNECT_DELAY_MS]);
-    expect(broker.count('connect')).toBe(
-      broker.events.slice(0, before).filter((e) => e.event === 'connect').length,
-    );
+    const connectsBefore = broker.count('connect');
+    expect(clock.pending).toBe(1);
     // Further triggers while an attempt is due do not stack up.
     manager.mqttReconnectionConnect();
-    expect(timers.pending).toHaveLength(1);
+    expect(clock.pending).toBe(1);
 
-    timers.runAll();
+    await clock.advance(999);
+    expect(clock.pending).toBe(1);
+    expect(broker.count('connect')).toBe(connectsBefore);
+    await clock.advance(1);
+    expect(clock.pending).toBe(0);
     const again = await broker.next(
       'connect',
       (e) => e.packet.clientId === manager.clientIdentifier,
@@ -353,7 +328,7 @@ describe('reconnecting', () => {
     );
     expect(manager.isConnected).toBe(true);
     manager.mqttReconnectionConnect();
-    expect(timers.pending).toEqual([]);
+    expect(clock.pending).toBe(0);
   });
 
   it('after log-out a lost connection is not re-established; the next login connects again', async () => {
@@ -361,7 +336,7 @@ describe('reconnecting', () => {
     await manager.connect();
     await manager.disconnect();
     expect(manager.isConnected).toBe(false);
-    expect(timers.pending).toEqual([]);
+    expect(clock.pending).toBe(0);
 
     const before = broker.events.length;
     manager.reconnectEnabled = true;
@@ -373,6 +348,6 @@ describe('reconnecting', () => {
     const lost = closed(manager);
     await broker.drop();
     await lost;
-    expect(timers.pending).toEqual([]);
+    expect(clock.pending).toBe(0);
   });
 });

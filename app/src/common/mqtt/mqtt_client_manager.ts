@@ -3,12 +3,12 @@ import type { Buffer } from 'buffer';
 import type { IClientOptions, IStream, MqttClient } from 'mqtt';
 
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
+import { type Clock, systemClock, type TimerHandle } from '@/common/time/clock';
 import { getSettings } from '@/config/settings';
 import type { JsonMap } from '@/models/json_reader';
 import { loadMqttLibrary } from '@/platform/mqtt_library';
 import { createMqttTransport } from '@/platform/mqtt_transport';
 import type { MqttTransport } from '@/platform/mqtt_transport_types';
-import { systemTimers, type Timers, type TimerHandle } from '@/platform/timers';
 import { Global } from '@/states/global';
 
 import { maskText, packetLog } from './diagnostic_log';
@@ -29,7 +29,8 @@ export type MqttMessageListener = (topic: string, message: JsonMap) => void;
 
 export interface MqttClientManagerOptions {
   transport: MqttTransport;
-  timers: Timers;
+  /** Times the reconnect attempt. */
+  clock: Clock;
   /** The client's own packet log, at debug level (password and API key masked). */
   diagnosticLog: boolean;
 }
@@ -50,7 +51,7 @@ function currentApiKey(): string {
 }
 
 function defaultOptions(): MqttClientManagerOptions {
-  return { transport: createMqttTransport(), timers: systemTimers, diagnosticLog: true };
+  return { transport: createMqttTransport(), clock: systemClock, diagnosticLog: true };
 }
 
 export class MqttClientManager {
@@ -274,7 +275,7 @@ export class MqttClientManager {
   /** One connection attempt a second from now, unless connected (or one is already due). */
   mqttReconnectionConnect(): void {
     if (this.client.connected || this.reconnectTimer !== null) return;
-    this.reconnectTimer = this.options.timers.setTimeout(() => {
+    this.reconnectTimer = this.options.clock.setTimeout(() => {
       this.reconnectTimer = null;
       if (this.client.connected) return;
       this.openConnection().catch((error: unknown) =>
@@ -285,7 +286,7 @@ export class MqttClientManager {
 
   private cancelReconnect(): void {
     if (this.reconnectTimer === null) return;
-    this.options.timers.clearTimeout(this.reconnectTimer);
+    this.options.clock.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
   }
 

@@ -1,14 +1,13 @@
+import { isAxiosError } from 'axios';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import { isAxiosError } from 'axios';
 
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { bus, Events } from '@/common/event_bus';
 import { configureSettings, resetSettings } from '@/config/settings';
-import { MemoryKeyValueStore } from '@/platform/key_value_store';
-import { MemorySecretStore } from '@/platform/secret_store';
 import { Toast } from '@/widgets/toast';
+
+import { MemoryKeyValueStore, MemorySecretStore } from '@test/support/memory_stores';
 
 import { BaseMethod, BaseResponse } from './base_response';
 import {
@@ -81,7 +80,7 @@ beforeEach(async () => {
   await server.start();
   configureSettings({ productionHost: '127.0.0.1', serverPort: server.port });
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
-  manager = NetworkManager.configure({ manageCookieHeader: true });
+  manager = NetworkManager.configure({ manageCookieHeader: true, toast: Toast });
   Toast.dismissAll();
 });
 
@@ -186,7 +185,7 @@ describe('session cookie', () => {
   });
 
   it('in a browser page the page carries the session: no header sent, nothing captured', async () => {
-    manager = NetworkManager.configure({ manageCookieHeader: false });
+    manager = NetworkManager.configure({ manageCookieHeader: false, toast: Toast });
     await CommonSpUtil.setString(SpKeys.cookie, 'SID=1');
     server.json(API + 'login/phoneUserLoginV1', { result: true }, { 'set-cookie': 'SID=2' });
     server.json(API + 'wifi/pullWifiDevices', { resultCode: 10 });
@@ -227,7 +226,7 @@ describe('time-outs', () => {
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance', 'hrtime'],
     });
-    manager = NetworkManager.configure({ manageCookieHeader: true });
+    manager = NetworkManager.configure({ manageCookieHeader: true, toast: Toast });
     let arrived!: () => void;
     const requestArrived = new Promise<void>((resolve) => (arrived = resolve));
     server.routes.set(API + 'wifi/getDeviceByScreenType', () => arrived());

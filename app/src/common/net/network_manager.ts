@@ -10,19 +10,19 @@ import axios, {
 
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { bus, Events } from '@/common/event_bus';
+import type { RequestOptions as PortRequestOptions, ToastPort, UploadPart } from '@/common/ports';
+import { type Clock, systemClock } from '@/common/time/clock';
 import { isBrowserPage } from '@/platform/runtime';
-import { systemTimers, type Timers } from '@/platform/timers';
-import { Toast } from '@/widgets/toast';
 
+import { LOGIN_PATH_PREFIX, UPLOAD_PATH } from './api_paths';
 import { BaseMethod, BaseResponse } from './base_response';
 import { CustomInterceptor } from './custom_interceptor';
 import { RESULT_CODE_SESSION_EXPIRED } from './server_envelope';
+import { fileNameOf } from './upload_part';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 60_000;
 export const JSON_CONTENT_TYPE = 'application/json;Charset=UTF-8';
-const LOGIN_PATH = 'login/phoneUserLogin';
-const UPLOAD_PATH = 'photoLiberary/uploadPhotoInLiberary';
 
 export interface NetworkManagerConfig {
   connectTimeoutMs: number;
@@ -32,35 +32,35 @@ export interface NetworkManagerConfig {
    * page's cookie jar does it and "set-cookie" is invisible to scripts.
    */
   manageCookieHeader: boolean;
-  timers: Timers;
+  /** Times each request's deadline. */
+  clock: Clock;
+  /**
+   * Where the session-expiry message is shown. Unset, the toast service the app attached at
+   * start-up (`NetworkManager.attachToast`) is used.
+   */
+  toast?: ToastPort;
 }
 
-export interface RequestOptions {
-  /** Request body: a map or list (sent as JSON) or a form. */
-  data?: unknown;
+/** `data`: the body, a map or list (sent as JSON) or a form; `params`: query parameters. */
+export type RequestOptions = PortRequestOptions & {
   /** Accepted for the callers' sake; not used. */
   options?: unknown;
-  /** Query parameters. */
-  params?: Record<string, unknown>;
-}
+};
 
-/** A file for the picture upload: a local file address (native) or bytes (web, tests). */
-export type UploadFile =
-  { uri: string; name?: string; type?: string } | { blob: Blob; name: string };
+/** Until the app attaches its toast service, a session-expiry message goes to the debug log. */
+const LOG_ONLY_TOAST: ToastPort = {
+  show: (text) => console.log('Session ended (no toast service attached): ' + text),
+  showLoadingToast: () => undefined,
+  dismissAll: () => undefined,
+};
 
 function defaultConfig(): NetworkManagerConfig {
   return {
     connectTimeoutMs: CONNECT_TIMEOUT_MS,
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
     manageCookieHeader: !isBrowserPage(),
-    timers: systemTimers,
+    clock: systemClock,
   };
-}
-
-/** The last "/"-separated segment of a file path. */
-export function fileNameOf(path: string): string {
-  const segments = path.split('/');
-  return segments[segments.length - 1] ?? path;
 }
 
 /** The stored form of "set-cookie": its values joined by ", " (absent header: null). */
@@ -78,6 +78,7 @@ function newClient(options: CreateAxiosDefaults): AxiosInstance {
 
 export class NetworkManager {
   private static instance: NetworkManager | null = null;
+  private static attachedToast: ToastPort = LOG_ONLY_TOAST;
 
   readonly client: AxiosInstance;
   private readonly config: NetworkManagerConfig;
@@ -95,6 +96,18 @@ export class NetworkManager {
 
   static getInstance(): NetworkManager {
     return NetworkManager._getInstance();
+  }
+
+  /**
+   * The toast service of the app (the core knows no views, so the app's start hands it in).
+   * Every instance without a toast of its own uses it from then on.
+   */
+  static attachToast(toast: ToastPort): void {
+    NetworkManager.attachedToast = toast;
+  }
+
+  private get toast(): ToastPort {
+    return this.config.toast ?? NetworkManager.attachedToast;
   }
 
   /** Makes a new instance with some settings changed (tests: short time-outs, own timers). */
@@ -124,7 +137,7 @@ export class NetworkManager {
     const controller = new AbortController();
     let timedOut = false;
     const ms = this.deadlineMs;
-    const timer = this.config.timers.setTimeout(() => {
+    const timer = this.config.clock.setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, ms);
@@ -141,7 +154,7 @@ export class NetworkManager {
       }
       throw error;
     } finally {
-      this.config.timers.clearTimeout(timer);
+      this.config.clock.clearTimeout(timer);
     }
   }
 
@@ -150,7 +163,7 @@ export class NetworkManager {
     method: BaseMethod,
     { data, params }: RequestOptions = {},
   ): Promise<BaseResponse<T>> {
-    const isLogin = path.includes(LOGIN_PATH);
+    const isLogin = path.includes(LOGIN_PATH_PREFIX);
     const response = await this.sendToServer<T>(path, method, { data, params }, !isLogin);
     this.captureCookie(response);
     if (!isLogin) this.checkData(response.data);
@@ -215,7 +228,7 @@ export class NetworkManager {
     const { resultCode, resultMsg } = envelope as { resultCode?: unknown; resultMsg?: unknown };
     if (typeof resultCode !== 'number' || !Number.isInteger(resultCode)) return;
     if (resultCode === RESULT_CODE_SESSION_EXPIRED) {
-      Toast.show(resultMsg === undefined || resultMsg === null ? '' : String(resultMsg));
+      this.toast.show(resultMsg === undefined || resultMsg === null ? '' : String(resultMsg));
       bus.emit(Events.logoutUpdate);
     }
   }
@@ -240,7 +253,7 @@ export class NetworkManager {
   /** Posts one picture as the multipart field "file" into the photo library `libraryId`. */
   async uploadPhotoInLiberary(
     libraryId: number | string,
-    file: UploadFile,
+    file: UploadPart,
     filePath?: string,
   ): Promise<BaseResponse> {
     const form = new FormData();

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { bus, Events } from '@/common/event_bus';
-import { renderScreen, startScreenEnv } from '../../../test/support/screen_env';
+
+import { renderScreen, startScreenEnv } from '@test/support/screen_env';
 
 import { PandaPopupMenu } from './panda_popup_menu';
 import { ShowHomeModeSelection } from './show_home_mode_selection';

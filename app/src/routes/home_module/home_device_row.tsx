@@ -12,12 +12,13 @@ import {
 } from 'react-native';
 
 import { Images } from '@/assets/images';
+import { WEB_SWITCH_THUMB } from '@/common/popup/switch_style';
 import type { Messages } from '@/generated/l10n';
+import { BATTERY_DEPLETED_BELOW } from '@/models/tag_constants';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
 import { AppColors } from '@/widgets/app_colors';
-import { WEB_SWITCH_THUMB } from '@/common/popup/switch_style';
 
-import { BATTERY_DEPLETED_BELOW, STATUS_OFFLINE, type FlashColor } from './home_view_model';
+import { STATUS_OFFLINE, type FlashColor } from './home_view_model';
 import { PushState } from './push_state';
 
 /** A flash colour change fades over this long. */

@@ -18,6 +18,7 @@ import { useViewModel } from '@/common/use_view_model';
 import { useS } from '@/generated/use_s';
 import { imageServices } from '@/platform/image_services';
 import { AppColors } from '@/widgets/app_colors';
+import { DateTimePickerSheet } from '@/widgets/date_time_picker/date_time_picker_sheet';
 import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';
 import { FullScreenImageDialog } from '@/widgets/full_screenImage_dialog';
 import { MyAppBar } from '@/widgets/my_app_bar';
@@ -26,7 +27,6 @@ import { ScreenUtil, useInitScreenUtil } from '@/widgets/screen_util';
 import { ShowDeviceBottomSheet } from '@/widgets/show_device_bottom_sheet';
 import { NoDataPlaceholder } from '@/widgets/widget_utils';
 
-import { DateTimePickerSheet } from './date_time_picker/date_time_picker_sheet';
 import { HomeDeviceRow } from './home_device_row';
 import { HomePreview } from './home_preview';
 import { HomeTitleRow } from './home_title_row';

@@ -3,9 +3,10 @@ import { StyleSheet } from 'react-native';
 
 import { bus, Events } from '@/common/event_bus';
 import { Toast } from '@/widgets/toast';
-import { HomeHarness, SCREEN_TYPES, tag } from '../../../test/support/home_screen_harness';
-import { ok } from '../../../test/support/loopback_api';
-import { lastToast } from '../../../test/support/screen_env';
+
+import { HomeHarness, SCREEN_TYPES, tag } from '@test/support/home_screen_harness';
+import { ok } from '@test/support/loopback_api';
+import { lastToast } from '@test/support/screen_env';
 
 const home = new HomeHarness();
 beforeAll(() => home.start());

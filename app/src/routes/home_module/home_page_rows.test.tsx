@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { PUSH_TIMEOUT_MS } from './home_timing';
-import { HomeHarness, tag } from '../../../test/support/home_screen_harness';
-import { ok } from '../../../test/support/loopback_api';
-import { lastToast, toastTexts } from '../../../test/support/screen_env';
 import { Toast } from '@/widgets/toast';
+
+import { HomeHarness, tag } from '@test/support/home_screen_harness';
+import { ok } from '@test/support/loopback_api';
+import { lastToast, toastTexts } from '@test/support/screen_env';
+
+import { PUSH_TIMEOUT_MS } from './home_timing';
 
 const home = new HomeHarness();
 beforeAll(() => home.start());

@@ -1,11 +1,11 @@
+import { PALETTES } from '@epaper/palettes';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Buffer } from 'buffer';
 import { StyleSheet } from 'react-native';
 import sharp from 'sharp';
 
-import { PALETTES } from '@epaper/palettes';
-import { HomeHarness, SCREEN_TYPES, tag } from '../../../test/support/home_screen_harness';
-import { ok } from '../../../test/support/loopback_api';
+import { HomeHarness, SCREEN_TYPES, tag } from '@test/support/home_screen_harness';
+import { ok } from '@test/support/loopback_api';
 
 import { configureScreenPixels } from './epaper_preview/epaper_preview';
 

@@ -4,16 +4,22 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import sharp from 'sharp';
 
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
-import { BaseMethod } from '@/common/net/base_response';
 import { EventBus } from '@/common/event_bus';
+import { BaseMethod } from '@/common/net/base_response';
+import type { TagMessaging } from '@/common/ports';
 import { WifiDeviceData } from '@/models/wifi_device_data';
 
-import { NodeFileStore, nodeImageServices } from '../../../test/support/node_image_services';
-import { LoopbackApi, ok } from '../../../test/support/loopback_api';
+import { type AppSession, startAppSession } from '@test/support/app_session';
+import { LoopbackApi, ok } from '@test/support/loopback_api';
+import { ManualClock } from '@test/support/manual_clock';
+import { NodeFileStore, nodeImageServices } from '@test/support/node_image_services';
+import { RecordingHttp, recordToasts, until } from '@test/support/observers';
+import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
+import { StandInTag } from '@test/support/stand_in_tag';
+
 import {
   FLASH_TICK_MS,
   FLASH_TICKS,
@@ -23,7 +29,6 @@ import {
   RELOAD_AFTER_PRESENCE_MS,
   RELOAD_AFTER_REFRESH_STATE_MS,
 } from './home_timing';
-import type { TagMessaging } from './home_services';
 import {
   BASE64_IMAGE_PREFIX,
   EVENT_IMAGE_APPOINTMENT_UPDATE,
@@ -37,11 +42,6 @@ import {
 import { ImagePreparation } from './image_preparation';
 import type { PickImageResult } from './picture_ports';
 import { PushState } from './push_state';
-import { type AppSession, startAppSession } from './test_support/app_session';
-import { ManualClock } from './test_support/manual_clock';
-import { RecordingHttp, recordToasts, until } from './test_support/observers';
-import { SERVER_START_TIMEOUT_MS, StandInServer } from './test_support/stand_in_server';
-import { StandInTag } from './test_support/stand_in_tag';
 
 const HOST = '127.0.0.45';
 /** Nothing listens here: requests fail in the HTTP client. */

@@ -3,33 +3,46 @@
 // picture with the tracking of every pushed tag's result.
 import { BaseModel } from '@/common/base_model';
 import { bus, Events } from '@/common/event_bus';
-import { HomeMenuRow } from '@/common/popup/home_menu_rows';
+import { appBroker } from '@/common/mqtt/app_broker';
 import { BaseMethod } from '@/common/net/base_response';
+import { requestGalleryPage, requestScreenTypes } from '@/common/net/list_requests';
 import { NetworkManager } from '@/common/net/network_manager';
 import { decodeEnvelope, isSuccess, resultMessage } from '@/common/net/server_envelope';
-import { type MessageKey, type Messages, S } from '@/generated/l10n';
-import type { Gallery } from '@/models/gallery';
-import { WifiDeviceData } from '@/models/wifi_device_data';
-import type { WifiDeviceType } from '@/models/wifi_device_type';
-import { imageServices } from '@/platform/image_services';
-import type { AppFilePath, FileStore } from '@/platform/image_types';
-import { Global } from '@/states/global';
-import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
-import { ImageUtils } from '@/widgets/image_utils';
-import { Toast } from '@/widgets/toast';
-
-import { type Clock, type TimerHandle, systemClock } from './clock';
-import { formatAppointmentTime } from './date_time_picker/appointment_time';
+import {
+  errorText,
+  isSuccessText,
+  LIST_PAGE_SIZE,
+  type ListScreen,
+  requestOrNull,
+  requestRecords,
+} from '@/common/net/server_reply';
+import { uploadPartFor } from '@/common/net/upload_part';
+import { HomeMenuRow } from '@/common/popup/home_menu_rows';
 import type {
   EventBusPort,
   HttpPort,
+  RequestOptions,
   MqttListener,
   SessionUser,
   TagMessaging,
   ToastPort,
   UploadPort,
-} from './home_services';
-import { appBroker } from './app_broker';
+} from '@/common/ports';
+import { type Clock, type TimerHandle, systemClock } from '@/common/time/clock';
+import { TimerScope } from '@/common/time/timer_scope';
+import { type MessageKey, type Messages, S } from '@/generated/l10n';
+import type { Gallery } from '@/models/gallery';
+import { BATTERY_DEPLETED_BELOW, PUSH_ALGORITHM } from '@/models/tag_constants';
+import { WifiDeviceData } from '@/models/wifi_device_data';
+import type { WifiDeviceType } from '@/models/wifi_device_type';
+import { imageServices } from '@/platform/image_services';
+import type { AppFilePath, FileStore } from '@/platform/image_types';
+import { Global } from '@/states/global';
+import { formatAppointmentTime } from '@/widgets/date_time_picker/appointment_time';
+import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
+import { ImageUtils } from '@/widgets/image_utils';
+import { Toast } from '@/widgets/toast';
+
 import {
   FLASH_TICK_MS,
   FLASH_TICKS,
@@ -39,31 +52,16 @@ import {
   RELOAD_AFTER_REFRESH_STATE_MS,
 } from './home_timing';
 import { ImagePreparation, previewGeometry } from './image_preparation';
-import { requestGalleryPage, requestScreenTypes } from './list_requests';
 import type { PictureEditing, PictureSource } from './picture_ports';
 import { readMacMap } from './push_reply';
 import { type PushFailure, PushState } from './push_state';
 import { PushTracking } from './push_tracking';
-import {
-  errorText,
-  isSuccessText,
-  LIST_PAGE_SIZE,
-  type ListScreen,
-  type RequestOptions,
-  requestOrNull,
-  requestRecords,
-} from './server_reply';
 import { readTagEvent, type TagEvent } from './tag_events';
-import { TimerScope } from './timer_scope';
-import { uploadPartFor } from './upload_part';
 
-export const PUSH_ALGORITHM = 'floyd-steinberg';
 export const BASE64_IMAGE_PREFIX = 'data:image/png;base64,';
 /** Geometry used while no screen type is selected. */
 export const DEFAULT_IMAGE_WIDTH = 1600;
 export const DEFAULT_IMAGE_HEIGHT = 1200;
-/** A tag whose `voltage` is below this counts as depleted. */
-export const BATTERY_DEPLETED_BELOW = 335;
 /** `status` of an offline tag. */
 export const STATUS_OFFLINE = 0;
 

@@ -1,14 +1,13 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import sharp from 'sharp';
 
 import { MAX_PICTURE_BYTES } from '@/common/common';
 import { configureImageServices } from '@/platform/image_services';
 import { ImagePreparation, previewGeometry } from '@/routes/home_module/image_preparation';
 
-import { nodeImageServices, noisePicture } from '../../../test/support/node_image_services';
+import { nodeImageServices, noisePicture } from '@test/support/node_image_services';
 
 const HEAVY_TEST_MS = 30_000;
 

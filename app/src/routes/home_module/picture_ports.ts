@@ -1,11 +1,10 @@
 // What `pickImage` needs from the screen: the picture source sheet and the editor screens.
 import type { AppFilePath } from '@/platform/image_types';
+import type { PickImageResult } from '@/widgets/pick_image_result';
 
 import type { EditablePicture } from './image_preparation';
 
-/** Result of the picture source sheet: 0 camera, 2 album (with the file), 3 template making. */
-export type PickImageResult =
-  { readonly type: 0 | 2; readonly file: AppFilePath } | { readonly type: 3 };
+export type { PickImageResult };
 
 /** Where `pickImage` gets its picture from (the screen's `PickImageBottomSheet`). */
 export interface PictureSource {

@@ -1,6 +1,7 @@
 // Which pushed tags have shown their picture: the tracked entries with their states, the
 // message id each tag's display reply must carry, the time-out per tag and push, and why a
 // tag failed.
+import type { TimerScope } from '@/common/time/timer_scope';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
 
 import { PUSH_TIMEOUT_MS } from './home_timing';
@@ -12,7 +13,6 @@ import {
   type PushFailureReason,
   PushState,
 } from './push_state';
-import type { TimerScope } from './timer_scope';
 
 export const TOAST_TAG_OFFLINE = 'device off line';
 export const TOAST_BATTERY_EMPTY = 'device empty battery';

@@ -7,8 +7,9 @@ import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 import { Global } from '@/states/global';
 
-import { AccountApi } from '../../../test/support/account_api';
-import { TestBroker } from '../../../test/support/mqtt_broker';
+import { AccountApi } from '@test/support/account_api';
+import { TestBroker } from '@test/support/mqtt_broker';
+
 import { renderApp, settle, setUpApp, stackOf } from '../../../test/render_with_intl';
 
 let api: AccountApi;

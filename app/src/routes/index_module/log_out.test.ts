@@ -4,22 +4,20 @@ import http from 'node:http';
 
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { bus, Events } from '@/common/event_bus';
+import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
 import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
-import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
 import { configureSettings, resetSettings } from '@/config/settings';
-import { MemoryKeyValueStore } from '@/platform/key_value_store';
-import { MemorySecretStore } from '@/platform/secret_store';
 import { requestLogin } from '@/routes/login_module/login_actions';
 import { Global, UserModel } from '@/states/global';
+import { Toast } from '@/widgets/toast';
 
-import { AccountApi } from '../../../test/support/account_api';
-import { type AppSession, startAppSession } from '../home_module/test_support/app_session';
-import { recordToasts } from '../home_module/test_support/observers';
-import {
-  SERVER_START_TIMEOUT_MS,
-  StandInServer,
-} from '../home_module/test_support/stand_in_server';
+import { AccountApi } from '@test/support/account_api';
+import { type AppSession, startAppSession } from '@test/support/app_session';
+import { MemoryKeyValueStore, MemorySecretStore } from '@test/support/memory_stores';
+import { recordToasts } from '@test/support/observers';
+import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
+
 import { logOut, SERVER_LOG_OUT_PATH } from './log_out';
 
 const HOST = '127.0.0.52';
@@ -137,7 +135,7 @@ describe('an answer of code 4 to the log-out', () => {
     configureSettings({ productionHost: '127.0.0.1', serverPort: api.port });
     await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
     await CommonSpUtil.setString(SpKeys.cookie, 'ESL_SESSION=old');
-    NetworkManager.configure({ manageCookieHeader: true });
+    NetworkManager.configure({ manageCookieHeader: true, toast: Toast });
     MqttClientManager.configure({ diagnosticLog: false });
   });
 

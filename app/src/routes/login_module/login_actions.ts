@@ -2,6 +2,7 @@
 // the screens turn the outcomes into toasts and navigation.
 import { Constant } from '@/common/common';
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
+import { LOGIN_PATH } from '@/common/net/api_paths';
 import { BaseMethod } from '@/common/net/base_response';
 import type { NetworkManager } from '@/common/net/network_manager';
 import {
@@ -15,7 +16,6 @@ import { isJsonMap } from '@/models/json_reader';
 import { User } from '@/models/user';
 import type { UserModel } from '@/states/global';
 
-export const LOGIN_PATH = 'login/phoneUserLoginV1';
 export const PULL_WIFI_DEVICES_PATH = 'wifi/pullWifiDevices';
 export const REGISTER_PATH = 'login/register';
 

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { CommonSpUtil } from '@/common/commonsputil';
 import { Constant } from '@/common/common';
+import { CommonSpUtil } from '@/common/commonsputil';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 import { appExitState } from '@/platform/app_exit';
-import { MemorySecretStore } from '@/platform/secret_store';
 import { Global } from '@/states/global';
 
-import { AccountApi, type Reply } from '../../../test/support/account_api';
+import { AccountApi, type Reply } from '@test/support/account_api';
+import { MemorySecretStore } from '@test/support/memory_stores';
+
 import { renderApp, settle, setUpApp, stackOf, toastTexts } from '../../../test/render_with_intl';
 
 const LOGIN = 'login/phoneUserLoginV1';

@@ -5,7 +5,8 @@ import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 import { Global } from '@/states/global';
 
-import { AccountApi, type Reply } from '../../../test/support/account_api';
+import { AccountApi, type Reply } from '@test/support/account_api';
+
 import { renderApp, settle, setUpApp, stackOf, toastTexts } from '../../../test/render_with_intl';
 
 const REGISTER = 'login/register';

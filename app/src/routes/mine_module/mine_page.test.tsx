@@ -4,7 +4,8 @@ import { bus, Events } from '@/common/event_bus';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 
-import { AccountApi } from '../../../test/support/account_api';
+import { AccountApi } from '@test/support/account_api';
+
 import { renderApp, settle, setUpApp, stackOf, toastTexts } from '../../../test/render_with_intl';
 import { MinePage } from './mine_page';
 

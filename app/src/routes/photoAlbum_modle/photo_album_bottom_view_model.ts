@@ -3,9 +3,9 @@ import { BaseModel } from '@/common/base_model';
 import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
 import { isSuccess } from '@/common/net/server_envelope';
+import { readList, requestEnvelope } from '@/common/net/server_reply';
+import type { HttpPort, SessionUser } from '@/common/ports';
 import { WifiDeviceData } from '@/models/wifi_device_data';
-import type { HttpPort, SessionUser } from '@/routes/home_module/home_services';
-import { readList, requestEnvelope } from '@/routes/home_module/server_reply';
 import { Global } from '@/states/global';
 
 export type PhotoAlbumBottomViewModelDeps = {

@@ -5,13 +5,9 @@ import { bus, Events } from '@/common/event_bus';
 import { S } from '@/generated/l10n';
 import { FullScreenImageDialog } from '@/widgets/full_screenImage_dialog';
 import { Toast } from '@/widgets/toast';
-import { LoopbackApi, ok } from '../../../test/support/loopback_api';
-import {
-  TEST_USER,
-  lastToast,
-  renderScreen,
-  startScreenEnv,
-} from '../../../test/support/screen_env';
+
+import { LoopbackApi, ok } from '@test/support/loopback_api';
+import { TEST_USER, lastToast, renderScreen, startScreenEnv } from '@test/support/screen_env';
 
 import { PhotoAlbumPage } from './photo_album_page';
 import { PhotoAlbumViewModel } from './photo_album_view_model';

@@ -1,20 +1,18 @@
 // The photo library view model against the real stand-in server on 127.0.0.46.
 import sharp from 'sharp';
 
-import { BaseMethod } from '@/common/net/base_response';
 import { EventBus } from '@/common/event_bus';
+import { BaseMethod } from '@/common/net/base_response';
 import { Gallery } from '@/models/gallery';
 import { TaskData } from '@/models/task_data';
 import { WifiDeviceData } from '@/models/wifi_device_data';
-import { type AppSession, startAppSession } from '@/routes/home_module/test_support/app_session';
-import { ManualClock } from '@/routes/home_module/test_support/manual_clock';
-import { RecordingHttp, recordToasts } from '@/routes/home_module/test_support/observers';
-import {
-  SERVER_START_TIMEOUT_MS,
-  StandInServer,
-} from '@/routes/home_module/test_support/stand_in_server';
 
-import { LoopbackApi, ok } from '../../../test/support/loopback_api';
+import { type AppSession, startAppSession } from '@test/support/app_session';
+import { LoopbackApi, ok } from '@test/support/loopback_api';
+import { ManualClock } from '@test/support/manual_clock';
+import { RecordingHttp, recordToasts } from '@test/support/observers';
+import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
+
 import {
   EVENT_ALBUM_UPDATE,
   GALLERY_PAGE_SIZE,

@@ -4,27 +4,28 @@
 import { BaseModel } from '@/common/base_model';
 import { bus, Events } from '@/common/event_bus';
 import { BaseMethod } from '@/common/net/base_response';
+import { requestGalleryPage, requestScreenTypes } from '@/common/net/list_requests';
 import { NetworkManager } from '@/common/net/network_manager';
 import { isSuccess, resultMessage } from '@/common/net/server_envelope';
-import type { Gallery } from '@/models/gallery';
-import { TaskData } from '@/models/task_data';
-import type { WifiDeviceData } from '@/models/wifi_device_data';
-import type { WifiDeviceType } from '@/models/wifi_device_type';
-import { type Clock, microsecondsText, systemClock } from '@/routes/home_module/clock';
-import type {
-  EventBusPort,
-  HttpPort,
-  SessionUser,
-  ToastPort,
-} from '@/routes/home_module/home_services';
-import { requestGalleryPage, requestScreenTypes } from '@/routes/home_module/list_requests';
 import {
   errorText,
   LIST_PAGE_SIZE,
   type ListScreen,
   requestEnvelope,
-  type RequestOptions,
-} from '@/routes/home_module/server_reply';
+} from '@/common/net/server_reply';
+import type {
+  EventBusPort,
+  HttpPort,
+  RequestOptions,
+  SessionUser,
+  ToastPort,
+} from '@/common/ports';
+import { type Clock, microsecondsText, systemClock } from '@/common/time/clock';
+import type { Gallery } from '@/models/gallery';
+import { PUSH_ALGORITHM } from '@/models/tag_constants';
+import { TaskData } from '@/models/task_data';
+import type { WifiDeviceData } from '@/models/wifi_device_data';
+import type { WifiDeviceType } from '@/models/wifi_device_type';
 import { Global } from '@/states/global';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 import { Toast } from '@/widgets/toast';
@@ -33,7 +34,6 @@ import { Toast } from '@/widgets/toast';
 export const GALLERY_PAGE_SIZE = LIST_PAGE_SIZE;
 /** Minutes between two pictures of a task made from a library. */
 export const NEW_TASK_INTERVAL_MINUTES = 30;
-export const NEW_TASK_ALGORITHM = 'floyd-steinberg';
 /** A carousel needs at least this many pictures. */
 export const MIN_CAROUSEL_PHOTOS = 2;
 export const EVENT_ALBUM_UPDATE = Events.albumUpdate;
@@ -223,7 +223,7 @@ export class PhotoAlbumViewModel extends BaseModel {
     const body = {
       name: microsecondsText(this.clock),
       taskInterval: NEW_TASK_INTERVAL_MINUTES,
-      algorithm: NEW_TASK_ALGORITHM,
+      algorithm: PUSH_ALGORITHM,
       tagMac,
     };
     const envelope = await this.sendAndToast('task/create', { data: body });

@@ -4,11 +4,5 @@ import { appModels } from '@/states/app_models';
 
 /** The app's locale now: the user's choice, else the device's when supported, else en_US. */
 export function currentAppLocaleName(): string {
-  const device = deviceLocale();
-  return localeName(
-    resolveAppLocale(appModels.locale.getLocale(), {
-      languageCode: device.languageCode,
-      countryCode: device.countryCode,
-    }),
-  );
+  return localeName(resolveAppLocale(appModels.locale.getLocale(), deviceLocale()));
 }

@@ -1,8 +1,8 @@
 import { CommonSpUtil } from '@/common/commonsputil';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
-import { MemoryKeyValueStore } from '@/platform/key_value_store';
-import { MemorySecretStore } from '@/platform/secret_store';
+
+import { MemoryKeyValueStore, MemorySecretStore } from '@test/support/memory_stores';
 
 import { updateConnectionStatus } from './connection_status';
 

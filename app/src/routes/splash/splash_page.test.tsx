@@ -5,7 +5,8 @@ import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 
-import { TestBroker } from '../../../test/support/mqtt_broker';
+import { TestBroker } from '@test/support/mqtt_broker';
+
 import {
   renderApp,
   ScriptedConnectivity,

@@ -7,11 +7,13 @@ import {
   resultMessage,
   type ServerEnvelope,
 } from '@/common/net/server_envelope';
-import type { EasyRefreshController } from '@/widgets/easy_refresh_controller';
-
-import type { HttpPort, HttpResponse, ToastPort } from './home_services';
-
-export type RequestOptions = { data?: unknown; params?: Record<string, unknown> };
+import type {
+  HttpPort,
+  HttpResponse,
+  LoadIndicatorPort,
+  RequestOptions,
+  ToastPort,
+} from '@/common/ports';
 
 /** One request; an error of the HTTP client is logged with the path and gives null. */
 export async function requestOrNull(
@@ -45,7 +47,7 @@ export async function requestEnvelope(
 /** Where a list request tells the user that it was refused. */
 export type ListScreen = {
   readonly toast: ToastPort;
-  readonly refreshController: EasyRefreshController;
+  readonly refreshController: LoadIndicatorPort;
 };
 
 /**

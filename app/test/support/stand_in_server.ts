@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
-const SERVER_DIR = path.resolve(__dirname, '../../../../../server');
+const SERVER_DIR = path.resolve(__dirname, '../../../server');
 const TSX_CLI = path.join(SERVER_DIR, 'node_modules/tsx/dist/cli.mjs');
 const LAUNCHER = path.join(__dirname, 'stand_in_server_main.mjs');
 /** Compiling the server on first start takes a few seconds on a busy machine. */

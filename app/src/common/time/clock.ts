@@ -1,5 +1,6 @@
-// Time source of the view models. Every wait they do (lamp off, debounce, reload, flash,
-// push time-out) goes through it, so tests move time by hand instead of waiting.
+// The app's one time source. Every wait of the core and the view models (request deadlines,
+// MQTT reconnect, lamp off, debounce, reload, flash, push time-out) and every time stamp of
+// the picture helpers goes through it, so tests move time by hand instead of waiting.
 
 export type TimerHandle = { readonly id: number };
 
@@ -21,6 +22,10 @@ function keep(t: ReturnType<typeof setTimeout>): TimerHandle {
   return handle;
 }
 
+/**
+ * The platform's timers. The global timer functions are looked up at each call, so fake timers
+ * installed after import are honoured.
+ */
 export const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout(fn, ms) {

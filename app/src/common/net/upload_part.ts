@@ -1,7 +1,11 @@
 // The picture file of the library upload, in the form the HTTP client's multipart form takes.
-import { type AppFilePath, fileNameOf, type FileStore } from '@/platform/image_types';
+import type { UploadPart } from '@/common/ports';
+import type { AppFilePath, FileStore } from '@/platform/image_types';
 
-import type { UploadPart } from './home_services';
+/** The file name of an upload: the last "/"-separated segment of the file's path. */
+export function fileNameOf(path: AppFilePath): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
 
 /**
  * A device file goes by its address (the platform's form data streams it); anywhere else the

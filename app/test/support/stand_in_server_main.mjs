@@ -5,7 +5,7 @@
 // answers each with one line starting with "@@". Only the server's fixture interface is used.
 import readline from 'node:readline';
 
-import { startStandIn } from '../../../../../server/src/fixture/index.ts';
+import { startStandIn } from '../../../server/src/fixture/index.ts';
 
 const standIn = await startStandIn(process.env, { log: process.env.SERVER_LOG === 'on' });
 answer({ ready: true, httpUrl: standIn.httpUrl });

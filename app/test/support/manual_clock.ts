@@ -1,6 +1,6 @@
 // A clock that moves only when a test says so. Timers fire in time order during `advance`;
 // between two timers the promise chains they started (and real socket events) get a turn.
-import type { Clock, TimerHandle } from '../clock';
+import type { Clock, TimerHandle } from '@/common/time/clock';
 
 type Timer = { at: number; fn: () => void; every: number | null };
 

@@ -1,17 +1,14 @@
-// What the home and photo library view models need from the app's services. The real
-// NetworkManager, MqttClientManager, event bus and Toast fit these shapes; tests hand in real
-// instances pointed at a loopback server.
-
+// What view models need from the app's services, as plain shapes. The real NetworkManager,
+// MqttClientManager, event bus and Toast fit them; tests hand in real instances pointed at a
+// loopback server. Core code takes these instead of importing the services' views.
 import type { BaseMethod } from '@/common/net/base_response';
 
 export type HttpResponse = { readonly code: number; readonly msg?: string; readonly data: unknown };
 
+export type RequestOptions = { data?: unknown; params?: Record<string, unknown> };
+
 export interface HttpPort {
-  request(
-    path: string,
-    method: BaseMethod,
-    options?: { data?: unknown; params?: Record<string, unknown> },
-  ): Promise<HttpResponse>;
+  request(path: string, method: BaseMethod, options?: RequestOptions): Promise<HttpResponse>;
 }
 
 /** A file for the multipart upload: a local file address (native) or its bytes (web, tests). */
@@ -49,5 +46,13 @@ export interface ToastPort {
   dismissAll(): void;
 }
 
-/** The logged-in user as far as these view models need it. */
+/** How a load of a paged list ended, as its load indicator shows it. */
+export type LoadResult = 'success' | 'failed' | 'noMore';
+
+/** The load indicator of a paged list (the screen's refresh controller). */
+export interface LoadIndicatorPort {
+  finishLoad(result: LoadResult): void;
+}
+
+/** The logged-in user as far as view models need it. */
 export type SessionUser = { readonly id: number; readonly apiKey: string };

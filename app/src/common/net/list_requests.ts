@@ -1,9 +1,9 @@
 // The list requests that the home screen and the photo library screen both make.
 import { BaseMethod } from '@/common/net/base_response';
+import type { HttpPort } from '@/common/ports';
 import { Gallery } from '@/models/gallery';
 import { WifiDeviceType } from '@/models/wifi_device_type';
 
-import type { HttpPort } from './home_services';
 import { type ListScreen, requestRecords } from './server_reply';
 
 /** The screen types the server offers, in its order. */

@@ -1,9 +1,8 @@
 // Small observers for the view-model tests: the requests a view model sends through the real
 // HTTP client, the toasts it raises, and a bounded wait for real socket traffic to arrive.
 import type { BaseMethod } from '@/common/net/base_response';
+import type { HttpPort, HttpResponse } from '@/common/ports';
 import { Toast } from '@/widgets/toast';
-
-import type { HttpPort, HttpResponse } from '../home_services';
 
 export type SentRequest = {
   path: string;

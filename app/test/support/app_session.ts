@@ -2,17 +2,18 @@
 // client with its cookie, a registered and logged-in user, and the broker connection.
 import net from 'node:net';
 
-import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { Constant } from '@/common/common';
+import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
+import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
 import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
-import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
 import { getSettings } from '@/config/settings';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
-import { MemoryKeyValueStore } from '@/platform/key_value_store';
-import { MemorySecretStore } from '@/platform/secret_store';
 import { Global } from '@/states/global';
+import { Toast } from '@/widgets/toast';
+
+import { MemoryKeyValueStore, MemorySecretStore } from './memory_stores';
 
 export type AppSession = {
   network: NetworkManager;
@@ -32,7 +33,7 @@ export async function startAppSession(
 ): Promise<AppSession> {
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
   await CommonSpUtil.setString(SpKeys.baseIp, host);
-  const network = NetworkManager.configure();
+  const network = NetworkManager.configure({ toast: Toast });
   const passwd = Constant.generateMd5('secret-' + userName);
   const registered = await network.request('login/register', BaseMethod.post, {
     data: {

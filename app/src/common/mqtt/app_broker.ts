@@ -1,6 +1,5 @@
 import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
-
-import type { TagMessaging } from './home_services';
+import type { TagMessaging } from '@/common/ports';
 
 /**
  * The app's one broker connection, looked up at each use: the manager may be created or

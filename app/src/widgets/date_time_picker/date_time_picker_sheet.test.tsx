@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderScreen, startScreenEnv } from '../../../../test/support/screen_env';
+import { renderScreen, startScreenEnv } from '@test/support/screen_env';
 
 import { formatAppointmentTime } from './appointment_time';
 import { DateTimePickerSheet } from './date_time_picker_sheet';

@@ -13,7 +13,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!host) throw new Error('E2E_HOST is set by playwright.config.ts');
   const dataDir = mkdtempSync(join(tmpdir(), 'esl-e2e-'));
   // E2E_SERVER_DIR lets a run use another copy of the stand-in (say, a clean checkout).
-  const serverDir = process.env.E2E_SERVER_DIR ?? join(__dirname, '..', '..', '..', 'server');
+  const serverDir = process.env.E2E_SERVER_DIR ?? join(__dirname, '..', '..', '..', '..', 'server');
   const child = spawn('npx', ['tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -21,7 +21,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: host,
       DATA_DIR: dataDir,
       // E2E_DIST_DIR lets a run test a web build of its own (`expo export --output-dir`).
-      APP_DIST_DIR: process.env.E2E_DIST_DIR ?? join(__dirname, '..', '..', 'dist'),
+      APP_DIST_DIR: process.env.E2E_DIST_DIR ?? join(__dirname, '..', '..', '..', 'dist'),
       DEMO_USER: 'demo',
       DEMO_PASSWORD: 'demo1234',
       TAG_REFRESH_DELAY_MS: '500',
