@@ -5,8 +5,10 @@ import net from 'node:net';
 import { Constant } from '@/common/common';
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
+import { LOGIN_PATH } from '@/common/net/api_paths';
 import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
+import { readAnswer, readLoginAnswer } from '@/common/net/server_answer';
 import { getSettings } from '@/config/settings';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
@@ -21,10 +23,6 @@ export type AppSession = {
   user: User;
   close(): Promise<void>;
 };
-
-function envelopeOf(data: unknown): Record<string, unknown> {
-  return JSON.parse(String(data)) as Record<string, unknown>;
-}
 
 export async function startAppSession(
   host: string,
@@ -49,15 +47,15 @@ export async function startAppSession(
       manager: `${userName}_manager`,
     },
   });
-  if (envelopeOf(registered.data).resultCode !== 10) {
+  if (readAnswer(registered.data).kind !== 'ok') {
     throw new Error(`registration refused: ${String(registered.data)}`);
   }
   const login = await network.request(
-    `login/phoneUserLoginV1?name=${encodeURIComponent(userName)}&passwd=${passwd}`,
+    `${LOGIN_PATH}?name=${encodeURIComponent(userName)}&passwd=${passwd}`,
     BaseMethod.get,
   );
-  const answer = envelopeOf(login.data);
-  if (answer.result !== true) throw new Error(`login refused: ${String(login.data)}`);
+  const answer = readLoginAnswer(login.code, login.data);
+  if (answer.kind !== 'ok') throw new Error(`login refused: ${String(login.data)}`);
   const user = User.fromJson(answer.user);
   Global.profile = Profile.fresh();
   Global.profile.user = user;

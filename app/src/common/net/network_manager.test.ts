@@ -16,7 +16,7 @@ import {
   RECEIVE_TIMEOUT_MS,
   cookieFromSetCookie,
 } from './network_manager';
-import { errorStatus } from './server_envelope';
+import { errorStatus } from './client_error';
 
 interface SeenRequest {
   method: string;

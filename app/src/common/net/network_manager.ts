@@ -17,7 +17,7 @@ import { isBrowserPage } from '@/platform/runtime';
 import { LOGIN_PATH_PREFIX, UPLOAD_PATH } from './api_paths';
 import { BaseMethod, BaseResponse } from './base_response';
 import { CustomInterceptor } from './custom_interceptor';
-import { RESULT_CODE_SESSION_EXPIRED } from './server_envelope';
+import { isSessionExpired, readAnswer, type ReadAnswer } from './server_answer';
 import { fileNameOf } from './upload_part';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -215,22 +215,18 @@ export class NetworkManager {
     void CommonSpUtil.setString(SpKeys.cookie, cookie);
   }
 
-  /** On a session that is no longer valid: toast the server's message and log out. */
-  checkData(response: BaseResponse): void {
-    if (typeof response.data !== 'string') return;
-    let envelope: unknown;
-    try {
-      envelope = JSON.parse(response.data);
-    } catch {
-      return;
-    }
-    if (typeof envelope !== 'object' || envelope === null) return;
-    const { resultCode, resultMsg } = envelope as { resultCode?: unknown; resultMsg?: unknown };
-    if (typeof resultCode !== 'number' || !Number.isInteger(resultCode)) return;
-    if (resultCode === RESULT_CODE_SESSION_EXPIRED) {
-      this.toast.show(resultMsg === undefined || resultMsg === null ? '' : String(resultMsg));
+  /**
+   * The session-expiry check every request's answer passes: on `resultCode` 4 the server's
+   * message is toasted and the app logs out. Gives the answer as read, for callers that hold
+   * the response themselves.
+   */
+  checkData(response: BaseResponse): ReadAnswer {
+    const answer = readAnswer(response.data);
+    if (isSessionExpired(answer)) {
+      this.toast.show(answer.resultMsg);
       bus.emit(Events.logoutUpdate);
     }
+    return answer;
   }
 
   /** One GET to an absolute address (a tag's own set-up server): no base, cookie or wrapper. */

@@ -5,17 +5,16 @@ import { BaseModel } from '@/common/base_model';
 import { bus, Events } from '@/common/event_bus';
 import { appBroker } from '@/common/mqtt/app_broker';
 import { BaseMethod } from '@/common/net/base_response';
-import { requestGalleryPage, requestScreenTypes } from '@/common/net/list_requests';
-import { NetworkManager } from '@/common/net/network_manager';
-import { decodeEnvelope, isSuccess, resultMessage } from '@/common/net/server_envelope';
+import { errorText } from '@/common/net/client_error';
 import {
-  errorText,
-  isSuccessText,
   LIST_PAGE_SIZE,
   type ListScreen,
-  requestOrNull,
+  requestGalleryPage,
   requestRecords,
-} from '@/common/net/server_reply';
+  requestScreenTypes,
+} from '@/common/net/list_requests';
+import { NetworkManager } from '@/common/net/network_manager';
+import { answerOf, requestAnswer, type SuccessTest } from '@/common/net/server_answer';
 import { uploadPartFor } from '@/common/net/upload_part';
 import { HomeMenuRow } from '@/common/popup/home_menu_rows';
 import type {
@@ -379,9 +378,8 @@ export class HomeViewModelViewModel extends BaseModel {
 
   /** Asks the server to refresh the tags' states; the list is reloaded 3 s after it agreed. */
   async requestRefreshState(): Promise<void> {
-    const response = await this.send('wifi/refreshState', BaseMethod.post);
-    const envelope = response && decodeEnvelope(response.data);
-    if (envelope && isSuccess(envelope)) {
+    const answer = await this.send('wifi/refreshState', BaseMethod.post);
+    if (answer.kind === 'ok') {
       this.timers.after(RELOAD_AFTER_REFRESH_STATE_MS, () => void this.onRefresh());
     }
   }
@@ -673,21 +671,20 @@ export class HomeViewModelViewModel extends BaseModel {
     this.isRefresh = true;
     this.toast.showLoadingToast();
     try {
-      const response = await this.sendPush('associate/refreshBatchScreenByBase64', base64, macList);
-      if (!response) {
+      const answer = await this.sendPush('associate/refreshBatchScreenByBase64', base64, macList);
+      if (answer.kind === 'failed') {
         this.replaceToast(TOAST_PUSH_FAILED);
         this.refreshFailed();
         return;
       }
-      const envelope = decodeEnvelope(response.data);
-      if (!envelope) return;
-      this.replaceToast(resultMessage(envelope));
-      if (!isSuccessText(envelope)) {
+      if (answer.kind === 'notText') return;
+      this.replaceToast(answer.resultMsg);
+      if (answer.kind === 'refused') {
         this.refreshFailed();
         return;
       }
       this.processLists();
-      this.tracking.accept(this.selectedList, readMacMap(envelope.data));
+      this.tracking.accept(this.selectedList, readMacMap(answer.data));
       this.selectedList = [];
       this.notifyPage();
     } finally {
@@ -731,21 +728,20 @@ export class HomeViewModelViewModel extends BaseModel {
     this.toast.showLoadingToast();
     this.isRefresh = true;
     try {
-      const response = await this.sendPush('associate/appointment', base64, macList, {
+      const answer = await this.sendPush('associate/appointment', base64, macList, {
         appointmentTime: time.slice(0, 19),
       });
-      if (!response) {
+      if (answer.kind === 'failed') {
         this.replaceToast(TOAST_PUSH_FAILED);
         return;
       }
-      const envelope = decodeEnvelope(response.data);
-      if (!envelope) return;
-      if (isSuccessText(envelope)) {
+      if (answer.kind === 'notText') return;
+      if (answer.kind === 'ok') {
         this.bus.emit(EVENT_IMAGE_APPOINTMENT_UPDATE);
         this.notifyPage();
         this.replaceToast(successText);
       } else {
-        this.replaceToast(resultMessage(envelope));
+        this.replaceToast(answer.resultMsg);
       }
     } finally {
       this.isRefresh = false;
@@ -775,13 +771,13 @@ export class HomeViewModelViewModel extends BaseModel {
         this.toast.dismissAll();
         return;
       }
-      const envelope = decodeEnvelope(response.data);
-      if (!envelope) {
+      const answer = answerOf(response.data);
+      if (answer.kind === 'notText') {
         this.toast.dismissAll();
         return;
       }
-      this.replaceToast(resultMessage(envelope));
-      if (isSuccess(envelope)) this.bus.emit(EVENT_IMAGE_UPDATE);
+      this.replaceToast(answer.resultMsg);
+      if (answer.kind === 'ok') this.bus.emit(EVENT_IMAGE_UPDATE);
     } catch (error) {
       console.log('uploadGalleryList: ', errorText(error));
       this.toast.dismissAll();
@@ -801,7 +797,8 @@ export class HomeViewModelViewModel extends BaseModel {
       base64ImgData: BASE64_IMAGE_PREFIX + base64,
       ...extra,
     };
-    return this.send(path, BaseMethod.post, { data: body });
+    // The push endpoints compare the text form of the result code.
+    return this.send(path, BaseMethod.post, { data: body }, 'resultCodeText');
   }
 
   /** Each push toast takes the place of the one before (the loading toast among them). */
@@ -812,9 +809,9 @@ export class HomeViewModelViewModel extends BaseModel {
 
   // ---- plumbing ----------------------------------------------------------------------------
 
-  /** One request; a failure of the HTTP client is logged and gives null. */
-  private send(path: string, method: BaseMethod, options?: RequestOptions) {
-    return requestOrNull(this.network, path, method, options);
+  /** One request and its answer; a failure of the HTTP client is logged. */
+  private send(path: string, method: BaseMethod, options?: RequestOptions, test?: SuccessTest) {
+    return requestAnswer(this.network, path, method, options, test);
   }
 
   /** Where a refused list request is told. */

@@ -1,6 +1,6 @@
 // The push answer's `data`: a JSON text mapping each MAC to a message id, or to "501" (tag
 // offline) / "502" (battery empty).
-import { errorText } from '@/common/net/server_reply';
+import { errorText } from '@/common/net/client_error';
 
 /** The MAC map, or null when `data` cannot be decoded into one. */
 export function readMacMap(data: unknown): Map<string, string> | null {

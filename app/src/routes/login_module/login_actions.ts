@@ -5,14 +5,9 @@ import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { LOGIN_PATH } from '@/common/net/api_paths';
 import { BaseMethod } from '@/common/net/base_response';
 import type { NetworkManager } from '@/common/net/network_manager';
-import {
-  decodeEnvelope,
-  errorStatus,
-  isNoAnswer,
-  RESULT_CODE_SUCCESS,
-} from '@/common/net/server_envelope';
+import { errorStatus, errorText, isNoAnswer } from '@/common/net/client_error';
+import { answerOf, readLoginAnswer } from '@/common/net/server_answer';
 import type { MessageKey } from '@/generated/l10n';
-import { isJsonMap } from '@/models/json_reader';
 import { User } from '@/models/user';
 import type { UserModel } from '@/states/global';
 
@@ -25,7 +20,6 @@ const REGISTER_NAME_INPUT_PATTERN = /^[a-zA-Z]*$/;
 export const REGISTER_NAME_MAX_LENGTH = 26;
 /** The server account wants a telephone number; the screen does not ask for one. */
 export const REGISTER_PLACEHOLDER_PHONE = '13800000000';
-const HTTP_OK = 200;
 const HTTP_UNAUTHORIZED = 401;
 
 /** The toast that refuses the login form, or null when it may be sent. */
@@ -76,25 +70,15 @@ export async function requestLogin(
     body = response.data;
   } catch (error) {
     if (errorStatus(error) === HTTP_UNAUTHORIZED) return { kind: 'refused' };
-    console.log('Data is already a Map: ' + describeError(error));
+    console.log('Data is already a Map: ' + errorText(error));
     return isNoAnswer(error) ? { kind: 'unreachable' } : { kind: 'silent' };
   }
-  if (typeof body !== 'string') {
-    console.log('Data is already a Map: ' + String(body));
+  const answer = readLoginAnswer(code, body);
+  if (answer.kind === 'notText') {
+    console.log(answer.reason);
     return { kind: 'silent' };
   }
-  let answer: unknown;
-  try {
-    answer = JSON.parse(body);
-  } catch (error) {
-    console.log('Login answer is not JSON: ' + String(error));
-    return { kind: 'silent' };
-  }
-  if (!isJsonMap(answer) || typeof answer.result !== 'boolean') {
-    console.log('Login answer has no boolean result');
-    return { kind: 'silent' };
-  }
-  if (code !== HTTP_OK || !answer.result) return { kind: 'refused' };
+  if (answer.kind === 'refused') return { kind: 'refused' };
   try {
     return { kind: 'success', user: User.fromJson(answer.user) };
   } catch (error) {
@@ -108,7 +92,7 @@ export async function pullWifiDevices(network: NetworkManager): Promise<void> {
   try {
     await network.request(PULL_WIFI_DEVICES_PATH, BaseMethod.get);
   } catch (error) {
-    console.log('pullWifiDevices failed: ' + describeError(error));
+    console.log('pullWifiDevices failed: ' + errorText(error));
   }
 }
 
@@ -150,23 +134,15 @@ export async function requestRegister(
     body = response.data;
   } catch (error) {
     if (errorStatus(error) === HTTP_UNAUTHORIZED) return { kind: 'unauthorized' };
-    const description = describeError(error);
+    const description = errorText(error);
     console.log('Registration failed: ' + description);
     return isNoAnswer(error) ? { kind: 'unreachable' } : { kind: 'error', description };
   }
-  const envelope = decodeEnvelope(body);
-  if (envelope === null) return { kind: 'ignored' };
-  const message =
-    envelope.resultMsg === undefined || envelope.resultMsg === null
-      ? ''
-      : String(envelope.resultMsg);
-  return envelope.resultCode === RESULT_CODE_SUCCESS
-    ? { kind: 'success', message }
-    : { kind: 'refused', message };
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const answer = answerOf(body);
+  if (answer.kind === 'notText') return { kind: 'ignored' };
+  return answer.kind === 'ok'
+    ? { kind: 'success', message: answer.resultMsg }
+    : { kind: 'refused', message: answer.resultMsg };
 }
 
 /**

@@ -2,12 +2,7 @@
 import { bus, Events } from '@/common/event_bus';
 import { BaseMethod } from '@/common/net/base_response';
 import type { NetworkManager } from '@/common/net/network_manager';
-import {
-  decodeEnvelope,
-  isSuccess,
-  logClientError,
-  resultMessage,
-} from '@/common/net/server_envelope';
+import { requestAnswer } from '@/common/net/server_answer';
 import { Toast } from '@/widgets/toast';
 
 export const DEREGISTER_PATH = 'user/destory';
@@ -15,17 +10,10 @@ export const SOFTWARE_VERSION = 'V1.0.15';
 
 /** Deletes the account; a successful deletion logs the user out. */
 export async function deregisterAccount(network: NetworkManager): Promise<void> {
-  let body: unknown;
-  try {
-    body = (await network.request(DEREGISTER_PATH, BaseMethod.get)).data;
-  } catch (error) {
-    logClientError(error);
-    return;
-  }
-  const envelope = decodeEnvelope(body);
-  if (envelope === null) return;
-  if (isSuccess(envelope)) bus.emit(Events.logoutUpdate);
-  Toast.show(resultMessage(envelope));
+  const answer = await requestAnswer(network, DEREGISTER_PATH, BaseMethod.get);
+  if (answer.kind === 'failed' || answer.kind === 'notText') return;
+  if (answer.kind === 'ok') bus.emit(Events.logoutUpdate);
+  Toast.show(answer.resultMsg);
 }
 
 /** The API key as shown: every character hidden. */

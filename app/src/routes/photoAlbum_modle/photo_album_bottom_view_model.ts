@@ -1,9 +1,9 @@
 // The tags offered by the photo library's tag sheet: those whose screen has the library's size.
 import { BaseModel } from '@/common/base_model';
 import { BaseMethod } from '@/common/net/base_response';
+import { readList } from '@/common/net/list_requests';
 import { NetworkManager } from '@/common/net/network_manager';
-import { isSuccess } from '@/common/net/server_envelope';
-import { readList, requestEnvelope } from '@/common/net/server_reply';
+import { requestAnswer } from '@/common/net/server_answer';
 import type { HttpPort, SessionUser } from '@/common/ports';
 import { WifiDeviceData } from '@/models/wifi_device_data';
 import { Global } from '@/states/global';
@@ -40,14 +40,14 @@ export class PhotoAlbumBottomViewModel extends BaseModel {
       width: this.width,
       height: this.height,
     };
-    const envelope = await requestEnvelope(
+    const answer = await requestAnswer(
       this.network,
       'wifi/getDeviceByScreenType',
       BaseMethod.post,
       { data: body },
     );
-    if (!isSuccess(envelope)) return;
-    const tags = readList(envelope.datalist, WifiDeviceData.fromJson, 'wifi/getDeviceByScreenType');
+    if (answer.kind !== 'ok') return;
+    const tags = readList(answer.datalist, WifiDeviceData.fromJson, 'wifi/getDeviceByScreenType');
     if (tags === null || tags.length === 0) return;
     this.deviceList.push(...tags);
     this.notifyPage();

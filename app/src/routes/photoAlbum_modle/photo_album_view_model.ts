@@ -4,15 +4,15 @@
 import { BaseModel } from '@/common/base_model';
 import { bus, Events } from '@/common/event_bus';
 import { BaseMethod } from '@/common/net/base_response';
-import { requestGalleryPage, requestScreenTypes } from '@/common/net/list_requests';
-import { NetworkManager } from '@/common/net/network_manager';
-import { isSuccess, resultMessage } from '@/common/net/server_envelope';
+import { errorText } from '@/common/net/client_error';
 import {
-  errorText,
   LIST_PAGE_SIZE,
   type ListScreen,
-  requestEnvelope,
-} from '@/common/net/server_reply';
+  requestGalleryPage,
+  requestScreenTypes,
+} from '@/common/net/list_requests';
+import { NetworkManager } from '@/common/net/network_manager';
+import { requestAnswer, type ServerAnswer } from '@/common/net/server_answer';
 import type {
   EventBusPort,
   HttpPort,
@@ -164,8 +164,8 @@ export class PhotoAlbumViewModel extends BaseModel {
       urls: [],
       photoUrl: '[]',
     };
-    const envelope = await this.sendAndToast('photoLiberary/merge', { data: body });
-    if (envelope && isSuccess(envelope)) {
+    const answer = await this.sendAndToast('photoLiberary/merge', { data: body });
+    if (answer.kind === 'ok') {
       this.bus.emit(EVENT_ALBUM_UPDATE);
       await this.onRefresh();
     }
@@ -182,16 +182,16 @@ export class PhotoAlbumViewModel extends BaseModel {
       styleAlignId: library.styleAlignId,
       width: library.width,
     };
-    const envelope = await this.sendAndToast('photoLiberary/merge', { data: body });
-    if (envelope && isSuccess(envelope)) {
+    const answer = await this.sendAndToast('photoLiberary/merge', { data: body });
+    if (answer.kind === 'ok') {
       this.bus.emit(EVENT_ALBUM_UPDATE);
       await this.onRefresh();
     }
   }
 
   async deleteGallery(library: Gallery): Promise<void> {
-    const envelope = await this.sendAndToast('photoLiberary/del', { params: { id: library.id } });
-    if (envelope && isSuccess(envelope)) await this.onRefresh();
+    const answer = await this.sendAndToast('photoLiberary/del', { params: { id: library.id } });
+    if (answer.kind === 'ok') await this.onRefresh();
   }
 
   /** Removes photo `index` of the library on the server, then from the grid without a fetch. */
@@ -203,11 +203,11 @@ export class PhotoAlbumViewModel extends BaseModel {
     }
     // The path goes into the query as a parameter, so a name holding "&", "#" or blanks
     // reaches the server whole.
-    const envelope = await this.sendAndToast(`photoLiberary/removePhoto/${library.id}`, {
+    const answer = await this.sendAndToast(`photoLiberary/removePhoto/${library.id}`, {
       params: { name: path },
       data: { name: path },
     });
-    if (!envelope || !isSuccess(envelope)) return;
+    if (answer.kind !== 'ok') return;
     library.photoUrl.splice(index, 1);
     library.urls.splice(index, 1);
     library.thumbsUrls.splice(index, 1);
@@ -226,10 +226,10 @@ export class PhotoAlbumViewModel extends BaseModel {
       algorithm: PUSH_ALGORITHM,
       tagMac,
     };
-    const envelope = await this.sendAndToast('task/create', { data: body });
-    if (!envelope || !isSuccess(envelope)) return null;
+    const answer = await this.sendAndToast('task/create', { data: body });
+    if (answer.kind !== 'ok') return null;
     try {
-      return TaskData.fromJson(envelope.t);
+      return TaskData.fromJson(answer.t);
     } catch (error) {
       console.log('task/create: unreadable task: ', errorText(error));
       return null;
@@ -238,8 +238,8 @@ export class PhotoAlbumViewModel extends BaseModel {
 
   /** Gives the task its pictures; true when the server took them. */
   async requestTaskEditImages(taskId: number, paths: readonly string[]): Promise<boolean> {
-    const envelope = await this.send(`task/editImgs/${taskId}`, { data: [...paths] });
-    return isSuccess(envelope);
+    const answer = await this.send(`task/editImgs/${taskId}`, { data: [...paths] });
+    return answer.kind === 'ok';
   }
 
   /**
@@ -309,10 +309,10 @@ export class PhotoAlbumViewModel extends BaseModel {
   }
 
   /** A request whose answer's message is shown whatever the code. */
-  private async sendAndToast(path: string, options: RequestOptions) {
-    const envelope = await this.send(path, options);
-    if (envelope) this.toast.show(resultMessage(envelope));
-    return envelope;
+  private async sendAndToast(path: string, options: RequestOptions): Promise<ServerAnswer> {
+    const answer = await this.send(path, options);
+    if (answer.kind === 'ok' || answer.kind === 'refused') this.toast.show(answer.resultMsg);
+    return answer;
   }
 
   /** Where a refused list request is told. */
@@ -320,8 +320,8 @@ export class PhotoAlbumViewModel extends BaseModel {
     return { toast: this.toast, refreshController: this.refreshController };
   }
 
-  /** The answer envelope; null (logged) when the client failed or the body is no JSON text. */
+  /** The answer; a failed client or a body that is no JSON text is logged. */
   private send(path: string, options: RequestOptions, method: BaseMethod = BaseMethod.post) {
-    return requestEnvelope(this.network, path, method, options);
+    return requestAnswer(this.network, path, method, options);
   }
 }
