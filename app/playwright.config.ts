@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 
+import { randomLoopbackHost } from './test/support/loopback_host';
+
 // The browser is the machine's own Chromium (found on PATH or named by CHROMIUM_PATH);
 // Playwright never downloads one.
 function chromiumPath(): string {
@@ -12,10 +14,6 @@ function chromiumPath(): string {
 
 // Each run takes a loopback address of its own, so two runs on one machine never meet. The
 // config is read again in every worker; the address travels to them through the environment.
-function randomLoopbackHost(): string {
-  const octet = () => 1 + Math.floor(Math.random() * 254);
-  return `127.${octet()}.${octet()}.${octet()}`;
-}
 process.env.E2E_HOST ??= randomLoopbackHost();
 export const E2E_HOST = process.env.E2E_HOST;
 

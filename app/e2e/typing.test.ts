@@ -63,8 +63,10 @@ test('environment screen: the address field takes typing', async ({ page }) => {
   await openLogin(page);
   await page.getByRole('button', { name: 'settings' }).click();
   const field = page.getByTestId('environment-input');
-  await typeInto(page, field, '127.0.0.1');
-  await expect(field).toHaveValue('127.0.0.1');
+  // The run's own server address, as a person would type it.
+  const address = process.env.E2E_HOST ?? '';
+  await typeInto(page, field, address);
+  await expect(field).toHaveValue(address);
 });
 
 test('after a log-out the form is pre-filled and the password field has the focus', async ({

@@ -31,6 +31,7 @@ import { Global } from '@/states/global';
 import { ModelsProvider } from '@/states/providers';
 import { Toast } from '@/widgets/toast';
 
+import { testHost } from './support/loopback_host';
 import { MemoryKeyValueStore, MemorySecretStore } from './support/memory_stores';
 import { configureNodeNetwork } from './support/node_http_adapter';
 
@@ -44,9 +45,9 @@ export interface AppSetup {
   profile?: Profile;
   /** The language chosen in the stored profile ("de_CN"); none follows the device. */
   locale?: string;
-  /** Port of the loopback management server (host 127.0.0.1). */
+  /** Port of the scripted management server (on this file's loopback address, `testHost()`). */
   serverPort?: number;
-  /** Port of the loopback broker (host 127.0.0.1). */
+  /** Port of the test broker (on the same address). */
   brokerPort?: number;
 }
 
@@ -70,7 +71,7 @@ export async function setUpApp(setup: AppSetup = {}): Promise<AppStores> {
   appExitState.reset();
   Toast.dismissAll();
   configureSettings({
-    productionHost: '127.0.0.1',
+    productionHost: testHost(),
     serverPort: setup.serverPort ?? CLOSED_PORT,
     brokerPort: setup.brokerPort ?? CLOSED_PORT,
   });

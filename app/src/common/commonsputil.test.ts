@@ -2,6 +2,7 @@ import { configureSettings, resetSettings } from '@/config/settings';
 import { type SecretStore } from '@/platform/secret_store';
 import { WebCryptoSecretStore } from '@/platform/web_secret_store';
 
+import { distinctLoopbackHosts } from '@test/support/loopback_host';
 import {
   MemoryKeyValueStore,
   MemorySecretStore,
@@ -9,6 +10,9 @@ import {
 } from '@test/support/memory_stores';
 
 import { CommonSpUtil, SpKeys } from './commonsputil';
+
+// Addresses as texts in the store; nothing is sent to them.
+const [HOST_1, HOST_2, HOST_3, HOST_4, HOST_5, HOST_9] = distinctLoopbackHosts(6);
 
 const PASSWORD = 'Pa55-word!';
 const API_KEY = 'api-7f3c9e';
@@ -119,23 +123,23 @@ describe('credentials from an older build', () => {
 
 describe('server addresses follow "baseIp"', () => {
   beforeEach(async () => {
-    configureSettings({ productionHost: '127.0.0.9' });
+    configureSettings({ productionHost: HOST_9 });
     await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
   });
 
   it('use the production server while "baseIp" is absent', () => {
-    expect(CommonSpUtil.getString(SpKeys.baseUrl)).toBe('http://127.0.0.9:8090/esls_new/');
-    expect(CommonSpUtil.getString(SpKeys.baseImageUrl)).toBe('http://127.0.0.9:8090/images/');
-    expect(CommonSpUtil.getString(SpKeys.mqttUrl)).toBe('127.0.0.9');
+    expect(CommonSpUtil.getString(SpKeys.baseUrl)).toBe(`http://${HOST_9}:8090/esls_new/`);
+    expect(CommonSpUtil.getString(SpKeys.baseImageUrl)).toBe(`http://${HOST_9}:8090/images/`);
+    expect(CommonSpUtil.getString(SpKeys.mqttUrl)).toBe(HOST_9);
   });
 
   it('ignore what is stored under the derived keys themselves', async () => {
     await CommonSpUtil.setString(SpKeys.baseUrl, 'http://10.1.1.1:80/esls_new/');
     await CommonSpUtil.setString(SpKeys.mqttUrl, '10.1.1.2');
-    await CommonSpUtil.setString(SpKeys.baseIp, '127.0.0.5');
-    expect(CommonSpUtil.getString(SpKeys.baseUrl)).toBe('http://127.0.0.5:8090/esls_new/');
-    expect(CommonSpUtil.getString(SpKeys.baseImageUrl)).toBe('http://127.0.0.5:8090/images/');
-    expect(CommonSpUtil.getString(SpKeys.mqttUrl)).toBe('127.0.0.5');
+    await CommonSpUtil.setString(SpKeys.baseIp, HOST_5);
+    expect(CommonSpUtil.getString(SpKeys.baseUrl)).toBe(`http://${HOST_5}:8090/esls_new/`);
+    expect(CommonSpUtil.getString(SpKeys.baseImageUrl)).toBe(`http://${HOST_5}:8090/images/`);
+    expect(CommonSpUtil.getString(SpKeys.mqttUrl)).toBe(HOST_5);
   });
 });
 
@@ -164,7 +168,7 @@ describe('values', () => {
   it.each([
     ['absent', undefined, []],
     ['empty', '', []],
-    ['a list', '["127.0.0.1","127.0.0.2"]', ['127.0.0.1', '127.0.0.2']],
+    ['a list', `["${HOST_1}","${HOST_2}"]`, [HOST_1, HOST_2]],
     ['not JSON', 'garbage', []],
     ['not a list', '{"a":1}', []],
   ])('getList of %s', async (_name, stored, expected) => {
@@ -192,17 +196,17 @@ describe('values', () => {
     }
     const plain = new FillingStore();
     await CommonSpUtil.init(plain, new MemorySecretStore());
-    await CommonSpUtil.setString(SpKeys.baseIp, '127.0.0.3');
+    await CommonSpUtil.setString(SpKeys.baseIp, HOST_3);
     plain.full = true;
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      await expect(CommonSpUtil.setString(SpKeys.baseIp, '127.0.0.4')).resolves.toBe(false);
+      await expect(CommonSpUtil.setString(SpKeys.baseIp, HOST_4)).resolves.toBe(false);
       expect(warn).toHaveBeenCalledWith(expect.stringContaining('"baseIp" could not be stored'));
     } finally {
       warn.mockRestore();
     }
-    expect(CommonSpUtil.getString(SpKeys.baseIp)).toBe('127.0.0.3');
-    expect(CommonSpUtil.getString(SpKeys.mqttUrl)).toBe('127.0.0.3');
+    expect(CommonSpUtil.getString(SpKeys.baseIp)).toBe(HOST_3);
+    expect(CommonSpUtil.getString(SpKeys.mqttUrl)).toBe(HOST_3);
   });
 
   it('the last write wins when writes are not awaited', async () => {

@@ -1,4 +1,8 @@
+import { distinctLoopbackHosts } from '@test/support/loopback_host';
+
 import { configureSettings, documentUrlFor, getSettings, resetSettings } from './settings';
+
+const [TAG_SETUP_HOST] = distinctLoopbackHosts(1);
 
 afterEach(() => resetSettings());
 
@@ -15,8 +19,8 @@ it('defaults: broker login, tag set-up host, ports', () => {
 });
 
 it('overrides apply until reset', () => {
-  configureSettings({ tagSetupHost: '127.0.0.7' });
-  expect(getSettings().tagSetupHost).toBe('127.0.0.7');
+  configureSettings({ tagSetupHost: TAG_SETUP_HOST });
+  expect(getSettings().tagSetupHost).toBe(TAG_SETUP_HOST);
   resetSettings();
   expect(getSettings().tagSetupHost).toBe('10.0.0.1');
 });

@@ -19,7 +19,7 @@ const hadWebSocket = 'WebSocket' in globals;
 const originalWebSocket = globals.WebSocket;
 
 beforeAll(async () => {
-  broker = await TestBroker.start('127.0.0.1');
+  broker = await TestBroker.start();
   globals.WebSocket = WebSocket;
 });
 
@@ -36,7 +36,7 @@ it('the broker address is ws:// + host + the server port + /mqtt', () => {
 });
 
 it('connects, subscribes, receives and publishes through the WebSocket endpoint', async () => {
-  configureSettings({ productionHost: '127.0.0.1', serverPort: broker.wsPort });
+  configureSettings({ productionHost: broker.host, serverPort: broker.wsPort });
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
   Global.profile = Profile.fresh();
   Global.profile.user = User.fromJson({ apiKey: 'WEB', id: 8 });

@@ -4,9 +4,12 @@ import { configureSettings, resetSettings } from '@/config/settings';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 
+import { testHost } from '@test/support/loopback_host';
 import { MemoryKeyValueStore, MemorySecretStore } from '@test/support/memory_stores';
 
 import { Global, LocaleModel, UserModel } from './global';
+
+const PRODUCTION_HOST = testHost();
 
 describe('formatVoltage', () => {
   it.each([
@@ -40,7 +43,7 @@ describe('Global.init', () => {
   let plain: MemoryKeyValueStore;
 
   beforeEach(async () => {
-    configureSettings({ productionHost: '127.0.0.1' });
+    configureSettings({ productionHost: PRODUCTION_HOST });
     plain = new MemoryKeyValueStore();
     Global.profile = new Profile();
   });

@@ -6,16 +6,16 @@ import sharp from 'sharp';
 
 import { configureImageServices } from '@/platform/image_services';
 
-import { httpGetBytes, startFileServer } from '@test/support/loopback_api';
 import { nodeImageServices } from '@test/support/node_image_services';
 import { renderScreen, startScreenEnv, toastTexts } from '@test/support/screen_env';
+import { httpGetBytes, ScriptedServer } from '@test/support/scripted_server';
 
 import { FullScreenImageDialog, FullScreenImageHost } from './full_screenImage_dialog';
 import { Toast } from './toast';
 
 let root: string;
 let picture: Uint8Array;
-let files: Awaited<ReturnType<typeof startFileServer>>;
+let files: ScriptedServer;
 
 beforeAll(async () => {
   await startScreenEnv();
@@ -26,10 +26,10 @@ beforeAll(async () => {
       .png()
       .toBuffer(),
   );
-  files = await startFileServer({
-    '/images/photo.png': picture,
-    '/images/broken.png': new Uint8Array([1, 2, 3]),
-  });
+  const png = { 'content-type': 'image/png' };
+  files = (await ScriptedServer.start())
+    .on('/images/photo.png', { body: picture, headers: png })
+    .on('/images/broken.png', { body: new Uint8Array([1, 2, 3]), headers: png });
 });
 
 afterAll(async () => {
@@ -53,7 +53,7 @@ describe('FullScreenImageDialog', () => {
   it('shows nothing until opened and closes with its close icon', () => {
     openHost();
     expect(screen.queryByTestId('full-screen-image')).toBeNull();
-    act(() => FullScreenImageDialog.showFullScreenNetImage(`${files.base}/images/photo.png`));
+    act(() => FullScreenImageDialog.showFullScreenNetImage(`${files.origin}/images/photo.png`));
     expect(screen.getByTestId('full-screen-zoom')).toBeTruthy();
     expect(screen.getByText('Save image')).toBeTruthy();
     fireEvent.press(screen.getByTestId('full-screen-close'));
@@ -63,7 +63,7 @@ describe('FullScreenImageDialog', () => {
   it.each([
     [
       'a network picture',
-      () => FullScreenImageDialog.showFullScreenNetImage(`${files.base}/images/photo.png`),
+      () => FullScreenImageDialog.showFullScreenNetImage(`${files.origin}/images/photo.png`),
     ],
     ['a local file', () => FullScreenImageDialog.showFullScreenFileImage(join(root, 'local.png'))],
   ])('saves %s into the gallery and says so', async (_name, open) => {
@@ -77,7 +77,7 @@ describe('FullScreenImageDialog', () => {
 
   it('reports a failure when the bytes are no picture', async () => {
     openHost();
-    act(() => FullScreenImageDialog.showFullScreenNetImage(`${files.base}/images/broken.png`));
+    act(() => FullScreenImageDialog.showFullScreenNetImage(`${files.origin}/images/broken.png`));
     fireEvent.press(screen.getByTestId('full-screen-save'));
     await waitFor(() => expect(toastTexts()).toEqual(['Fail']));
   });
@@ -86,7 +86,7 @@ describe('FullScreenImageDialog', () => {
     const shown = jest.fn();
     const stop = Toast.subscribe(shown);
     openHost();
-    act(() => FullScreenImageDialog.showFullScreenNetImage(`${files.base}/images/missing.png`));
+    act(() => FullScreenImageDialog.showFullScreenNetImage(`${files.origin}/images/missing.png`));
     fireEvent.press(screen.getByTestId('full-screen-save'));
     // The button is usable again once the attempt is over.
     await waitFor(() =>

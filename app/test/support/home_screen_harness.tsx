@@ -16,10 +16,10 @@ import { HomeViewModelViewModel } from '@/routes/home_module/home_view_model';
 
 import { ManualClock } from '@test/support/manual_clock';
 
-import { LoopbackApi, ok } from './loopback_api';
 import { TestBroker } from './mqtt_broker';
 import { nodeImageServices } from './node_image_services';
 import { TEST_USER, renderScreen, startScreenEnv } from './screen_env';
+import { ok, ScriptedServer } from './scripted_server';
 
 export type TagJson = {
   id: number;
@@ -41,7 +41,7 @@ export function tag(id: number, mac: string, status = 1, voltage = 400): TagJson
 }
 
 export class HomeHarness {
-  api!: LoopbackApi;
+  api!: ScriptedServer;
   broker!: TestBroker;
   mqtt!: MqttClientManager;
   root = '';
@@ -51,7 +51,7 @@ export class HomeHarness {
 
   async start(): Promise<void> {
     await startScreenEnv();
-    this.api = await LoopbackApi.start();
+    this.api = await ScriptedServer.start();
     this.root = await mkdtemp(join(tmpdir(), 'home-screen-'));
     configureImageServices(nodeImageServices(this.root));
     this.picture = join(this.root, 'prepared.jpg');
@@ -61,7 +61,7 @@ export class HomeHarness {
         .jpeg()
         .toBuffer(),
     );
-    this.broker = await TestBroker.start('127.0.0.1');
+    this.broker = await TestBroker.start();
     MqttClientManager.configure({
       transport: (host) => net.connect({ host, port: this.broker.port }),
       diagnosticLog: false,
@@ -90,7 +90,7 @@ export class HomeHarness {
         createViewModel={(screen) =>
           (model = new HomeViewModelViewModel({
             ...screen,
-            network: this.api.port,
+            network: this.api.http,
             uploader: this.api.uploader,
             mqtt: this.mqtt,
             clock,

@@ -8,7 +8,9 @@ import readline from 'node:readline';
 import { Aedes } from 'aedes';
 import ws from 'ws';
 
-const host = process.argv[2] ?? '127.0.0.1';
+// The test gives the loopback address (each test file has its own, see loopback_host.ts).
+const host = process.argv[2];
+if (!host) throw new Error('usage: mqtt_broker.mjs <host> [port]');
 const port = Number(process.argv[3] ?? 0);
 
 const send = (event) => process.stdout.write(JSON.stringify(event) + '\n');

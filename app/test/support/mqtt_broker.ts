@@ -3,6 +3,8 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 
+import { testHost } from './loopback_host';
+
 export interface BrokerConnect {
   protocolId: string;
   protocolVersion: number;
@@ -40,7 +42,11 @@ export class TestBroker {
   /** Port of the WebSocket endpoint at /mqtt. */
   wsPort = 0;
 
-  private constructor(private readonly child: ChildProcessWithoutNullStreams) {
+  private constructor(
+    private readonly child: ChildProcessWithoutNullStreams,
+    /** The loopback address both endpoints listen on. */
+    readonly host: string,
+  ) {
     readline.createInterface({ input: child.stdout }).on('line', (line) => {
       const event = JSON.parse(line) as BrokerEvent;
       this.events.push(event);
@@ -54,9 +60,10 @@ export class TestBroker {
     child.stderr.on('data', (chunk: Buffer) => process.stderr.write(chunk));
   }
 
-  static async start(host = '127.0.0.1'): Promise<TestBroker> {
+  /** Listens on this test file's loopback address unless told another. */
+  static async start(host = testHost()): Promise<TestBroker> {
     const script = path.join(__dirname, 'mqtt_broker.mjs');
-    const broker = new TestBroker(spawn(process.execPath, [script, host, '0']));
+    const broker = new TestBroker(spawn(process.execPath, [script, host, '0']), host);
     const listening = await broker.next('listening');
     broker.port = listening.port;
     broker.wsPort = listening.wsPort;

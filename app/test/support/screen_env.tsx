@@ -5,11 +5,13 @@ import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CommonSpUtil } from '@/common/commonsputil';
+import { configureSettings } from '@/config/settings';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 import { Global } from '@/states/global';
 import { Toast } from '@/widgets/toast';
 
+import { testHost } from './loopback_host';
 import { MemoryKeyValueStore, MemorySecretStore } from './memory_stores';
 
 export const TEST_USER = { id: 7, apiKey: 'key-for-tests' };
@@ -20,6 +22,8 @@ const PHONE = {
 };
 
 export async function startScreenEnv(): Promise<void> {
+  // The production server's address is this file's loopback address (picture addresses).
+  configureSettings({ productionHost: testHost() });
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
   const profile = Profile.fresh();
   profile.user = User.fromJson({ id: TEST_USER.id, apiKey: TEST_USER.apiKey, name: 'tester' });

@@ -54,7 +54,7 @@ function closed(manager: MqttClientManager): Promise<void> {
 }
 
 beforeAll(async () => {
-  broker = await TestBroker.start('127.0.0.1');
+  broker = await TestBroker.start();
 });
 
 afterAll(async () => {
@@ -62,7 +62,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  configureSettings({ productionHost: '127.0.0.1', brokerPassword: BROKER_PASSWORD });
+  configureSettings({ productionHost: broker.host, brokerPassword: BROKER_PASSWORD });
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
   clock = new ManualClock();
   logged = [];

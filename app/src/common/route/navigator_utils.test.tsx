@@ -2,7 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Pressable, Text, View } from 'react-native';
 
-import { renderApp, setUpApp, stackOf } from '../../../test/render_with_intl';
+import { renderApp, setUpApp, stackOf } from '@test/render_with_intl';
+
 import { NavigatorUtils } from './navigator_utils';
 import { useRouteParams } from './use_route_params';
 

@@ -5,8 +5,8 @@ import { bus, Events } from '@/common/event_bus';
 import { Toast } from '@/widgets/toast';
 
 import { HomeHarness, SCREEN_TYPES, tag } from '@test/support/home_screen_harness';
-import { ok } from '@test/support/loopback_api';
 import { lastToast } from '@test/support/screen_env';
+import { ok } from '@test/support/scripted_server';
 
 const home = new HomeHarness();
 beforeAll(() => home.start());
@@ -36,8 +36,8 @@ function menu(row: string) {
 }
 
 const pushRequests = () =>
-  home.api.requestsTo('associate/refreshBatchScreenByBase64').length +
-  home.api.requestsTo('associate/appointment').length;
+  home.api.to('associate/refreshBatchScreenByBase64').length +
+  home.api.to('associate/appointment').length;
 
 describe('home title row', () => {
   it('shows the chosen screen type and switches the list to another one from the sheet', async () => {
@@ -48,7 +48,7 @@ describe('home title row', () => {
     fireEvent.press(screen.getByTestId('screen-type-sheet-confirm'));
     expect(screen.getByTestId('screen-type-chip')).toHaveTextContent('4.2 inch');
     await waitFor(() =>
-      expect(home.api.requestsTo('wifi/getDeviceByScreenType').at(-1)?.body).toMatchObject({
+      expect(home.api.to('wifi/getDeviceByScreenType').at(-1)?.body).toMatchObject({
         width: 400,
         height: 300,
         mac: '',
@@ -60,7 +60,7 @@ describe('home title row', () => {
   it('says "暂无设备" while the server knows no screen type', async () => {
     home.api.on('style/queryWifiStyleAlign', ok({ datalist: [] }));
     const { vm } = home.render();
-    await waitFor(() => expect(home.api.requestsTo('style/queryWifiStyleAlign')).toHaveLength(1));
+    await waitFor(() => expect(home.api.to('style/queryWifiStyleAlign')).toHaveLength(1));
     await waitFor(() => expect(vm().screenTypeList).toEqual([]));
     expect(screen.getByTestId('screen-type-chip')).toHaveTextContent('暂无设备');
   });
@@ -157,8 +157,8 @@ describe('scheduled push', () => {
     await screen.findByTestId('date-picker');
     fireEvent.press(screen.getByText('2031year'));
     fireEvent.press(screen.getByTestId('date-picker-confirm'));
-    await waitFor(() => expect(home.api.requestsTo('associate/appointment')).toHaveLength(1));
-    const body = home.api.requestsTo('associate/appointment')[0].body as Record<string, unknown>;
+    await waitFor(() => expect(home.api.to('associate/appointment')).toHaveLength(1));
+    const body = home.api.to('associate/appointment')[0].body as Record<string, unknown>;
     expect(body).toMatchObject({ macList: ['AA:03'], algorithm: 'floyd-steinberg' });
     expect(body.appointmentTime).toMatch(/^2031-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await waitFor(() => expect(lastToast()).toBe('Appointment successful'));
@@ -192,7 +192,7 @@ describe('save to a photo library', () => {
     fireEvent.press(screen.getByTestId('gallery-sheet-confirm'));
     expect(screen.queryByTestId('gallery-sheet')).toBeNull();
     await waitFor(() => expect(lastToast()).toBe('uploaded'));
-    const upload = home.api.requestsTo('photoLiberary/uploadPhotoInLiberary/5')[0];
+    const upload = home.api.to('photoLiberary/uploadPhotoInLiberary/5')[0];
     expect(upload.contentType).toMatch(/^multipart\/form-data/);
     expect(String(upload.body)).toContain('filename="prepared.jpg"');
   });

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Toast } from '@/widgets/toast';
 
 import { HomeHarness, tag } from '@test/support/home_screen_harness';
-import { ok } from '@test/support/loopback_api';
 import { lastToast, toastTexts } from '@test/support/screen_env';
+import { ok } from '@test/support/scripted_server';
 
 import { PUSH_TIMEOUT_MS } from './home_timing';
 
@@ -32,11 +32,11 @@ describe('home list rows', () => {
     await waitFor(() => expect(vm().refreshController.current.footer).toBe('noMore'));
     expect(screen.getAllByTestId('no-data-placeholder')).toHaveLength(1);
     expect(screen.getByText('There is no data at the moment')).toBeTruthy();
-    const before = home.api.requestsTo('wifi/getDeviceByScreenType').length;
+    const before = home.api.to('wifi/getDeviceByScreenType').length;
     home.tags = [tag(1, 'AA:01')];
     fireEvent.press(screen.getByTestId('no-data-placeholder'));
     await screen.findByText('AA:01');
-    expect(home.api.requestsTo('wifi/getDeviceByScreenType').length).toBe(before + 1);
+    expect(home.api.to('wifi/getDeviceByScreenType').length).toBe(before + 1);
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('push results on the rows', () => {
     act(() => home.preparePicture(rendered.vm()));
     fireEvent.press(screen.getByTestId('update-screen-projection'));
     await waitFor(() =>
-      expect(home.api.requestsTo('associate/refreshBatchScreenByBase64').length).toBeGreaterThan(0),
+      expect(home.api.to('associate/refreshBatchScreenByBase64').length).toBeGreaterThan(0),
     );
     await waitFor(() => expect(rendered.vm().isRefresh).toBe(false));
     return rendered;
@@ -107,7 +107,7 @@ describe('push results on the rows', () => {
       'AA:02': '501',
       'AA:03': '502',
     });
-    expect(home.api.requestsTo('associate/refreshBatchScreenByBase64')[0].body).toMatchObject({
+    expect(home.api.to('associate/refreshBatchScreenByBase64')[0].body).toMatchObject({
       macList: ['AA:01', 'AA:02', 'AA:03', 'AA:04'],
     });
     expect(iconOf(0)).toBe('refreshing');

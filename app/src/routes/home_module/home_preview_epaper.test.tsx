@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import sharp from 'sharp';
 
 import { HomeHarness, SCREEN_TYPES, tag } from '@test/support/home_screen_harness';
-import { ok } from '@test/support/loopback_api';
+import { ok } from '@test/support/scripted_server';
 
 import { configureScreenPixels } from './epaper_preview/epaper_preview';
 

@@ -1,4 +1,5 @@
-// The home view model against the real stand-in server and broker on 127.0.0.45. The view
+// The home view model against the real stand-in server and broker on this file's loopback
+// address. The view
 // model's own time moves by a manual clock; the tags' replies come from stand-in tags that the
 // test drives over the broker.
 import fs from 'node:fs';
@@ -13,10 +14,11 @@ import type { TagMessaging } from '@/common/ports';
 import { WifiDeviceData } from '@/models/wifi_device_data';
 
 import { type AppSession, startAppSession } from '@test/support/app_session';
-import { LoopbackApi, ok } from '@test/support/loopback_api';
+import { randomLoopbackHost, testHost } from '@test/support/loopback_host';
 import { ManualClock } from '@test/support/manual_clock';
 import { NodeFileStore, nodeImageServices } from '@test/support/node_image_services';
 import { RecordingHttp, recordToasts, until } from '@test/support/observers';
+import { ok, ScriptedServer } from '@test/support/scripted_server';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 import { StandInTag } from '@test/support/stand_in_tag';
 
@@ -43,9 +45,9 @@ import { ImagePreparation } from './image_preparation';
 import type { PickImageResult } from './picture_ports';
 import { PushState } from './push_state';
 
-const HOST = '127.0.0.45';
+const HOST = testHost();
 /** Nothing listens here: requests fail in the HTTP client. */
-const DEAD_HOST = '127.0.0.47';
+const DEAD_HOST = randomLoopbackHost();
 const USER = 'homelogic';
 /** The first screen type the server lists (250 × 122), which the home screen selects. */
 const FIRST_TYPE = 1;
@@ -638,15 +640,15 @@ describe('upload into a library', () => {
 });
 
 describe('answers the server never gives', () => {
-  let api: LoopbackApi;
+  let api: ScriptedServer;
   beforeAll(async () => {
-    api = await LoopbackApi.start();
+    api = await ScriptedServer.start();
   });
   afterAll(() => api.close());
 
   test('an undecodable MAC map fails every selected tag at once', async () => {
     api.on('associate/refreshBatchScreenByBase64', ok({ data: '{not json' }));
-    const h = harness({ http: new RecordingHttp(api.port) });
+    const h = harness({ http: new RecordingHttp(api.http) });
     const one = WifiDeviceData.fromJson({ id: 1, mac: TAG_A, status: 1, voltage: 380 });
     const two = WifiDeviceData.fromJson({ id: 2, mac: TAG_B, status: 1, voltage: 380 });
     h.vm.selectedList.push(one, two);
@@ -662,7 +664,7 @@ describe('answers the server never gives', () => {
     ['an entry that is no object', ['AA:00']],
     ['a datalist that is no list', { id: 1 }],
   ])('a tag list with %s keeps the list and fails the load', async (_, datalist) => {
-    const h = harness({ http: new RecordingHttp(api.port) });
+    const h = harness({ http: new RecordingHttp(api.http) });
     const kept = WifiDeviceData.fromJson({ id: 5, mac: TAG_A });
     h.vm.deviceList = [kept];
     api.on('wifi/getDeviceByScreenType', ok({ datalist }));
@@ -672,7 +674,7 @@ describe('answers the server never gives', () => {
   });
 
   test('screen types with wrong types change nothing', async () => {
-    const h = harness({ http: new RecordingHttp(api.port) });
+    const h = harness({ http: new RecordingHttp(api.http) });
     api.on('style/queryWifiStyleAlign', ok({ datalist: [{ id: 1, width: '800' }] }));
     await h.vm.requestWifiTypeData();
     expect(h.vm.screenTypeList).toEqual([]);

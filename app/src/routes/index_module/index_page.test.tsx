@@ -7,12 +7,11 @@ import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 import { Global } from '@/states/global';
 
-import { AccountApi } from '@test/support/account_api';
+import { renderApp, settle, setUpApp, stackOf } from '@test/render_with_intl';
 import { TestBroker } from '@test/support/mqtt_broker';
+import { ok, ScriptedServer } from '@test/support/scripted_server';
 
-import { renderApp, settle, setUpApp, stackOf } from '../../../test/render_with_intl';
-
-let api: AccountApi;
+let api: ScriptedServer;
 let broker: TestBroker;
 
 beforeAll(async () => {
@@ -24,7 +23,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  api = await AccountApi.start();
+  api = await ScriptedServer.start({ fallback: ok({ datalist: [] }) });
 });
 
 afterEach(async () => {

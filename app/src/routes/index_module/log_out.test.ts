@@ -1,5 +1,6 @@
 // The log-out sequence with the app's real HTTP client: against the real stand-in server on
-// 127.0.0.52, against a scripted server that answers code 4, and with no server at all.
+// this file's loopback address, against a scripted server that answers code 4, and with no
+// server at all.
 import http from 'node:http';
 
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
@@ -7,22 +8,24 @@ import { bus, Events } from '@/common/event_bus';
 import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
 import { BaseMethod } from '@/common/net/base_response';
 import { NetworkManager } from '@/common/net/network_manager';
+import { readAnswer } from '@/common/net/server_answer';
 import { configureSettings, resetSettings } from '@/config/settings';
 import { requestLogin } from '@/routes/login_module/login_actions';
 import { Global, UserModel } from '@/states/global';
 import { Toast } from '@/widgets/toast';
 
-import { AccountApi } from '@test/support/account_api';
 import { type AppSession, startAppSession } from '@test/support/app_session';
+import { randomLoopbackHost, testHost } from '@test/support/loopback_host';
 import { MemoryKeyValueStore, MemorySecretStore } from '@test/support/memory_stores';
 import { recordToasts } from '@test/support/observers';
+import { ok, ScriptedServer } from '@test/support/scripted_server';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 
 import { logOut, SERVER_LOG_OUT_PATH } from './log_out';
 
-const HOST = '127.0.0.52';
+const HOST = testHost();
 /** Nothing listens here: the log-out request is refused at once. */
-const DEAD_HOST = '127.0.0.53';
+const DEAD_HOST = randomLoopbackHost();
 const USER = 'logoutlogic';
 const SESSION_ENDED = 4;
 
@@ -37,10 +40,6 @@ function pullWithCookie(host: string, cookie: string): Promise<{ resultCode?: un
       })
       .on('error', reject);
   });
-}
-
-function envelopeOf(data: unknown): { resultCode?: unknown } {
-  return JSON.parse(String(data)) as { resultCode?: unknown };
 }
 
 /** Runs the log-out as the tab shell does and tells what the local side did. */
@@ -123,16 +122,16 @@ describe('against the stand-in server', () => {
     expect(newCookie).toMatch(/^ESL_SESSION=/);
     expect(newCookie).not.toBe(oldCookie);
     const pulled = await network.request('wifi/pullWifiDevices', BaseMethod.get);
-    expect(envelopeOf(pulled.data).resultCode).toBe(10);
+    expect(readAnswer(pulled.data).kind).toBe('ok');
   });
 });
 
 describe('an answer of code 4 to the log-out', () => {
-  let api: AccountApi;
+  let api: ScriptedServer;
 
   beforeEach(async () => {
-    api = await AccountApi.start();
-    configureSettings({ productionHost: '127.0.0.1', serverPort: api.port });
+    api = await ScriptedServer.start({ fallback: ok({ datalist: [] }) });
+    configureSettings({ productionHost: api.host, serverPort: api.port });
     await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
     await CommonSpUtil.setString(SpKeys.cookie, 'ESL_SESSION=old');
     NetworkManager.configure({ manageCookieHeader: true, toast: Toast });

@@ -7,18 +7,17 @@ import { User } from '@/models/user';
 import { appExitState } from '@/platform/app_exit';
 import { Global } from '@/states/global';
 
-import { AccountApi, type Reply } from '@test/support/account_api';
+import { renderApp, settle, setUpApp, stackOf, toastTexts } from '@test/render_with_intl';
 import { MemorySecretStore } from '@test/support/memory_stores';
-
-import { renderApp, settle, setUpApp, stackOf, toastTexts } from '../../../test/render_with_intl';
+import { ok, type Reply, ScriptedServer } from '@test/support/scripted_server';
 
 const LOGIN = 'login/phoneUserLoginV1';
 const ACCEPTED = { firstOpen: 'yes' };
 
-let api: AccountApi;
+let api: ScriptedServer;
 
 beforeEach(async () => {
-  api = await AccountApi.start();
+  api = await ScriptedServer.start({ fallback: ok({ datalist: [] }) });
 });
 
 afterEach(async () => {
@@ -235,12 +234,12 @@ describe('opening the form', () => {
 
 describe('environment choices', () => {
   it('stores the three server keys, which the preference store keeps answering from baseIp', async () => {
-    await setUpApp({ serverPort: api.port, prefs: { ...ACCEPTED, baseIp: '127.0.0.1' } });
+    await setUpApp({ serverPort: api.port, prefs: { ...ACCEPTED, baseIp: api.host } });
     const app = renderApp('/LoginPage');
     fireEvent.press(screen.getByTestId('login-environment-link'));
     fireEvent.press(screen.getByText('生产环境'));
     expect(screen.queryByTestId('environment-dialog')).toBeNull();
-    expect(CommonSpUtil.getString('baseUrl')).toBe(`http://127.0.0.1:${api.port}/esls_new/`);
+    expect(CommonSpUtil.getString('baseUrl')).toBe(api.baseUrl);
 
     fireEvent.press(screen.getByTestId('login-settings'));
     await waitFor(() => expect(stackOf(app)).toEqual(['LoginPage', 'SwitchingEnvironments']));

@@ -5,17 +5,16 @@ import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 import { Global } from '@/states/global';
 
-import { AccountApi, type Reply } from '@test/support/account_api';
-
-import { renderApp, settle, setUpApp, stackOf, toastTexts } from '../../../test/render_with_intl';
+import { renderApp, settle, setUpApp, stackOf, toastTexts } from '@test/render_with_intl';
+import { ok, type Reply, ScriptedServer } from '@test/support/scripted_server';
 
 const REGISTER = 'login/register';
 const ACCEPTED = { firstOpen: 'yes' };
 
-let api: AccountApi;
+let api: ScriptedServer;
 
 beforeEach(async () => {
-  api = await AccountApi.start();
+  api = await ScriptedServer.start({ fallback: ok({ datalist: [] }) });
 });
 
 afterEach(async () => {

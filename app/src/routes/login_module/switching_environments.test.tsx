@@ -2,7 +2,13 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { CommonSpUtil } from '@/common/commonsputil';
 
-import { renderApp, setUpApp, toastTexts } from '../../../test/render_with_intl';
+import { renderApp, setUpApp, toastTexts } from '@test/render_with_intl';
+import { distinctLoopbackHosts, testHost } from '@test/support/loopback_host';
+
+// Addresses the user types; nothing is sent to them. The one in use at first is the
+// production server's, which the tests set to this file's loopback address.
+const PRODUCTION = testHost();
+const [A, B, C, D, E, F, G] = distinctLoopbackHosts(7);
 
 const current = () => screen.getByTestId('environment-current');
 const chipTexts = () =>
@@ -22,64 +28,65 @@ describe('server environment screen', () => {
   it('shows the production server as in use while no address was set', async () => {
     await setUpApp();
     renderApp('/SwitchingEnvironments');
-    expect(current().props.children).toBe('The IP currently in use: 127.0.0.1');
+    expect(current().props.children).toBe(`The IP currently in use: ${PRODUCTION}`);
     expect(chipTexts()).toEqual([]);
   });
 
   it('remembers each typed address once, at its first place, and puts it in use', async () => {
     const { store } = await setUpApp();
     renderApp('/SwitchingEnvironments');
-    await setAddress('127.0.0.5');
-    await setAddress('127.0.0.6');
-    await setAddress('127.0.0.5');
-    expect(chipTexts()).toEqual(['127.0.0.5', '127.0.0.6']);
-    expect(current().props.children).toBe('The IP currently in use: 127.0.0.5');
+    await setAddress(A);
+    await setAddress(B);
+    await setAddress(A);
+    expect(chipTexts()).toEqual([A, B]);
+    expect(current().props.children).toBe(`The IP currently in use: ${A}`);
     expect(toastTexts()).toEqual([
-      '127.0.0.5 Setting successful',
-      '127.0.0.6 Setting successful',
-      '127.0.0.5 Setting successful',
+      `${A} Setting successful`,
+      `${B} Setting successful`,
+      `${A} Setting successful`,
     ]);
     await CommonSpUtil.flush();
-    expect(store.entries.get('baseIp')).toBe('127.0.0.5');
-    expect(store.entries.get('httpUrlList')).toBe('["127.0.0.5","127.0.0.6"]');
+    expect(store.entries.get('baseIp')).toBe(A);
+    expect(store.entries.get('httpUrlList')).toBe(`["${A}","${B}"]`);
     // Every server address follows at once.
-    expect(CommonSpUtil.getString('baseUrl')).toMatch(/^http:\/\/127\.0\.0\.5:\d+\/esls_new\/$/);
+    const baseUrl = CommonSpUtil.getString('baseUrl');
+    expect(baseUrl.startsWith(`http://${A}:`) && baseUrl.endsWith('/esls_new/')).toBe(true);
   });
 
   it('takes the text unchanged, blanks and all, and a tapped chip only fills the field', async () => {
-    const { store } = await setUpApp({ prefs: { httpUrlList: '["127.0.0.7"]' } });
+    const { store } = await setUpApp({ prefs: { httpUrlList: `["${C}"]` } });
     renderApp('/SwitchingEnvironments');
     fireEvent.press(screen.getByTestId('environment-chip-0'));
-    expect(screen.getByTestId('environment-input').props.value).toBe('127.0.0.7');
+    expect(screen.getByTestId('environment-input').props.value).toBe(C);
     expect(store.entries.has('baseIp')).toBe(false);
-    await setAddress(' 127.0.0.8 ');
-    expect(chipTexts()).toEqual(['127.0.0.7', ' 127.0.0.8 ']);
-    expect(CommonSpUtil.getString('baseIp')).toBe(' 127.0.0.8 ');
+    await setAddress(` ${D} `);
+    expect(chipTexts()).toEqual([C, ` ${D} `]);
+    expect(CommonSpUtil.getString('baseIp')).toBe(` ${D} `);
   });
 
   it('reads a history it stored before, and clearing it keeps the address in use', async () => {
     const { store } = await setUpApp({
-      prefs: { baseIp: '127.0.0.9', httpUrlList: '["127.0.0.3","127.0.0.9"]' },
+      prefs: { baseIp: E, httpUrlList: `["${F}","${E}"]` },
     });
     renderApp('/SwitchingEnvironments');
-    expect(chipTexts()).toEqual(['127.0.0.3', '127.0.0.9']);
-    expect(current().props.children).toBe('The IP currently in use: 127.0.0.9');
+    expect(chipTexts()).toEqual([F, E]);
+    expect(current().props.children).toBe(`The IP currently in use: ${E}`);
     fireEvent.press(screen.getByTestId('environment-clear'));
     expect(chipTexts()).toEqual([]);
     await CommonSpUtil.flush();
     expect(store.entries.get('httpUrlList')).toBe('[]');
-    expect(store.entries.get('baseIp')).toBe('127.0.0.9');
+    expect(store.entries.get('baseIp')).toBe(E);
   });
 
   it('on a refused write says so and keeps history and address as they were', async () => {
-    const { store } = await setUpApp({ prefs: { httpUrlList: '["127.0.0.3"]' } });
+    const { store } = await setUpApp({ prefs: { httpUrlList: `["${F}"]` } });
     renderApp('/SwitchingEnvironments');
     store.refused.add('baseIp');
-    await setAddress('127.0.0.4');
-    expect(toastTexts()).toEqual(['127.0.0.4 Setting failed']);
-    expect(chipTexts()).toEqual(['127.0.0.3']);
-    expect(current().props.children).toBe('The IP currently in use: 127.0.0.1');
+    await setAddress(G);
+    expect(toastTexts()).toEqual([`${G} Setting failed`]);
+    expect(chipTexts()).toEqual([F]);
+    expect(current().props.children).toBe(`The IP currently in use: ${PRODUCTION}`);
     expect(CommonSpUtil.getString('baseIp', 'none')).toBe('none');
-    expect(store.entries.get('httpUrlList')).toBe('["127.0.0.3"]');
+    expect(store.entries.get('httpUrlList')).toBe(`["${F}"]`);
   });
 });

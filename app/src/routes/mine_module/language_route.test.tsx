@@ -5,7 +5,7 @@ import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 import { Global } from '@/states/global';
 
-import { renderApp, setUpApp, stackOf } from '../../../test/render_with_intl';
+import { renderApp, setUpApp, stackOf } from '@test/render_with_intl';
 
 const ROWS = ['zh_CN', 'en_US', 'de_CN', 'auto'];
 

@@ -4,21 +4,21 @@ import { bus, Events } from '@/common/event_bus';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 
-import { AccountApi } from '@test/support/account_api';
+import { renderApp, settle, setUpApp, stackOf, toastTexts } from '@test/render_with_intl';
+import { ok, ScriptedServer } from '@test/support/scripted_server';
 
-import { renderApp, settle, setUpApp, stackOf, toastTexts } from '../../../test/render_with_intl';
 import { MinePage } from './mine_page';
 
 const DESTROY = 'user/destory';
 
-let api: AccountApi;
+let api: ScriptedServer;
 let logouts: number;
 const countLogout = () => {
   logouts += 1;
 };
 
 beforeEach(async () => {
-  api = await AccountApi.start();
+  api = await ScriptedServer.start({ fallback: ok({ datalist: [] }) });
   logouts = 0;
   bus.on(Events.logoutUpdate, countLogout);
 });

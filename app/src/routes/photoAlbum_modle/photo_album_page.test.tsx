@@ -6,15 +6,16 @@ import { S } from '@/generated/l10n';
 import { FullScreenImageDialog } from '@/widgets/full_screenImage_dialog';
 import { Toast } from '@/widgets/toast';
 
-import { LoopbackApi, ok } from '@test/support/loopback_api';
+import { testHost } from '@test/support/loopback_host';
 import { TEST_USER, lastToast, renderScreen, startScreenEnv } from '@test/support/screen_env';
+import { ok, ScriptedServer } from '@test/support/scripted_server';
 
 import { PhotoAlbumPage } from './photo_album_page';
 import { PhotoAlbumViewModel } from './photo_album_view_model';
 
-const IMAGE_BASE = 'http://127.0.0.1:8090/images/';
+const IMAGE_BASE = `http://${testHost()}:8090/images/`;
 
-let api: LoopbackApi;
+let api: ScriptedServer;
 let libraries: Record<string, unknown>[];
 
 const library = (id: number, urls: string[]) => ({
@@ -31,7 +32,7 @@ const library = (id: number, urls: string[]) => ({
 
 beforeAll(async () => {
   await startScreenEnv();
-  api = await LoopbackApi.start();
+  api = await ScriptedServer.start();
 });
 afterAll(() => api.close());
 
@@ -50,8 +51,8 @@ beforeEach(() => {
 async function renderPage() {
   renderScreen(
     <PhotoAlbumPage
-      createViewModel={() => new PhotoAlbumViewModel({ network: api.port })}
-      tagSheetDeps={{ network: api.port }}
+      createViewModel={() => new PhotoAlbumViewModel({ network: api.http })}
+      tagSheetDeps={{ network: api.http }}
     />,
   );
   if (libraries.length > 0) await screen.findByText('Lib 1/for 1');
@@ -67,11 +68,11 @@ describe('PhotoAlbumPage', () => {
   it('shows the placeholder while there are no libraries and reloads on a tap', async () => {
     libraries = [];
     await renderPage();
-    await waitFor(() => expect(api.requestsTo('photoLiberary/getPhotoLiberaries')).toHaveLength(1));
+    await waitFor(() => expect(api.to('photoLiberary/getPhotoLiberaries')).toHaveLength(1));
     libraries = [library(1, [])];
     fireEvent.press(await screen.findByTestId('no-data-placeholder'));
     await screen.findByText('Lib 1/for 1');
-    expect(api.requestsTo('photoLiberary/getPhotoLiberaries')[1].query).toEqual({ current: '1' });
+    expect(api.to('photoLiberary/getPhotoLiberaries')[1].query).toEqual({ current: '1' });
   });
 
   it('opens a grid of thumbnails, a wide no-data cell for an empty library, and the viewer on a photo', async () => {
@@ -122,8 +123,8 @@ describe('PhotoAlbumPage', () => {
     fireEvent.press(screen.getByTestId('photo-delete-0-1'));
     await waitFor(() => expect(photoCells(0).length).toBe(2));
     expect(lastToast()).toBe('removed');
-    expect(api.requestsTo('photoLiberary/removePhoto/1')[0].query).toEqual({ name: 'b.jpg' });
-    expect(api.requestsTo('photoLiberary/getPhotoLiberaries')).toHaveLength(1);
+    expect(api.to('photoLiberary/removePhoto/1')[0].query).toEqual({ name: 'b.jpg' });
+    expect(api.to('photoLiberary/getPhotoLiberaries')).toHaveLength(1);
   });
 
   it('deletes the whole library without asking, then reloads', async () => {
@@ -136,7 +137,7 @@ describe('PhotoAlbumPage', () => {
     fireEvent.press(screen.getByText('Remove'));
     await waitFor(() => expect(shown('Lib 1/for 1')).toBe(false));
     expect(screen.getByText('Lib 2/for 2')).toBeTruthy();
-    expect(api.requestsTo('photoLiberary/del')[0].query).toEqual({ id: '1' });
+    expect(api.to('photoLiberary/del')[0].query).toEqual({ id: '1' });
   });
 
   it('makes a carousel task from two chosen photos on the tag chosen in the tag sheet', async () => {
@@ -154,7 +155,7 @@ describe('PhotoAlbumPage', () => {
 
     fireEvent.press(screen.getByText('Carousel Task'));
     await screen.findByText('Door | AA:04');
-    expect(api.requestsTo('wifi/getDeviceByScreenType')[0].body).toEqual({
+    expect(api.to('wifi/getDeviceByScreenType')[0].body).toEqual({
       userId: TEST_USER.id,
       mac: '',
       devId: '',
@@ -164,18 +165,18 @@ describe('PhotoAlbumPage', () => {
     // Confirming with no tag chosen makes no task.
     fireEvent.press(screen.getByTestId('tag-sheet-confirm'));
     expect(screen.queryByTestId('tag-sheet')).toBeNull();
-    expect(api.requestsTo('task/create')).toHaveLength(0);
+    expect(api.to('task/create')).toHaveLength(0);
 
     fireEvent.press(screen.getByText('Carousel Task'));
     fireEvent.press(await screen.findByText('Door | AA:04'));
     fireEvent.press(screen.getByTestId('tag-sheet-confirm'));
-    await waitFor(() => expect(api.requestsTo('task/editImgs/77')).toHaveLength(1));
-    expect(api.requestsTo('task/create')[0].body).toMatchObject({
+    await waitFor(() => expect(api.to('task/editImgs/77')).toHaveLength(1));
+    expect(api.to('task/create')[0].body).toMatchObject({
       tagMac: 'AA:04',
       taskInterval: 30,
       algorithm: 'floyd-steinberg',
     });
-    expect(api.requestsTo('task/editImgs/77')[0].body).toEqual(['c.jpg', 'a.jpg']);
+    expect(api.to('task/editImgs/77')[0].body).toEqual(['c.jpg', 'a.jpg']);
     await waitFor(() => expect(shown('Carousel Task')).toBe(false));
     expect(checks(0)).toHaveLength(0);
   });
@@ -183,14 +184,14 @@ describe('PhotoAlbumPage', () => {
   it('reloads on "image_update" while shown, and no longer once closed', async () => {
     let page: ReturnType<typeof renderScreen> | null = null;
     page = renderScreen(
-      <PhotoAlbumPage createViewModel={() => new PhotoAlbumViewModel({ network: api.port })} />,
+      <PhotoAlbumPage createViewModel={() => new PhotoAlbumViewModel({ network: api.http })} />,
     );
     await screen.findByText('Lib 1/for 1');
     act(() => bus.emit(Events.imageUpdate));
-    await waitFor(() => expect(api.requestsTo('photoLiberary/getPhotoLiberaries')).toHaveLength(2));
+    await waitFor(() => expect(api.to('photoLiberary/getPhotoLiberaries')).toHaveLength(2));
     page.unmount();
     bus.emit(Events.imageUpdate);
-    expect(api.requestsTo('photoLiberary/getPhotoLiberaries')).toHaveLength(2);
+    expect(api.to('photoLiberary/getPhotoLiberaries')).toHaveLength(2);
   });
 });
 
@@ -208,7 +209,7 @@ describe('create dialog', () => {
     fireEvent.press(screen.getByTestId('create-gallery-sure'));
     expect(lastToast()).toBe('内容为空');
     expect(screen.getByTestId('create-gallery-dialog')).toBeTruthy();
-    expect(api.requestsTo('photoLiberary/merge')).toHaveLength(0);
+    expect(api.to('photoLiberary/merge')).toHaveLength(0);
   });
 
   it('translates the field labels but keeps the description hint "Description"', async () => {
@@ -236,8 +237,8 @@ describe('create dialog', () => {
     type('create-gallery-description', 'window');
     fireEvent.press(screen.getByTestId('create-gallery-sure'));
     expect(screen.queryByTestId('create-gallery-dialog')).toBeNull();
-    await waitFor(() => expect(api.requestsTo('photoLiberary/merge')).toHaveLength(1));
-    expect(api.requestsTo('photoLiberary/merge')[0].body).toEqual({
+    await waitFor(() => expect(api.to('photoLiberary/merge')).toHaveLength(1));
+    expect(api.to('photoLiberary/merge')[0].body).toEqual({
       description: 'window',
       height: 480,
       userId: TEST_USER.id,

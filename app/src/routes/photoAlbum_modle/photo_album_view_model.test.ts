@@ -1,4 +1,4 @@
-// The photo library view model against the real stand-in server on 127.0.0.46.
+// The photo library view model against the real stand-in server on this file's loopback address.
 import sharp from 'sharp';
 
 import { EventBus } from '@/common/event_bus';
@@ -8,9 +8,10 @@ import { TaskData } from '@/models/task_data';
 import { WifiDeviceData } from '@/models/wifi_device_data';
 
 import { type AppSession, startAppSession } from '@test/support/app_session';
-import { LoopbackApi, ok } from '@test/support/loopback_api';
+import { testHost } from '@test/support/loopback_host';
 import { ManualClock } from '@test/support/manual_clock';
 import { RecordingHttp, recordToasts } from '@test/support/observers';
+import { ok, ScriptedServer } from '@test/support/scripted_server';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 
 import {
@@ -19,7 +20,7 @@ import {
   PhotoAlbumViewModel,
 } from './photo_album_view_model';
 
-const HOST = '127.0.0.46';
+const HOST = testHost();
 const USER = 'photoalbum';
 const TAG_MAC = 'BB:00:00:00:00:01';
 
@@ -315,9 +316,9 @@ describe('carousel task from chosen photos', () => {
 });
 
 describe('answers the server never gives', () => {
-  let api: LoopbackApi;
+  let api: ScriptedServer;
   beforeAll(async () => {
-    api = await LoopbackApi.start();
+    api = await ScriptedServer.start();
   });
   afterAll(() => api.close());
 
@@ -326,7 +327,7 @@ describe('answers the server never gives', () => {
     ['a library without photoUrl', [{ id: 1 }]],
     ['a datalist that is no list', 'none'],
   ])('a library page with %s keeps the list and fails the load', async (_, datalist) => {
-    const h = harness(new RecordingHttp(api.port));
+    const h = harness(new RecordingHttp(api.http));
     api.on(
       'photoLiberary/getPhotoLiberaries',
       ok({ datalist: [{ id: 7, name: 'kept', photoUrl: '[]' }] }),
@@ -340,7 +341,7 @@ describe('answers the server never gives', () => {
   });
 
   test('a task answer that cannot be read makes no task', async () => {
-    const h = harness(new RecordingHttp(api.port));
+    const h = harness(new RecordingHttp(api.http));
     api.on('task/create', ok({ t: { id: 'x' } }));
     expect(await h.vm.requestCreateTask(TAG_MAC)).toBeNull();
     expect(h.toasts).toEqual(['success']);

@@ -5,15 +5,8 @@ import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 
+import { renderApp, ScriptedConnectivity, setUpApp, settle, stackOf } from '@test/render_with_intl';
 import { TestBroker } from '@test/support/mqtt_broker';
-
-import {
-  renderApp,
-  ScriptedConnectivity,
-  setUpApp,
-  settle,
-  stackOf,
-} from '../../../test/render_with_intl';
 
 function profile(isLogin: boolean, withUser: boolean): Profile {
   const p = Profile.fresh();
