@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { openLogin, press, typeInto } from '../test/support/browser/person';
+import { logInFromForm, openLogin, press, typeInto } from '../test/support/browser/person';
 
 // A new user's first visit: notice, registration, login, the tab shell with its broker
 // connection, a language switch and the log-out, against the stand-in server.
@@ -17,11 +17,7 @@ test('a new user registers, logs in, switches language and logs out', async ({ p
   await expect(page.getByText('Congratulations on successful registration!')).toBeVisible();
 
   await expect(page.getByTestId('login-name')).toBeVisible();
-  await typeInto(page, page.getByTestId('login-name'), 'alice');
-  await typeInto(page, page.getByTestId('login-password'), 'secret pass');
-  await press(page, 'Login');
-
-  await expect(page.getByTestId('index-page')).toBeVisible();
+  await logInFromForm(page, { name: 'alice', password: 'secret pass' });
   for (const tab of ['Home', 'Reservation', 'Gallery', 'Me']) {
     await expect(page.getByText(tab, { exact: true }).last()).toBeVisible();
   }

@@ -2,10 +2,10 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import sharp from 'sharp';
 
-import { logIn as logInAsPerson } from '../test/support/browser/person';
+import { filterAndFinish, pickPhoto, shownSize } from '../test/support/browser/editor';
+import { logIn } from '../test/support/browser/person';
 
 // The picture path of the home screen in the browser build: a photo from the file picker goes
 // through the crop-only screen and the full editor (a filter applied) back to the preview.
@@ -20,11 +20,6 @@ async function testPhoto(): Promise<string> {
   const path = join(mkdtempSync(join(tmpdir(), 'editor-e2e-')), 'photo.jpg');
   writeFileSync(path, await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
   return path;
-}
-
-async function logIn(page: Page): Promise<void> {
-  await logInAsPerson(page);
-  await expect(page.getByText('Select image', { exact: true })).toBeVisible();
 }
 
 /** Logs in and opens the blank canvas in the full editor; gives the editor. */
@@ -53,46 +48,32 @@ test('a photo is cropped at the tag ratio, filtered and comes back to the previe
   const photo = await testPhoto();
   await logIn(page);
 
-  await page.getByText('Select image', { exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('album', { exact: true }).click();
-  await (await chooser).setFiles(photo);
-
   // Crop-only screen: only the crop and turn tools, the crop box at the tag's ratio. The photo
   // was shrunk to 2000 px before the editor opened it.
-  const editor = page.getByTestId('app-image-editor');
-  await expect(editor).toBeVisible();
+  const { editor, width: w, height: h } = await pickPhoto(page, photo);
   await expect(page.getByTestId('FIE-tab-filters')).toHaveCount(0);
-  const dimensions = page.getByTestId('FIE-image-dimensions-label');
-  await expect(dimensions).toHaveText(/\d+ × \d+ px/);
-  const [w, h] = (await dimensions.innerText()).match(/\d+/g)!.map(Number);
   expect(Math.max(w, h)).toBeLessThanOrEqual(2000);
   await page.screenshot({ path: `${TEST_RESULTS}/editor-crop.png` });
   const tagRatio = w / h;
 
   // A quarter turn keeps the tag's ratio in the turned picture.
+  const dimensions = page.getByTestId('FIE-image-dimensions-label');
   await page.getByTestId('FIE-tools-bar-item-button-rotate').click();
   await expect(dimensions).not.toHaveText(`${w} × ${h} px`);
-  const [tw, th] = (await dimensions.innerText()).match(/\d+/g)!.map(Number);
+  const [tw, th] = await shownSize(page);
   expect(tw / th).toBeCloseTo(tagRatio, 1);
   await page.getByTestId('FIE-tools-bar-item-button-rotate').click();
   await page.getByTestId('FIE-tools-bar-item-button-rotate').click();
   await page.getByTestId('FIE-tools-bar-item-button-rotate').click();
   await expect(dimensions).toHaveText(`${w} × ${h} px`);
-  await page.getByText('Done', { exact: true }).click();
 
-  // Full editor: apply a filter and finish.
-  await expect(page.getByTestId('FIE-tab-filters')).toHaveCount(1);
-  await page.getByTestId('FIE-topbar-menu-button').click();
-  await page.getByTestId('FIE-tab-filters').click();
-  await page.getByTestId('FIE_filters-item-sepia').click();
-  await page.screenshot({ path: `${TEST_RESULTS}/editor-filter.png` });
-
-  // Back home, the preview shows the edited picture.
-  await finishToPreview(page, editor, 'editor-home-preview.png');
+  // Full editor: apply a filter and finish; back home, the preview shows the edited picture.
+  await filterAndFinish(page, editor, { filter: `${TEST_RESULTS}/editor-filter.png` });
+  await expect(page.locator('img[src^="blob:"]').first()).toBeVisible();
+  await page.screenshot({ path: `${TEST_RESULTS}/editor-home-preview.png` });
 });
 
-test('the blank canvas opens in the full editor, warns before closing and pushes a drawing', async ({
+test('the blank canvas opens in the full editor, warns before closing and brings a drawing back to the preview', async ({
   page,
 }) => {
   const editor = await openBlankCanvas(page);

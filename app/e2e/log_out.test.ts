@@ -1,6 +1,12 @@
 import { expect, test } from '@playwright/test';
 
-import { logIn, openLogin, press, typeInto } from '../test/support/browser/person';
+import {
+  fillLoginForm,
+  logIn,
+  logInFromForm,
+  openLogin,
+  press,
+} from '../test/support/browser/person';
 
 const API = `http://${process.env.E2E_HOST}:8090/esls_new/`;
 const SESSION_COOKIE = 'ESL_SESSION';
@@ -44,17 +50,13 @@ test('after "Log Out" the old session cookie no longer works', async ({ page }) 
   expect(await pullWifiDevicesWith(cookie)).toBe(4);
   // The browser dropped the cleared cookie, and the next login works as before.
   expect((await page.context().cookies()).some((c) => c.name === SESSION_COOKIE)).toBe(false);
-  await typeInto(page, page.getByPlaceholder('password'), 'demo1234');
-  await press(page, 'Login');
-  await expect(page.getByTestId('index-page')).toBeVisible();
+  await logInFromForm(page);
 });
 
 test('a login while the server cannot be reached says so', async ({ page }) => {
   await openLogin(page);
   await page.route('**/esls_new/**', (route) => route.abort('connectionrefused'));
-  await typeInto(page, page.getByPlaceholder('userName'), 'demo');
-  await typeInto(page, page.getByPlaceholder('password'), 'demo1234');
-  await press(page, 'Login');
+  await fillLoginForm(page);
   await expect(page.getByText('The server cannot be reached', { exact: true })).toBeVisible();
   await page.screenshot({ path: 'test-results/login-server-unreachable.png' });
   await expect(page.getByTestId('login-page')).toBeVisible();

@@ -2,9 +2,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import sharp from 'sharp';
 
+import { filterAndFinish, pickPhoto } from '../test/support/browser/editor';
 import { logIn } from '../test/support/browser/person';
 
 // The whole road of a picture in the browser build against the stand-in server: the demo
@@ -28,6 +28,8 @@ const TAGS = [
 /** The type's inks: black, white, red. */
 const PALETTE = ['0,0,0', '255,255,255', '255,0,0'];
 const DEMO_LIBRARY = 'Demo pictures';
+/** The latest moment the date-time picker offers (local time). */
+const LATEST_APPOINTMENT = new Date(2031, 10, 25, 23, 59, 0);
 
 type Envelope<T> = { resultCode: number; resultMsg: string; datalist?: T[]; t?: T };
 type TagSnapshot = {
@@ -163,27 +165,10 @@ test('a photo goes to two tags, is scheduled, saved to a library and becomes a c
   });
 
   await test.step('pick a photo, crop it at the tag ratio and filter it', async () => {
-    await page.getByTestId('select-image').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('pick-image-album').click();
-    await (await chooser).setFiles(photo);
-
-    const editor = page.getByTestId('app-image-editor');
-    await expect(editor).toBeVisible();
-    const dimensions = page.getByTestId('FIE-image-dimensions-label');
-    await expect(dimensions).toHaveText(/\d+ × \d+ px/);
-    const [w, h] = (await dimensions.innerText()).match(/\d+/g)!.map(Number);
-    expect(w / h).toBeCloseTo(SCREEN_TYPE.width / SCREEN_TYPE.height, 1);
+    const { editor, width, height } = await pickPhoto(page, photo);
+    expect(width / height).toBeCloseTo(SCREEN_TYPE.width / SCREEN_TYPE.height, 1);
     await page.screenshot({ path: `${TEST_RESULTS}/road-2-crop.png` });
-    await page.getByText('Done', { exact: true }).click();
-
-    await page.getByTestId('FIE-topbar-menu-button').click();
-    await page.getByTestId('FIE-tab-filters').click();
-    await page.getByTestId('FIE_filters-item-sepia').click();
-    await page.screenshot({ path: `${TEST_RESULTS}/road-3-filter.png` });
-    await page.getByText('Done', { exact: true }).click();
-
-    await expect(editor).toHaveCount(0);
+    await filterAndFinish(page, editor, { filter: `${TEST_RESULTS}/road-3-filter.png` });
     await expect(page.getByTestId('home-preview-image')).toBeVisible();
     await page.screenshot({ path: `${TEST_RESULTS}/road-4-preview.png` });
   });
@@ -236,22 +221,36 @@ test('a photo goes to two tags, is scheduled, saved to a library and becomes a c
     await page.bringToFront();
   });
 
-  await test.step('schedule the same push a year ahead', async () => {
+  await test.step('schedule the same push for the latest moment the picker offers', async () => {
     await chooseHomeMode(page, 1);
     await selectTags(page);
     await page.getByTestId('update-screen-projection').click();
     await expect(page.getByTestId('date-picker')).toBeVisible();
-    const year = new Date().getFullYear() + 1;
-    await page.getByTestId('wheel-year-item-1').click();
-    // The chosen row is the one drawn at full strength.
-    await expect(
-      page.getByTestId('wheel-year-item-1').getByText(`${year}year`, { exact: true }),
-    ).toHaveCSS('opacity', '1');
+    // Each wheel in turn on its last row: the latest moment the picker offers, 2031-11-25
+    // 23:59:00, whatever the year is now.
+    for (const part of ['year', 'month', 'day', 'hour', 'minute', 'second']) {
+      const rows = page.getByTestId(new RegExp(`^wheel-${part}-item-\\d+$`));
+      const last = page.getByTestId(`wheel-${part}-item-${(await rows.count()) - 1}`);
+      await last.click();
+      // The chosen row is the one drawn at full strength.
+      await expect(last.locator(':scope > *').first()).toHaveCSS('opacity', '1');
+    }
+    await expect(page.getByTestId('wheel-year').getByText('2031year', { exact: true })).toHaveCSS(
+      'opacity',
+      '1',
+    );
     await page.screenshot({ path: `${TEST_RESULTS}/road-7-date-picker.png` });
     await page.getByTestId('date-picker-confirm').click();
     await expect(page.getByTestId('date-picker')).toHaveCount(0);
-    await expect(page.getByText('Appointment successful', { exact: true })).toBeVisible();
 
+    if (Date.now() >= LATEST_APPOINTMENT.getTime()) {
+      // Past the picker's last moment no time it shows lies ahead: the app refuses.
+      await expect(
+        page.getByText('The selected time must be later than the current time', { exact: true }),
+      ).toBeVisible();
+      return;
+    }
+    await expect(page.getByText('Appointment successful', { exact: true })).toBeVisible();
     const scheduled = async () => {
       const all = await post<{ groupByDevice: Record<string, Reservation[]> }>(
         page.request,
@@ -259,7 +258,7 @@ test('a photo goes to two tags, is scheduled, saved to a library and becomes a c
       );
       return TAGS.map((tag) =>
         (all.t?.groupByDevice[tag.mac] ?? []).some(
-          (r) => r.state === 0 && r.appointTimeStr.startsWith(`${year}-`),
+          (r) => r.state === 0 && r.appointTimeStr.startsWith('2031-11-25 23:59'),
         ),
       );
     };

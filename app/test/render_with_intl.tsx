@@ -1,10 +1,9 @@
 // Screen tests of the account flow: the app's own stores, client and models, set up on
 // in-memory stores with the server and broker on loopback, rendered through the real route
 // files inside the app's own root view.
-import { act, renderRouter } from 'expo-router/testing-library';
+import { renderRouter } from 'expo-router/testing-library';
 import type { IStream } from 'mqtt';
 import net from 'node:net';
-import { setTimeout as realSetTimeout } from 'node:timers';
 import type { ComponentType } from 'react';
 
 import NotFoundRoute from '@/app/+not-found';
@@ -64,6 +63,8 @@ export class TestKeyValueStore extends MemoryKeyValueStore {
 export interface AppStores {
   store: TestKeyValueStore;
   secrets: MemorySecretStore;
+  /** How often the app's MQTT client has opened a connection to the broker so far. */
+  brokerDials: () => number;
 }
 
 /** Brings the process-wide state to a fresh start of the app. */
@@ -88,13 +89,19 @@ export async function setUpApp(setup: AppSetup = {}): Promise<AppStores> {
   }
   configureNodeNetwork();
   const brokerPort = setup.brokerPort ?? CLOSED_PORT;
+  // A connection attempt opens its socket at once, so this count tells, without waiting, whether
+  // one was made.
+  let dials = 0;
   MqttClientManager.configure({
-    transport: (host) => net.connect({ host, port: brokerPort }) as unknown as IStream,
+    transport: (host) => {
+      dials += 1;
+      return net.connect({ host, port: brokerPort }) as unknown as IStream;
+    },
     diagnosticLog: false,
   });
   await Global.init();
   await S.load(currentAppLocaleName());
-  return { store, secrets };
+  return { store, secrets, brokerDials: () => dials };
 }
 
 /** A connectivity watcher whose notices the test gives. */
@@ -171,12 +178,4 @@ export function stackOf(result: ReturnType<typeof renderApp>): string[] {
 /** Texts of the toasts shown and not yet expired, oldest first. */
 export function toastTexts(): string[] {
   return Toast.current().flatMap((t) => (t.kind === 'text' ? [t.text] : []));
-}
-
-/**
- * Lets answers already on their way reach the screen: a few milliseconds of real time, since
- * the router's test renderer runs the app's own timers on a fake clock.
- */
-export async function settle(ms = 30): Promise<void> {
-  await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
 }

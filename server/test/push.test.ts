@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { formatLocalTime } from '../src/db/time_text';
-import { decodePayload } from '../src/tags/protocol';
+import { decodePayload, displayTopic } from '../src/tags/protocol';
 import { ownTag } from './helpers/fixtures';
 import { appClient, eventually } from './helpers/mqtt';
 import { dataUrl, picture } from './helpers/pictures';
@@ -104,10 +104,21 @@ describe('immediate push', () => {
     ],
   ])('refuses %s and tells no tag', async (_case, base64ImgData) => {
     await joinTag(READY);
+    const commands: string[] = [];
+    await t.system.broker.bus.subscribe(displayTopic(user.apiKey, READY), (_topic, payload) => {
+      commands.push(String(decodePayload(payload).msgId));
+    });
     const answer = await push([READY], base64ImgData);
     expect(String(answer.body.resultCode)).not.toBe('10');
     expect(answer.body.resultMsg).toBeTruthy();
     expect(t.system.store.db.prepare('SELECT COUNT(*) AS n FROM pushes').get()).toEqual({ n: 0 });
+
+    // Display commands reach the tag in the order they are sent: once a good push's command
+    // has come, the refused one would have come before it.
+    const good = await push([READY], dataUrl(await picture()));
+    const msgId = JSON.parse(good.body.data)[READY];
+    await eventually(() => commands.includes(msgId));
+    expect(commands).toEqual([msgId]);
   });
 
   it('refuses a body over the size limit without falling over', async () => {

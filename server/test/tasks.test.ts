@@ -200,10 +200,21 @@ describe('carousel tasks', () => {
 
   it('deletes a task with its pictures and stops its playback', async () => {
     const { id } = await taskWithPictures(2);
+    const shown: unknown[] = [];
+    await t.system.broker.bus.subscribe(displayTopic(user.apiKey, MAC), (_topic, payload) => {
+      shown.push(decodePayload(payload).message);
+    });
     await t.api.post(`task/startTask/${id}`, cookie);
+    await t.system.services.carousel.idle();
+    expect(shown).toHaveLength(1);
+
     expect((await t.api.post(`task/del/${id}`, cookie)).body.resultCode).toBe(10);
     expect((await t.api.post(`task/get/${id}`, cookie, {})).body.resultCode).toBe(2);
     expect(fs.existsSync(path.join(t.system.services.images.root, 'task', String(id)))).toBe(false);
+    // Many intervals later the tag still shows the picture it had: no further turn was sent.
+    await t.clock.advance(3 * 30 * 60 * 1000);
+    await t.system.services.carousel.idle();
+    expect(shown).toHaveLength(1);
   });
 
   it('does not let another account see or change a task', async () => {

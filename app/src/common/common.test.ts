@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-import { Constant, MAX_PICTURE_BYTES } from '@/common/common';
+import { Constant } from '@/common/common';
 import { configureImageServices } from '@/platform/image_services';
 import type { CompressOptions } from '@/platform/image_types';
 
@@ -12,6 +12,9 @@ import {
   nodeImageServices,
   noisePicture,
 } from '@test/support/node_image_services';
+
+/** Pictures larger than 1 MiB are compressed. */
+const MAX_PICTURE_BYTES = 1_048_576;
 
 class RecordingCodec extends SharpImageCodec {
   readonly qualities: number[] = [];

@@ -13,12 +13,16 @@ import {
   type LocaleSource,
 } from './l10n';
 
-// Runs first: nothing has been loaded in this module instance yet.
 describe('before any locale is loaded', () => {
   it('reads English and reports no installed accessor', () => {
-    expect(S.maybeOf()).toBeNull();
-    expect(S.of().home).toBe('Home');
-    expect(S.current).toBe(S.of());
+    // A module instance of its own, in which nothing has been loaded, whatever ran before.
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- only a require loads a fresh instance inside isolateModules
+      const { S: fresh } = require('./l10n') as typeof import('./l10n');
+      expect(fresh.maybeOf()).toBeNull();
+      expect(fresh.of().home).toBe('Home');
+      expect(fresh.current).toBe(fresh.of());
+    });
   });
 });
 

@@ -1,5 +1,5 @@
-// Small observers for the view-model tests: the requests a view model sends through the real
-// HTTP client, the toasts it raises, and a bounded wait for real socket traffic to arrive.
+// Small observers for the tests: the requests a view model sends through the real HTTP client,
+// the toasts it raises, the debug lines it writes, and a bounded wait for real socket traffic.
 import type { BaseMethod } from '@/common/net/base_response';
 import type { HttpPort, HttpResponse } from '@/common/ports';
 import { Toast } from '@/widgets/toast';
@@ -67,4 +67,18 @@ export async function until(condition: () => boolean, what: string, limitMs = 50
     if (Date.now() - started > limitMs) throw new Error(`gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+}
+
+/** Every debug line (console.log) written while it runs, its arguments joined by blanks. */
+export function recordLog(): { lines: string[]; stop: () => void } {
+  const lines: string[] = [];
+  const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  return { lines, stop: () => spy.mockRestore() };
+}
+
+/** Whether a line starting with `prefix` was written. */
+export function logged(lines: readonly string[], prefix: string): boolean {
+  return lines.some((line) => line.startsWith(prefix));
 }

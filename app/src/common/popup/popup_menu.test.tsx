@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { bus, Events } from '@/common/event_bus';
+import { bus, EventBus, type EventCallback, Events } from '@/common/event_bus';
 
 import { renderScreen, startScreenEnv } from '@test/support/screen_env';
 
@@ -9,6 +9,37 @@ import { PandaPopupMenu } from './panda_popup_menu';
 import { ShowHomeModeSelection } from './show_home_mode_selection';
 
 beforeAll(startScreenEnv);
+
+/**
+ * Counts the calls of every "pop_update" handler registered on the app's bus while it runs; the
+ * handlers still work as registered.
+ */
+function countPopHandlers() {
+  const calls = new Map<EventCallback, number>();
+  const registered = new Map<EventCallback, EventCallback>();
+  const on = jest.spyOn(bus, 'on').mockImplementation((name, callback) => {
+    if (name !== Events.popUpdate) return EventBus.prototype.on.call(bus, name, callback);
+    calls.set(callback, 0);
+    const counted: EventCallback = (arg) => {
+      calls.set(callback, (calls.get(callback) ?? 0) + 1);
+      callback(arg);
+    };
+    registered.set(callback, counted);
+    EventBus.prototype.on.call(bus, name, counted);
+  });
+  const off = jest
+    .spyOn(bus, 'off')
+    .mockImplementation((name, callback) =>
+      EventBus.prototype.off.call(bus, name, registered.get(callback) ?? callback),
+    );
+  return {
+    calls: () => [...calls.values()],
+    restore() {
+      on.mockRestore();
+      off.mockRestore();
+    },
+  };
+}
 
 function Menu({ built }: { built: jest.Mock }) {
   return (
@@ -44,14 +75,21 @@ describe('PandaPopupMenu', () => {
   });
 
   it('ignores "pop_update" while hidden and stops listening when it goes away', () => {
-    const built = jest.fn();
-    const { unmount } = renderScreen(<Menu built={built} />);
-    act(() => bus.emit(Events.popUpdate));
-    expect(screen.queryByText('menu content')).toBeNull();
-    expect(built).not.toHaveBeenCalled();
-    unmount();
-    // An emit after the menu is gone reaches no state update of it.
-    expect(() => bus.emit(Events.popUpdate)).not.toThrow();
+    const handlers = countPopHandlers();
+    try {
+      const built = jest.fn();
+      const { unmount } = renderScreen(<Menu built={built} />);
+      act(() => bus.emit(Events.popUpdate));
+      expect(screen.queryByText('menu content')).toBeNull();
+      expect(built).not.toHaveBeenCalled();
+      expect(handlers.calls()).toEqual([1]);
+      unmount();
+      act(() => bus.emit(Events.popUpdate));
+      // The menu's handler is no longer called once the menu is gone.
+      expect(handlers.calls()).toEqual([1]);
+    } finally {
+      handlers.restore();
+    }
   });
 });
 

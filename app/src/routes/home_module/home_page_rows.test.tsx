@@ -6,8 +6,6 @@ import { HomeHarness, tag } from '@test/support/home_screen_harness';
 import { lastToast, toastTexts } from '@test/support/screen_env';
 import { ok } from '@test/support/scripted_server';
 
-import { PUSH_TIMEOUT_MS } from './home_timing';
-
 const home = new HomeHarness();
 beforeAll(() => home.start());
 afterAll(() => home.stop());
@@ -139,9 +137,14 @@ describe('push results on the rows', () => {
   });
 
   it('keeps a tag updating on a reply to an older push, and fails it after 100 s', async () => {
-    const { clock } = await pushTo(['AA:01'], { 'AA:01': 'msg-new' });
+    const { clock } = await pushTo(['AA:01', 'AA:02'], { 'AA:01': 'msg-new', 'AA:02': 'msg-b' });
     await home.displayReply('AA:01', 'msg-old', 200);
-    await act(() => clock.advance(PUSH_TIMEOUT_MS - 1));
+    // Replies arrive in the order they were sent: once the later one shows, the older push's
+    // reply has been taken in.
+    await home.displayReply('AA:02', 'msg-b', 200);
+    await waitFor(() => expect(iconOf(1)).toBe('refreshSuccessful'));
+    expect(iconOf(0)).toBe('refreshing');
+    await act(() => clock.advance(100_000 - 1));
     expect(iconOf(0)).toBe('refreshing');
     await act(() => clock.advance(1));
     expect(iconOf(0)).toBe('refreshFailed');

@@ -11,6 +11,7 @@ import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { EventBus } from '@/common/event_bus';
 import { BaseMethod } from '@/common/net/base_response';
 import type { TagMessaging } from '@/common/ports';
+import { Gallery } from '@/models/gallery';
 import { WifiDeviceData } from '@/models/wifi_device_data';
 
 import { type AppSession, startAppSession } from '@test/support/app_session';
@@ -22,15 +23,6 @@ import { ok, ScriptedServer } from '@test/support/scripted_server';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 import { StandInTag } from '@test/support/stand_in_tag';
 
-import {
-  FLASH_TICK_MS,
-  FLASH_TICKS,
-  LAMP_ON_DURATION_MS,
-  PUSH_TIMEOUT_MS,
-  REFRESH_STATE_DEBOUNCE_MS,
-  RELOAD_AFTER_PRESENCE_MS,
-  RELOAD_AFTER_REFRESH_STATE_MS,
-} from './home_timing';
 import {
   BASE64_IMAGE_PREFIX,
   EVENT_IMAGE_APPOINTMENT_UPDATE,
@@ -49,6 +41,21 @@ const HOST = testHost();
 /** Nothing listens here: requests fail in the HTTP client. */
 const DEAD_HOST = randomLoopbackHost();
 const USER = 'homelogic';
+
+// The waits the home screen's behaviour fixes, as literals: a change of a product constant
+// must fail here.
+/** A selected tag's lamp burns 3 s. */
+const LAMP_ON_DURATION_MS = 3_000;
+/** The state refresh follows the last selection change after 1.5 s. */
+const REFRESH_STATE_DEBOUNCE_MS = 1_500;
+/** The tag list reloads 3 s after the state refresh was accepted, and 3 s after a presence event. */
+const RELOAD_AFTER_REFRESH_STATE_MS = 3_000;
+const RELOAD_AFTER_PRESENCE_MS = 3_000;
+/** A button press flashes its row 30 times, 100 ms apart. */
+const FLASH_TICK_MS = 100;
+const FLASH_TICKS = 30;
+/** A pushed tag without a display reply fails after 100 s. */
+const PUSH_TIMEOUT_MS = 100_000;
 /** The first screen type the server lists (250 × 122), which the home screen selects. */
 const FIRST_TYPE = 1;
 
@@ -143,6 +150,14 @@ function harness(overrides: { mqtt?: TagMessaging; http?: RecordingHttp } = {}):
   return { vm, clock, http, bus, toasts: toasts.texts, pages: () => pages };
 }
 
+beforeEach(async () => {
+  // Every test starts with the app's broker connection up, whatever an earlier one did to it.
+  if (!session.mqtt.isConnected) {
+    session.mqtt.reconnectEnabled = true;
+    await session.mqtt.connect();
+  }
+});
+
 afterEach(() => {
   for (const { vm, stopToasts } of harnesses.splice(0)) {
     vm.disposeData();
@@ -234,17 +249,6 @@ describe('screen types and tags', () => {
       width: null,
       height: null,
     });
-  });
-
-  test('the library list keeps what it had when a page comes back empty', async () => {
-    const h = harness();
-    await h.vm.requestGalleryList();
-    expect(h.http.to('photoLiberary/getPhotoLiberaries')[0].options).toEqual({
-      params: { current: 1 },
-      data: { name: '' },
-    });
-    expect(h.vm.galleryList).toEqual([]);
-    expect(h.vm.refreshController.current.footer).toBe('noMore');
   });
 
   test('choosing a type sets the preview box; turning it drops the prepared picture', async () => {
@@ -378,15 +382,19 @@ describe('tag events', () => {
     const h = await loaded();
     const lists = () => h.http.to('wifi/getDeviceByScreenType').length;
     const before = lists();
-    await tagA.publish('online', { mac: FOREIGN_MAC, msgId: '1' });
-    await tagA.publish('offline', { mac: TAG_A, msgId: '2' });
-    await until(() => h.clock.pending === 1, 'the reload timer');
-    await h.clock.advance(RELOAD_AFTER_PRESENCE_MS - 1);
-    expect(lists()).toBe(before);
-    await h.clock.advance(1);
-    expect(lists()).toBe(before + 1);
-    expect(h.clock.pending).toBe(0);
-    await backOnline(tagA);
+    try {
+      await tagA.publish('online', { mac: FOREIGN_MAC, msgId: '1' });
+      await tagA.publish('offline', { mac: TAG_A, msgId: '2' });
+      await until(() => h.clock.pending === 1, 'the reload timer');
+      await h.clock.advance(RELOAD_AFTER_PRESENCE_MS - 1);
+      expect(lists()).toBe(before);
+      await h.clock.advance(1);
+      expect(lists()).toBe(before + 1);
+      expect(h.clock.pending).toBe(0);
+    } finally {
+      // The other tests need the tag online, whatever happened here.
+      await backOnline(tagA);
+    }
   });
 
   test('malformed events are dropped without stopping the listeners after this one', async () => {
@@ -636,6 +644,43 @@ describe('upload into a library', () => {
 
     await vm.uploadGalleryList(id, path.join(workDir, 'missing.jpg'));
     expect(h.toasts).toHaveLength(2);
+  });
+});
+
+describe('the library list of the save-to-library push', () => {
+  let api: ScriptedServer;
+  beforeAll(async () => {
+    api = await ScriptedServer.start();
+  });
+  afterAll(() => api.close());
+
+  const libraries = (count: number, prefix: string) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      name: `${prefix} ${i}`,
+      photoUrl: '[]',
+      styleAlignId: FIRST_TYPE,
+      width: 250,
+      height: 122,
+    }));
+
+  // Libraries come in pages of 20; the home screen asks for the first page only.
+  test.each([
+    ['a full first page takes the place of the list; more may follow', 20, 'done', 'page'],
+    ['a shorter page takes the place of the list and is the last', 7, 'noMore', 'page'],
+    ['an empty page keeps what the list had and is the last', 0, 'noMore', 'held'],
+  ])('%s', async (_case, count, footer, listed) => {
+    const h = harness({ http: new RecordingHttp(api.http) });
+    h.vm.galleryList = libraries(3, 'held').map((json) => Gallery.fromJson(json));
+    api.on('photoLiberary/getPhotoLiberaries', ok({ datalist: libraries(count, 'page') }));
+    await h.vm.requestGalleryList();
+    expect(h.http.to('photoLiberary/getPhotoLiberaries')[0].options).toEqual({
+      params: { current: 1 },
+      data: { name: '' },
+    });
+    const expected = listed === 'held' ? libraries(3, 'held') : libraries(count, 'page');
+    expect(h.vm.galleryList.map((g) => g.name)).toEqual(expected.map((g) => g.name));
+    expect(h.vm.refreshController.current.footer).toBe(footer);
   });
 });
 

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-import { MAX_PICTURE_BYTES } from '@/common/common';
 import { configureImageServices } from '@/platform/image_services';
 import { ImagePreparation, previewGeometry } from '@/routes/home_module/image_preparation';
 
 import { nodeImageServices, noisePicture } from '@test/support/node_image_services';
 
 const HEAVY_TEST_MS = 30_000;
+/** Pictures larger than 1 MiB are compressed before the push. */
+const MAX_PICTURE_BYTES = 1_048_576;
 
 let root: string;
 let preparation: ImagePreparation;

@@ -7,7 +7,7 @@ import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 import { Global } from '@/states/global';
 
-import { renderApp, settle, setUpApp, stackOf } from '@test/render_with_intl';
+import { renderApp, setUpApp, stackOf } from '@test/render_with_intl';
 import { TestBroker } from '@test/support/mqtt_broker';
 import { ok, ScriptedServer } from '@test/support/scripted_server';
 
@@ -78,7 +78,7 @@ describe('tab shell', () => {
   });
 
   it('logs out: server told, MQTT off, cookie gone, user kept, only the login screen', async () => {
-    const { app, secrets, store, clientId } = await openShell();
+    const { app, secrets, store, clientId, brokerDials } = await openShell();
     fireEvent.press(screen.getByTestId('tab-profile'));
     fireEvent.press(screen.getByText('Log Out'));
     await broker.next('disconnect', (e) => e.clientId === clientId);
@@ -97,11 +97,11 @@ describe('tab shell', () => {
     expect(stored.user.name).toBe('alice');
     expect(screen.getByTestId('login-name').props.value).toBe('alice');
 
-    // No reconnect follows, however long it is waited for.
-    const connects = broker.count('connect');
+    // No reconnect follows: the app's clock moves well past the 1 s reconnect delay and the
+    // client dials no new connection.
+    const dials = brokerDials();
     act(() => jest.advanceTimersByTime(5000));
-    await settle(100);
-    expect(broker.count('connect')).toBe(connects);
+    expect(brokerDials()).toBe(dials);
     expect(MqttClientManager.getInstance().reconnectEnabled).toBe(false);
   });
 
@@ -109,8 +109,13 @@ describe('tab shell', () => {
     const { app } = await openShell();
     act(() => bus.emit(Events.logoutUpdate));
     await waitFor(() => expect(stackOf(app)).toEqual(['LoginPage']));
-    // The shell that went away no longer listens.
+    await waitFor(() => expect(api.to('login/logout')).toHaveLength(1));
+
+    // The shell that went away no longer listens: a log-out would forget this cookie and tell
+    // the server at once.
+    await CommonSpUtil.setString('Cookie', 'SESSION=2');
     act(() => bus.emit(Events.logoutUpdate));
+    expect(CommonSpUtil.getString('Cookie')).toBe('SESSION=2');
     expect(stackOf(app)).toEqual(['LoginPage']);
 
     api.on('login/phoneUserLoginV1', {
@@ -124,5 +129,8 @@ describe('tab shell', () => {
     await waitFor(() => expect(stackOf(app)).toEqual(['IndexPage']));
     await broker.next('connect', () => true, mark);
     expect(MqttClientManager.getInstance().reconnectEnabled).toBe(true);
+    // The login went out after that emit; by now the server has all the app sent before it.
+    expect(api.to('login/phoneUserLoginV1')).toHaveLength(1);
+    expect(api.to('login/logout')).toHaveLength(1);
   });
 });

@@ -7,8 +7,9 @@ import { User } from '@/models/user';
 import { appExitState } from '@/platform/app_exit';
 import { Global } from '@/states/global';
 
-import { renderApp, settle, setUpApp, stackOf, toastTexts } from '@test/render_with_intl';
+import { renderApp, setUpApp, stackOf, toastTexts } from '@test/render_with_intl';
 import { MemorySecretStore } from '@test/support/memory_stores';
+import { logged, recordLog } from '@test/support/observers';
 import { ok, type Reply, ScriptedServer } from '@test/support/scripted_server';
 
 const LOGIN = 'login/phoneUserLoginV1';
@@ -138,10 +139,11 @@ describe('login form checks', () => {
 });
 
 describe('login answers', () => {
-  const wrong = 'userNameOrPasswordWrong';
-  // null: the server has stopped before "Login" is pressed.
-  it.each<[string, Reply | null, string | null]>([
-    ['no server listening', null, 'The server cannot be reached'],
+  const wrong = { toast: 'userNameOrPasswordWrong' };
+  // null: the server has stopped before "Login" is pressed. An answer that shows nothing is
+  // known to be dealt with once its debug line is written.
+  it.each<[string, Reply | null, { toast: string } | { log: string }]>([
+    ['no server listening', null, { toast: 'The server cannot be reached' }],
     ['a 401 answer', { status: 401, body: { result: false } }, wrong],
     ['result false', { body: { result: false } }, wrong],
     [
@@ -149,20 +151,34 @@ describe('login answers', () => {
       { status: 201, body: { result: true, user: {} } },
       wrong,
     ],
-    ['a result that is not boolean', { body: { result: 'true', user: {} } }, null],
-    ['a body that is not JSON', { body: 'welcome' }, null],
-    ['a server error', { status: 500, body: 'boom' }, null],
-  ])('%s', async (_case, reply, toast) => {
+    [
+      'a result that is not boolean',
+      { body: { result: 'true', user: {} } },
+      { log: 'Login answer has no boolean result' },
+    ],
+    ['a body that is not JSON', { body: 'welcome' }, { log: 'Login answer is not JSON: ' }],
+    [
+      'a server error',
+      { status: 500, body: 'boom' },
+      { log: 'Data is already a Map: Request failed with status code 500' },
+    ],
+  ])('%s', async (_case, reply, outcome) => {
     await setUpApp({ serverPort: api.port, prefs: ACCEPTED });
     if (reply === null) await api.close();
     else api.on(LOGIN, reply);
-    const app = renderApp('/LoginPage');
-    fillForm('alice', 'secret');
-    await pressLogin();
-    if (reply !== null) await waitFor(() => expect(api.to(LOGIN)).toHaveLength(1));
-    if (toast !== null) await waitFor(() => expect(toastTexts()).toEqual([toast]));
-    else await settle();
-    expect(toastTexts()).toEqual(toast === null ? [] : [toast]);
+    const log = recordLog();
+    let app: ReturnType<typeof renderApp>;
+    try {
+      app = renderApp('/LoginPage');
+      fillForm('alice', 'secret');
+      await pressLogin();
+      if ('toast' in outcome) await waitFor(() => expect(toastTexts()).toEqual([outcome.toast]));
+      else await waitFor(() => expect(logged(log.lines, outcome.log)).toBe(true));
+    } finally {
+      log.stop();
+    }
+    expect(api.to(LOGIN)).toHaveLength(reply === null ? 0 : 1);
+    expect(toastTexts()).toEqual('toast' in outcome ? [outcome.toast] : []);
     expect(stackOf(app)).toEqual(['LoginPage']);
     expect(Global.profile.isLogin).toBe(false);
   });

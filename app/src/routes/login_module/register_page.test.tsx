@@ -5,7 +5,8 @@ import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 import { Global } from '@/states/global';
 
-import { renderApp, settle, setUpApp, stackOf, toastTexts } from '@test/render_with_intl';
+import { renderApp, setUpApp, stackOf, toastTexts } from '@test/render_with_intl';
+import { logged, recordLog } from '@test/support/observers';
 import { ok, type Reply, ScriptedServer } from '@test/support/scripted_server';
 
 const REGISTER = 'login/register';
@@ -147,9 +148,15 @@ describe('registration', () => {
   it('ignores an answer that is not JSON text', async () => {
     api.on(REGISTER, { body: 'not json' });
     const app = await openRegistration();
-    await register('alice', 'pw');
-    await waitFor(() => expect(api.to(REGISTER)).toHaveLength(1));
-    await settle();
+    const log = recordLog();
+    try {
+      await register('alice', 'pw');
+      // Dealt with once the answer's debug line is written.
+      await waitFor(() => expect(logged(log.lines, 'Answer is not JSON: ')).toBe(true));
+    } finally {
+      log.stop();
+    }
+    expect(api.to(REGISTER)).toHaveLength(1);
     expect(toastTexts()).toEqual([]);
     expect(stackOf(app)).toEqual(['LoginPage', 'RegisterPage']);
   });

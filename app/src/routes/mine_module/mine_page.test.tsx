@@ -4,8 +4,9 @@ import { bus, Events } from '@/common/event_bus';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 
-import { renderApp, settle, setUpApp, stackOf, toastTexts } from '@test/render_with_intl';
-import { ok, ScriptedServer } from '@test/support/scripted_server';
+import { renderApp, setUpApp, stackOf, toastTexts } from '@test/render_with_intl';
+import { logged, recordLog } from '@test/support/observers';
+import { ok, type Reply, ScriptedServer } from '@test/support/scripted_server';
 
 import { MinePage } from './mine_page';
 
@@ -105,30 +106,42 @@ describe('deleting the account', () => {
     expect(api.requests).toHaveLength(0);
   });
 
-  it('a deletion the server confirms shows its message and logs out', async () => {
-    api.on(DESTROY, { body: { resultCode: 10, resultMsg: 'account deleted' } });
-    await openMine(loggedIn());
-    await confirmDeletion();
-    await waitFor(() => expect(toastTexts()).toEqual(['account deleted']));
-    expect(api.to(DESTROY)[0].method).toBe('GET');
-    expect(logouts).toBe(1);
-  });
-
-  it('a refusal shows its message and the user stays logged in', async () => {
-    api.on(DESTROY, { body: { resultCode: 3, resultMsg: 'not allowed' } });
-    await openMine(loggedIn());
-    await confirmDeletion();
-    await waitFor(() => expect(toastTexts()).toEqual(['not allowed']));
-    expect(logouts).toBe(0);
-  });
-
-  it('a failed request shows nothing', async () => {
-    api.on(DESTROY, { status: 500, body: '' });
-    await openMine(loggedIn());
-    await confirmDeletion();
-    await waitFor(() => expect(api.to(DESTROY)).toHaveLength(1));
-    await settle();
-    expect(toastTexts()).toEqual([]);
-    expect(logouts).toBe(0);
+  it.each<[string, Reply, string[], number]>([
+    [
+      'a deletion the server confirms shows its message and logs out',
+      { body: { resultCode: 10, resultMsg: 'account deleted' } },
+      ['account deleted'],
+      1,
+    ],
+    [
+      'a refusal shows its message and the user stays logged in',
+      { body: { resultCode: 3, resultMsg: 'not allowed' } },
+      ['not allowed'],
+      0,
+    ],
+    [
+      'a failed request shows nothing and the user stays logged in',
+      { status: 500, body: '' },
+      [],
+      0,
+    ],
+  ])('%s', async (_case, reply, toasts, logoutCount) => {
+    api.on(DESTROY, reply);
+    const log = recordLog();
+    try {
+      await openMine(loggedIn());
+      await confirmDeletion();
+      // The answer has been dealt with once its toast shows or the client's error is logged.
+      await waitFor(() =>
+        expect(
+          toastTexts().length > 0 || logged(log.lines, `Data is already a Map: ${DESTROY}`),
+        ).toBe(true),
+      );
+    } finally {
+      log.stop();
+    }
+    expect(api.to(DESTROY).map((request) => request.method)).toEqual(['GET']);
+    expect(toastTexts()).toEqual(toasts);
+    expect(logouts).toBe(logoutCount);
   });
 });

@@ -7,6 +7,7 @@ import { FullScreenImageDialog } from '@/widgets/full_screenImage_dialog';
 import { Toast } from '@/widgets/toast';
 
 import { testHost } from '@test/support/loopback_host';
+import { RecordingHttp } from '@test/support/observers';
 import { TEST_USER, lastToast, renderScreen, startScreenEnv } from '@test/support/screen_env';
 import { ok, ScriptedServer } from '@test/support/scripted_server';
 
@@ -182,15 +183,26 @@ describe('PhotoAlbumPage', () => {
   });
 
   it('reloads on "image_update" while shown, and no longer once closed', async () => {
-    let page: ReturnType<typeof renderScreen> | null = null;
-    page = renderScreen(
-      <PhotoAlbumPage createViewModel={() => new PhotoAlbumViewModel({ network: api.http })} />,
+    const http = new RecordingHttp(api.http);
+    let vm: PhotoAlbumViewModel | null = null;
+    const page = renderScreen(
+      <PhotoAlbumPage createViewModel={() => (vm = new PhotoAlbumViewModel({ network: http }))} />,
     );
     await screen.findByText('Lib 1/for 1');
     act(() => bus.emit(Events.imageUpdate));
     await waitFor(() => expect(api.to('photoLiberary/getPhotoLiberaries')).toHaveLength(2));
+    await http.idle();
+    const model = vm as PhotoAlbumViewModel | null;
+    if (!model) throw new Error('the page made no view model');
+    expect(model.galleryList).toHaveLength(2);
+
     page.unmount();
     bus.emit(Events.imageUpdate);
+    // A reload empties the list and sends its request at once, before any answer: neither
+    // happens, and nothing reaches the server.
+    expect(model.galleryList).toHaveLength(2);
+    expect(http.to('photoLiberary/getPhotoLiberaries')).toHaveLength(2);
+    await http.idle();
     expect(api.to('photoLiberary/getPhotoLiberaries')).toHaveLength(2);
   });
 });

@@ -14,11 +14,7 @@ import { RecordingHttp, recordToasts } from '@test/support/observers';
 import { ok, ScriptedServer } from '@test/support/scripted_server';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 
-import {
-  EVENT_ALBUM_UPDATE,
-  GALLERY_PAGE_SIZE,
-  PhotoAlbumViewModel,
-} from './photo_album_view_model';
+import { EVENT_ALBUM_UPDATE, PhotoAlbumViewModel } from './photo_album_view_model';
 
 const HOST = testHost();
 const USER = 'photoalbum';
@@ -104,10 +100,12 @@ async function upload(libraryId: number, name: string): Promise<void> {
 }
 
 describe('paging', () => {
-  afterEach(deleteAllLibraries);
+  // Each test starts from an account without libraries, whatever ran before.
+  beforeEach(deleteAllLibraries);
 
   test('a page of exactly 20 means more may follow; the empty page after it means no more', async () => {
-    await createLibraries(GALLERY_PAGE_SIZE, 'page');
+    // Libraries come in pages of 20.
+    await createLibraries(20, 'page');
     const h = harness();
     await h.vm.initData();
     expect(h.vm.galleryList).toHaveLength(20);
@@ -163,7 +161,8 @@ describe('paging', () => {
 });
 
 describe('libraries and photos', () => {
-  afterEach(deleteAllLibraries);
+  // Each test starts from an account without libraries, whatever ran before.
+  beforeEach(deleteAllLibraries);
 
   test('creating sends the screen type, empty urls and photoUrl "[]", then announces it', async () => {
     const h = harness();
@@ -259,7 +258,8 @@ describe('libraries and photos', () => {
 });
 
 describe('carousel task from chosen photos', () => {
-  afterEach(deleteAllLibraries);
+  // Each test starts from an account without libraries, whatever ran before.
+  beforeEach(deleteAllLibraries);
 
   test('needs two photos; then makes a 30-minute task and gives it exactly the chosen ones', async () => {
     await createLibraries(1, 'carousel');

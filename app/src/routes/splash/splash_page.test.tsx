@@ -5,7 +5,7 @@ import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
 
-import { renderApp, ScriptedConnectivity, setUpApp, settle, stackOf } from '@test/render_with_intl';
+import { renderApp, ScriptedConnectivity, setUpApp, stackOf } from '@test/render_with_intl';
 import { TestBroker } from '@test/support/mqtt_broker';
 
 function profile(isLogin: boolean, withUser: boolean): Profile {
@@ -52,7 +52,7 @@ describe('connectivity notices', () => {
   });
 
   async function startOnLogin(connectivity: ScriptedConnectivity) {
-    await setUpApp({
+    const stores = await setUpApp({
       profile: profile(true, true),
       brokerPort: broker.port,
       prefs: { firstOpen: 'yes' },
@@ -60,6 +60,7 @@ describe('connectivity notices', () => {
     // The client exists but is not connected, as after a lost network.
     MqttClientManager.getInstance();
     renderApp('/LoginPage', { connectivity });
+    return stores;
   }
 
   it('records the network state and reconnects MQTT when the network comes back', async () => {
@@ -79,14 +80,14 @@ describe('connectivity notices', () => {
 
   it('does not reconnect on a first notice with a network, nor for an empty notice', async () => {
     const connectivity = new ScriptedConnectivity();
-    await startOnLogin(connectivity);
-    const before = broker.count('connect');
+    const { brokerDials } = await startOnLogin(connectivity);
+    const before = brokerDials();
     act(() => connectivity.notify([]));
     expect(CommonSpUtil.getString('httpStatus')).toBe('');
     act(() => connectivity.notify(['wifi']));
+    // Past the 1 s reconnect delay: no connection was dialled.
     act(() => jest.advanceTimersByTime(2000));
-    await settle(100);
-    expect(broker.count('connect')).toBe(before);
+    expect(brokerDials()).toBe(before);
     expect(CommonSpUtil.getString('httpStatus')).toBe('true');
   });
 });

@@ -39,13 +39,21 @@ export async function logIn(
   await logInFromForm(page, account);
 }
 
-/** Fills the login form that is on screen key by key and presses "Login". */
-export async function logInFromForm(
+/** Fills the login form that is on screen key by key and presses "Login"; waits for nothing. */
+export async function fillLoginForm(
   page: Page,
   account: { name: string; password: string } = DEMO_ACCOUNT,
 ): Promise<void> {
   await typeInto(page, page.getByPlaceholder('userName'), account.name);
   await typeInto(page, page.getByPlaceholder('password'), account.password);
   await press(page, 'Login');
+}
+
+/** Logs in with the login form that is on screen; waits for the tab shell. */
+export async function logInFromForm(
+  page: Page,
+  account: { name: string; password: string } = DEMO_ACCOUNT,
+): Promise<void> {
+  await fillLoginForm(page, account);
   await expect(page.getByTestId('index-page')).toBeVisible();
 }
