@@ -4,7 +4,7 @@
 // prebuild command takes. Works offline.
 //   npm run prebuild -- [expo prebuild options, e.g. --platform android --no-install --clean]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,31 +19,42 @@ function run(cmd, args, options = {}) {
   return result.status ?? 1;
 }
 
-const template = pinnedTemplate(appDir);
-if (template.problem) {
-  console.error(template.problem);
-  process.exit(1);
-}
-
-const packDir = mkdtempSync(join(tmpdir(), 'app-template-'));
-try {
+/** Packs the pinned template into `packDir`; the tarball's path, or null (reported). */
+function packTemplate(template, packDir) {
   const packed = spawnSync(
     'npm',
-    ['pack', template.directory, '--pack-destination', packDir, '--json', '--silent'],
+    ['pack', template.directory, '--pack-destination', packDir, '--json', '--silent', '--offline'],
     { cwd: appDir, encoding: 'utf8' },
   );
   if (packed.status !== 0) {
     console.error(packed.stderr || 'npm pack of the project template failed');
-    process.exit(1);
+    return null;
   }
   const [{ filename }] = JSON.parse(packed.stdout);
   const tarball = join(packDir, filename);
-  readFileSync(tarball); // fails loudly if npm wrote it elsewhere
-  console.log(`Project template: expo-template-bare-minimum ${template.version}`);
-  const status = run('npx', ['expo', 'prebuild', '--template', tarball, ...process.argv.slice(2)], {
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
-  });
-  process.exitCode = status;
-} finally {
-  rmSync(packDir, { recursive: true, force: true });
+  if (!existsSync(tarball)) {
+    console.error(`npm pack did not write ${tarball}`);
+    return null;
+  }
+  return tarball;
 }
+
+function prebuild() {
+  const template = pinnedTemplate(appDir);
+  if (template.problem) {
+    console.error(template.problem);
+    return 1;
+  }
+  const packDir = mkdtempSync(join(tmpdir(), 'app-template-'));
+  try {
+    const tarball = packTemplate(template, packDir);
+    if (!tarball) return 1;
+    console.log(`Project template: expo-template-bare-minimum ${template.version}`);
+    const args = ['expo', 'prebuild', '--template', tarball, ...process.argv.slice(2)];
+    return run('npx', args, { env: { ...process.env, EXPO_NO_TELEMETRY: '1' } });
+  } finally {
+    rmSync(packDir, { recursive: true, force: true });
+  }
+}
+
+process.exitCode = prebuild();

@@ -83,12 +83,14 @@ export function PickImageBottomSheetHost({
   const open = useSyncExternalStore(subscribe, isOpen, isOpen);
   useEffect(() => {
     hosts += 1;
-    hostPicker = picker;
     return () => {
       hosts -= 1;
       // The screen is gone: whoever waits gets no picture.
       if (hosts === 0 && pending) settle(null);
     };
+  }, []);
+  useEffect(() => {
+    hostPicker = picker;
   }, [picker]);
   if (!open) return null;
   return <PickImageSheet picker={picker} clock={clock} />;
