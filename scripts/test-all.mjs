@@ -73,7 +73,7 @@ step('server: tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter
 countJestLike('server tests', serverReport);
 
 const appReport = join(reports, 'app.json');
-step('app: logic and component tests', 'npx', ['jest', '--json', `--outputFile=${appReport}`], app);
+step('app: logic, component and native-adapter tests', 'npx', ['jest', '--json', `--outputFile=${appReport}`], app);
 countJestLike('app tests', appReport);
 
 step('app: native build check', 'node', ['scripts/check-native-build.mjs'], app);
