@@ -1,6 +1,8 @@
 // Runs every check and test of the repository: typecheck and lint of both packages, the
-// server's tests, the app's logic and component tests, and the browser tests of the web
-// build against a stand-in server. Ends with one summary line over all test runners.
+// server's tests, the app's logic, component and native-adapter tests, the offline check of
+// the native builds (config, generated projects, Android and iOS bundles), and the browser
+// tests of the web build against a stand-in server. Ends with one summary line over all test
+// runners.
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,8 +73,10 @@ step('server: tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter
 countJestLike('server tests', serverReport);
 
 const appReport = join(reports, 'app.json');
-step('app: logic and component tests', 'npx', ['jest', '--json', `--outputFile=${appReport}`], app);
+step('app: logic, component and native-adapter tests', 'npx', ['jest', '--json', `--outputFile=${appReport}`], app);
 countJestLike('app tests', appReport);
+
+step('app: native build check', 'node', ['scripts/check-native-build.mjs'], app);
 
 try {
   ensureWebBuild({ force: true });

@@ -5,8 +5,7 @@
 import { getSettings } from '@/config/settings';
 import { createDefaultStores } from '@/platform/default_stores';
 import type { KeyValueStore } from '@/platform/key_value_store';
-import type { SecretStore } from '@/platform/secret_store';
-import { SECRET_KEY_PREFIX } from '@/platform/web_secret_store';
+import { SECRET_KEY_PREFIX, type SecretStore } from '@/platform/secret_store';
 
 import { extractProfileSecrets, restoreProfileSecrets } from './profile_secret_split';
 

@@ -26,6 +26,17 @@ class NativeFileStore implements FileStore {
     return file.bytes();
   }
 
+  async readHead(path: AppFilePath, length: number): Promise<Uint8Array> {
+    const file = new File(path);
+    if (!file.exists) throw new Error(`no such file: ${path}`);
+    const handle = file.open();
+    try {
+      return handle.readBytes(Math.min(length, file.size));
+    } finally {
+      handle.close();
+    }
+  }
+
   async size(path: AppFilePath): Promise<number | null> {
     const file = new File(path);
     return file.exists ? file.size : null;

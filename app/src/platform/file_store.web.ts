@@ -1,19 +1,12 @@
 // Files in the browser build. There is no file system, so files live as Blobs under path-like
 // names; the documents directory is mirrored into IndexedDB so that it survives a reload.
 import type { AppFilePath, FileStore } from './image_types';
+import { pictureMimeType } from './picture_format';
 
 const TEMPORARY_DIRECTORY = '/tmp';
 const DOCUMENTS_DIRECTORY = '/documents';
 const DATABASE_NAME = 'app-files';
 const DOCUMENTS_STORE = 'documents';
-
-function mimeTypeOf(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
-    return 'image/png';
-  }
-  return 'application/octet-stream';
-}
 
 function isDocument(path: AppFilePath): boolean {
   return path.startsWith(DOCUMENTS_DIRECTORY + '/');
@@ -36,7 +29,7 @@ export class WebFileStore implements FileStore {
   async writeBytes(path: AppFilePath, bytes: Uint8Array): Promise<void> {
     // Copy into a fresh buffer: the caller's view may cover a larger, shared one.
     const copy = new Uint8Array(bytes);
-    await this.putBlob(path, new Blob([copy.buffer], { type: mimeTypeOf(copy) }));
+    await this.putBlob(path, new Blob([copy.buffer], { type: pictureMimeType(copy) }));
   }
 
   /** Keeps a Blob (a file the user picked) under the path without copying it into memory. */
@@ -48,6 +41,11 @@ export class WebFileStore implements FileStore {
   async readBytes(path: AppFilePath): Promise<Uint8Array> {
     const blob = await this.readBlob(path);
     return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  async readHead(path: AppFilePath, length: number): Promise<Uint8Array> {
+    const blob = await this.readBlob(path);
+    return new Uint8Array(await blob.slice(0, length).arrayBuffer());
   }
 
   async readBlob(path: AppFilePath): Promise<Blob> {

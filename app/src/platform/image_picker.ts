@@ -1,4 +1,5 @@
 // Camera and album on the device, through the system pickers.
+import { Platform } from 'react-native';
 import * as Picker from 'expo-image-picker';
 
 import type { ImagePicker, PickedImage } from './image_types';
@@ -16,6 +17,7 @@ export const platformImagePicker: ImagePicker = {
       return null;
     }
     // Full metadata and no size or quality limit: the editor and the compressor do the rest.
+    // Camera photos arrive as JPEG on both platforms.
     const result = await Picker.launchCameraAsync({
       mediaTypes: ['images'],
       cameraType: Picker.CameraType.back,
@@ -30,7 +32,24 @@ export const platformImagePicker: ImagePicker = {
       mediaTypes: ['images'],
       allowsMultipleSelection: false,
       quality: 1,
+      // iOS would hand over HEIC photos as stored; the most compatible form is JPEG.
+      preferredAssetRepresentationMode:
+        Picker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
     });
     return firstImage(result);
+  },
+
+  async pendingPicture() {
+    // Only Android ends the app behind the system picker and keeps the result for later.
+    if (Platform.OS !== 'android') return null;
+    const pending = await Picker.getPendingResultAsync();
+    if (!pending) return null;
+    if ('code' in pending) {
+      console.log(
+        `ImagePicker: the pick before the restart failed: ${pending.code} ${pending.message}`,
+      );
+      return null;
+    }
+    return firstImage(pending);
   },
 };

@@ -43,4 +43,8 @@ export const platformImagePicker: ImagePicker = {
   async pickFromAlbum() {
     return keep(await chooseFile(false));
   },
+  // A page that was left keeps no picker result.
+  async pendingPicture() {
+    return null;
+  },
 };

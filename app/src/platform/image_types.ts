@@ -17,6 +17,8 @@ export interface FileStore {
   writeBytes(path: AppFilePath, bytes: Uint8Array): Promise<void>;
   /** The whole content; rejects when the file does not exist or cannot be read. */
   readBytes(path: AppFilePath): Promise<Uint8Array>;
+  /** The first `length` bytes (all of a shorter file); rejects like `readBytes`. */
+  readHead(path: AppFilePath, length: number): Promise<Uint8Array>;
   /** Length in bytes, or null when there is no such file. */
   size(path: AppFilePath): Promise<number | null>;
   /** A URI an image view can show right away, or null when the file is unknown. */
@@ -71,6 +73,11 @@ export interface ImagePicker {
   takePicture(): Promise<PickedImage | null>;
   /** One picture from the system's picker, or null when the user cancelled. */
   pickFromAlbum(): Promise<PickedImage | null>;
+  /**
+   * A picture taken or chosen while the app was not running, or null. Android may end the app
+   * while the camera or the picker is in front; the result then waits for the next start.
+   */
+  pendingPicture(): Promise<PickedImage | null>;
 }
 
 export interface ImageServices {

@@ -9,7 +9,8 @@ export class PlatformMediaLibrary implements MediaLibrary {
 
   async saveJpeg(bytes: Uint8Array, name: string): Promise<boolean> {
     try {
-      const permission = await MediaLibraryApi.requestPermissionsAsync(true);
+      // Adding to the gallery only, and photos only: the app declares no other media access.
+      const permission = await MediaLibraryApi.requestPermissionsAsync(true, ['photo']);
       if (!permission.granted) {
         console.log('MediaLibrary: no permission to save into the gallery');
         return false;

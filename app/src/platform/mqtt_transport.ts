@@ -5,6 +5,11 @@ import { getSettings } from '@/config/settings';
 
 import type { MqttTransport } from './mqtt_transport_types';
 import { SocketDuplex } from './socket_duplex';
+import { transportError } from './transport_error';
+
+/** Code of the TCP socket's errors, so the MQTT library passes them on. */
+export const TCP_ERROR_CODE = 'ETCP';
+const TCP_ERROR_FALLBACK = 'TCP connection to the broker failed';
 
 export function createMqttTransport(): MqttTransport {
   return (host) => {
@@ -13,10 +18,16 @@ export function createMqttTransport(): MqttTransport {
       stream.opened(),
     );
     socket.on('data', (data) => stream.received(data as Uint8Array | string));
-    socket.on('error', (error) => stream.failed(Object.assign(error, { code: 'ETCP' })));
+    const failure = (reported: unknown) =>
+      transportError(reported, TCP_ERROR_CODE, TCP_ERROR_FALLBACK);
+    // Typed as an Error, but the native module hands over its exception's message text, which
+    // may be null.
+    socket.on('error', (reported: unknown) => stream.failed(failure(reported)));
     socket.on('close', () => stream.socketClosed());
     stream.attach({
-      write: (bytes) => socket.write(bytes as unknown as string),
+      // The callback runs when the native side has written the bytes (or failed to).
+      write: (bytes, done) =>
+        void socket.write(bytes, undefined, (error) => done(error ? failure(error) : null)),
       end: () => socket.end(),
       destroy: () => socket.destroy(),
     });

@@ -23,7 +23,11 @@ export function createMqttTransport(): MqttTransport {
       stream.failed(Object.assign(new Error('WebSocket to the broker failed'), { code: 'EWS' }));
     socket.onclose = () => stream.socketClosed();
     stream.attach({
-      write: (bytes) => socket.send(bytes),
+      // A WebSocket takes the bytes into its own buffer at once; it has no write callback.
+      write: (bytes, done) => {
+        socket.send(bytes);
+        done();
+      },
       end: () => socket.close(),
       destroy: () => socket.close(),
     });

@@ -1,17 +1,22 @@
 // A byte stream over a socket that only offers write/close calls and events, as the MQTT
-// client needs a Node-style duplex stream. Writes made before the socket opens are held back.
+// client needs a Node-style duplex stream. Writes made before the socket opens are held back;
+// each write completes when the socket says so, so its errors and its back-pressure reach the
+// MQTT library.
 import { Buffer } from 'buffer';
 import { Duplex } from 'readable-stream';
 
+export type WriteDone = (error?: Error | null) => void;
+
 export interface ByteSocket {
-  write(bytes: Uint8Array): void;
+  /** Sends the bytes; `done` runs once the socket has taken them, with its error if any. */
+  write(bytes: Uint8Array, done: WriteDone): void;
   end(): void;
   destroy(): void;
 }
 
 export class SocketDuplex extends Duplex {
   private isOpen = false;
-  private pending: { chunk: Uint8Array; callback: (error?: Error | null) => void }[] = [];
+  private pending: { chunk: Uint8Array; callback: WriteDone }[] = [];
   private target: ByteSocket | null = null;
 
   attach(socket: ByteSocket): void {
@@ -20,11 +25,7 @@ export class SocketDuplex extends Duplex {
 
   override _read(): void {}
 
-  override _write(
-    chunk: Uint8Array,
-    _encoding: string,
-    callback: (error?: Error | null) => void,
-  ): void {
+  override _write(chunk: Uint8Array, _encoding: string, callback: WriteDone): void {
     if (!this.isOpen || !this.target) {
       this.pending.push({ chunk, callback });
       return;
@@ -70,12 +71,23 @@ export class SocketDuplex extends Duplex {
     if (!this.destroyed) this.destroy(error);
   }
 
-  private sendNow(chunk: Uint8Array, callback: (error?: Error | null) => void): void {
+  private sendNow(chunk: Uint8Array, callback: WriteDone): void {
+    const target = this.target;
+    if (!target) {
+      callback(new Error('the socket is gone'));
+      return;
+    }
+    let finished = false;
+    // Exactly once, whether the socket answers or throws.
+    const done: WriteDone = (error) => {
+      if (finished) return;
+      finished = true;
+      callback(error ?? null);
+    };
     try {
-      this.target?.write(chunk);
-      callback();
+      target.write(chunk, done);
     } catch (error) {
-      callback(error instanceof Error ? error : new Error(String(error)));
+      done(error instanceof Error ? error : new Error(String(error)));
     }
   }
 }

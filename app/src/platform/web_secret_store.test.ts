@@ -1,8 +1,9 @@
 import { MemoryKeyValueStore, MemoryKeyVault, MemoryKeyHolder } from '@test/support/memory_stores';
 
+import { SECRET_KEY_PREFIX } from './secret_store';
 import { scriptCipher, webCryptoCipher } from './web_secret_cipher';
 import { VaultKeyHolder, type PageCrypto } from './web_secret_keys';
-import { SECRET_KEY_PREFIX, WebCryptoSecretStore } from './web_secret_store';
+import { WebCryptoSecretStore } from './web_secret_store';
 
 // Node's own WebCrypto stands in for a secure page; the same crypto module without `subtle`
 // is what a plain-HTTP page has.

@@ -15,10 +15,9 @@
 import { Buffer } from 'buffer';
 
 import type { KeyValueStore } from './key_value_store';
-import type { SecretStore } from './secret_store';
+import { SECRET_KEY_PREFIX, type SecretStore } from './secret_store';
 import type { SecretKeyHolder } from './web_secret_keys';
 
-export const SECRET_KEY_PREFIX = 'secret.';
 const IV_BYTES = 12;
 
 function utf8(text: string): Uint8Array<ArrayBuffer> {

@@ -4,11 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '@/assets/images';
 import { Glyph, type GlyphName } from '@/common/popup/glyphs';
+import { systemClock, type Clock } from '@/common/time/clock';
 import { useS } from '@/generated/use_s';
 import { platformImagePicker } from '@/platform/image_picker';
 import type { AppFilePath, ImagePicker } from '@/platform/image_types';
 
 import { AppColors } from './app_colors';
+import { ModalDismissal } from './modal_dismissal';
 import type { PickImageResult } from './pick_image_result';
 
 export type { PickImageResult };
@@ -18,6 +20,8 @@ type Pending = { resolve: (result: PickImageResult | null) => void };
 let pending: Pending | null = null;
 /** Mounted hosts; with none, nobody could answer a request. */
 let hosts = 0;
+/** The picker of the host mounted last (the system's until one is). */
+let hostPicker: ImagePicker = platformImagePicker;
 const listeners = new Set<() => void>();
 
 function notify(): void {
@@ -57,13 +61,25 @@ export const PickImageBottomSheet = {
       notify();
     });
   },
+  /**
+   * A photo the system kept while the app was not running, as if it had just been picked.
+   * Android ends the app mostly while the camera is in front; whether it was the camera or the
+   * album is not kept, and the flow after the sheet treats both alike.
+   */
+  async pendingPick(): Promise<PickImageResult | null> {
+    const picked = await hostPicker.pendingPicture();
+    return picked ? { type: 0, file: picked.path } : null;
+  },
   isOpen,
 };
 
-type HostProps = { picker?: ImagePicker };
+type HostProps = { picker?: ImagePicker; clock?: Clock };
 
 /** Mount once on the screen that picks pictures; draws the sheet while it is open. */
-export function PickImageBottomSheetHost({ picker = platformImagePicker }: HostProps) {
+export function PickImageBottomSheetHost({
+  picker = platformImagePicker,
+  clock = systemClock,
+}: HostProps) {
   const open = useSyncExternalStore(subscribe, isOpen, isOpen);
   useEffect(() => {
     hosts += 1;
@@ -73,21 +89,27 @@ export function PickImageBottomSheetHost({ picker = platformImagePicker }: HostP
       if (hosts === 0 && pending) settle(null);
     };
   }, []);
+  useEffect(() => {
+    hostPicker = picker;
+  }, [picker]);
   if (!open) return null;
-  return <PickImageSheet picker={picker} />;
+  return <PickImageSheet picker={picker} clock={clock} />;
 }
 
 type Row = { key: string; icon: GlyphName | 'template'; text: string; run: () => Promise<void> };
 
-function PickImageSheet({ picker }: { picker: ImagePicker }) {
+function PickImageSheet({ picker, clock }: { picker: ImagePicker; clock: Clock }) {
   const s = useS();
   const insets = useSafeAreaInsets();
   // The sheet closes before the system picker appears, then reports what the picker gave.
   const [hidden, setHidden] = useState(false);
+  const [dismissal] = useState(() => new ModalDismissal(clock));
 
   const fromPicker = async (type: 0 | 2, pick: () => Promise<{ path: AppFilePath } | null>) => {
+    if (hidden) return;
     setHidden(true);
     try {
+      await dismissal.wait();
       const picked = await pick();
       settle(picked ? { type, file: picked.path } : null);
     } catch (error) {
@@ -123,6 +145,7 @@ function PickImageSheet({ picker }: { picker: ImagePicker }) {
       visible={!hidden}
       animationType="slide"
       onRequestClose={() => settle(null)}
+      onDismiss={() => dismissal.dismissed()}
       statusBarTranslucent
     >
       <View style={styles.root}>

@@ -1,6 +1,6 @@
 // Picture adapters for Node tests: real files in a temporary directory and a sharp-backed
 // codec that follows the same scaling rules as the device and browser codecs.
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 
@@ -33,6 +33,17 @@ export class NodeFileStore implements FileStore {
 
   async readBytes(path: AppFilePath): Promise<Uint8Array> {
     return new Uint8Array(await readFile(path));
+  }
+
+  async readHead(path: AppFilePath, length: number): Promise<Uint8Array> {
+    const file = await open(path, 'r');
+    try {
+      const head = new Uint8Array(length);
+      const { bytesRead } = await file.read(head, 0, length, 0);
+      return head.subarray(0, bytesRead);
+    } finally {
+      await file.close();
+    }
   }
 
   async size(path: AppFilePath): Promise<number | null> {

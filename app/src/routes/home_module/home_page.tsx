@@ -86,7 +86,9 @@ export function HomePage({ createViewModel }: Props) {
 
   // Set-up in the screen's fixed order; the clean-up undoes each step.
   useEffect(() => {
-    void vm.requestWifiTypeData();
+    // A photo kept from before the system ended the app is cropped at the ratio of the first
+    // screen type, so it waits for the types.
+    void vm.requestWifiTypeData().then(() => vm.pickPendingImage());
     void vm.requestRefreshState();
 
     const onAlbumUpdate = () => void vm.requestGalleryList();

@@ -746,8 +746,11 @@ describe('back in the foreground', () => {
 describe('picking a picture', () => {
   type Opened = { kind: 'photo' | 'canvas'; path: string; ratio: number };
 
-  /** A view model whose picture sheet answers `result`; the editors it opens are recorded. */
-  function picking(result: PickImageResult) {
+  /**
+   * A view model whose picture sheet answers `result` and whose picker kept `pending` from
+   * before a restart; the editors it opens are recorded.
+   */
+  function picking(result: PickImageResult | null, pending: PickImageResult | null = null) {
     const opened: Opened[] = [];
     const vm = new HomeViewModelViewModel({
       network: new RecordingHttp(session.network),
@@ -756,7 +759,10 @@ describe('picking a picture', () => {
       clock: new ManualClock(),
       pictures,
       screenSize: () => ({ width: 390, usableHeight: 750 }),
-      pictureSource: { showImagePickerBottomSheet: async () => result },
+      pictureSource: {
+        showImagePickerBottomSheet: async () => result,
+        pendingPick: async () => pending,
+      },
       pictureEditing: {
         editPhoto: async (photo, ratio) => {
           opened.push({ kind: 'photo', path: photo.path, ratio });
@@ -791,5 +797,19 @@ describe('picking a picture', () => {
     vm.disposeData();
     await vm.pickImage();
     expect(opened).toHaveLength(1);
+  });
+
+  test('a photo kept from before a restart goes to the crop step like a fresh pick', async () => {
+    const photo = path.join(workDir, 'kept.jpg');
+    fs.writeFileSync(photo, Buffer.from(picture, 'base64'));
+    const none = picking(null);
+    none.vm.initData();
+    await none.vm.pickPendingImage();
+    expect(none.opened).toEqual([]);
+
+    const { vm, opened } = picking(null, { type: 0, file: photo });
+    vm.initData();
+    await vm.pickPendingImage();
+    expect(opened).toEqual([{ kind: 'photo', path: photo, ratio: 360 / 270 }]);
   });
 });

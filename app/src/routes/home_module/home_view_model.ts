@@ -51,7 +51,7 @@ import {
   RELOAD_AFTER_REFRESH_STATE_MS,
 } from './home_timing';
 import { ImagePreparation, previewGeometry } from './image_preparation';
-import type { PictureEditing, PictureSource } from './picture_ports';
+import type { PickImageResult, PictureEditing, PictureSource } from './picture_ports';
 import { readMacMap } from './push_reply';
 import { type PushFailure, PushState } from './push_state';
 import { PushTracking } from './push_tracking';
@@ -285,8 +285,27 @@ export class HomeViewModelViewModel extends BaseModel {
       console.log('pickImage: no picture source or editor on this screen');
       return;
     }
-    const result = await this.pictureSource.showImagePickerBottomSheet();
-    if (!result || !this.shown) return;
+    await this.editPicked(await this.pictureSource.showImagePickerBottomSheet());
+  }
+
+  /**
+   * A photo picked just before the system ended the app (Android may do so while the camera is
+   * open) goes on to the crop and editor screens as if it had just come from the sheet.
+   */
+  async pickPendingImage(): Promise<void> {
+    if (!this.pictureSource || !this.pictureEditing) return;
+    let result: PickImageResult | null;
+    try {
+      result = await this.pictureSource.pendingPick();
+    } catch (error) {
+      console.log('The picture picked before the restart could not be read: ', errorText(error));
+      return;
+    }
+    await this.editPicked(result);
+  }
+
+  private async editPicked(result: PickImageResult | null): Promise<void> {
+    if (!result || !this.shown || !this.pictureEditing) return;
     const ratio = this.imageWidth / this.imageHeight;
     const onComplete = (bytes: Uint8Array) => void this.onImageEditingComplete(bytes);
     if (result.type !== 3) {

@@ -211,10 +211,26 @@ describe('ImagePreparation.editablePicture', () => {
     expect(await sharp(picture!.path).metadata()).toMatchObject({ format: 'jpeg', width: 2000 });
   });
 
-  it('keeps a photo within 2000 px as it is', async () => {
-    const path = join(root, 'small.png');
-    await writeFile(path, await noisePicture(1200, 900));
-    expect(await preparation.editablePicture(path)).toEqual({ path, width: 1200, height: 900 });
+  // Named .jpg as a picker may name them: the bytes decide.
+  it.each([
+    ['png', 'as it is'],
+    ['jpeg', 'as it is'],
+    ['webp', 'as a JPEG copy'],
+    ['avif', 'as a JPEG copy'],
+    ['gif', 'as a JPEG copy'],
+  ] as const)('a %s within 2000 px opens %s', async (format, opens) => {
+    const path = join(root, 'small.jpg');
+    const bytes = await sharp(await noisePicture(300, 200))
+      .toFormat(format)
+      .toBuffer();
+    await writeFile(path, bytes);
+
+    const picture = await preparation.editablePicture(path);
+
+    const kept = opens === 'as it is';
+    expect(picture).toMatchObject({ width: 300, height: 200 });
+    expect(picture!.path === path).toBe(kept);
+    expect((await sharp(picture!.path).metadata()).format).toBe(kept ? format : 'jpeg');
   });
 
   it('refuses a picked file that is no picture', async () => {

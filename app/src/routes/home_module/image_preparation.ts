@@ -3,12 +3,23 @@
 import { Constant, MAX_PICTURE_BYTES, encodeWithinMaxSize } from '@/common/common';
 import { imageServices } from '@/platform/image_services';
 import { joinPath, type AppFilePath, type ImageServices } from '@/platform/image_types';
+import {
+  PICTURE_SIGNATURE_BYTES,
+  pictureFormatOf,
+  type PictureFormat,
+} from '@/platform/picture_format';
 
 /** The blank canvas has three times the tag's pixels in each direction. */
 export const BLANK_CANVAS_SCALE = 3;
 export const BLANK_CANVAS_NAME = '/white_background.png';
-/** Photos larger than this on either side are shrunk before the editor opens them. */
+/**
+ * Photos larger than this on either side are shrunk before the editor opens them: the editor's
+ * output is at most this large anyway, and a phone's canvas refuses pictures above about
+ * 16.7 million pixels (a 24 or 48 MP photo).
+ */
 export const EDITOR_MAX_SOURCE_SIDE = 2000;
+/** Formats the editor opens as they are; any other picture gets a JPEG copy first. */
+const EDITOR_SOURCE_FORMATS: readonly PictureFormat[] = ['jpeg', 'png'];
 /** Quality of that shrunk copy; it is re-encoded once more by the editor. */
 const EDITOR_SOURCE_QUALITY = 95;
 /**
@@ -113,8 +124,10 @@ export class ImagePreparation {
   }
 
   /**
-   * A picked file ready for the editor: null when it is no picture; photos larger than
-   * 2000 px on a side are replaced by a shrunk copy, since the editor keeps every pixel.
+   * A picked file ready for the editor, on every platform alike: null when it is no picture.
+   * A JPEG or PNG of at most 2000 px a side opens as it is; anything larger, and any other
+   * format (HEIC, WebP, GIF), is replaced by a JPEG copy of at most 2000 px a side. The picked
+   * file itself is never changed.
    */
   async editablePicture(path: AppFilePath): Promise<EditablePicture | null> {
     const { files, codec, clock } = this.services;
@@ -123,9 +136,9 @@ export class ImagePreparation {
       console.log('ImagePreparation: the picked file is no picture: ' + path);
       return null;
     }
-    if (size.width <= EDITOR_MAX_SOURCE_SIDE && size.height <= EDITOR_MAX_SOURCE_SIDE) {
-      return { path, ...size };
-    }
+    const format = pictureFormatOf(await files.readHead(path, PICTURE_SIGNATURE_BYTES));
+    const fits = size.width <= EDITOR_MAX_SOURCE_SIDE && size.height <= EDITOR_MAX_SOURCE_SIDE;
+    if (fits && EDITOR_SOURCE_FORMATS.includes(format)) return { path, ...size };
     const bytes = await codec.fitJpeg(
       path,
       EDITOR_MAX_SOURCE_SIDE,

@@ -9,6 +9,8 @@ export type { PickImageResult };
 /** Where `pickImage` gets its picture from (the screen's `PickImageBottomSheet`). */
 export interface PictureSource {
   showImagePickerBottomSheet(): Promise<PickImageResult | null>;
+  /** A photo picked before the system ended the app, to go on with at the next start. */
+  pendingPick(): Promise<PickImageResult | null>;
 }
 
 export interface PictureEditing {

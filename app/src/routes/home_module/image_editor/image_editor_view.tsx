@@ -9,19 +9,17 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { imageServices } from '@/platform/image_services';
 import type { PixelSize } from '@/platform/image_types';
+import { pictureMimeType } from '@/platform/picture_format';
 
 import { EDITOR_PAGE_HTML } from '../../../../generated/editor_page_html';
 import { encodeMessage, parsePageMessage, type HostMessage } from './editor_bridge';
 import type { ImageEditorViewProps } from './image_editor_view_props';
 
-function mimeTypeOf(bytes: Uint8Array): string {
-  return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
-}
-
 async function openable(path: string): Promise<{ url: string; size: PixelSize | null }> {
   const { files, codec } = imageServices();
   const bytes = await files.readBytes(path);
-  const url = `data:${mimeTypeOf(bytes)};base64,` + Buffer.from(bytes).toString('base64');
+  // The picture preparation hands over JPEG or PNG, named by what the bytes are.
+  const url = `data:${pictureMimeType(bytes)};base64,` + Buffer.from(bytes).toString('base64');
   return { url, size: await codec.probe(path) };
 }
 
