@@ -7,6 +7,10 @@ const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 /** Default time a simulated tag takes to show a new picture. */
 const DEFAULT_TAG_REFRESH_DELAY_MS = 3000;
+/** Largest MQTT packet a client may send; real ones are a few hundred bytes. */
+const DEFAULT_MQTT_MAX_PACKET_BYTES = 64 * 1024;
+/** A broker connection must have sent its CONNECT by then. */
+const DEFAULT_MQTT_CONNECT_TIMEOUT_MS = 5000;
 /** A session lives this long after its last use. */
 const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -32,6 +36,10 @@ export interface Config {
   /** The server's own login at the external broker (default: the app's login). */
   externalBrokerUser?: string;
   externalBrokerPassword?: string;
+  /** Embedded broker: a connection that declares a larger packet is closed. */
+  mqttMaxPacketBytes: number;
+  /** Embedded broker: a connection that sends no CONNECT within this time is closed. */
+  mqttConnectTimeoutMs: number;
   /** How long a simulated tag takes to show a picture before it replies. */
   tagRefreshDelayMs: number;
   /** Where a simulated tag in set-up mode serves its set-up page. */
@@ -79,6 +87,12 @@ export function loadConfig(env: Env = process.env): Config {
     externalBrokerUrl: optionalSetting(env, 'EXTERNAL_BROKER_URL'),
     externalBrokerUser: optionalSetting(env, 'EXTERNAL_BROKER_USER'),
     externalBrokerPassword: optionalSetting(env, 'EXTERNAL_BROKER_PASSWORD'),
+    mqttMaxPacketBytes: intSetting(env, 'MQTT_MAX_PACKET_BYTES', DEFAULT_MQTT_MAX_PACKET_BYTES),
+    mqttConnectTimeoutMs: intSetting(
+      env,
+      'MQTT_CONNECT_TIMEOUT_MS',
+      DEFAULT_MQTT_CONNECT_TIMEOUT_MS,
+    ),
     tagRefreshDelayMs: intSetting(env, 'TAG_REFRESH_DELAY_MS', DEFAULT_TAG_REFRESH_DELAY_MS),
     tagSetupHost: textSetting(env, 'TAG_SETUP_HOST', host),
     tagSetupPort: intSetting(env, 'TAG_SETUP_PORT', 8091),

@@ -81,6 +81,9 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     externalBrokerPassword: config.externalBrokerPassword,
     apiKeyExists: (key) => store.users.apiKeyExists(key),
     log,
+    clock,
+    maxPacketBytes: config.mqttMaxPacketBytes,
+    connectTimeoutMs: config.mqttConnectTimeoutMs,
   });
   const tagLink = await createTagLink({ bus: broker.bus, clock, log, imageBaseUrl });
 
