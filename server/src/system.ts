@@ -20,6 +20,7 @@ import { ImageStore } from './services/image_store';
 import { LibraryService } from './services/libraries';
 import { PushService } from './services/push';
 import { ReservationService } from './services/reservations';
+import { checkStoredFiles } from './services/stored_files_check';
 import { followTagEvents } from './services/tag_events';
 import { TaskService } from './services/tasks';
 import { simulatorPlugin } from './simulator/index';
@@ -88,14 +89,8 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
   const tagLink = await createTagLink({ bus: broker.bus, clock, log, imageBaseUrl });
 
   const delivery = new TagDelivery(store, images, tagLink, clock, log);
-  const carousel = new CarouselPlayer(
-    store,
-    images,
-    delivery,
-    new BitmapCache(config.dataDir),
-    clock,
-    log,
-  );
+  const bitmapCache = new BitmapCache(config.dataDir);
+  const carousel = new CarouselPlayer(store, images, delivery, bitmapCache, clock, log);
   const reservations = new ReservationService(store, images, delivery, clock, log);
   const services: ApiContext = {
     config,
@@ -161,6 +156,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     async start() {
       // A broker that starts now has no tags connected; each says so itself when it joins.
       if (broker.kind === 'embedded') store.devices.markAllOffline(clock.now());
+      await checkStoredFiles(store, images, bitmapCache, log);
       await http.listen({ host: config.host, port: config.httpPort });
       await broker.listenTcp(config.mqttPort, config.host);
       await setupServer.listen(config.tagSetupPort, config.tagSetupHost);

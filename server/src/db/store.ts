@@ -6,6 +6,7 @@ import { PushRepository } from './pushes';
 import { ReservationRepository } from './reservations';
 import { ScreenTypeRepository } from './screen_types';
 import { SessionRepository } from './sessions';
+import { StoredFileRepository } from './stored_files';
 import { TaskRepository } from './tasks';
 import { UserRepository } from './users';
 
@@ -18,6 +19,7 @@ export class Store {
   readonly tasks: TaskRepository;
   readonly reservations: ReservationRepository;
   readonly pushes: PushRepository;
+  readonly files: StoredFileRepository;
 
   constructor(readonly db: Db) {
     this.users = new UserRepository(db);
@@ -28,6 +30,7 @@ export class Store {
     this.tasks = new TaskRepository(db);
     this.reservations = new ReservationRepository(db);
     this.pushes = new PushRepository(db);
+    this.files = new StoredFileRepository(db);
   }
 
   static open(dataDir: string): Store {

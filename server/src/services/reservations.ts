@@ -198,8 +198,12 @@ export class ReservationService {
   private async deliver(r: ReservationRecord): Promise<void> {
     const now = this.clock.now();
     const device = this.store.devices.ownedBy(r.userId, r.tagMac);
-    if (!device || readiness(device) !== 'ready') {
-      const why = device ? readiness(device) : 'not on the account';
+    if (!device || readiness(device) !== 'ready' || r.fileMissing) {
+      const why = r.fileMissing
+        ? 'its picture is missing'
+        : device
+          ? readiness(device)
+          : 'not on the account';
       this.log.info(`reservations: ${r.id} for ${r.tagMac} not delivered (${why})`);
       this.store.reservations.finish(r.id, RESERVATION_FAILED, null, now);
       return;

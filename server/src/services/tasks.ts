@@ -116,6 +116,9 @@ export class TaskService {
       }
       const photo = this.store.libraries.photoOfUser(userId, p);
       if (!photo) throw new ServiceRefusal(`Unknown picture: ${p}`);
+      if (photo.fileMissing) {
+        throw new ServiceRefusal('This picture is no longer stored; remove it from its library');
+      }
       plan.push({ copyFrom: photo });
     }
 

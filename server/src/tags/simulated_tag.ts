@@ -306,7 +306,9 @@ export class SimulatedTag extends EventEmitter {
     try {
       message = decodePayload(payload);
     } catch (error) {
-      this.deps.log.warn(`tag ${this.spec.mac}: dropped message on ${maskTopic(topic)}: ${String(error)}`);
+      this.deps.log.warn(
+        `tag ${this.spec.mac}: dropped message on ${maskTopic(topic)}: ${String(error)}`,
+      );
       return;
     }
     try {
@@ -331,7 +333,9 @@ export class SimulatedTag extends EventEmitter {
         this.publishStatus();
       }
     } catch (error) {
-      this.deps.log.warn(`tag ${this.spec.mac}: bad command on ${maskTopic(topic)}: ${String(error)}`);
+      this.deps.log.warn(
+        `tag ${this.spec.mac}: bad command on ${maskTopic(topic)}: ${String(error)}`,
+      );
     }
   }
 
