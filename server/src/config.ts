@@ -14,6 +14,28 @@ const DEFAULT_MQTT_CONNECT_TIMEOUT_MS = 5000;
 /** A session lives this long after its last use. */
 const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** What one account may keep; reaching a limit refuses the request with a message saying so. */
+export interface AccountLimits {
+  /** Logins kept at once; a further login ends the oldest. */
+  sessions: number;
+  libraries: number;
+  picturesPerLibrary: number;
+  /** Reservations kept, history included. */
+  reservations: number;
+  tasks: number;
+  /** Bytes of the pictures the account keeps (libraries, tasks, reservations, push bitmaps). */
+  storedBytes: number;
+}
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  sessions: 20,
+  libraries: 100,
+  picturesPerLibrary: 500,
+  reservations: 1000,
+  tasks: 100,
+  storedBytes: 1024 * 1024 * 1024,
+};
+
 export interface Config {
   /** Address every listener binds to; stand-ins run side by side on 127.0.0.2, 127.0.0.3, ... */
   host: string;
@@ -48,6 +70,12 @@ export interface Config {
   /** The app's web build, served at "/". */
   appDistDir: string;
   sessionTtlMs: number;
+  accountLimits: AccountLimits;
+  /**
+   * Needed by the simulator's API for every change. Without it, a server on a non-loopback
+   * address makes one up at start (and prints it); on loopback the simulator stays open.
+   */
+  simulatorToken?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -100,5 +128,26 @@ export function loadConfig(env: Env = process.env): Config {
       textSetting(env, 'APP_DIST_DIR', path.join(SERVER_ROOT, '..', 'app', 'dist')),
     ),
     sessionTtlMs: intSetting(env, 'SESSION_TTL_MS', DEFAULT_SESSION_TTL_MS),
+    accountLimits: accountLimits(env),
+    simulatorToken: optionalSetting(env, 'SIMULATOR_TOKEN'),
   };
+}
+
+function accountLimits(env: Env): AccountLimits {
+  const d = DEFAULT_ACCOUNT_LIMITS;
+  return {
+    sessions: positiveSetting(env, 'MAX_SESSIONS_PER_ACCOUNT', d.sessions),
+    libraries: intSetting(env, 'MAX_LIBRARIES_PER_ACCOUNT', d.libraries),
+    picturesPerLibrary: intSetting(env, 'MAX_PICTURES_PER_LIBRARY', d.picturesPerLibrary),
+    reservations: intSetting(env, 'MAX_RESERVATIONS_PER_ACCOUNT', d.reservations),
+    tasks: intSetting(env, 'MAX_TASKS_PER_ACCOUNT', d.tasks),
+    storedBytes: intSetting(env, 'MAX_STORED_BYTES_PER_ACCOUNT', d.storedBytes),
+  };
+}
+
+/** A login must leave at least its own session standing. */
+function positiveSetting(env: Env, name: string, fallback: number): number {
+  const value = intSetting(env, name, fallback);
+  if (value < 1) throw new Error(`Setting ${name} must be at least 1, got "${env[name]}"`);
+  return value;
 }

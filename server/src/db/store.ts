@@ -1,5 +1,6 @@
 // One object holding every repository over one open database.
 import { openDatabase, type Db } from './database';
+import { AccountUsageRepository } from './account_usage';
 import { DeviceRepository } from './devices';
 import { LibraryRepository } from './libraries';
 import { PushRepository } from './pushes';
@@ -20,6 +21,7 @@ export class Store {
   readonly reservations: ReservationRepository;
   readonly pushes: PushRepository;
   readonly files: StoredFileRepository;
+  readonly usage: AccountUsageRepository;
 
   constructor(readonly db: Db) {
     this.users = new UserRepository(db);
@@ -31,6 +33,7 @@ export class Store {
     this.reservations = new ReservationRepository(db);
     this.pushes = new PushRepository(db);
     this.files = new StoredFileRepository(db);
+    this.usage = new AccountUsageRepository(db);
   }
 
   static open(dataDir: string): Store {
