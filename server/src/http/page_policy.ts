@@ -2,7 +2,10 @@
 // scripts, styles and pictures from this server only (the build injects styles at run time,
 // the QR decoder compiles WebAssembly, pictures come as data: and blob: addresses too), network
 // traffic only to this server, its broker's WebSocket and the tag set-up addresses, and no
-// framing by other pages. Violations are reported to CSP_REPORT_PATH and logged.
+// framing by other pages. Two local sources beyond that: the page reads its own pictures back
+// from their blob:/data: addresses, and the MQTT library runs its keep-alive timer in a worker
+// made from a blob: address (timers of a hidden tab are slowed, a worker's are not). Violations
+// are reported to CSP_REPORT_PATH and logged.
 import type { FastifyInstance } from 'fastify';
 import { redactUrl } from './log_redaction';
 
@@ -23,7 +26,7 @@ export interface PagePolicyOptions {
 
 /** The policy for a page served under `host` (the request's Host header). */
 export function contentSecurityPolicy(host: string | undefined, setupOrigins: string[]): string {
-  const connect = ["'self'"];
+  const connect = ["'self'", 'blob:', 'data:'];
   // The broker at /mqtt on this same host and port; 'self' alone does not cover ws: everywhere.
   if (host && HOST_HEADER.test(host)) connect.push(`ws://${host}`);
   connect.push(...setupOrigins);
@@ -32,6 +35,7 @@ export function contentSecurityPolicy(host: string | undefined, setupOrigins: st
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
+    "worker-src 'self' blob:",
     `connect-src ${connect.join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",

@@ -119,7 +119,8 @@ describe("the web page's headers", () => {
         'script-src': "'self' 'wasm-unsafe-eval'",
         'style-src': "'self' 'unsafe-inline'",
         'img-src': "'self' data: blob:",
-        'connect-src': `'self' ws://${HOST} http://127.0.0.9:8091 http://10.0.0.1`,
+        'connect-src': `'self' blob: data: ws://${HOST} http://127.0.0.9:8091 http://10.0.0.1`,
+      'worker-src': "'self' blob:",
         'frame-ancestors': "'none'",
         'object-src': "'none'",
       });
