@@ -65,9 +65,10 @@ export class AccountQuota {
   async sizeOf(relative: string): Promise<number> {
     try {
       return (await fs.stat(this.images.resolve(relative))).size;
-    } catch {
+    } catch (error) {
       // A file already gone takes no room.
-      return 0;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw error;
     }
   }
 }

@@ -81,8 +81,9 @@ export class ImageStore {
   async isComplete(relative: string): Promise<boolean> {
     try {
       return (await fs.stat(this.resolve(relative))).size > 0;
-    } catch {
-      return false;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
     }
   }
 

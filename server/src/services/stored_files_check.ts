@@ -36,8 +36,13 @@ export async function checkStoredFiles(
   const named = store.files.namedFiles();
   for (const file of await images.listFiles()) {
     if (named.has(file)) continue;
-    await images.removeListed(file);
-    report.removed += 1;
+    try {
+      await images.removeListed(file);
+      report.removed += 1;
+    } catch (error) {
+      // One file that cannot go keeps the server from nothing; the next start tries again.
+      log.warn(`stored files: could not remove stray ${file}: ${String(error)}`);
+    }
   }
   report.removed += await cache.removeUnused(store.files.taskPictureStems());
   if (report.removed + report.missing + report.thumbsReplaced > 0) {
