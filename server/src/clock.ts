@@ -12,9 +12,13 @@ export interface Clock {
 export const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout(fn, ms) {
-    const t = setTimeout(fn, ms);
-    // Keep the native handle behind an opaque id so fake and real clocks share one type.
-    const handle = { id: Number(t) };
+    // Keep the native handle behind an opaque id so fake and real clocks share one type. The
+    // entry goes when the timer fires or is cleared, so the table holds pending timers only.
+    const handle = { id: nextNativeId++ };
+    const t = setTimeout(() => {
+      nativeTimers.delete(handle.id);
+      fn();
+    }, ms);
     nativeTimers.set(handle.id, t);
     return handle;
   },
@@ -25,7 +29,13 @@ export const systemClock: Clock = {
   },
 };
 
+let nextNativeId = 1;
 const nativeTimers = new Map<number, ReturnType<typeof setTimeout>>();
+
+/** How many timers of the system clock are waiting to fire. */
+export function pendingSystemTimers(): number {
+  return nativeTimers.size;
+}
 
 /** A clock that only moves when told to; timers fire in time order during `advance`. */
 export class ManualClock implements Clock {

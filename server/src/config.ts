@@ -7,8 +7,34 @@ const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 /** Default time a simulated tag takes to show a new picture. */
 const DEFAULT_TAG_REFRESH_DELAY_MS = 3000;
+/** Largest MQTT packet a client may send; real ones are a few hundred bytes. */
+const DEFAULT_MQTT_MAX_PACKET_BYTES = 64 * 1024;
+/** A broker connection must have sent its CONNECT by then. */
+const DEFAULT_MQTT_CONNECT_TIMEOUT_MS = 5000;
 /** A session lives this long after its last use. */
 const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** What one account may keep; reaching a limit refuses the request with a message saying so. */
+export interface AccountLimits {
+  /** Logins kept at once; a further login ends the oldest. */
+  sessions: number;
+  libraries: number;
+  picturesPerLibrary: number;
+  /** Reservations kept, history included. */
+  reservations: number;
+  tasks: number;
+  /** Bytes of the pictures the account keeps (libraries, tasks, reservations, push bitmaps). */
+  storedBytes: number;
+}
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  sessions: 20,
+  libraries: 100,
+  picturesPerLibrary: 500,
+  reservations: 1000,
+  tasks: 100,
+  storedBytes: 1024 * 1024 * 1024,
+};
 
 export interface Config {
   /** Address every listener binds to; stand-ins run side by side on 127.0.0.2, 127.0.0.3, ... */
@@ -32,6 +58,10 @@ export interface Config {
   /** The server's own login at the external broker (default: the app's login). */
   externalBrokerUser?: string;
   externalBrokerPassword?: string;
+  /** Embedded broker: a connection that declares a larger packet is closed. */
+  mqttMaxPacketBytes: number;
+  /** Embedded broker: a connection that sends no CONNECT within this time is closed. */
+  mqttConnectTimeoutMs: number;
   /** How long a simulated tag takes to show a picture before it replies. */
   tagRefreshDelayMs: number;
   /** Where a simulated tag in set-up mode serves its set-up page. */
@@ -40,6 +70,12 @@ export interface Config {
   /** The app's web build, served at "/". */
   appDistDir: string;
   sessionTtlMs: number;
+  accountLimits: AccountLimits;
+  /**
+   * Needed by the simulator's API for every change. Without it, a server on a non-loopback
+   * address makes one up at start (and prints it); on loopback the simulator stays open.
+   */
+  simulatorToken?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,6 +115,12 @@ export function loadConfig(env: Env = process.env): Config {
     externalBrokerUrl: optionalSetting(env, 'EXTERNAL_BROKER_URL'),
     externalBrokerUser: optionalSetting(env, 'EXTERNAL_BROKER_USER'),
     externalBrokerPassword: optionalSetting(env, 'EXTERNAL_BROKER_PASSWORD'),
+    mqttMaxPacketBytes: intSetting(env, 'MQTT_MAX_PACKET_BYTES', DEFAULT_MQTT_MAX_PACKET_BYTES),
+    mqttConnectTimeoutMs: intSetting(
+      env,
+      'MQTT_CONNECT_TIMEOUT_MS',
+      DEFAULT_MQTT_CONNECT_TIMEOUT_MS,
+    ),
     tagRefreshDelayMs: intSetting(env, 'TAG_REFRESH_DELAY_MS', DEFAULT_TAG_REFRESH_DELAY_MS),
     tagSetupHost: textSetting(env, 'TAG_SETUP_HOST', host),
     tagSetupPort: intSetting(env, 'TAG_SETUP_PORT', 8091),
@@ -86,5 +128,26 @@ export function loadConfig(env: Env = process.env): Config {
       textSetting(env, 'APP_DIST_DIR', path.join(SERVER_ROOT, '..', 'app', 'dist')),
     ),
     sessionTtlMs: intSetting(env, 'SESSION_TTL_MS', DEFAULT_SESSION_TTL_MS),
+    accountLimits: accountLimits(env),
+    simulatorToken: optionalSetting(env, 'SIMULATOR_TOKEN'),
   };
+}
+
+function accountLimits(env: Env): AccountLimits {
+  const d = DEFAULT_ACCOUNT_LIMITS;
+  return {
+    sessions: positiveSetting(env, 'MAX_SESSIONS_PER_ACCOUNT', d.sessions),
+    libraries: intSetting(env, 'MAX_LIBRARIES_PER_ACCOUNT', d.libraries),
+    picturesPerLibrary: intSetting(env, 'MAX_PICTURES_PER_LIBRARY', d.picturesPerLibrary),
+    reservations: intSetting(env, 'MAX_RESERVATIONS_PER_ACCOUNT', d.reservations),
+    tasks: intSetting(env, 'MAX_TASKS_PER_ACCOUNT', d.tasks),
+    storedBytes: intSetting(env, 'MAX_STORED_BYTES_PER_ACCOUNT', d.storedBytes),
+  };
+}
+
+/** A login must leave at least its own session standing. */
+function positiveSetting(env: Env, name: string, fallback: number): number {
+  const value = intSetting(env, name, fallback);
+  if (value < 1) throw new Error(`Setting ${name} must be at least 1, got "${env[name]}"`);
+  return value;
 }

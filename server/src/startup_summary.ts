@@ -19,6 +19,11 @@ export function startupSummary(system: System, seeded: boolean): string {
       : `  MQTT broker  mqtt://${config.host}:${config.mqttPort} (MQTT 3.1/3.1.1), ws://${config.host}:${config.httpPort}/mqtt`,
     `  Data         ${config.dataDir}`,
   ];
+  if (system.simulatorToken !== undefined) {
+    lines.push(
+      `  Simulator token ${system.simulatorToken} (open ${system.httpUrl}/simulator?token=<it>)`,
+    );
+  }
   if (config.demoEnabled) {
     lines.push(
       `  Demo login   user "${config.demoUser}", password "${config.demoPassword}"` +

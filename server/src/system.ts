@@ -11,6 +11,7 @@ import type { Config } from './config';
 import { Store } from './db/store';
 import type { ApiContext } from './http/context';
 import { buildHttpApp } from './http/app';
+import { AccountQuota } from './services/account_limits';
 import { AccountRemoval } from './services/account_removal';
 import { BitmapCache } from './services/bitmap_cache';
 import { CarouselPlayer } from './services/carousel';
@@ -20,9 +21,10 @@ import { ImageStore } from './services/image_store';
 import { LibraryService } from './services/libraries';
 import { PushService } from './services/push';
 import { ReservationService } from './services/reservations';
+import { checkStoredFiles } from './services/stored_files_check';
 import { followTagEvents } from './services/tag_events';
 import { TaskService } from './services/tasks';
-import { simulatorPlugin } from './simulator/index';
+import { isLoopbackHost, newSimulatorToken, simulatorPlugin } from './simulator/index';
 import { createFleet, type Fleet } from './tags/fleet';
 import { createSetupServer, type SetupServer } from './tags/setup_server';
 import { createTagLink, type TagLink } from './tags/tag_link';
@@ -31,6 +33,8 @@ export interface SystemOptions {
   clock?: Clock;
   /** Log requests and events to the console (default true). */
   log?: boolean;
+  /** Takes every log line (requests and events) instead of the console; tests read the log so. */
+  logSink?: (line: string) => void;
 }
 
 export interface System {
@@ -47,10 +51,15 @@ export interface System {
   httpUrl: string;
   imageBaseUrl: string;
   brokerUrl: string;
+  /** What the simulator's API needs for changes; undefined when it is open (loopback). */
+  simulatorToken: string | undefined;
   /** Listens on HTTP and MQTT, starts the schedulers and the simulated tags. */
   start(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Where a real tag in set-up mode serves its set-up page, over its own hotspot. */
+const REAL_TAG_SETUP_ORIGIN = 'http://10.0.0.1';
 
 /** Time tags get to reconnect after a start before overdue reservations go out. */
 export const STARTUP_GRACE_MS = 15_000;
@@ -62,8 +71,9 @@ const consoleLog: Log = {
 
 export async function buildSystem(config: Config, options: SystemOptions = {}): Promise<System> {
   const clock = options.clock ?? systemClock;
-  const logging = options.log ?? true;
-  const log = logging ? consoleLog : silentLog;
+  const sink = options.logSink;
+  const logging = sink !== undefined || (options.log ?? true);
+  const log: Log = sink ? { info: sink, warn: sink } : logging ? consoleLog : silentLog;
   const httpUrl = `http://${hostForUrl(config.host)}:${config.httpPort}`;
   const imageBaseUrl = `${httpUrl}/images/`;
   const brokerUrl =
@@ -81,31 +91,29 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     externalBrokerPassword: config.externalBrokerPassword,
     apiKeyExists: (key) => store.users.apiKeyExists(key),
     log,
+    clock,
+    maxPacketBytes: config.mqttMaxPacketBytes,
+    connectTimeoutMs: config.mqttConnectTimeoutMs,
   });
   const tagLink = await createTagLink({ bus: broker.bus, clock, log, imageBaseUrl });
 
   const delivery = new TagDelivery(store, images, tagLink, clock, log);
-  const carousel = new CarouselPlayer(
-    store,
-    images,
-    delivery,
-    new BitmapCache(config.dataDir),
-    clock,
-    log,
-  );
-  const reservations = new ReservationService(store, images, delivery, clock, log);
+  const bitmapCache = new BitmapCache(config.dataDir);
+  const carousel = new CarouselPlayer(store, images, delivery, bitmapCache, clock, log);
+  const quota = new AccountQuota(store, images, config.accountLimits);
+  const reservations = new ReservationService(store, images, delivery, clock, log, quota);
   const services: ApiContext = {
     config,
     clock,
     log,
-    sessions: new SessionService(store, clock, config.sessionTtlMs),
+    sessions: new SessionService(store, clock, config.sessionTtlMs, config.accountLimits.sessions),
     accounts: new AccountService(store, clock),
     accountRemoval: new AccountRemoval(store, images, carousel, reservations),
     devices: new DeviceService(store, tagLink, clock),
     loginThrottle: new LoginThrottle(clock),
     images,
-    libraries: new LibraryService(store, images, clock),
-    tasks: new TaskService(store, images, carousel, clock),
+    libraries: new LibraryService(store, images, clock, quota),
+    tasks: new TaskService(store, images, carousel, clock, quota),
     reservations,
     carousel,
     push: new PushService(store, delivery, log),
@@ -113,7 +121,15 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
   };
   const stopFollowing = followTagEvents(tagLink, store, reservations, delivery, clock, log);
 
-  const http = await buildHttpApp(services, { logger: logging });
+  const tagSetupOrigins = [
+    `http://${hostForUrl(config.tagSetupHost)}:${config.tagSetupPort}`,
+    REAL_TAG_SETUP_ORIGIN,
+  ];
+  const http = await buildHttpApp(services, {
+    logger: logging,
+    logStream: sink ? { write: sink } : undefined,
+    tagSetupOrigins,
+  });
   broker.attachWebSocket(http.server);
 
   const fleet = createFleet({
@@ -126,11 +142,14 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
   });
   const setupServer = createSetupServer({ fleet, clock, log });
   const setupAddress = `http://${hostForUrl(config.tagSetupHost)}:${config.tagSetupPort}/setting.html`;
+  const simulatorToken =
+    config.simulatorToken ?? (isLoopbackHost(config.host) ? undefined : newSimulatorToken());
   await http.register(simulatorPlugin, {
     fleet,
     clock,
     log,
     setupAddress,
+    token: simulatorToken,
     screenTypes: () =>
       store.screenTypes.all().map((t) => ({
         typeId: t.id,
@@ -155,9 +174,11 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     httpUrl,
     imageBaseUrl,
     brokerUrl,
+    simulatorToken,
     async start() {
       // A broker that starts now has no tags connected; each says so itself when it joins.
       if (broker.kind === 'embedded') store.devices.markAllOffline(clock.now());
+      await checkStoredFiles(store, images, bitmapCache, log);
       await http.listen({ host: config.host, port: config.httpPort });
       await broker.listenTcp(config.mqttPort, config.host);
       await setupServer.listen(config.tagSetupPort, config.tagSetupHost);

@@ -62,7 +62,7 @@ describe('login', () => {
     expect(user.apiKey).toMatch(/^[0-9a-f]{32}$/);
     const cookie = String(answer.headers['set-cookie']);
     expect(cookie).toMatch(/HttpOnly/);
-    expect(cookie).toMatch(/SameSite=Lax/);
+    expect(cookie).toMatch(/SameSite=Strict/);
   });
 
   it('takes a name typed with blanks around it', async () => {

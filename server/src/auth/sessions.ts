@@ -1,4 +1,5 @@
-// Login sessions carried by an HttpOnly, SameSite cookie.
+// Login sessions carried by an HttpOnly, SameSite=Strict cookie: a page of another site that
+// links or navigates here makes the browser send no session along.
 import type { Clock } from '../clock';
 import type { Store } from '../db/store';
 import type { UserRecord } from '../db/users';
@@ -13,6 +14,8 @@ export class SessionService {
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly ttlMs: number,
+    /** Sessions an account keeps at once; a further login ends the oldest. */
+    private readonly maxPerAccount: number,
   ) {}
 
   /** Starts a session and gives the token for the cookie. */
@@ -21,6 +24,7 @@ export class SessionService {
     const now = this.clock.now();
     this.store.sessions.deleteExpired(now);
     this.store.sessions.create(digestToken(token), userId, now + this.ttlMs);
+    this.store.usage.trimSessions(userId, this.maxPerAccount);
     return token;
   }
 
@@ -63,7 +67,7 @@ export class SessionService {
 }
 
 function sessionCookie(value: string, maxAgeSeconds: number): string {
-  return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax`;
+  return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict`;
 }
 
 /** Reads one cookie from a Cookie header ("a=1; b=2"). */

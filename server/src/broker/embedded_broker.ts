@@ -1,20 +1,34 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
-import { Aedes, type AedesPublishPacket, type Client } from 'aedes';
+import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { systemClock, type Clock } from '../clock.js';
+import { ConnectionRegistry, IDENTIFIER_REJECTED } from './connection_registry.js';
 import { APP_USERNAME, checkLogin } from './credentials.js';
 import type { Log } from './log.js';
-import type { MessageBus, MessageHandler } from './message_bus.js';
-import { decidePublish, decideSubscribe, type ApiKeyCheck, type Principal } from './topic_rules.js';
+import { maskTopic } from './log_masking.js';
+import type { MessageBus, MessageHandler, Sender, TagLogin } from './message_bus.js';
+import { gateMqttStream } from './packet_gate.js';
+import { decidePublish, decideSubscribe, topicMatches, type ApiKeyCheck } from './topic_rules.js';
 
 /** MQTT 3.1 caps client ids at 23 characters; the app's id ("<microseconds> <user id>") is longer. */
 export const MAX_CLIENT_ID_LENGTH = 256;
 /** Where browsers (the app's web build) reach the broker on the HTTP server. */
 export const MQTT_WEBSOCKET_PATH = '/mqtt';
+/**
+ * Largest packet a client may send. The largest legitimate ones (lamp commands, tag reports)
+ * are a few hundred bytes.
+ */
+export const DEFAULT_MAX_PACKET_BYTES = 64 * 1024;
+/** A connection that has not sent its CONNECT by then is closed. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+/** Room for the fixed header around the largest packet in one WebSocket message. */
+const WEBSOCKET_FRAME_OVERHEAD = 16;
 
 /** CONNACK return code for a refused user name or password. */
 const BAD_USERNAME_OR_PASSWORD = 4;
+const SERVER_UNAVAILABLE = 3;
 
 export interface EmbeddedBrokerOptions {
   /** BROKER_USER (default "guest"): the app's login name. */
@@ -23,6 +37,10 @@ export interface EmbeddedBrokerOptions {
   brokerPassword: string;
   apiKeyExists: ApiKeyCheck;
   log: Log;
+  /** Times the connect time-out (default: the system clock). */
+  clock?: Clock;
+  maxPacketBytes?: number;
+  connectTimeoutMs?: number;
 }
 
 export interface EmbeddedBroker {
@@ -42,44 +60,88 @@ export async function createEmbeddedBroker(
   options: EmbeddedBrokerOptions,
 ): Promise<EmbeddedBroker> {
   const { apiKeyExists, log } = options;
+  const clock = options.clock ?? systemClock;
+  const maxPacketBytes = options.maxPacketBytes ?? DEFAULT_MAX_PACKET_BYTES;
+  const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
   const appLogin = {
     username: options.brokerUser ?? APP_USERNAME,
     password: options.brokerPassword,
   };
-  const principals = new WeakMap<Client, Principal>();
+  const tagGoneHandlers = new Set<(tag: TagLogin) => void>();
+  // The broker's table of registered clients by id (not in its type declarations).
+  const holderOf = (id: string) =>
+    (aedes as unknown as { clients: Record<string, Client | undefined> }).clients[id];
+  const registry = new ConnectionRegistry<Client>(holderOf);
+
+  function refuseLogin(returnCode: number, message: string): AuthenticateError {
+    // The return codes are the MQTT ones the broker's own enum lists.
+    return Object.assign(new Error(message), { returnCode }) as AuthenticateError;
+  }
+
+  function tagGone(tag: TagLogin): void {
+    for (const handler of tagGoneHandlers) {
+      try {
+        handler(tag);
+      } catch (error) {
+        log.warn(`broker: tag-gone handler failed for ${tag.mac}: ${String(error)}`);
+      }
+    }
+  }
 
   const aedes = await Aedes.createBroker({
+    // The id length is checked at login for every protocol level; this covers MQTT 3.1.
     maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
+    connectTimeout: connectTimeoutMs,
     authenticate(client, username, password, done) {
+      if (client.id.length > MAX_CLIENT_ID_LENGTH) {
+        log.warn(`broker: client id of ${client.id.length} characters refused`);
+        done(refuseLogin(IDENTIFIER_REJECTED, 'client id too long'), false);
+        return;
+      }
       checkLogin(username, password, appLogin, apiKeyExists).then(
         (principal) => {
-          if (principal) {
-            principals.set(client, principal);
-            done(null, true);
+          if (!principal) {
+            log.warn(`broker: login refused for client ${client.id} (user ${username ?? '-'})`);
+            done(refuseLogin(BAD_USERNAME_OR_PASSWORD, 'bad user name or password'), false);
             return;
           }
-          log.warn(`broker: login refused for client ${client.id} (user ${username ?? '-'})`);
-          const error = Object.assign(new Error('bad user name or password'), {
-            returnCode: BAD_USERNAME_OR_PASSWORD,
+          if (client.closed) {
+            done(refuseLogin(SERVER_UNAVAILABLE, 'connection closed during login'), false);
+            return;
+          }
+          const admission = registry.admit(client, principal);
+          if (!admission.admitted) {
+            log.warn(`broker: client ${client.id} (user ${username}) refused: ${admission.reason}`);
+            done(refuseLogin(admission.returnCode, admission.reason), false);
+            return;
+          }
+          client.conn.once('close', () => {
+            const tag = registry.release(client);
+            if (tag) tagGone(tag);
           });
-          done(error, false);
+          done(null, true);
         },
         (error: unknown) => {
           log.warn(`broker: login check failed for client ${client.id}: ${String(error)}`);
-          done(Object.assign(new Error('login check failed'), { returnCode: 3 }), false);
+          done(refuseLogin(SERVER_UNAVAILABLE, 'login check failed'), false);
         },
       );
     },
     authorizePublish(client, packet, callback) {
       // Publishes the broker makes itself (client null) are the server's own.
       if (!client) return callback(null);
-      const principal = principals.get(client);
+      const principal = registry.principalOf(client);
       if (!principal) return callback(new Error('not logged in'));
+      // A closed connection publishes only its will. A tag's is not passed on: the server
+      // reports the tag offline itself when its current connection closes, once and only then.
+      if (client.closed && principal.kind === 'tag') {
+        return callback(new Error('tag will replaced by the server'));
+      }
       decidePublish(principal, packet.topic, apiKeyExists).then(
         (decision) => {
           if (decision.allowed) return callback(null);
           log.warn(
-            `broker: publish by ${client.id} to ${packet.topic} refused: ${decision.reason}`,
+            `broker: publish by ${client.id} to ${maskTopic(packet.topic)} refused: ${decision.reason}`,
           );
           callback(new Error(decision.reason));
         },
@@ -87,13 +149,13 @@ export async function createEmbeddedBroker(
       );
     },
     authorizeSubscribe(client, subscription, callback) {
-      const principal = principals.get(client);
+      const principal = registry.principalOf(client);
       if (!principal) return callback(new Error('not logged in'));
       decideSubscribe(principal, subscription.topic, apiKeyExists).then(
         (decision) => {
           if (decision.allowed) return callback(null, subscription);
           log.warn(
-            `broker: subscription of ${client.id} to ${subscription.topic} refused: ${decision.reason}`,
+            `broker: subscription of ${client.id} to ${maskTopic(subscription.topic)} refused: ${decision.reason}`,
           );
           // A null subscription answers "failure" (0x80) for this filter and keeps the connection.
           callback(null, null);
@@ -110,9 +172,47 @@ export async function createEmbeddedBroker(
     log.info(`broker: connection error (${client.id ?? 'unknown client'}): ${error.message}`);
   });
 
+  const handlers = new Set<{ filter: string; handler: MessageHandler }>();
+  // Every publish that passed the rules, with the connection it came from (null: the server's).
+  aedes.on('publish', (packet: AedesPublishPacket, client: Client | null) => {
+    if (handlers.size === 0) return;
+    const sender = senderOf(client);
+    const payload = Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload);
+    for (const entry of handlers) {
+      if (!topicMatches(entry.filter, packet.topic)) continue;
+      try {
+        entry.handler(packet.topic, payload, sender);
+      } catch (error) {
+        log.warn(
+          `broker: handler for ${maskTopic(entry.filter)} failed on ${maskTopic(packet.topic)}: ${String(error)}`,
+        );
+      }
+    }
+  });
+
+  function senderOf(client: Client | null): Sender {
+    if (!client) return { kind: 'server' };
+    const tag = registry.currentTag(client);
+    return tag ? { kind: 'tag', ...tag } : { kind: 'client' };
+  }
+
   const tcpServers: net.Server[] = [];
   const sockets = new Set<Duplex>();
   const webSocketServers: WebSocketServer[] = [];
+
+  /** Hands a client's byte stream to the broker behind the packet gate. */
+  function handle(stream: Duplex, origin: string, req?: IncomingMessage): void {
+    const gated = gateMqttStream(stream, {
+      maxPacketBytes,
+      connectTimeoutMs,
+      clock,
+      onRefused: (reason) => log.warn(`broker: closed a connection from ${origin}: ${reason}`),
+    });
+    sockets.add(gated);
+    gated.on('close', () => sockets.delete(gated));
+    gated.on('error', (error) => log.info(`broker: connection from ${origin}: ${error.message}`));
+    aedes.handle(gated, req);
+  }
 
   const bus: MessageBus = {
     publish(topic, payload, qos) {
@@ -123,23 +223,16 @@ export async function createEmbeddedBroker(
         );
       });
     },
-    subscribe(filter, handler: MessageHandler) {
-      const deliver = (packet: AedesPublishPacket, done: () => void) => {
-        try {
-          handler(
-            packet.topic,
-            Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),
-          );
-        } catch (error) {
-          log.warn(`broker: handler for ${filter} failed on ${packet.topic}: ${String(error)}`);
-        }
-        done();
+    async subscribe(filter, handler: MessageHandler) {
+      const entry = { filter, handler };
+      handlers.add(entry);
+      return async () => {
+        handlers.delete(entry);
       };
-      return new Promise((resolve) => {
-        aedes.subscribe(filter, deliver, () =>
-          resolve(() => new Promise<void>((done) => aedes.unsubscribe(filter, deliver, done))),
-        );
-      });
+    },
+    onTagGone(handler) {
+      tagGoneHandlers.add(handler);
+      return () => tagGoneHandlers.delete(handler);
     },
   };
 
@@ -148,9 +241,7 @@ export async function createEmbeddedBroker(
     bus,
     listenTcp(port, host) {
       const server = net.createServer((socket) => {
-        sockets.add(socket);
-        socket.on('close', () => sockets.delete(socket));
-        aedes.handle(socket);
+        handle(socket, `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`);
       });
       tcpServers.push(server);
       return new Promise((resolve, reject) => {
@@ -165,7 +256,12 @@ export async function createEmbeddedBroker(
     attachWebSocket(server, path = MQTT_WEBSOCKET_PATH) {
       // ws answers with the first subprotocol the client offers: "mqttv3.1" from MQTT 3.1 clients
       // (the app's web build), "mqtt" from 3.1.1 ones; a browser drops a handshake without it.
-      const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+      // A message larger than the largest packet is refused by ws before it is buffered whole.
+      const wss = new WebSocketServer({
+        noServer: true,
+        perMessageDeflate: false,
+        maxPayload: maxPacketBytes + WEBSOCKET_FRAME_OVERHEAD,
+      });
       webSocketServers.push(wss);
       server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
         if (pathOf(req) !== path) {
@@ -175,10 +271,8 @@ export async function createEmbeddedBroker(
         }
         wss.handleUpgrade(req, socket, head, (ws) => {
           const stream = createWebSocketStream(ws);
-          sockets.add(stream);
-          stream.on('close', () => sockets.delete(stream));
           stream.on('error', (error) => log.info(`broker: websocket error: ${error.message}`));
-          aedes.handle(stream, req);
+          handle(stream, `websocket ${req.socket.remoteAddress ?? '?'}`, req);
         });
       });
     },

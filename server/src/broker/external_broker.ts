@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { Log } from './log.js';
-import type { MessageBus, MessageHandler } from './message_bus.js';
+import { maskTopic } from './log_masking.js';
+import type { MessageBus, MessageHandler, Sender } from './message_bus.js';
 import { topicMatches } from './topic_rules.js';
+
+/** This broker does not say who published; it must enforce the rules itself (see README). */
+const UNVERIFIED: Sender = { kind: 'unverified' };
 
 /** Wait between reconnect attempts to the external broker. */
 export const EXTERNAL_RECONNECT_MS = 2000;
@@ -70,10 +74,10 @@ export async function connectExternalBroker(
     for (const entry of handlers) {
       if (!topicMatches(entry.filter, topic)) continue;
       try {
-        entry.handler(topic, payload);
+        entry.handler(topic, payload, UNVERIFIED);
       } catch (error) {
         log.warn(
-          `external broker: handler for ${entry.filter} failed on ${topic}: ${String(error)}`,
+          `external broker: handler for ${maskTopic(entry.filter)} failed on ${maskTopic(topic)}: ${String(error)}`,
         );
       }
     }
@@ -95,6 +99,8 @@ export async function connectExternalBroker(
         if (!handlers.some((h) => h.filter === filter)) await client.unsubscribeAsync(filter);
       };
     },
+    // Connections are that broker's business; tags' wills report their drops there.
+    onTagGone: () => () => {},
   };
 
   return {

@@ -16,11 +16,15 @@
 // Both kinds have the same methods; with an external broker listenTcp/attachWebSocket only log.
 //
 // Logins: the app's user ("guest") with the broker password; a tag logs in with its MAC as user
-// name and its account's API key as password. Anything else gets CONNACK return code 4.
+// name and its account's API key as password. Anything else gets CONNACK return code 4. While a
+// tag is connected, its MAC under another key gets 5 and its client id, to any other login, 2.
+// Every connection passes a gate first: a packet larger than maxPacketBytes, or no CONNECT
+// within connectTimeoutMs, closes it. bus.subscribe handlers learn who sent each message.
 // Topics: only "/client/<existing API key>/action/..." (wildcards allowed after "action/") and,
 // for publishing, the app's will topic "willtopic". A connection is tied to the first API key it
 // uses (a tag to its own), so a second key, "#" or "/client/+/..." is refused: a refused
 // subscription gets the failure code 0x80 in SUBACK, a refused publish closes the connection.
+import type { Clock } from '../clock.js';
 import { APP_USERNAME } from './credentials.js';
 import { createEmbeddedBroker, type EmbeddedBroker } from './embedded_broker.js';
 import { connectExternalBroker, type ExternalBroker } from './external_broker.js';
@@ -37,6 +41,12 @@ export interface BrokerOptions {
   externalBrokerPassword?: string;
   apiKeyExists: ApiKeyCheck;
   log: Log;
+  /** Embedded broker only: times the connect time-out. */
+  clock?: Clock;
+  /** Embedded broker only: largest packet a client may send. */
+  maxPacketBytes?: number;
+  /** Embedded broker only: how long a connection may take to send its CONNECT. */
+  connectTimeoutMs?: number;
 }
 
 export async function createBroker(options: BrokerOptions): Promise<Broker> {
@@ -54,6 +64,8 @@ export async function createBroker(options: BrokerOptions): Promise<Broker> {
 export { APP_USERNAME } from './credentials.js';
 export {
   createEmbeddedBroker,
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_MAX_PACKET_BYTES,
   MAX_CLIENT_ID_LENGTH,
   MQTT_WEBSOCKET_PATH,
   type EmbeddedBroker,
@@ -65,5 +77,5 @@ export {
   type ExternalBrokerOptions,
 } from './external_broker.js';
 export { silentLog, type Log } from './log.js';
-export type { MessageBus, MessageHandler } from './message_bus.js';
+export type { MessageBus, MessageHandler, Sender, TagLogin } from './message_bus.js';
 export { topicMatches, WILL_TOPIC, type ApiKeyCheck } from './topic_rules.js';

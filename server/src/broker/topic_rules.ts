@@ -58,7 +58,8 @@ async function decideAccountTopic(
   apiKeyExists: ApiKeyCheck,
 ): Promise<Decision> {
   const key = accountKeyOf(topic);
-  if (key === undefined) return deny(`topic outside /client/<apiKey>/action/: ${topic}`);
+  // The caller logs the topic itself, masked; a reason never repeats it.
+  if (key === undefined) return deny('topic outside /client/<apiKey>/action/');
   if (principal.boundKey !== undefined && principal.boundKey !== key) {
     return deny('connection already works for another API key');
   }

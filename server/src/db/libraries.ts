@@ -16,6 +16,8 @@ export interface LibraryPhoto {
   libraryId: number;
   url: string;
   thumbUrl: string;
+  /** Its file was found missing at a start: listed so it can be removed, never copied. */
+  fileMissing: boolean;
 }
 
 interface LibraryRow {
@@ -43,6 +45,7 @@ interface PhotoRow {
   library_id: number;
   url: string;
   thumb_url: string;
+  file_missing: number;
 }
 
 const photoFromRow = (r: PhotoRow): LibraryPhoto => ({
@@ -50,6 +53,7 @@ const photoFromRow = (r: PhotoRow): LibraryPhoto => ({
   libraryId: r.library_id,
   url: r.url,
   thumbUrl: r.thumb_url,
+  fileMissing: r.file_missing !== 0,
 });
 
 export class LibraryRepository {

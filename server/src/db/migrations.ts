@@ -140,4 +140,11 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE pushes ADD COLUMN image_kept INTEGER NOT NULL DEFAULT 1;
   CREATE INDEX pushes_mac ON pushes(mac COLLATE NOCASE, image_kept);
   `,
+  // Rows whose picture file was found missing at start (a crash, or an older build that wrote in
+  // place): kept, so the user sees and removes them, but never sent or copied.
+  `
+  ALTER TABLE library_photos ADD COLUMN file_missing INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE task_images ADD COLUMN file_missing INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE reservations ADD COLUMN file_missing INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -50,14 +50,28 @@ export class PushRepository {
     return row ? fromRow(row as PushRow) : undefined;
   }
 
-  /** Stores the reply of the tag the push went to; a reply from another tag is not taken. */
-  recordReply(msgId: string, mac: string, result: number, now: number): PushRecord | undefined {
+  /**
+   * Stores the reply of the tag the push went to, under the key of the push's account; a reply
+   * from another tag or under another account's key is not taken.
+   */
+  recordReply(
+    reply: { msgId: string; mac: string; apiKey: string; result: number },
+    now: number,
+  ): PushRecord | undefined {
     const changed = this.db
       .prepare(
-        `UPDATE pushes SET result = ?, replied_at = ? WHERE msg_id = ? AND mac = ? COLLATE NOCASE`,
+        `UPDATE pushes SET result = @result, replied_at = @now
+         WHERE msg_id = @msgId AND mac = @mac COLLATE NOCASE
+           AND user_id = (SELECT id FROM users WHERE api_key = @apiKey)`,
       )
-      .run(result, now, msgId, mac).changes;
-    return changed > 0 ? this.byMsgId(msgId) : undefined;
+      .run({
+        msgId: reply.msgId,
+        mac: reply.mac,
+        apiKey: reply.apiKey,
+        result: reply.result,
+        now,
+      }).changes;
+    return changed > 0 ? this.byMsgId(reply.msgId) : undefined;
   }
 
   /**

@@ -22,6 +22,8 @@ export interface ReservationRecord {
   state: number;
   msgId: string | null;
   result: number | null;
+  /** Its picture was found missing at a start: it can no longer be sent. */
+  fileMissing: boolean;
 }
 
 interface ReservationRow {
@@ -38,6 +40,7 @@ interface ReservationRow {
   state: number;
   msg_id: string | null;
   result: number | null;
+  file_missing: number;
 }
 
 const fromRow = (r: ReservationRow): ReservationRecord => ({
@@ -54,9 +57,13 @@ const fromRow = (r: ReservationRow): ReservationRecord => ({
   state: r.state,
   msgId: r.msg_id,
   result: r.result,
+  fileMissing: r.file_missing !== 0,
 });
 
-export type NewReservation = Omit<ReservationRecord, 'id' | 'state' | 'msgId' | 'result'>;
+export type NewReservation = Omit<
+  ReservationRecord,
+  'id' | 'state' | 'msgId' | 'result' | 'fileMissing'
+>;
 
 export class ReservationRepository {
   constructor(private readonly db: Db) {}

@@ -1,11 +1,13 @@
 // One object holding every repository over one open database.
 import { openDatabase, type Db } from './database';
+import { AccountUsageRepository } from './account_usage';
 import { DeviceRepository } from './devices';
 import { LibraryRepository } from './libraries';
 import { PushRepository } from './pushes';
 import { ReservationRepository } from './reservations';
 import { ScreenTypeRepository } from './screen_types';
 import { SessionRepository } from './sessions';
+import { StoredFileRepository } from './stored_files';
 import { TaskRepository } from './tasks';
 import { UserRepository } from './users';
 
@@ -18,6 +20,8 @@ export class Store {
   readonly tasks: TaskRepository;
   readonly reservations: ReservationRepository;
   readonly pushes: PushRepository;
+  readonly files: StoredFileRepository;
+  readonly usage: AccountUsageRepository;
 
   constructor(readonly db: Db) {
     this.users = new UserRepository(db);
@@ -28,6 +32,8 @@ export class Store {
     this.tasks = new TaskRepository(db);
     this.reservations = new ReservationRepository(db);
     this.pushes = new PushRepository(db);
+    this.files = new StoredFileRepository(db);
+    this.usage = new AccountUsageRepository(db);
   }
 
   static open(dataDir: string): Store {

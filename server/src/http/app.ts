@@ -8,7 +8,9 @@ import { readCookie, SESSION_COOKIE } from '../auth/sessions';
 import { PictureRejected, ServiceRefusal } from '../services/errors';
 import type { ApiContext } from './context';
 import { badRequest, RESULT_SERVER_ERROR, RESULT_SESSION_INVALID, refused, ok } from './envelope';
+import { refuseCrossSite } from './cross_site';
 import { redactUrl } from './log_redaction';
+import { CSP_REPORT_PATH, registerPagePolicy } from './page_policy';
 import { parseQuery } from './querystring';
 import { clientErrorText } from './client_errors';
 import { registerDocuments } from './documents';
@@ -26,10 +28,14 @@ export const IMAGES_PREFIX = '/images/';
 export const BODY_LIMIT_BYTES = 17 * 1024 * 1024;
 
 /** Paths that never fall back to the web app's index.html. */
-const NO_SPA_FALLBACK = /^\/(esls_new|images|mqtt|simulator|docs)(\/|$)/;
+const NO_SPA_FALLBACK = /^\/(esls_new|images|mqtt|simulator|docs|csp-report)(\/|$)/;
 
 export interface HttpOptions {
   logger: boolean;
+  /** Where request lines go when logging (default: standard output). */
+  logStream?: { write(line: string): void };
+  /** Tag set-up addresses the web build may call, e.g. "http://127.0.0.1:8091". */
+  tagSetupOrigins: string[];
 }
 
 export async function buildHttpApp(
@@ -42,6 +48,7 @@ export async function buildHttpApp(
     logger: options.logger
       ? {
           level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             // Only method and path (with secrets hidden): headers carry the session cookie.
             req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
@@ -83,6 +90,18 @@ export async function buildHttpApp(
   });
 
   app.decorateRequest('user', null);
+
+  registerPagePolicy(app, { tagSetupOrigins: options.tagSetupOrigins, log: ctx.log });
+  // Everything of the API, and anything else that is not a plain read, refuses other sites.
+  app.addHook(
+    'onRequest',
+    refuseCrossSite((request) => {
+      const path = request.url.split('?')[0];
+      if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) return true;
+      if (path === CSP_REPORT_PATH) return false;
+      return request.method !== 'GET' && request.method !== 'HEAD';
+    }, ctx.log),
+  );
 
   await app.register(
     async (api) => {

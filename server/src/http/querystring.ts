@@ -9,15 +9,16 @@ export function parseQuery(text: string): Record<string, string> {
     const eq = pair.indexOf('=');
     const rawKey = eq < 0 ? pair : pair.slice(0, eq);
     const rawValue = eq < 0 ? '' : pair.slice(eq + 1);
-    const key = decode(rawKey);
+    const key = decodeQueryPart(rawKey);
     if (key === undefined || key in out) continue;
-    const value = decode(rawValue);
+    const value = decodeQueryPart(rawValue);
     if (value !== undefined) out[key] = value;
   }
   return out;
 }
 
-function decode(s: string): string | undefined {
+/** One key or value as the parser reads it: "+" is a blank, percent escapes are undone. */
+export function decodeQueryPart(s: string): string {
   try {
     return decodeURIComponent(s.replace(/\+/g, ' '));
   } catch {

@@ -1,7 +1,31 @@
 // JSON-schema pieces shared by the routes.
 
-export const MAC = { type: 'string', minLength: 1, maxLength: 64 } as const;
-export const OPTIONAL_TEXT = { type: ['string', 'null'], maxLength: 200 } as const;
+/**
+ * Text that is stored and shown again carries no control characters (NUL, ESC, line breaks):
+ * they corrupt logs and the app's lists. validationMessage names this rule in words.
+ */
+export const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u001F\\u007F]*$';
+
+/** A stored text field of at most `maxLength` characters. */
+export function storedText(
+  maxLength: number,
+  options: { nullable?: boolean; minLength?: number } = {},
+) {
+  return {
+    type: options.nullable ? ['string', 'null'] : 'string',
+    maxLength,
+    ...(options.minLength !== undefined ? { minLength: options.minLength } : {}),
+    pattern: NO_CONTROL_CHARACTERS,
+  } as const;
+}
+
+export const MAC = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 64,
+  pattern: NO_CONTROL_CHARACTERS,
+} as const;
+export const OPTIONAL_TEXT = storedText(200, { nullable: true });
 export const OPTIONAL_NUMBER = { type: ['number', 'null'] } as const;
 export const ID = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 export const PAGE = { type: 'integer', minimum: 0, maximum: 1000000 } as const;

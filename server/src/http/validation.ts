@@ -4,6 +4,7 @@
 // them silently would let a misspelt field look accepted while it did nothing.
 import { Ajv, type ErrorObject, type Options } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
+import { NO_CONTROL_CHARACTERS } from './schemas';
 
 const COMMON: Options = {
   allErrors: false,
@@ -35,6 +36,13 @@ export function validationMessage(error: ValidationFailure): string {
     const field = String((first.params as { additionalProperty?: unknown }).additionalProperty);
     const where = `${error.validationContext ?? 'request'}${first.instancePath.replace(/\//g, '.')}`;
     return `Invalid request: ${where} has an unknown field "${field}"`;
+  }
+  if (
+    first?.keyword === 'pattern' &&
+    (first.params as { pattern?: unknown }).pattern === NO_CONTROL_CHARACTERS
+  ) {
+    const where = `${error.validationContext ?? 'request'}${first.instancePath.replace(/\//g, '.')}`;
+    return `Invalid request: ${where} must not contain control characters`;
   }
   return `Invalid request: ${error.message}`;
 }

@@ -3,11 +3,15 @@
 // (an edit copies in new files under new names), so an entry stays valid until its picture goes.
 // The cache lives beside images/, not in it: nothing here is served.
 import { randomUUID } from 'node:crypto';
+import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isPaletteId } from '../picture/index';
 
 export const CACHE_FOLDER = path.join('cache', 'task');
+
+/** A cached bitmap's file name: "<picture stem>.<width>x<height>-<palette>.png". */
+const CACHED_BITMAP = /^([A-Za-z0-9_-]+)\.[0-9]+x[0-9]+-[a-z]+\.png$/;
 
 /** A task picture's path under images/task/: "<task id>/<name>.jpg". */
 const TASK_PICTURE = /^([0-9]+)\/([A-Za-z0-9_-]+)\.jpg$/;
@@ -65,6 +69,35 @@ export class BitmapCache {
         if (name.startsWith(`${stem}.`)) await fs.rm(path.join(folder, name), { force: true });
       }
     }
+  }
+
+  /**
+   * Removes every cached bitmap whose task picture no row names any more, and temporary files a
+   * crash left; `stems` holds "<task id>/<picture stem>" of the pictures in use. Gives the count.
+   */
+  async removeUnused(stems: Set<string>): Promise<number> {
+    let entries: Dirent[];
+    try {
+      entries = await fs.readdir(this.root, { recursive: true, withFileTypes: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw error;
+    }
+    let removed = 0;
+    for (const entry of entries) {
+      if (!entry.isFile()) continue;
+      const full = path.join(entry.parentPath, entry.name);
+      const match = CACHED_BITMAP.exec(entry.name);
+      const task = path.basename(entry.parentPath);
+      const inUse =
+        match !== null &&
+        path.dirname(entry.parentPath) === this.root &&
+        stems.has(`${task}/${match[1]}`);
+      if (inUse) continue;
+      await fs.rm(full, { force: true });
+      removed += 1;
+    }
+    return removed;
   }
 
   async removeTask(taskId: number): Promise<void> {

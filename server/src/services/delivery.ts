@@ -7,8 +7,8 @@ import type { Store } from '../db/store';
 import { convertForScreen, isPaletteId } from '../picture/index';
 import type { Log } from '../broker/log';
 import type { TagLink } from '../tags/tag_link';
-import { createMessageIds } from '../tags/protocol';
 import { ImageStore, PUSH_FOLDER } from './image_store';
+import { uniquePushId } from './push_ids';
 
 /** A tag whose voltage is below this counts as having an empty battery. */
 export const BATTERY_EMPTY_BELOW = 335;
@@ -28,17 +28,13 @@ export function screenKey(device: DeviceRecord): string {
 }
 
 export class TagDelivery {
-  private readonly nextMsgId: () => string;
-
   constructor(
     private readonly store: Store,
     private readonly images: ImageStore,
     private readonly tagLink: TagLink,
     private readonly clock: Clock,
     private readonly log: Log,
-  ) {
-    this.nextMsgId = createMessageIds(clock);
-  }
+  ) {}
 
   /** The tag's bitmap of a picture; rejects with PictureError for something that is no picture. */
   async convert(input: Buffer, device: DeviceRecord): Promise<Buffer> {
@@ -59,8 +55,8 @@ export class TagDelivery {
     png: Buffer,
     source: PushSource,
   ): Promise<string> {
-    const msgId = this.nextMsgId();
-    const imagePath = `${PUSH_FOLDER}/${msgId}.png`;
+    const msgId = uniquePushId((id) => this.store.pushes.byMsgId(id) !== undefined);
+    const imagePath = `${PUSH_FOLDER}/${ImageStore.newName()}.png`;
     await this.images.write(imagePath, png);
     this.store.pushes.create({
       msgId,

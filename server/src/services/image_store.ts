@@ -10,6 +10,11 @@ export const APPOINTMENT_FOLDER = 'appointment';
 export const GALLERY_FOLDER = 'gallery';
 export const PUSH_FOLDER = 'push';
 
+/** A name beside the target that no row ever refers to. */
+function temporaryName(full: string): string {
+  return `${full}.${randomUUID()}.tmp`;
+}
+
 const SAFE_RELATIVE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(png|jpg)$/;
 
 export class ImageStore {
@@ -38,10 +43,21 @@ export class ImageStore {
     return full;
   }
 
+  /**
+   * Writes aside and renames, so a crash never leaves half a file under a name a row refers to;
+   * a temporary file left behind is no row's and goes at the next start.
+   */
   async write(relative: string, bytes: Buffer): Promise<void> {
     const full = this.resolve(relative);
     await fs.mkdir(path.dirname(full), { recursive: true });
-    await fs.writeFile(full, bytes);
+    const temp = temporaryName(full);
+    try {
+      await fs.writeFile(temp, bytes);
+      await fs.rename(temp, full);
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
   }
 
   async read(relative: string): Promise<Buffer> {
@@ -51,7 +67,41 @@ export class ImageStore {
   async copy(from: string, to: string): Promise<void> {
     const target = this.resolve(to);
     await fs.mkdir(path.dirname(target), { recursive: true });
-    await fs.copyFile(this.resolve(from), target);
+    const temp = temporaryName(target);
+    try {
+      await fs.copyFile(this.resolve(from), temp);
+      await fs.rename(temp, target);
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+  }
+
+  /** Whether the file is there with some content (a crash of an older build left empty ones). */
+  async isComplete(relative: string): Promise<boolean> {
+    try {
+      return (await fs.stat(this.resolve(relative))).size > 0;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
+  /** Every file under the image root, as paths relative to it with "/" between folders. */
+  async listFiles(): Promise<string[]> {
+    const entries = await fs.readdir(this.root, { recursive: true, withFileTypes: true });
+    return entries
+      .filter((e) => e.isFile())
+      .map((e) =>
+        path.relative(this.root, path.join(e.parentPath, e.name)).split(path.sep).join('/'),
+      );
+  }
+
+  /** Removes a file found by listFiles, whatever its name, as long as it is under the root. */
+  async removeListed(relative: string): Promise<void> {
+    const full = path.resolve(this.root, relative);
+    if (!full.startsWith(this.root + path.sep)) throw new Error('picture path escapes root');
+    await fs.rm(full, { force: true });
   }
 
   /** Removes files; a file already gone is fine. */

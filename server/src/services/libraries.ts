@@ -2,6 +2,7 @@
 import type { Clock } from '../clock';
 import type { LibraryPhoto, LibraryRecord } from '../db/libraries';
 import type { Store } from '../db/store';
+import type { AccountQuota } from './account_limits';
 import { ServiceRefusal } from './errors';
 import { GALLERY_FOLDER, ImageStore } from './image_store';
 import { preparePicture } from './uploads';
@@ -24,6 +25,7 @@ export class LibraryService {
     private readonly store: Store,
     private readonly images: ImageStore,
     private readonly clock: Clock,
+    private readonly quota: AccountQuota,
   ) {}
 
   page(userId: number, nameFilter: string, limit: number, offset: number): LibraryWithPhotos[] {
@@ -42,6 +44,7 @@ export class LibraryService {
     }
     const type = input.styleAlignId ? this.store.screenTypes.byId(input.styleAlignId) : undefined;
     if (!type) throw new ServiceRefusal('Unknown screen type');
+    this.quota.checkNewLibrary(userId);
     // The library is made for the screen type's pixels, whatever size the request named.
     const lib = this.store.libraries.create(
       {
@@ -78,7 +81,9 @@ export class LibraryService {
   async upload(userId: number, libraryId: number, file: Buffer): Promise<LibraryWithPhotos> {
     const lib = this.store.libraries.owned(userId, libraryId);
     if (!lib) throw new ServiceRefusal('Photo library not found');
+    this.quota.checkNewPicture(libraryId);
     const prepared = await preparePicture(file);
+    await this.quota.checkStoredBytes(userId, prepared.picture.length + prepared.thumb.length);
     const stem = `${GALLERY_FOLDER}/${libraryId}/${ImageStore.newName()}`;
     const url = `${stem}.${prepared.extension}`;
     const thumbUrl = `${stem}_thumb.jpg`;

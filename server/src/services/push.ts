@@ -7,7 +7,7 @@ import type { UserRecord } from '../db/users';
 import type { Log } from '../broker/log';
 import { readiness, screenKey, TagDelivery } from './delivery';
 import { PictureError, PictureRejected } from './errors';
-import { decodePictureDataUrl } from './uploads';
+import { checkPicture, decodePictureDataUrl } from './uploads';
 
 export const OFFLINE_CODE = '501';
 export const BATTERY_EMPTY_CODE = '502';
@@ -27,6 +27,7 @@ export class PushService {
   /** Throws PictureRejected when the picture is unusable; no tag is told anything then. */
   async push(user: UserRecord, request: PushRequest): Promise<Record<string, string>> {
     const input = decodePictureDataUrl(request.base64ImgData);
+    await checkPicture(input);
     const answer: Record<string, string> = {};
     const ready: DeviceRecord[] = [];
     const seen = new Set<number>();

@@ -9,6 +9,7 @@ import {
   type ReservationRecord,
 } from '../db/reservations';
 import type { Store } from '../db/store';
+import type { AccountQuota } from './account_limits';
 import type { UserRecord } from '../db/users';
 import { formatLocalTime, parseLocalTime } from '../db/time_text';
 import { DISPLAY_OK } from '../tags/protocol';
@@ -50,6 +51,7 @@ export class ReservationService {
     private readonly delivery: TagDelivery,
     private readonly clock: Clock,
     private readonly log: Log,
+    private readonly quota: AccountQuota,
   ) {
     this.timer = new LongTimer(clock);
   }
@@ -89,7 +91,10 @@ export class ReservationService {
       return device;
     });
     if (devices.length === 0) throw new ServiceRefusal('No device chosen');
+    this.quota.checkNewReservations(user.id, devices.length);
     const prepared = await preparePicture(decodePictureDataUrl(request.base64ImgData));
+    const bytesEach = prepared.picture.length + prepared.thumb.length;
+    await this.quota.checkStoredBytes(user.id, bytesEach * devices.length);
     const created: ReservationRecord[] = [];
     for (const device of devices) {
       const stem = ImageStore.newName();
@@ -198,8 +203,12 @@ export class ReservationService {
   private async deliver(r: ReservationRecord): Promise<void> {
     const now = this.clock.now();
     const device = this.store.devices.ownedBy(r.userId, r.tagMac);
-    if (!device || readiness(device) !== 'ready') {
-      const why = device ? readiness(device) : 'not on the account';
+    if (!device || readiness(device) !== 'ready' || r.fileMissing) {
+      const why = r.fileMissing
+        ? 'its picture is missing'
+        : device
+          ? readiness(device)
+          : 'not on the account';
       this.log.info(`reservations: ${r.id} for ${r.tagMac} not delivered (${why})`);
       this.store.reservations.finish(r.id, RESERVATION_FAILED, null, now);
       return;

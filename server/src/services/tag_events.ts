@@ -43,7 +43,7 @@ export function followTagEvents(
       store.devices.setStatus(e.apiKey, e.mac, false, clock.now());
     }),
     tagLink.onDisplayReply((e) => {
-      const push = store.pushes.recordReply(e.msgId, e.mac, e.result, clock.now());
+      const push = store.pushes.recordReply(e, clock.now());
       if (!push) return;
       if (push.source === 'appointment') reservations.recordReply(e.msgId, e.result);
       if (e.result !== DISPLAY_OK) {

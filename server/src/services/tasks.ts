@@ -1,6 +1,7 @@
 // Carousel tasks: made from library pictures, each keeping its own copies under images/task/.
 import type { Clock } from '../clock';
 import type { Store } from '../db/store';
+import type { AccountQuota } from './account_limits';
 import { TASK_RUNNING, type TaskImage, type TaskRecord } from '../db/tasks';
 import { formatLocalTime } from '../db/time_text';
 import { CarouselPlayer } from './carousel';
@@ -37,6 +38,7 @@ export class TaskService {
     private readonly images: ImageStore,
     private readonly carousel: CarouselPlayer,
     private readonly clock: Clock,
+    private readonly quota: AccountQuota,
   ) {}
 
   get(userId: number, id: number): TaskWithImages {
@@ -50,6 +52,7 @@ export class TaskService {
   create(userId: number, input: TaskCreate): TaskWithImages {
     const device = this.store.devices.ownedBy(userId, input.tagMac);
     if (!device) throw new ServiceRefusal('Device not found');
+    this.quota.checkNewTask(userId);
     const now = this.clock.now();
     const task = this.store.tasks.create(
       {
@@ -116,8 +119,20 @@ export class TaskService {
       }
       const photo = this.store.libraries.photoOfUser(userId, p);
       if (!photo) throw new ServiceRefusal(`Unknown picture: ${p}`);
+      if (photo.fileMissing) {
+        throw new ServiceRefusal('This picture is no longer stored; remove it from its library');
+      }
       plan.push({ copyFrom: photo });
     }
+
+    let adding = 0;
+    for (const step of plan) {
+      if ('copyFrom' in step) {
+        adding += await this.quota.sizeOf(step.copyFrom.url);
+        adding += await this.quota.sizeOf(step.copyFrom.thumbUrl);
+      }
+    }
+    await this.quota.checkStoredBytes(userId, adding);
 
     const next: TaskImage[] = [];
     const created: string[] = [];

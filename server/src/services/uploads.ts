@@ -2,6 +2,7 @@
 // (nothing of the original file but its pixels survives) with a thumbnail beside it.
 import sharp from 'sharp';
 import { PictureRejected } from './errors';
+import { libraryFormatsOf, rasterFormatOf } from './picture_bytes';
 
 /** Largest file accepted in one upload or push. */
 export const MAX_PICTURE_BYTES = 12 * 1024 * 1024;
@@ -11,7 +12,6 @@ const MAX_INPUT_PIXELS = 50_000_000;
 const STORED_MAX_SIDE = 2400;
 /** Longest side of a thumbnail. */
 const THUMB_MAX_SIDE = 320;
-const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
 
 export interface StoredPicture {
   picture: Buffer;
@@ -19,9 +19,16 @@ export interface StoredPicture {
   extension: 'jpg';
 }
 
-export async function preparePicture(input: Buffer): Promise<StoredPicture> {
+/**
+ * Checks that the bytes are a picture of an accepted raster format (JPEG, PNG, WebP, GIF, HEIF,
+ * AVIF, TIFF) that the image library reads as such, with a size; the same check for every route
+ * that takes a picture.
+ */
+export async function checkPicture(input: Buffer): Promise<void> {
   if (input.length === 0) throw new PictureRejected('The picture is empty');
   if (input.length > MAX_PICTURE_BYTES) throw new PictureRejected('The picture is too large');
+  const sniffed = rasterFormatOf(input);
+  if (!sniffed) throw new PictureRejected('This picture type is not supported');
   let format: string | undefined;
   try {
     const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
@@ -30,9 +37,13 @@ export async function preparePicture(input: Buffer): Promise<StoredPicture> {
   } catch {
     throw new PictureRejected('The file is not a picture');
   }
-  if (!format || !ACCEPTED_FORMATS.has(format)) {
+  if (!format || !libraryFormatsOf(sniffed).includes(format)) {
     throw new PictureRejected('This picture type is not supported');
   }
+}
+
+export async function preparePicture(input: Buffer): Promise<StoredPicture> {
+  await checkPicture(input);
   const base = () =>
     sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()

@@ -9,6 +9,7 @@ import { badRequest, refused, RESULT_SERVER_ERROR } from '../http/envelope.js';
 import { validationMessage, validatorCompiler } from '../http/validation.js';
 import { MAC_PATTERN, type Fleet } from '../tags/fleet.js';
 import type { ScreenSpec, SimulatedTag } from '../tags/simulated_tag.js';
+import { requireSimulatorToken } from './token_check.js';
 
 /** Comment lines keep idle event streams open through proxies and browser time-outs. */
 export const SSE_HEARTBEAT_MS = 15_000;
@@ -22,6 +23,8 @@ export interface SimulatorOptions {
   screenTypes?: () => ScreenSpec[] | Promise<ScreenSpec[]>;
   /** Shown on the page so the set-up address to give the app is at hand. */
   setupAddress?: string;
+  /** When set, every request that changes state needs it (see token_check.ts). */
+  token?: string;
 }
 
 const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'static');
@@ -49,6 +52,7 @@ function bodyOf(properties: Record<string, object>, required: string[]) {
  */
 export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app, options) => {
   const { fleet, clock, log } = options;
+  if (options.token !== undefined) app.addHook('onRequest', requireSimulatorToken(options.token));
   // Its own validation and error answers, so it behaves the same inside the server and alone.
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -3,6 +3,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import sharp from 'sharp';
 import type { PaletteId } from '../../../epaper/palettes';
 import type { Log } from '../broker/log.js';
+import { maskSecret, maskTopic } from '../broker/log_masking.js';
 import type { Clock, TimerHandle } from '../clock.js';
 import type { ImageFetcher } from './image_fetch.js';
 import {
@@ -305,7 +306,9 @@ export class SimulatedTag extends EventEmitter {
     try {
       message = decodePayload(payload);
     } catch (error) {
-      this.deps.log.warn(`tag ${this.spec.mac}: dropped message on ${topic}: ${String(error)}`);
+      this.deps.log.warn(
+        `tag ${this.spec.mac}: dropped message on ${maskTopic(topic)}: ${String(error)}`,
+      );
       return;
     }
     try {
@@ -330,7 +333,9 @@ export class SimulatedTag extends EventEmitter {
         this.publishStatus();
       }
     } catch (error) {
-      this.deps.log.warn(`tag ${this.spec.mac}: bad command on ${topic}: ${String(error)}`);
+      this.deps.log.warn(
+        `tag ${this.spec.mac}: bad command on ${maskTopic(topic)}: ${String(error)}`,
+      );
     }
   }
 
@@ -452,6 +457,4 @@ export class SimulatedTag extends EventEmitter {
 }
 
 /** Enough of a key to tell accounts apart on the simulator page, never the key itself. */
-export function maskKey(apiKey: string): string {
-  return apiKey === '' ? '' : `${apiKey.slice(0, 4)}…`;
-}
+export const maskKey = maskSecret;

@@ -1,4 +1,5 @@
-import type { MessageBus } from '../broker/message_bus.js';
+import { maskTopic } from '../broker/log_masking.js';
+import type { MessageBus, Sender } from '../broker/message_bus.js';
 import type { Log } from '../broker/log.js';
 import type { Clock } from '../clock.js';
 import {
@@ -77,6 +78,25 @@ export interface TagLinkOptions {
   imageBaseUrl: string;
 }
 
+/** The offline notice goes as a tag's will does. */
+const OFFLINE_NOTICE_QOS = 1;
+
+/**
+ * Why a message about a tag does not count, or undefined when it does: only the tag's own
+ * current connection (its MAC as the login, under the topic's key) speaks for it. An external
+ * broker does not say who sent; it must enforce that itself.
+ */
+function senderRefusal(sender: Sender, topicKey: string, message: JsonObject): string | undefined {
+  if (sender.kind === 'unverified') return undefined;
+  if (sender.kind !== 'tag') return `not from a tag's connection (${sender.kind})`;
+  const mac = message.mac;
+  if (typeof mac !== 'string' || mac.toUpperCase() !== sender.mac.toUpperCase()) {
+    return `sent by tag ${sender.mac} about another MAC`;
+  }
+  if (sender.apiKey !== topicKey) return 'sent under another key than its login';
+  return undefined;
+}
+
 /** Commands go exactly once: a repeated display command would redraw a slow panel twice. */
 const COMMAND_QOS = 2;
 
@@ -124,17 +144,36 @@ export async function createTagLink(options: TagLinkOptions): Promise<TagLink> {
   const stops: (() => Promise<void>)[] = [];
   for (const name of Object.keys(readers)) {
     stops.push(
-      await bus.subscribe(accountTopic('+', name), (topic, payload) => {
+      await bus.subscribe(accountTopic('+', name), (topic, payload, sender) => {
         const parsed = parseAccountTopic(topic);
-        if (!parsed) return;
+        // The server's own notices (offline after a drop) are already taken into account.
+        if (!parsed || sender.kind === 'server') return;
         try {
-          readers[name](parsed.apiKey, decodePayload(payload));
+          const message = decodePayload(payload);
+          const refusal = senderRefusal(sender, parsed.apiKey, message);
+          if (refusal) {
+            log.info(`tag link: ignored ${name} on ${maskTopic(topic)}: ${refusal}`);
+            return;
+          }
+          readers[name](parsed.apiKey, message);
         } catch (error) {
-          log.warn(`tag link: dropped message on ${topic}: ${String(error)}`);
+          log.warn(`tag link: dropped message on ${maskTopic(topic)}: ${String(error)}`);
         }
       }),
     );
   }
+
+  // A tag whose connection closed is gone for the app too, as its will would have said.
+  const stopGone = bus.onTagGone(({ mac, apiKey }) => {
+    emit('offline', { mac, msgId: nextId(), apiKey });
+    const notice = { mac, msgId: nextId() };
+    bus
+      .publish(accountTopic(apiKey, EVENT_OFFLINE), encodePayload(notice), OFFLINE_NOTICE_QOS)
+      .catch((error: unknown) =>
+        log.warn(`tag link: offline notice for ${mac} not sent: ${String(error)}`),
+      );
+  });
+  stops.push(async () => stopGone());
 
   function imageUrl(imagePath: string): string {
     const segments = imagePath.replace(/^\/+/, '').split('/');

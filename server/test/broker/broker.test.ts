@@ -123,8 +123,10 @@ describe('topic rules', () => {
     expect(app.connected).toBe(true);
   });
 
-  it("delivers a dropped tag's will to the app", async () => {
-    await app.subscribeAsync(topicOf(KEY_A, 'offline'));
+  it("tells the server bus when a tag's connection closes, instead of passing its will on", async () => {
+    await app.subscribeAsync(topicOf(KEY_A, '#'));
+    const gone: unknown[] = [];
+    fixture.broker.bus.onTagGone((tag) => gone.push(tag));
     const tag = await connect(fixture, {
       username: 'AABBCCDDEEFF',
       password: KEY_A,
@@ -137,9 +139,18 @@ describe('topic rules', () => {
         retain: false,
       },
     });
-    const will = nextMessage(app, topicOf(KEY_A, 'offline'));
+    const received: string[] = [];
+    app.on('message', (t) => received.push(t));
     tag.stream.destroy();
-    expect((await will).payload.toString()).toBe('gone');
+    await new Promise<void>((resolve) => {
+      const poll = () => (gone.length > 0 ? resolve() : setTimeout(poll, 5));
+      poll();
+    });
+    expect(gone).toEqual([{ mac: 'AABBCCDDEEFF', apiKey: KEY_A }]);
+    const marker = nextMessage(app, topicOf(KEY_A, 'led'));
+    await app.publishAsync(topicOf(KEY_A, 'led'), 'marker', { qos: 1 });
+    await marker;
+    expect(received).toEqual([topicOf(KEY_A, 'led')]);
   });
 });
 
@@ -170,8 +181,8 @@ describe('server bus', () => {
     const app = await connect(fixture, APP_LOGIN);
     await app.subscribeAsync(topicOf(KEY_A, 'display_reply'));
     const heard: string[] = [];
-    const stop = await fixture.broker.bus.subscribe('/client/+/action/led', (t, p) =>
-      heard.push(`${t}=${p.toString()}`),
+    const stop = await fixture.broker.bus.subscribe('/client/+/action/led', (t, p, sender) =>
+      heard.push(`${t}=${p.toString()} from ${sender.kind}`),
     );
     const arrived = nextMessage(app, topicOf(KEY_A, 'display_reply'));
     await fixture.broker.bus.publish(topicOf(KEY_A, 'display_reply'), Buffer.from('r'), 2);
@@ -179,6 +190,6 @@ describe('server bus', () => {
 
     await app.publishAsync(topicOf(KEY_A, 'led'), 'on', { qos: 2 });
     await stop();
-    expect(heard).toEqual([`${topicOf(KEY_A, 'led')}=on`]);
+    expect(heard).toEqual([`${topicOf(KEY_A, 'led')}=on from client`]);
   });
 });

@@ -25,6 +25,8 @@ export interface TestSystemOptions {
   clock?: ManualClock;
   /** Keep the data dir on close, to start again on it. */
   keepData?: boolean;
+  /** Receives every log line (requests and events); without it nothing is logged. */
+  logSink?: (line: string) => void;
 }
 
 export function randomLoopback(): string {
@@ -48,7 +50,7 @@ export async function startTestSystem(options: TestSystemOptions = {}): Promise<
       appDistDir: path.join(dataDir, 'no-web-build'),
       ...options.config,
     };
-    const system = await buildSystem(config, { clock, log: false });
+    const system = await buildSystem(config, { clock, log: false, logSink: options.logSink });
     try {
       if (options.listen) await system.start();
     } catch (error) {

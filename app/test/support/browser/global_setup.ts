@@ -5,9 +5,12 @@ import { join } from 'node:path';
 
 const STARTUP_TIMEOUT_MS = 60_000;
 const POLL_INTERVAL_MS = 250;
+/** What the stand-in logs for each report of a page blocked by its Content-Security-Policy. */
+const CSP_VIOLATION = 'content security policy violation';
 
 // Starts one stand-in server (with its broker, simulated tags and demo account) on a loopback
-// address of its own, serving the freshly built web app; returns the teardown.
+// address of its own, serving the freshly built web app; returns the teardown. The pages run
+// under the stand-in's Content-Security-Policy: a violation any test caused fails the run.
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const host = process.env.E2E_HOST;
   if (!host) throw new Error('E2E_HOST is set by playwright.config.ts');
@@ -53,5 +56,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       console.warn('stopping the stand-in server failed', err);
     }
     rmSync(dataDir, { recursive: true, force: true });
+    const violations = output.split('\n').filter((line) => line.includes(CSP_VIOLATION));
+    if (violations.length > 0) {
+      throw new Error(`the web build broke its Content-Security-Policy:\n${violations.join('\n')}`);
+    }
   };
 }

@@ -5,11 +5,12 @@ import type { LoginOutcome } from '../../auth/login_throttle';
 import { readCookie, SESSION_COOKIE } from '../../auth/sessions';
 import { sessionUser, type ApiContext, type UserRecord } from '../context';
 import { ok, refused, RESULT_OK, RESULT_REFUSED } from '../envelope';
+import { storedText } from '../schemas';
 import { userJson } from '../serializers/users';
 
 const NAME = { type: 'string', pattern: '^[A-Za-z]{1,26}$' } as const;
 const MD5 = { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } as const;
-const TEXT = { type: ['string', 'null'], maxLength: 100 } as const;
+const TEXT = storedText(100, { nullable: true });
 
 export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.get<{ Querystring: { name: string; passwd: string } }>(
@@ -77,8 +78,8 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
             name: NAME,
             passwd: MD5,
             sex: { type: ['integer', 'null'], minimum: 0, maximum: 2 },
-            phone: { type: ['string', 'null'], maxLength: 32 },
-            address: { type: ['string', 'null'], maxLength: 200 },
+            phone: storedText(32, { nullable: true }),
+            address: storedText(200, { nullable: true }),
             positon: { type: ['integer', 'null'], minimum: 0, maximum: 1000000 },
             department: TEXT,
             shopName: TEXT,

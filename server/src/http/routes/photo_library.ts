@@ -4,11 +4,11 @@ import { PictureRejected } from '../../services/errors';
 import { MAX_PICTURE_BYTES } from '../../services/uploads';
 import { sessionUser, type ApiContext } from '../context';
 import { badRequest, ok, PAGE_SIZE, pageOffset } from '../envelope';
-import { CURRENT_QUERY, ID, ID_PARAMS, OPTIONAL_NUMBER } from '../schemas';
+import { CURRENT_QUERY, ID, ID_PARAMS, OPTIONAL_NUMBER, storedText } from '../schemas';
 import { galleryJson } from '../serializers/libraries';
 
-const NAME = { type: 'string', minLength: 1, maxLength: 64 } as const;
-const DESCRIPTION = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const NAME = storedText(64, { minLength: 1 });
+const DESCRIPTION = storedText(200, { minLength: 1 });
 
 export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.post<{ Querystring: { current?: number }; Body: { name?: string | null } | null }>(

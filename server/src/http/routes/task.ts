@@ -3,7 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { TaskCreate, TaskMerge } from '../../services/tasks';
 import { sessionUser, type ApiContext } from '../context';
 import { ok, PAGE_SIZE, pageOffset } from '../envelope';
-import { CURRENT_QUERY, ID_PARAMS, MAC, OPTIONAL_TEXT, TASK_INTERVAL } from '../schemas';
+import {
+  CURRENT_QUERY,
+  ID_PARAMS,
+  MAC,
+  OPTIONAL_TEXT,
+  storedText,
+  TASK_INTERVAL,
+} from '../schemas';
 import { taskJson } from '../serializers/tasks';
 
 const PICTURE_PATH = { type: 'string', minLength: 1, maxLength: 300 } as const;
@@ -17,7 +24,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
           type: 'object',
           required: ['taskInterval', 'tagMac'],
           properties: {
-            name: { type: ['string', 'null'], maxLength: 64 },
+            name: storedText(64, { nullable: true }),
             taskInterval: TASK_INTERVAL,
             algorithm: OPTIONAL_TEXT,
             tagMac: MAC,
@@ -94,10 +101,10 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
           type: 'object',
           properties: {
             id: { type: ['integer', 'null'] },
-            name: { type: ['string', 'null'], maxLength: 64 },
-            remark: { type: ['string', 'null'], maxLength: 64 },
+            name: storedText(64, { nullable: true }),
+            remark: storedText(64, { nullable: true }),
             taskInterval: { ...TASK_INTERVAL, type: ['integer', 'null'] },
-            tagMac: { type: ['string', 'null'], maxLength: 64 },
+            tagMac: storedText(64, { nullable: true }),
             algorithm: OPTIONAL_TEXT,
           },
         },

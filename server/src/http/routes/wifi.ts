@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionUser, type ApiContext } from '../context';
 import { ok, PAGE_SIZE, pageOffset } from '../envelope';
-import { MAC, OPTIONAL_NUMBER, OPTIONAL_TEXT, PAGE_PARAMS } from '../schemas';
+import { MAC, OPTIONAL_NUMBER, OPTIONAL_TEXT, PAGE_PARAMS, storedText } from '../schemas';
 import { deviceJson } from '../serializers/devices';
 import { screenTypeJson } from '../serializers/screen_types';
 
@@ -85,7 +85,7 @@ export function wifiRoutes(app: FastifyInstance, ctx: ApiContext): void {
           properties: {
             mac: MAC,
             styleId: OPTIONAL_NUMBER,
-            description: { type: 'string', maxLength: 64 },
+            description: storedText(64),
           },
         },
       },

@@ -1,0 +1,55 @@
+// At start, files and rows are brought to agree after whatever happened before (a crash mid-way,
+// an older build that wrote files in place): files no row names go, and rows whose file is
+// missing or empty are marked so nothing sends or copies them.
+import type { Log } from '../broker/log';
+import type { Store } from '../db/store';
+import type { BitmapCache } from './bitmap_cache';
+import type { ImageStore } from './image_store';
+
+export interface StoredFilesReport {
+  /** Files removed because no row named them (temporary files included). */
+  removed: number;
+  /** Rows whose picture was missing. */
+  missing: number;
+  /** Rows whose thumbnail was missing and now show their picture instead. */
+  thumbsReplaced: number;
+}
+
+export async function checkStoredFiles(
+  store: Store,
+  images: ImageStore,
+  cache: BitmapCache,
+  log: Log,
+): Promise<StoredFilesReport> {
+  const report: StoredFilesReport = { removed: 0, missing: 0, thumbsReplaced: 0 };
+  for (const ref of store.files.references()) {
+    if (!(await images.isComplete(ref.picture))) {
+      store.files.markMissing(ref);
+      report.missing += 1;
+      log.warn(`stored files: ${ref.table} ${String(ref.key)} has lost its picture ${ref.picture}`);
+    } else if (ref.thumb !== undefined && !(await images.isComplete(ref.thumb))) {
+      store.files.useAsThumb(ref);
+      report.thumbsReplaced += 1;
+    }
+  }
+  // Empty files of marked rows go too: no row names them any more.
+  const named = store.files.namedFiles();
+  for (const file of await images.listFiles()) {
+    if (named.has(file)) continue;
+    try {
+      await images.removeListed(file);
+      report.removed += 1;
+    } catch (error) {
+      // One file that cannot go keeps the server from nothing; the next start tries again.
+      log.warn(`stored files: could not remove stray ${file}: ${String(error)}`);
+    }
+  }
+  report.removed += await cache.removeUnused(store.files.taskPictureStems());
+  if (report.removed + report.missing + report.thumbsReplaced > 0) {
+    log.info(
+      `stored files: ${report.removed} stray file(s) removed, ${report.missing} row(s) marked ` +
+        `missing, ${report.thumbsReplaced} thumbnail(s) replaced`,
+    );
+  }
+  return report;
+}
