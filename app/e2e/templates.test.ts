@@ -17,6 +17,7 @@ const CHOSEN_TYPE = { description: '7.5 inch', row: '7.5 inch(800x480)' };
 /** Where new items start and how large they are, on the canvas. */
 const NEW_TEXT_BOX = { x: 50, y: 50, width: 100, height: 40 };
 const NEW_IMAGE_BOX = { x: 100, y: 100, width: 100, height: 100 };
+const TYPED = 'Hi big world';
 const MOVE = { dx: 150, dy: 250 };
 const RESIZE = { dx: 90, dy: 8 };
 /** A pixel this dark in every channel is text; the placeholder picture has none so dark. */
@@ -161,11 +162,22 @@ test('template list to maker: items placed, edited and saved as a picture of the
     y: NEW_TEXT_BOX.y + MOVE.dy,
   });
 
+  // Selected by a double click, it shows a field; the keyboard's done key ends the selection.
+  await item(1).dblclick();
+  const movedField = page.getByTestId('stencil-field-1');
+  await movedField.click();
+  await expect(movedField).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(movedField).toHaveCount(0);
+  await expect(item(1)).toHaveText('New Text');
+
   // A double click selects the first one; its field takes what is typed.
   await item(0).dblclick();
   const field = page.getByTestId('stencil-field-0');
   await expect(field).toBeVisible();
-  await typeInto(page, field, 'Hello');
+  // Spaces typed quickly are no double tap that would end the selection.
+  await typeInto(page, field, TYPED);
+  await expect(field).toBeVisible();
   // Dragging the selected item resizes it.
   await drag(page, field, RESIZE.dx, RESIZE.dy);
   const resized = onCanvas(await boxOf(item(0)), canvas);
@@ -178,7 +190,7 @@ test('template list to maker: items placed, edited and saved as a picture of the
   // A double click inside the field ends the selection, not only a word's.
   await field.dblclick();
   await expect(field).toHaveCount(0);
-  await expect(item(0)).toHaveText('Hello');
+  await expect(item(0)).toHaveText(TYPED);
 
   await changeFont(page, item(0), 'Times New Roman');
   await press(page, '保存模版');

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { Gesture, type ComposedGesture } from 'react-native-gesture-handler';
+import { Gesture, PointerType, type ComposedGesture } from 'react-native-gesture-handler';
 
 import { useLatest } from '@/widgets/use_latest';
 
@@ -22,16 +22,27 @@ export function useItemGesture(handlers: ItemGestureHandlers): ComposedGesture {
   const hasLongPress = handlers.onLongPress !== undefined;
 
   return useMemo(() => {
+    // The build turns these callbacks into worklets, which copy the variables they close
+    // over; an object they share stays one object, as they all run on the JavaScript thread.
+    //
+    // In the browser the gesture library also counts Enter and Space on a focused element
+    // inside the item as taps, so typing in a selected item's field (a space, the done key)
+    // would end or start a selection. Taps of keys are left out.
+    const taps = { keyed: false };
     const doubleTap = Gesture.Tap()
       .numberOfTaps(2)
       .runOnJS(true)
+      .onTouchesDown((event) => {
+        if (event.pointerType === PointerType.KEY) taps.keyed = true;
+      })
       .onEnd((_event, success) => {
-        if (success) latest.current.onDoubleTap();
+        if (success && !taps.keyed) latest.current.onDoubleTap();
+      })
+      .onFinalize(() => {
+        taps.keyed = false;
       });
     // Steps are measured from where the pointer went down, not from where the drag was
-    // recognised, so the item keeps up with the pointer from the first step. The build turns
-    // these callbacks into worklets, which copy the variables they close over; the one object
-    // they share stays one object, as they all run on the JavaScript thread.
+    // recognised, so the item keeps up with the pointer from the first step.
     const pointer = { x: 0, y: 0 };
     const drag = Gesture.Pan()
       .runOnJS(true)
@@ -51,7 +62,9 @@ export function useItemGesture(handlers: ItemGestureHandlers): ComposedGesture {
     if (!hasLongPress) return Gesture.Race(drag, doubleTap);
     const longPress = Gesture.LongPress()
       .runOnJS(true)
-      .onStart(() => latest.current.onLongPress?.());
+      .onStart((event) => {
+        if (event.pointerType !== PointerType.KEY) latest.current.onLongPress?.();
+      });
     return Gesture.Race(drag, longPress, doubleTap);
   }, [hasLongPress, latest]);
 }
