@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { RecordingHttp } from '@test/support/observers';
 import { renderScreen, startScreenEnv } from '@test/support/screen_env';
 import { ok, type Reply, ScriptedServer } from '@test/support/scripted_server';
 
@@ -13,6 +14,8 @@ const TYPES = [
 const PATH = 'style/queryWifiStyleAlign';
 
 let api: ScriptedServer;
+/** What the view model sent, counted when it is sent. */
+let http: RecordingHttp;
 /** Answers held back until the test lets them go. */
 let held: (() => void)[];
 
@@ -22,7 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 beforeEach(() => {
-  api.requests.length = 0;
+  http = new RecordingHttp(api.http);
   held = [];
   api.on(
     PATH,
@@ -32,7 +35,7 @@ beforeEach(() => {
 
 function renderPage() {
   renderScreen(
-    <MineStencilPage createViewModel={() => new MineStencilViewModel({ network: api.http })} />,
+    <MineStencilPage createViewModel={() => new MineStencilViewModel({ network: http })} />,
   );
 }
 
@@ -51,12 +54,12 @@ describe('MineStencilPage', () => {
     renderPage();
     expect(screen.getByText('暂无设备')).toBeTruthy();
     expect(screen.getByText('My Templates')).toBeTruthy();
-    await waitFor(() => expect(api.to(PATH)).toHaveLength(1));
+    await waitFor(() => expect(http.to(PATH)).toHaveLength(1));
 
     fireEvent.press(chip());
     expect(screen.getByTestId('screen-type-sheet')).toBeTruthy();
     expect(rows()).toHaveLength(0);
-    await waitFor(() => expect(api.to(PATH)).toHaveLength(2));
+    await waitFor(() => expect(http.to(PATH)).toHaveLength(2));
 
     await answerAll();
     expect(screen.getByText('4.2 inch')).toBeTruthy();
@@ -73,7 +76,7 @@ describe('MineStencilPage', () => {
 
     // With types held, a tap opens the sheet and fetches nothing.
     fireEvent.press(chip());
-    expect(api.to(PATH)).toHaveLength(1);
+    expect(http.to(PATH)).toHaveLength(1);
     fireEvent.press(screen.getByText('7.5 inch(800x480)'));
     fireEvent.press(screen.getByTestId('screen-type-sheet-confirm'));
     expect(screen.queryByTestId('screen-type-sheet')).toBeNull();

@@ -1,5 +1,5 @@
 // The template list's view model against a scripted server on loopback.
-import { recordToasts } from '@test/support/observers';
+import { RecordingHttp, recordToasts } from '@test/support/observers';
 import { ok, refused, ScriptedServer, type Script } from '@test/support/scripted_server';
 
 import { MineStencilViewModel } from './mine_stencil_view_model';
@@ -18,10 +18,11 @@ afterAll(() => api.close());
 
 function harness() {
   const toasts = recordToasts();
-  const vm = new MineStencilViewModel({ network: api.http });
+  const http = new RecordingHttp(api.http);
+  const vm = new MineStencilViewModel({ network: http });
   let renders = 0;
   vm.refreshPage = () => renders++;
-  return { vm, toasts, renders: () => renders };
+  return { vm, http, toasts, renders: () => renders };
 }
 
 type Expected = {
@@ -106,14 +107,14 @@ test('refresh and load-more change nothing, and the load is never finished', asy
   api.on('style/queryWifiStyleAlign', ok({ datalist: TYPES }));
   const h = harness();
   await h.vm.requestWifiTypeData();
-  const sent = api.to('style/queryWifiStyleAlign').length;
+  const sent = h.http.sent.length;
   const renders = h.renders();
   let loadEnded = false;
   void h.vm.onLoad().then(() => (loadEnded = true));
   await h.vm.onRefresh();
   h.toasts.stop();
   expect(loadEnded).toBe(false);
-  expect(api.to('style/queryWifiStyleAlign')).toHaveLength(sent);
+  expect(h.http.sent).toHaveLength(sent);
   expect(h.renders()).toBe(renders);
   expect(h.vm.screenTypeList.map((t) => t.description)).toEqual(['4.2 inch', '7.5 inch']);
   expect(h.vm.refreshController.current).toEqual({ header: 'idle', footer: 'idle' });
