@@ -4,7 +4,7 @@ import { GestureDetector } from 'react-native-gesture-handler';
 
 import { noFocusRing } from '@/widgets/web_text_input';
 
-import type { EditableItem, ImageItem, Point, TextItem } from './editable_item';
+import { type EditableItem, ImageItem, type Point, TextItem } from './editable_item';
 import { useItemGesture } from './item_gesture';
 import type { MineMakeStencilViewModel } from './mine_make_stencil_view_model';
 import { fontFaceOf } from './stencil_font_faces';
@@ -19,7 +19,7 @@ export const ITEM_TEXT_COLOUR = '#212121';
 
 type Props = {
   item: EditableItem;
-  state: MineMakeStencilViewModel;
+  vm: MineMakeStencilViewModel;
   /** Only text items take a long press. */
   onLongPress: (item: TextItem) => void;
 };
@@ -28,12 +28,12 @@ type Props = {
  * One canvas item at its position. The position comes from the item itself; the item listens
  * to the canvas's position notifier, so a move re-places it without re-rendering the screen.
  */
-export function CanvasItemView({ item, state, onLongPress }: Props) {
-  usePositionChanges(state.positionNotifier);
+export function CanvasItemView({ item, vm, onLongPress }: Props) {
+  usePositionChanges(vm.positionNotifier);
   const gesture = useItemGesture({
-    onDoubleTap: () => state.toggleSelection(item),
-    onDrag: (dx, dy) => state.drag(item, dx, dy),
-    onLongPress: item.kind === 'text' ? () => onLongPress(item as TextItem) : undefined,
+    onDoubleTap: () => vm.toggleSelection(item),
+    onDrag: (dx, dy) => vm.drag(item, dx, dy),
+    onLongPress: item instanceof TextItem ? () => onLongPress(item) : undefined,
   });
   const frame = {
     left: item.position.x,
@@ -52,11 +52,8 @@ export function CanvasItemView({ item, state, onLongPress }: Props) {
           item.isSelected && styles.selected,
         ]}
       >
-        {item.kind === 'text' ? (
-          <TextItemContent item={item as TextItem} state={state} />
-        ) : (
-          <ImageItemContent item={item as ImageItem} />
-        )}
+        {item instanceof TextItem ? <TextItemContent item={item} vm={vm} /> : null}
+        {item instanceof ImageItem ? <ImageItemContent item={item} /> : null}
       </View>
     </GestureDetector>
   );
@@ -70,7 +67,7 @@ function usePositionChanges(notifier: ValueNotifier<Point>): void {
   );
 }
 
-function TextItemContent({ item, state }: { item: TextItem; state: MineMakeStencilViewModel }) {
+function TextItemContent({ item, vm }: { item: TextItem; vm: MineMakeStencilViewModel }) {
   const font = { fontFamily: fontFaceOf(item.fontFamily) };
   if (!item.isSelected) {
     return (
@@ -84,8 +81,8 @@ function TextItemContent({ item, state }: { item: TextItem; state: MineMakeStenc
       testID={`stencil-field-${item.id}`}
       style={[styles.text, styles.field, font, noFocusRing]}
       defaultValue={item.textController.text}
-      onChangeText={(text) => state.editText(item, text)}
-      onSubmitEditing={() => state.endEditing(item)}
+      onChangeText={(text) => vm.editText(item, text)}
+      onSubmitEditing={() => vm.endEditing(item)}
       returnKeyType="done"
       submitBehavior="blurAndSubmit"
       autoCorrect={false}

@@ -32,13 +32,13 @@ function placeholderImageUrl(): string {
 }
 
 type Props = {
-  /** Builds the screen's state; the app's file store and codec unless a caller hands in others. */
-  createState?: () => MineMakeStencilViewModel;
+  /** Builds the screen's view model; the app's file store and codec unless a caller hands in others. */
+  createViewModel?: () => MineMakeStencilViewModel;
 };
 
 /** The template maker: text and image items on a white canvas, saved as a picture file. */
-export function MineMakeStencilPage({ createState }: Props) {
-  const state = useViewModel(createState ?? (() => new MineMakeStencilViewModel()));
+export function MineMakeStencilPage({ createViewModel }: Props) {
+  const vm = useViewModel(createViewModel ?? (() => new MineMakeStencilViewModel()));
   const insets = useSafeAreaInsets();
   const [, fontError] = useFonts(STENCIL_FONT_SOURCES);
   const canvasKey = useRef<View>(null);
@@ -50,7 +50,7 @@ export function MineMakeStencilPage({ createState }: Props) {
     if (fontError) console.log('Template fonts could not be loaded: ' + String(fontError));
   }, [fontError]);
 
-  const save = () => void state.saveTemplate(canvasCapture(canvasKey, () => canvasSize.current));
+  const save = () => void vm.saveTemplate(canvasCapture(canvasKey, () => canvasSize.current));
 
   return (
     <GestureHandlerRootView style={styles.screen} testID="mine-make-stencil-page">
@@ -77,16 +77,13 @@ export function MineMakeStencilPage({ createState }: Props) {
           canvasSize.current = { width, height };
         }}
       >
-        {state.items.map((item) => (
-          <CanvasItemView key={item.id} item={item} state={state} onLongPress={setMenuFor} />
+        {vm.items.map((item) => (
+          <CanvasItemView key={item.id} item={item} vm={vm} onLongPress={setMenuFor} />
         ))}
       </View>
       <View style={[styles.buttons, { paddingBottom: insets.bottom + 10 }]}>
-        <AddButton label={ADD_TEXT_TEXT} onPress={() => state.addTextItem()} />
-        <AddButton
-          label={ADD_IMAGE_TEXT}
-          onPress={() => state.addImageItem(placeholderImageUrl())}
-        />
+        <AddButton label={ADD_TEXT_TEXT} onPress={() => vm.addTextItem()} />
+        <AddButton label={ADD_IMAGE_TEXT} onPress={() => vm.addImageItem(placeholderImageUrl())} />
       </View>
 
       {menuFor ? (
@@ -102,7 +99,7 @@ export function MineMakeStencilPage({ createState }: Props) {
         <FontFamilyDialog
           onChoose={(family) => {
             setFontFor(null);
-            state.setFontFamily(fontFor, family);
+            vm.setFontFamily(fontFor, family);
           }}
           onDismiss={() => setFontFor(null)}
         />
