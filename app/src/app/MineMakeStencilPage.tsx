@@ -1,8 +1,5 @@
-import { PlaceholderPage } from '@/common/route/placeholder_page';
-import { useS } from '@/generated/use_s';
+import { MineMakeStencilPage } from '@/routes/mine_module/mine_stencil/mine_make_stencil_page';
 
-// Only the title bar so far.
 export default function MineMakeStencilPageRoute() {
-  const s = useS();
-  return <PlaceholderPage title={s.makeTemplates} testID="placeholder-MineMakeStencilPage" />;
+  return <MineMakeStencilPage />;
 }

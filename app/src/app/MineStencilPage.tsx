@@ -1,8 +1,5 @@
-import { PlaceholderPage } from '@/common/route/placeholder_page';
-import { useS } from '@/generated/use_s';
+import { MineStencilPage } from '@/routes/mine_module/mine_stencil/mine_stencil_page';
 
-// Only the title bar so far.
 export default function MineStencilPageRoute() {
-  const s = useS();
-  return <PlaceholderPage title={s.myTemplates} testID="placeholder-MineStencilPage" />;
+  return <MineStencilPage />;
 }

@@ -47,6 +47,7 @@ const sources = {
   right_blue_arrow: require('../../assets/images/right_blue_arrow.png'),
   right_delete: require('../../assets/images/right_delete.png'),
   right_gray_arrow: require('../../assets/images/right_gray_arrow.png'),
+  stencil_placeholder: require('../../assets/images/stencil_placeholder.png'),
   strong_wifi_signal: require('../../assets/images/strong_wifi_signal.png'),
   switch_language: require('../../assets/images/switch_language.png'),
   triangle: require('../../assets/images/triangle.png'),

@@ -1,0 +1,104 @@
+import { useSyncExternalStore } from 'react';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
+
+import { noFocusRing } from '@/widgets/web_text_input';
+
+import { type EditableItem, ImageItem, type Point, TextItem } from './editable_item';
+import { useItemGesture } from './item_gesture';
+import type { MineMakeStencilViewModel } from './mine_make_stencil_view_model';
+import { fontFaceOf } from './stencil_font_faces';
+import type { ValueNotifier } from './value_notifier';
+
+/** The border of a selected item. */
+export const SELECTED_BORDER_WIDTH = 2;
+export const SELECTED_BORDER_COLOUR = '#2196F3';
+export const ITEM_TEXT_SIZE = 20;
+/** The platform's body text colour: black at 87 % on the white canvas. */
+export const ITEM_TEXT_COLOUR = '#212121';
+
+type Props = {
+  item: EditableItem;
+  vm: MineMakeStencilViewModel;
+  /** Only text items take a long press. */
+  onLongPress: (item: TextItem) => void;
+};
+
+/**
+ * One canvas item at its position. The position comes from the item itself; the item listens
+ * to the canvas's position notifier, so a move re-places it without re-rendering the screen.
+ */
+export function CanvasItemView({ item, vm, onLongPress }: Props) {
+  usePositionChanges(vm.positionNotifier);
+  const gesture = useItemGesture({
+    onDoubleTap: () => vm.toggleSelection(item),
+    onDrag: (dx, dy) => vm.drag(item, dx, dy),
+    onLongPress: item instanceof TextItem ? () => onLongPress(item) : undefined,
+  });
+  const frame = {
+    left: item.position.x,
+    top: item.position.y,
+    width: item.width,
+    height: item.height,
+  };
+  return (
+    <GestureDetector gesture={gesture}>
+      <View
+        testID={`stencil-item-${item.id}`}
+        style={[
+          styles.item,
+          frame,
+          item.kind === 'image' && styles.onWhite,
+          item.isSelected && styles.selected,
+        ]}
+      >
+        {item instanceof TextItem ? <TextItemContent item={item} vm={vm} /> : null}
+        {item instanceof ImageItem ? <ImageItemContent item={item} /> : null}
+      </View>
+    </GestureDetector>
+  );
+}
+
+function usePositionChanges(notifier: ValueNotifier<Point>): void {
+  useSyncExternalStore(
+    notifier.subscribe,
+    () => notifier.value,
+    () => notifier.value,
+  );
+}
+
+function TextItemContent({ item, vm }: { item: TextItem; vm: MineMakeStencilViewModel }) {
+  const font = { fontFamily: fontFaceOf(item.fontFamily) };
+  if (!item.isSelected) {
+    return (
+      <Text style={[styles.text, font]} numberOfLines={1}>
+        {item.textController.text}
+      </Text>
+    );
+  }
+  return (
+    <TextInput
+      testID={`stencil-field-${item.id}`}
+      style={[styles.text, styles.field, font, noFocusRing]}
+      defaultValue={item.textController.text}
+      onChangeText={(text) => vm.editText(item, text)}
+      onSubmitEditing={() => vm.endEditing(item)}
+      returnKeyType="done"
+      submitBehavior="blurAndSubmit"
+      autoCorrect={false}
+    />
+  );
+}
+
+function ImageItemContent({ item }: { item: ImageItem }) {
+  return <Image source={{ uri: item.imageUrl }} style={styles.image} resizeMode="contain" />;
+}
+
+const styles = StyleSheet.create({
+  item: { position: 'absolute', overflow: 'hidden' },
+  onWhite: { backgroundColor: '#FFFFFF' },
+  selected: { borderWidth: SELECTED_BORDER_WIDTH, borderColor: SELECTED_BORDER_COLOUR },
+  text: { fontSize: ITEM_TEXT_SIZE, color: ITEM_TEXT_COLOUR },
+  field: { padding: 0, margin: 0, width: '100%' },
+  image: { width: '100%', height: '100%' },
+});

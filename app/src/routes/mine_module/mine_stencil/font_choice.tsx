@@ -1,0 +1,98 @@
+// The long press on a text item: a bottom sheet with "Change Font", then the family dialog.
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '@/widgets/app_colors';
+
+import { FONT_FAMILIES } from './stencil_fonts';
+import { fontFaceOf } from './stencil_font_faces';
+import { CHANGE_FONT_TEXT, SELECT_FONT_FAMILY_TEXT } from './stencil_texts';
+
+const SHEET_ROW_HEIGHT = 56;
+const DIALOG_ROW_HEIGHT = 48;
+const BACKDROP = 'rgba(0,0,0,0.54)';
+
+type SheetProps = {
+  onChangeFont: () => void;
+  /** A tap beside the sheet or the back button. */
+  onDismiss: () => void;
+};
+
+/** The item's menu: one entry. */
+export function ChangeFontSheet({ onChangeFont, onDismiss }: SheetProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onDismiss}>
+      <View style={styles.sheetRoot}>
+        <Pressable style={styles.backdrop} onPress={onDismiss} testID="change-font-backdrop" />
+        <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="change-font-sheet">
+          <Pressable
+            accessibilityRole="button"
+            onPress={onChangeFont}
+            style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
+          >
+            <Text style={styles.rowText}>{CHANGE_FONT_TEXT}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+type DialogProps = {
+  onChoose: (family: string) => void;
+  onDismiss: () => void;
+};
+
+/** The three families, each written in its own face. */
+export function FontFamilyDialog({ onChoose, onDismiss }: DialogProps) {
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onDismiss}>
+      <View style={styles.dialogRoot}>
+        <Pressable style={styles.backdrop} onPress={onDismiss} testID="font-family-backdrop" />
+        <View style={styles.dialog} testID="font-family-dialog">
+          <Text style={styles.dialogTitle}>{SELECT_FONT_FAMILY_TEXT}</Text>
+          {FONT_FAMILIES.map((family) => (
+            <Pressable
+              key={family}
+              accessibilityRole="button"
+              onPress={() => onChoose(family)}
+              style={({ pressed }) => [styles.dialogRow, pressed && styles.pressed]}
+            >
+              <Text style={[styles.rowText, { fontFamily: fontFaceOf(family) }]}>{family}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: BACKDROP },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 8,
+  },
+  sheetRow: { height: SHEET_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  rowText: { fontSize: 16, color: AppColors.text },
+  pressed: { backgroundColor: '#EEEEEE' },
+  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  dialog: {
+    backgroundColor: AppColors.white,
+    borderRadius: 16,
+    paddingVertical: 20,
+    alignSelf: 'stretch',
+    maxWidth: 360,
+  },
+  dialogTitle: {
+    fontSize: 20,
+    color: AppColors.text,
+    paddingHorizontal: 24,
+    paddingBottom: 12,
+  },
+  dialogRow: { height: DIALOG_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 24 },
+});

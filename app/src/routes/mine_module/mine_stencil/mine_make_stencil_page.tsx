@@ -1,0 +1,150 @@
+import { Asset } from 'expo-asset';
+import { useFonts } from 'expo-font';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Images } from '@/assets/images';
+import { useViewModel } from '@/common/use_view_model';
+import { AppColors } from '@/widgets/app_colors';
+import { MyAppBar } from '@/widgets/my_app_bar';
+
+import { canvasCapture, type CanvasSize } from './canvas_capture';
+import { CanvasItemView } from './canvas_item_view';
+import type { TextItem } from './editable_item';
+import { ChangeFontSheet, FontFamilyDialog } from './font_choice';
+import { MineMakeStencilViewModel } from './mine_make_stencil_view_model';
+import { STENCIL_FONT_SOURCES } from './stencil_font_faces';
+import {
+  ADD_IMAGE_TEXT,
+  ADD_TEXT_TEXT,
+  MAKER_TITLE_TEXT,
+  SAVE_TEMPLATE_TEXT,
+} from './stencil_texts';
+
+const BUTTON_HEIGHT = 40;
+
+/** The bundled placeholder of new image items, as an address an image view loads. */
+function placeholderImageUrl(): string {
+  // A required picture is a module number; the image map types it as any image source.
+  return Asset.fromModule(Images.stencil_placeholder as number).uri;
+}
+
+type Props = {
+  /** Builds the screen's view model; the app's file store and codec unless a caller hands in others. */
+  createViewModel?: () => MineMakeStencilViewModel;
+};
+
+/** The template maker: text and image items on a white canvas, saved as a picture file. */
+export function MineMakeStencilPage({ createViewModel }: Props) {
+  const vm = useViewModel(createViewModel ?? (() => new MineMakeStencilViewModel()));
+  const insets = useSafeAreaInsets();
+  const [, fontError] = useFonts(STENCIL_FONT_SOURCES);
+  const canvasKey = useRef<View>(null);
+  const canvasSize = useRef<CanvasSize | null>(null);
+  const [menuFor, setMenuFor] = useState<TextItem | null>(null);
+  const [fontFor, setFontFor] = useState<TextItem | null>(null);
+
+  useEffect(() => {
+    if (fontError) console.log('Template fonts could not be loaded: ' + String(fontError));
+  }, [fontError]);
+
+  const save = () => void vm.saveTemplate(canvasCapture(canvasKey, () => canvasSize.current));
+
+  return (
+    <GestureHandlerRootView style={styles.screen} testID="mine-make-stencil-page">
+      <MyAppBar
+        title={MAKER_TITLE_TEXT}
+        right={
+          <Pressable
+            accessibilityRole="button"
+            testID="stencil-save"
+            onPress={save}
+            style={styles.saveBox}
+          >
+            <Text style={styles.saveText}>{SAVE_TEMPLATE_TEXT}</Text>
+          </Pressable>
+        }
+      />
+      <View
+        ref={canvasKey}
+        collapsable={false}
+        testID="stencil-canvas"
+        style={styles.canvas}
+        onLayout={(event) => {
+          const { width, height } = event.nativeEvent.layout;
+          canvasSize.current = { width, height };
+        }}
+      >
+        {vm.items.map((item) => (
+          <CanvasItemView key={item.id} item={item} vm={vm} onLongPress={setMenuFor} />
+        ))}
+      </View>
+      <View style={[styles.buttons, { paddingBottom: insets.bottom + 10 }]}>
+        <AddButton label={ADD_TEXT_TEXT} onPress={() => vm.addTextItem()} />
+        <AddButton label={ADD_IMAGE_TEXT} onPress={() => vm.addImageItem(placeholderImageUrl())} />
+      </View>
+
+      {menuFor ? (
+        <ChangeFontSheet
+          onChangeFont={() => {
+            setMenuFor(null);
+            setFontFor(menuFor);
+          }}
+          onDismiss={() => setMenuFor(null)}
+        />
+      ) : null}
+      {fontFor ? (
+        <FontFamilyDialog
+          onChoose={(family) => {
+            setFontFor(null);
+            vm.setFontFamily(fontFor, family);
+          }}
+          onDismiss={() => setFontFor(null)}
+        />
+      ) : null}
+    </GestureHandlerRootView>
+  );
+}
+
+function AddButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
+    >
+      <Text style={styles.addText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  saveBox: {
+    backgroundColor: AppColors.white,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  saveText: { color: AppColors.primary, fontSize: 13 },
+  canvas: { flex: 1, backgroundColor: AppColors.white, overflow: 'hidden' },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingTop: 10,
+    backgroundColor: AppColors.background,
+  },
+  addButton: {
+    height: BUTTON_HEIGHT,
+    minWidth: 120,
+    paddingHorizontal: 20,
+    borderRadius: BUTTON_HEIGHT / 2,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  addText: { color: AppColors.white, fontSize: 15 },
+});

@@ -1,0 +1,13 @@
+// Fixed texts of the template screens, the same in every language.
+
+/** The chip's text while no screen type is chosen. */
+export const NO_SCREEN_TYPE_TEXT = '暂无设备';
+/** The list's button that opens the maker. */
+export const MAKE_TEMPLATE_TEXT = '制作模版';
+/** The maker's title and its save box. */
+export const MAKER_TITLE_TEXT = '模版制作';
+export const SAVE_TEMPLATE_TEXT = '保存模版';
+export const ADD_TEXT_TEXT = 'Add Text';
+export const ADD_IMAGE_TEXT = 'Add Image';
+export const CHANGE_FONT_TEXT = 'Change Font';
+export const SELECT_FONT_FAMILY_TEXT = 'Select Font Family';
