@@ -29,12 +29,17 @@ describe('adding a new tag', () => {
     await t.clock.advance(SETUP_JOIN_DELAY_MS);
     await eventually(() => t.system.store.devices.byMac(mac));
 
-    const find = async () =>
-      (await t.api.post('wifi/getWifiDeviceByPage/1', cookie, { userId: user.id, mac })).body
-        .datalist;
-    expect(await find()).toEqual([]);
-    expect((await t.api.get('wifi/pullWifiDevices', cookie)).body.resultCode).toBe(10);
-    const [tag] = await find();
+    const find = async (filter: string) =>
+      (
+        await t.api.post('wifi/getWifiDeviceByPage/1', cookie, { userId: user.id, mac: filter })
+      ).body.datalist as { mac: string; userId: number }[];
+    // Asked for by its MAC (the set-up confirmation's question) it is there before the pull;
+    // the account's list gets it with the pull.
+    expect((await find(mac)).map((d) => d.mac)).toEqual([mac]);
+    expect(await find('')).toEqual([]);
+    const pulled = await t.api.get('wifi/pullWifiDevices', cookie);
+    expect(pulled.body).toMatchObject({ resultCode: 10, resultMsg: '1 new device(s) added' });
+    const [tag] = await find('');
     expect(tag).toMatchObject({
       mac,
       status: 1,
@@ -43,5 +48,21 @@ describe('adding a new tag', () => {
       height: 300,
       userId: user.id,
     });
+  });
+
+  it("never shows by its MAC a tag set up with another account's key", async () => {
+    const mine = await t.api.account('bob');
+    const other = await t.api.account('carl');
+    const type = t.system.store.screenTypes.byTypeScreen(2)!;
+    const mac = 'E0:00:00:00:00:02';
+    t.system.store.devices.recordReport(
+      { apiKey: other.user.apiKey, mac, screenTypeId: type.typeScreen, voltage: 380, rssi: -50 },
+      t.clock.now(),
+    );
+    const answer = await t.api.post('wifi/getWifiDeviceByPage/1', mine.cookie, {
+      userId: mine.user.id,
+      mac,
+    });
+    expect(answer.body.datalist).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { readCookie, SESSION_COOKIE } from '../auth/sessions';
 import { PictureRejected, ServiceRefusal } from '../services/errors';
+import { registerAppSettings } from './app_settings';
 import type { ApiContext } from './context';
 import { badRequest, RESULT_SERVER_ERROR, RESULT_SESSION_INVALID, refused, ok } from './envelope';
 import { refuseCrossSite } from './cross_site';
@@ -138,6 +139,7 @@ export async function buildHttpApp(
   });
 
   await registerDocuments(app);
+  registerAppSettings(app, ctx.config);
 
   const appDist = ctx.config.appDistDir;
   const hasWebApp = fs.existsSync(`${appDist}/index.html`);

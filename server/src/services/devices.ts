@@ -32,8 +32,20 @@ export class DeviceService {
     return this.store.devices.list(userId, filter);
   }
 
-  page(userId: number, filter: DeviceFilter, limit: number, offset: number): DeviceRecord[] {
-    return this.store.devices.list(userId, filter, limit, offset);
+  /**
+   * One page of the user's tags. Asked for one MAC, the first page also gives a tag that was
+   * set up with the user's key and has reported, before any pull handed it over: the set-up
+   * confirmation waits for exactly that tag and pulls only once the server knows it.
+   */
+  page(user: UserRecord, filter: DeviceFilter, limit: number, offset: number): DeviceRecord[] {
+    const owned = this.store.devices.list(user.id, filter, limit, offset);
+    if (owned.length > 0 || !filter.mac || offset > 0) return owned;
+    const reported = this.store.devices.byMac(filter.mac);
+    const matches =
+      reported !== undefined &&
+      reported.apiKey === user.apiKey &&
+      (filter.devId === undefined || reported.devId === filter.devId);
+    return matches ? [reported] : [];
   }
 
   /** Tags that are up answer with a status report, which updates battery and signal. */

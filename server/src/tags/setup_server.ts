@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Log } from '../broker/log.js';
 import type { Clock } from '../clock.js';
 import type { Fleet } from './fleet.js';
-import { parseSetupQuery } from './setup_query.js';
+import { parseSetupQuery, type SetupRequest } from './setup_query.js';
 
 /** The phone needs a moment to leave the tag's hotspot; the tag joins the network after it. */
 export const SETUP_JOIN_DELAY_MS = 2000;
@@ -15,9 +15,20 @@ export interface SetupServerOptions {
   log: Log;
 }
 
+/** A set-up request a tag took, with the values as the tag read them. */
+export interface AcceptedSetup {
+  mac: string;
+  request: SetupRequest;
+}
+
 export interface SetupServer {
   /** TAG_SETUP_HOST / TAG_SETUP_PORT; resolves with the bound port. */
   listen(port: number, host: string): Promise<{ port: number }>;
+  /**
+   * The last request a tag took (in memory only, never logged), so tests can see exactly what
+   * a tag received, as a real tag would keep it.
+   */
+  lastAccepted(): AcceptedSetup | undefined;
   close(): Promise<void>;
 }
 
@@ -37,6 +48,7 @@ const CORS_HEADERS = {
  */
 export function createSetupServer(options: SetupServerOptions): SetupServer {
   const { fleet, clock, log } = options;
+  let lastAccepted: AcceptedSetup | undefined;
 
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';
@@ -66,6 +78,7 @@ export function createSetupServer(options: SetupServerOptions): SetupServer {
     log.info(
       `set-up: tag ${tag.mac} got Wi-Fi "${request.ssid}" and broker ${request.broker}:${request.port}; joining`,
     );
+    lastAccepted = { mac: tag.mac, request };
     send(200, '<p>settings saved</p>');
     clock.setTimeout(() => tag.completeSetup(request.apiKey), SETUP_JOIN_DELAY_MS);
   });
@@ -80,6 +93,7 @@ export function createSetupServer(options: SetupServerOptions): SetupServer {
         });
       });
     },
+    lastAccepted: () => lastAccepted,
     close() {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));

@@ -37,6 +37,11 @@ describe('parseSetupQuery', () => {
       { ssid: 'my wifi', password: '  ' },
     ],
     ['a bare "%" and a "+"', query('50%off', 'a+b', KEY_A), { ssid: '50%off', password: 'a+b' }],
+    [
+      'the five characters the app escapes',
+      query('a%26b%23c', '%2B%25%3D%26password%3D', KEY_A),
+      { ssid: 'a&b#c', password: '+%=&password=' },
+    ],
     ['non-ASCII names', query('Caf%C3%A9', 'p', KEY_A), { ssid: 'Café' }],
   ])('reads %s', (_name, raw, expected) => {
     expect(parseSetupQuery(raw)).toMatchObject({
@@ -89,6 +94,11 @@ describe('set-up server of a tag in set-up mode', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(tag.snapshot().connection).toBe('setup');
+
+    expect(setup.lastAccepted()).toEqual({
+      mac: MAC,
+      request: expect.objectContaining({ ssid: 'home', password: 'pw&1', apiKey: KEY_A }),
+    });
 
     await world.clock.advance(SETUP_JOIN_DELAY_MS);
     await tagReaches(tag, isOnline);

@@ -61,7 +61,7 @@ export function wifiRoutes(app: FastifyInstance, ctx: ApiContext): void {
       // The paged list ignores the screen size.
       const { mac, devId } = filterOf(request.body);
       const devices = ctx.devices.page(
-        user.id,
+        user,
         { mac, devId },
         PAGE_SIZE,
         pageOffset(request.params.page),
