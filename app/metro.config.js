@@ -12,6 +12,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The QR scanner's fallback decoder (a WebAssembly module) ships with the web build as an asset
+// of its own, instead of being fetched from a CDN.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+
 // The e-paper palettes and dithering are shared with the server and live beside the app.
 config.watchFolders = [...(config.watchFolders ?? []), path.resolve(__dirname, '../epaper')];
 // Modules those files need (the compiled helpers among them) come from the app's node_modules.

@@ -1,8 +1,5 @@
-import { PlaceholderPage } from '@/common/route/placeholder_page';
-import { useS } from '@/generated/use_s';
+import { DeviceAddPage } from '@/routes/mine_module/device_management_widget/device_add_page';
 
-// Only the title bar so far.
 export default function DeviceAddPageRoute() {
-  const s = useS();
-  return <PlaceholderPage title={s.addNewDevice} testID="placeholder-DeviceAddPage" />;
+  return <DeviceAddPage />;
 }

@@ -1,8 +1,5 @@
-import { PlaceholderPage } from '@/common/route/placeholder_page';
-import { useS } from '@/generated/use_s';
+import { DeviceManagementPage } from '@/routes/mine_module/device_management_widget/device_management_page';
 
-// Only the title bar so far.
 export default function DeviceManagementPageRoute() {
-  const s = useS();
-  return <PlaceholderPage title={s.deviceManagement} testID="placeholder-DeviceManagementPage" />;
+  return <DeviceManagementPage />;
 }

@@ -1,8 +1,5 @@
-import { PlaceholderPage } from '@/common/route/placeholder_page';
-import { useS } from '@/generated/use_s';
+import { QrScanView } from '@/widgets/qr_scan_view/qr_scan_view';
 
-// Only the title bar so far.
 export default function QrScanViewRoute() {
-  const s = useS();
-  return <PlaceholderPage title={s.deviceMac} testID="placeholder-QrScanView" />;
+  return <QrScanView />;
 }

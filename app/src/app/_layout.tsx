@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { loadServedSettings } from '@/config/served_settings';
 import { S } from '@/generated/l10n';
 import { currentAppLocaleName } from '@/routes/splash/app_locale';
 import { MyApp } from '@/routes/splash/my_app';
@@ -15,7 +16,8 @@ export default function Main() {
 
   useEffect(() => {
     let alive = true;
-    Global.init()
+    // The served settings are read beside the profile; they only name addresses used later.
+    Promise.all([Global.init(), loadServedSettings()])
       .then(() => {
         // Before the first screen is built, so it is drawn in the right language at once.
         void S.load(currentAppLocaleName());

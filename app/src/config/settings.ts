@@ -1,7 +1,7 @@
 // App settings. Every address and login the app needs has a default here and can be
 // overridden per build through EXPO_PUBLIC_* variables (inlined by the bundler) or, in tests,
 // through `configureSettings`.
-import { pageHost } from '@/platform/page_host';
+import { pageHost, pageOrigin } from '@/platform/page_host';
 
 export interface DocumentUrls {
   zh: string;
@@ -23,11 +23,22 @@ export interface AppSettings {
   serverPort: number;
   termsOfServiceUrls: DocumentUrls;
   privacyPolicyUrls: DocumentUrls;
-  /** Address of a tag's own set-up web server, reached over its hotspot. */
+  /**
+   * Address of a tag's own set-up web server, reached over its hotspot: a host, or host:port.
+   * The web build may take another one from the server that serves it (served_settings).
+   */
   tagSetupHost: string;
+  /**
+   * The production server's API base, which the new-tag confirmation fetches to see whether the
+   * phone is back on the internet. On the web: the page's own server.
+   */
+  productionApiBase: string;
 }
 
 const FALLBACK_PRODUCTION_HOST = '127.0.0.1';
+const SERVER_PORT = 8090;
+/** Where every tag in set-up mode answers, on its own hotspot. */
+export const DEFAULT_TAG_SETUP_HOST = '10.0.0.1';
 
 function env(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
@@ -46,7 +57,7 @@ function defaultSettings(): AppSettings {
     brokerUser: env(process.env.EXPO_PUBLIC_BROKER_USER, 'guest'),
     brokerPassword: env(process.env.EXPO_PUBLIC_BROKER_PASSWORD, '738291'),
     brokerPort: 8883,
-    serverPort: 8090,
+    serverPort: SERVER_PORT,
     termsOfServiceUrls: {
       zh: env(process.env.EXPO_PUBLIC_TERMS_URL_ZH, `${docsBase}/terms_zh.html`),
       de: env(process.env.EXPO_PUBLIC_TERMS_URL_DE, `${docsBase}/terms_de.html`),
@@ -57,7 +68,8 @@ function defaultSettings(): AppSettings {
       de: env(process.env.EXPO_PUBLIC_PRIVACY_URL_DE, `${docsBase}/privacy_de.html`),
       en: env(process.env.EXPO_PUBLIC_PRIVACY_URL_EN, `${docsBase}/privacy_en.html`),
     },
-    tagSetupHost: env(process.env.EXPO_PUBLIC_TAG_SETUP_HOST, '10.0.0.1'),
+    tagSetupHost: env(process.env.EXPO_PUBLIC_TAG_SETUP_HOST, DEFAULT_TAG_SETUP_HOST),
+    productionApiBase: `${pageOrigin() ?? `http://${productionHost}:${SERVER_PORT}`}/esls_new/`,
   };
 }
 

@@ -2,3 +2,8 @@
 export function pageHost(): string | null {
   return null;
 }
+
+/** Native builds have no page, and so no origin of their own. */
+export function pageOrigin(): string | null {
+  return null;
+}

@@ -4,3 +4,9 @@ export function pageHost(): string | null {
   const host = loc?.hostname;
   return host ? host : null;
 }
+
+/** "http://host:port" of the page (its server); null outside a page. */
+export function pageOrigin(): string | null {
+  const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
+  return origin && origin !== 'null' ? origin : null;
+}

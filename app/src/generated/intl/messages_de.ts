@@ -37,6 +37,8 @@ export const messagesDe: Omit<Messages, GermanGapKey> = {
   bottomNavigationBarText: 'Text',
   brightness: 'Helligkeit',
   calendarMode: 'Kalendermodus',
+  cameraNeedsSecurePage:
+    'Die Kamera funktioniert nur auf einer sicheren (https-)Seite. Schließen Sie diese Ansicht und geben Sie die MAC-Adresse ein.',
   cancel: 'Abbrechen',
   cantAccount: 'Noch kein Konto?',
   carouselSettings: 'Karussell-Einstellungen',

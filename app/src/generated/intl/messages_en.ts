@@ -33,6 +33,8 @@ export const messagesEn = {
   bottomNavigationBarText: 'Text',
   brightness: 'Brightness',
   calendarMode: 'calendar Mode',
+  cameraNeedsSecurePage:
+    'The camera works only on a secure (https) page. Close this and type the MAC address instead.',
   cancel: 'Cancel',
   cantAccount: "Don't have an account yet?",
   carouselSettings: 'Carousel settings',

@@ -31,6 +31,7 @@ export const messagesZh: Messages = {
   bottomNavigationBarText: '文字',
   brightness: '亮度',
   calendarMode: '日历模式',
+  cameraNeedsSecurePage: '摄像头只能在安全（https）页面上使用。请关闭此页面并手动输入 MAC 地址。',
   cancel: '取消',
   cantAccount: '还没有账号？',
   carouselSettings: '轮播设置',

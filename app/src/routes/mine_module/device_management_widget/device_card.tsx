@@ -1,0 +1,154 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Images } from '@/assets/images';
+import type { Messages } from '@/generated/l10n';
+import type { WifiDeviceData } from '@/models/wifi_device_data';
+import { AppColors } from '@/widgets/app_colors';
+
+import type { FlashColor } from './device_management_view_model';
+import { ACCENT } from './setup_form';
+import { batteryView, type ReadingView, signalView } from './tag_readings';
+
+/** A flash colour change fades over this long. */
+export const FLASH_FADE_MS = 100;
+/** `status` of a tag that is online. */
+const STATUS_ONLINE = 1;
+
+const ONLINE_GREEN = '#14CA6F';
+const ONLINE_BACKGROUND = '#E2F9EE';
+const OFFLINE_GREY = '#B8BABE';
+const OFFLINE_BACKGROUND = '#F2F2F3';
+const READING_RED = '#FF0000';
+const TYPE_GREY = '#999999';
+
+const FLASH_COLORS: Record<FlashColor, string> = {
+  white: 'rgba(255,255,255,1)',
+  red: 'rgba(255,0,0,1)',
+};
+const NO_COLOR = 'rgba(255,255,255,0)';
+
+/**
+ * The card's colour: white, or while its row flashes the flash colour, each change faded in
+ * over FLASH_FADE_MS (the area around a card that does not flash is transparent).
+ */
+function useFadingColor(color: string): string | Animated.AnimatedInterpolation<string> {
+  const [progress] = useState(() => new Animated.Value(1));
+  const [fade, setFade] = useState({ from: color, to: color });
+  // A new colour starts a fade from the one shown before (state derived during render).
+  if (fade.to !== color) setFade({ from: fade.to, to: color });
+  const fading = fade.from !== fade.to;
+  useEffect(() => {
+    if (!fading) return;
+    progress.setValue(0);
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: FLASH_FADE_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [fade, fading, progress]);
+  return fading
+    ? progress.interpolate({ inputRange: [0, 1], outputRange: [fade.from, fade.to] })
+    : fade.to;
+}
+
+function Reading({ view, testID }: { view: ReadingView; testID: string }) {
+  return (
+    <View style={styles.reading}>
+      <Image source={Images[view.image]} style={styles.readingIcon} resizeMode="contain" />
+      <Text
+        style={[styles.readingText, { color: view.red ? READING_RED : ACCENT }]}
+        testID={testID}
+      >
+        {view.text}
+      </Text>
+    </View>
+  );
+}
+
+export function DeviceCard({
+  tag,
+  index,
+  typeDescription,
+  flashColor,
+  s,
+  onPress,
+}: {
+  tag: WifiDeviceData;
+  index: number;
+  /** The screen type's description, empty while unknown. */
+  typeDescription: string;
+  /** The flash colour while this row flashes, else null. */
+  flashColor: FlashColor | null;
+  s: Messages;
+  onPress: () => void;
+}) {
+  const cardColor = useFadingColor(FLASH_COLORS[flashColor ?? 'white']);
+  const areaColor = useFadingColor(flashColor === null ? NO_COLOR : FLASH_COLORS[flashColor]);
+  const online = tag.status === STATUS_ONLINE;
+  return (
+    <Animated.View style={[styles.area, { backgroundColor: areaColor }]}>
+      <Pressable onPress={onPress} testID={`device-card-${index}`} accessibilityRole="button">
+        <Animated.View
+          style={[styles.card, { backgroundColor: cardColor }]}
+          testID={flashColor === null ? `device-card-body-${index}` : `device-card-flash-${index}`}
+        >
+          <View style={styles.line}>
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              {tag.description}
+            </Text>
+            <View style={styles.rule} />
+            <Text style={styles.mac} numberOfLines={1}>
+              {tag.mac}
+            </Text>
+            <View
+              style={[styles.badge, online ? styles.onlineBadge : styles.offlineBadge]}
+              testID={online ? `device-online-${index}` : `device-offline-${index}`}
+            >
+              <Text style={[styles.badgeText, { color: online ? ONLINE_GREEN : OFFLINE_GREY }]}>
+                {online ? s.online : s.offline}
+              </Text>
+            </View>
+          </View>
+          <View style={[styles.line, styles.secondLine]}>
+            <Text style={styles.type} numberOfLines={1}>
+              {typeDescription}
+            </Text>
+            <Reading
+              view={signalView(tag.rssi, (key) => s[key])}
+              testID={`device-signal-${index}`}
+            />
+            <Reading view={batteryView(tag.voltage)} testID={`device-battery-${index}`} />
+          </View>
+        </Animated.View>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { paddingHorizontal: 15, paddingVertical: 6 },
+  card: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 14 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  secondLine: { marginTop: 12, gap: 12 },
+  name: { width: 70, textAlign: 'center', fontSize: 15, color: AppColors.text, fontWeight: '600' },
+  rule: { width: 1, height: 14, backgroundColor: '#D8D8D8', marginHorizontal: 10 },
+  mac: { flex: 1, fontSize: 14, color: AppColors.text },
+  badge: {
+    width: 55,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  onlineBadge: { backgroundColor: ONLINE_BACKGROUND, borderWidth: 1, borderColor: ONLINE_GREEN },
+  offlineBadge: { backgroundColor: OFFLINE_BACKGROUND },
+  badgeText: { fontSize: 12 },
+  type: { flex: 1, fontSize: 13, color: TYPE_GREY },
+  reading: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  readingIcon: { width: 12, height: 9 },
+  readingText: { fontSize: 12 },
+});

@@ -1,0 +1,207 @@
+// The tag list of the tag management screen: pages of the user's tags with their screen types,
+// renaming a tag, and the flash of the row whose tag reports a press of its K button.
+import { BaseModel } from '@/common/base_model';
+import { bus, Events } from '@/common/event_bus';
+import { BaseMethod } from '@/common/net/base_response';
+import { NetworkManager } from '@/common/net/network_manager';
+import { isSuccess, resultMessage } from '@/common/net/server_envelope';
+import { WifiDeviceData } from '@/models/wifi_device_data';
+import { WifiDeviceType } from '@/models/wifi_device_type';
+import { appBroker } from '@/routes/home_module/app_broker';
+import { type Clock, type TimerHandle, systemClock } from '@/routes/home_module/clock';
+import type {
+  EventBusPort,
+  HttpPort,
+  MqttListener,
+  SessionUser,
+  TagMessaging,
+  ToastPort,
+} from '@/routes/home_module/home_services';
+import {
+  LIST_PAGE_SIZE,
+  type ListScreen,
+  readList,
+  requestEnvelope,
+  requestRecords,
+} from '@/routes/home_module/server_reply';
+import { TimerScope } from '@/routes/home_module/timer_scope';
+import { Global } from '@/states/global';
+import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
+import { Toast } from '@/widgets/toast';
+
+/** One colour change of a flashing row. */
+export const FLASH_TICK_MS = 100;
+/** Colour changes of one flash: 3 s in all, 15 of them red. */
+export const FLASH_TICKS = 30;
+/** The K button, the one a user presses to find a tag. */
+export const FIND_BUTTON = 'button0';
+
+export type FlashColor = 'white' | 'red';
+
+export type DeviceManagementDeps = {
+  network?: HttpPort;
+  mqtt?: Pick<TagMessaging, 'addListener' | 'removeListener'>;
+  bus?: EventBusPort;
+  toast?: ToastPort;
+  clock?: Clock;
+  /** The logged-in user at the moment of use, or null. */
+  currentUser?: () => SessionUser | null;
+};
+
+export class DeviceManagementViewModel extends BaseModel {
+  /** The page to ask for next: 0 until the first refresh. */
+  page = 0;
+  deviceList: WifiDeviceData[] = [];
+  readonly refreshController = new EasyRefreshController();
+  wifiTypeList: WifiDeviceType[] = [];
+  /** `typeScreen` as text → the type's description. */
+  readonly wifiTypeMap = new Map<string, string>();
+  flashingIndex: number | null = null;
+  flashColor: FlashColor = 'white';
+
+  private readonly network: HttpPort;
+  private readonly mqtt: Pick<TagMessaging, 'addListener' | 'removeListener'>;
+  private readonly bus: EventBusPort;
+  private readonly toast: ToastPort;
+  private readonly currentUser: () => SessionUser | null;
+  private readonly timers: TimerScope;
+  private flashTimer: TimerHandle | null = null;
+  private listening = false;
+  private readonly onMessage: MqttListener = (topic, message) => this.onTagMessage(topic, message);
+
+  constructor(deps: DeviceManagementDeps = {}) {
+    super();
+    this.network = deps.network ?? NetworkManager.getInstance();
+    this.mqtt = deps.mqtt ?? appBroker();
+    this.bus = deps.bus ?? bus;
+    this.toast = deps.toast ?? Toast;
+    this.currentUser = deps.currentUser ?? (() => Global.profile.user);
+    this.timers = new TimerScope(deps.clock ?? systemClock);
+  }
+
+  /** The screen is set up: its MQTT listener joins the client's list. */
+  listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.timers.start();
+    this.mqtt.addListener(this.onMessage);
+  }
+
+  /** The screen is gone: the listener leaves and a running flash ends with it. */
+  dispose(): void {
+    if (this.listening) this.mqtt.removeListener(this.onMessage);
+    this.listening = false;
+    this.timers.stop();
+    this.flashTimer = null;
+    this.flashingIndex = null;
+    this.flashColor = 'white';
+  }
+
+  /** The first page again; the three requests go out together, none waits for another. */
+  onRefresh(): Promise<void> {
+    this.deviceList = [];
+    this.page = 1;
+    const requests = [this.requestWifiData(1), this.requestRefreshState()];
+    if (this.wifiTypeList.length === 0) requests.push(this.requestWifiTypeData());
+    return Promise.all(requests).then(() => undefined);
+  }
+
+  onLoad(): Promise<void> {
+    return this.requestWifiData(this.page);
+  }
+
+  async requestWifiData(page: number): Promise<void> {
+    if (this.flashingIndex !== null) return;
+    const tags = await requestRecords(
+      this.network,
+      `wifi/getWifiDeviceByPage/${page}`,
+      BaseMethod.post,
+      WifiDeviceData.fromJson,
+      this.listScreen,
+      { data: { mac: '', devId: '', userId: this.currentUser()?.id ?? null } },
+    );
+    if (tags === null || tags === 'refused') return;
+    this.refreshController.finishLoad(tags.length < LIST_PAGE_SIZE ? 'noMore' : 'success');
+    if (tags.length > 0) {
+      if (page === 1) this.deviceList = [];
+      this.deviceList = [...this.deviceList, ...tags];
+      if (tags.length >= LIST_PAGE_SIZE) this.page = page + 1;
+    }
+    this.notifyPage();
+  }
+
+  /** Asks the tags for fresh readings; the answer says nothing the list needs. */
+  async requestRefreshState(): Promise<void> {
+    await requestEnvelope(this.network, 'wifi/refreshState', BaseMethod.post);
+  }
+
+  async requestWifiTypeData(): Promise<void> {
+    const envelope = await requestEnvelope(
+      this.network,
+      'style/queryWifiStyleAlign',
+      BaseMethod.get,
+    );
+    if (envelope === null) return;
+    if (!isSuccess(envelope)) {
+      this.toast.show(resultMessage(envelope));
+      return;
+    }
+    const types = readList(envelope.datalist, WifiDeviceType.fromJson, 'style/queryWifiStyleAlign');
+    if (types === null || types.length === 0) return;
+    this.wifiTypeList = types;
+    // A later type with the same number replaces an earlier one.
+    for (const type of types) this.wifiTypeMap.set(String(type.typeScreen), type.description);
+    this.notifyPage();
+  }
+
+  /** The description of a tag's screen type; empty while unknown. */
+  screenTypeDescription(tag: WifiDeviceData): string {
+    return this.wifiTypeMap.get(String(tag.screenType)) ?? '';
+  }
+
+  /** Renames a tag (an empty name goes as it is); the list reloads on success. */
+  async updateWiFiDevice(mac: string, styleId: number, description: string): Promise<void> {
+    if (this.flashingIndex !== null) return;
+    const envelope = await requestEnvelope(this.network, 'wifi/updateWiFiDevice', BaseMethod.post, {
+      data: { mac, styleId, description },
+    });
+    if (envelope === null) return;
+    this.toast.show(resultMessage(envelope));
+    if (isSuccess(envelope)) this.bus.emit(Events.deviceChangeUpdate);
+  }
+
+  /** The screen's MQTT listener: a K-button report of a listed tag flashes its row. */
+  onTagMessage(topic: string, message: Record<string, unknown>): void {
+    const apiKey = this.currentUser()?.apiKey ?? '';
+    if (topic !== `/client/${apiKey}/action/button`) return;
+    const { button, mac } = message;
+    if (button !== FIND_BUTTON || typeof mac !== 'string') return;
+    this.deviceList.forEach((tag, index) => {
+      if (tag.mac === mac) this.startFlashing(index);
+    });
+  }
+
+  /** 30 colour changes 100 ms apart, ending white; a new press starts the count again. */
+  startFlashing(index: number): void {
+    if (this.flashTimer !== null) this.timers.cancelEvery(this.flashTimer);
+    this.flashingIndex = index;
+    let ticks = 0;
+    const handle = this.timers.every(FLASH_TICK_MS, () => {
+      this.flashColor = this.flashColor === 'white' ? 'red' : 'white';
+      ticks += 1;
+      if (ticks >= FLASH_TICKS) {
+        this.timers.cancelEvery(handle);
+        this.flashTimer = null;
+        this.flashingIndex = null;
+        this.flashColor = 'white';
+      }
+      this.notifyPage();
+    });
+    this.flashTimer = handle;
+    this.notifyPage();
+  }
+
+  private get listScreen(): ListScreen {
+    return { toast: this.toast, refreshController: this.refreshController };
+  }
+}

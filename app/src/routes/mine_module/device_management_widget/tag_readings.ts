@@ -1,0 +1,46 @@
+// How a tag's signal and battery readings are shown in the tag list: which picture, which
+// text, and whether in red.
+import type { ImageName } from '@/assets/images';
+import type { MessageKey } from '@/generated/l10n';
+import { Global } from '@/states/global';
+
+/** A battery value at or below this is empty. */
+export const BATTERY_EMPTY_VOLTAGE = 335;
+/** From empty to full. */
+export const BATTERY_VOLTAGE_SPAN = 55;
+/** Below this share of a full battery the battery is shown in red. */
+export const LOW_BATTERY_LEVEL = 0.5;
+/** `Global.formatSignal` of a weak signal, shown in red. */
+export const WEAK_SIGNAL = 2;
+
+export type ReadingView = {
+  readonly image: ImageName;
+  readonly text: string;
+  readonly red: boolean;
+};
+
+const SIGNAL_VIEWS: Readonly<Record<number, { image: ImageName; key: MessageKey }>> = {
+  0: { image: 'strong_wifi_signal', key: 'strongSignal' },
+  1: { image: 'normal_wifi_signal', key: 'mediumSignal' },
+};
+const WEAK_SIGNAL_VIEW = { image: 'weak_wifi_signal', key: 'weakSignal' } as const;
+
+/** The share of a full battery: 0 at 335, 1 at 390 (and beyond either end as it comes). */
+export function batteryLevel(voltage: number): number {
+  return (voltage - BATTERY_EMPTY_VOLTAGE) / BATTERY_VOLTAGE_SPAN;
+}
+
+export function batteryView(voltage: number): ReadingView {
+  const low = batteryLevel(voltage) < LOW_BATTERY_LEVEL;
+  return {
+    image: low ? 'power_red' : 'power',
+    text: Global.formatVoltage(voltage),
+    red: low,
+  };
+}
+
+export function signalView(rssi: number, text: (key: MessageKey) => string): ReadingView {
+  const level = Global.formatSignal(rssi);
+  const view = SIGNAL_VIEWS[level] ?? WEAK_SIGNAL_VIEW;
+  return { image: view.image, text: text(view.key), red: level === WEAK_SIGNAL };
+}

@@ -1,0 +1,179 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { Images } from '@/assets/images';
+import { AppColors } from '@/widgets/app_colors';
+
+import { ACCENT } from './setup_form';
+
+// The pieces of the provisioning wizard's pages: the step title, the instruction over its
+// framed picture, the page dots and the row of the two navigation buttons.
+
+const DOT_SIZE = 8;
+const DOT_MARGIN = 4;
+/** Where "Previous" would be on the first page. */
+export const NAV_BUTTON_WIDTH = 120;
+const NAV_BUTTON_HEIGHT = 40;
+const LIGHT_GREY = '#D8D8D8';
+const PREVIOUS_GREY = '#B8BABE';
+
+export type WizardStep = {
+  title: string;
+  instruction: string;
+  /** background_boxTwo: the lower frame of the form page. */
+  lowBox?: boolean;
+  /** Drawn above the instruction inside the frame. */
+  picture?: ReactNode;
+  /** Below the frame (the form). */
+  below?: ReactNode;
+};
+
+export function WizardStepPage({ step, testID }: { step: WizardStep; testID?: string }) {
+  return (
+    <ScrollView
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+      testID={testID}
+    >
+      <View style={styles.titleBox}>
+        <Text style={styles.title}>{step.title}</Text>
+      </View>
+      <ImageBackground
+        source={step.lowBox ? Images.background_boxTwo : Images.background_box}
+        resizeMode="stretch"
+        style={[styles.frame, step.lowBox ? styles.lowFrame : styles.highFrame]}
+      >
+        {step.picture}
+        <Text style={styles.instruction}>{step.instruction}</Text>
+      </ImageBackground>
+      {step.below}
+    </ScrollView>
+  );
+}
+
+/** The lamps of a tag, at the height the screen size gives it. */
+export function LedPicture({ height }: { height: number }) {
+  return (
+    <Image
+      source={Images.led}
+      style={[styles.led, { height }]}
+      resizeMode="contain"
+      testID="wizard-led"
+    />
+  );
+}
+
+export function PageDots({ count, index }: { count: number; index: number }) {
+  return (
+    <View style={styles.dots} testID="wizard-dots">
+      {Array.from({ length: count }, (_, i) => (
+        <View
+          key={i}
+          testID={i === index ? 'wizard-dot-current' : undefined}
+          style={[styles.dot, { backgroundColor: i === index ? ACCENT : LIGHT_GREY }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+function Chevron({ direction }: { direction: 'left' | 'right' }) {
+  const d = direction === 'left' ? 'M15 5 L8 12 L15 19' : 'M9 5 L16 12 L9 19';
+  return (
+    <Svg width={16} height={16} viewBox="0 0 24 24">
+      <Path d={d} stroke={AppColors.white} strokeWidth={2.6} fill="none" strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+export function WizardNavRow({
+  isFirst,
+  isLast,
+  onPrevious,
+  onNext,
+}: {
+  isFirst: boolean;
+  isLast: boolean;
+  onPrevious: () => void;
+  onNext: () => void;
+}) {
+  return (
+    <View style={styles.navRow}>
+      {isFirst ? (
+        <View style={styles.navSpace} testID="wizard-previous-space" />
+      ) : (
+        <Pressable
+          onPress={onPrevious}
+          accessibilityRole="button"
+          style={[styles.navButton, { backgroundColor: PREVIOUS_GREY }]}
+          testID="wizard-previous"
+        >
+          <Chevron direction="left" />
+          {/* The same word in every language. */}
+          <Text style={styles.navText}>Previous</Text>
+        </Pressable>
+      )}
+      <Pressable
+        onPress={onNext}
+        accessibilityRole="button"
+        style={[styles.navButton, { backgroundColor: ACCENT }]}
+        testID="wizard-next"
+      >
+        <Text style={styles.navText}>{isLast ? 'ok' : 'Next'}</Text>
+        {isLast ? null : <Chevron direction="right" />}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 15, paddingTop: 20, paddingBottom: 16, alignItems: 'center' },
+  titleBox: {
+    width: 100,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 4,
+    paddingVertical: 6,
+    alignItems: 'center',
+    marginBottom: 16,
+  },
+  title: { color: ACCENT, fontSize: 15, fontWeight: '600' },
+  frame: { width: '100%', paddingHorizontal: 24, paddingVertical: 28, alignItems: 'center' },
+  highFrame: { minHeight: 300 },
+  lowFrame: { minHeight: 150 },
+  led: { width: '100%', marginBottom: 16 },
+  instruction: { fontSize: 15, lineHeight: 23, color: AppColors.text, textAlign: 'left' },
+  dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 10 },
+  dot: {
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: DOT_SIZE / 2,
+    marginHorizontal: DOT_MARGIN,
+  },
+  navRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    paddingBottom: 16,
+  },
+  navSpace: { width: NAV_BUTTON_WIDTH },
+  navButton: {
+    width: NAV_BUTTON_WIDTH,
+    height: NAV_BUTTON_HEIGHT,
+    borderRadius: NAV_BUTTON_HEIGHT / 2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  navText: { color: AppColors.white, fontSize: 15 },
+});

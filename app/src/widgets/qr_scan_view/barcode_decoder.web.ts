@@ -1,0 +1,39 @@
+// Browsers without a built-in barcode detector (Chromium on Linux and Windows, Firefox) decode
+// in a WebAssembly module that the camera's fallback decoder would fetch from a public CDN.
+// The module ships with the web build instead and is fetched from the app's own origin, so
+// scanning works offline and no third party learns that a code is being read.
+import { Asset } from 'expo-asset';
+import { prepareZXingModule } from 'barcode-detector';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset reference for the bundler
+const DECODER_MODULE: number = require('zxing-wasm/reader/zxing_reader.wasm');
+
+let prepared = false;
+
+/** The address of the bundled decoder module on this origin. */
+export function decoderModuleUrl(): string {
+  return Asset.fromModule(DECODER_MODULE).uri;
+}
+
+/**
+ * Points the decoder at the bundled module and loads it now, so a failure shows in the log
+ * rather than as a scanner that silently never reads anything.
+ */
+export function prepareBarcodeDecoder(): void {
+  if (prepared) return;
+  prepared = true;
+  if (typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined') {
+    return;
+  }
+  const url = decoderModuleUrl();
+  const loading = prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path),
+    },
+    fireImmediately: true,
+  });
+  void Promise.resolve(loading).catch((error: unknown) => {
+    prepared = false;
+    console.log(`The QR decoder could not be loaded from ${url}: ${String(error)}`);
+  });
+}
