@@ -22,6 +22,10 @@ const commands = {
   setStatus({ apiKey, mac, online }) {
     return standIn.setTagState({ apiKey }, mac, { online });
   },
+  /** {} → { mac, request: { ssid, password, auth, hidden, broker, port, apiKey } } or null */
+  lastSetup() {
+    return standIn.lastSetupRequest() ?? null;
+  },
 };
 
 readline.createInterface({ input: process.stdin }).on('line', (line) => {

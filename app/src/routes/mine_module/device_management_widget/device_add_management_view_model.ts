@@ -9,10 +9,10 @@ import { isSuccess } from '@/common/net/server_envelope';
 import { getSettings } from '@/config/settings';
 import { createConnectivityWatcher } from '@/platform/connectivity';
 import { isBrowserPage } from '@/platform/runtime';
-import type { TimerHandle } from '@/routes/home_module/clock';
-import type { HttpPort } from '@/routes/home_module/home_services';
-import { errorText, requestEnvelope } from '@/routes/home_module/server_reply';
-import { TimerScope } from '@/routes/home_module/timer_scope';
+import type { TimerHandle } from '@/common/time/clock';
+import type { HttpPort } from '@/common/ports';
+import { errorText, requestEnvelope } from '@/common/net/server_reply';
+import { TimerScope } from '@/common/time/timer_scope';
 
 import {
   sendSetupRequest,

@@ -6,10 +6,10 @@ import { bus, Events } from '@/common/event_bus';
 import { NetworkManager } from '@/common/net/network_manager';
 import { getSettings } from '@/config/settings';
 import { type Messages, S } from '@/generated/l10n';
-import { type Clock, systemClock } from '@/routes/home_module/clock';
-import type { EventBusPort, SessionUser, ToastPort } from '@/routes/home_module/home_services';
-import { errorText } from '@/routes/home_module/server_reply';
-import { TimerScope } from '@/routes/home_module/timer_scope';
+import { type Clock, systemClock } from '@/common/time/clock';
+import type { EventBusPort, SessionUser, ToastPort } from '@/common/ports';
+import { errorText } from '@/common/net/server_reply';
+import { TimerScope } from '@/common/time/timer_scope';
 import { Global } from '@/states/global';
 import { Toast } from '@/widgets/toast';
 

@@ -7,8 +7,8 @@ import { NetworkManager } from '@/common/net/network_manager';
 import { isSuccess, resultMessage } from '@/common/net/server_envelope';
 import { WifiDeviceData } from '@/models/wifi_device_data';
 import { WifiDeviceType } from '@/models/wifi_device_type';
-import { appBroker } from '@/routes/home_module/app_broker';
-import { type Clock, type TimerHandle, systemClock } from '@/routes/home_module/clock';
+import { appBroker } from '@/common/mqtt/app_broker';
+import { type Clock, type TimerHandle, systemClock } from '@/common/time/clock';
 import type {
   EventBusPort,
   HttpPort,
@@ -16,15 +16,15 @@ import type {
   SessionUser,
   TagMessaging,
   ToastPort,
-} from '@/routes/home_module/home_services';
+} from '@/common/ports';
 import {
   LIST_PAGE_SIZE,
   type ListScreen,
   readList,
   requestEnvelope,
   requestRecords,
-} from '@/routes/home_module/server_reply';
-import { TimerScope } from '@/routes/home_module/timer_scope';
+} from '@/common/net/server_reply';
+import { TimerScope } from '@/common/time/timer_scope';
 import { Global } from '@/states/global';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 import { Toast } from '@/widgets/toast';

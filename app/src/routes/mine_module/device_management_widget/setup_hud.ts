@@ -1,7 +1,7 @@
 // The state of the set-up screens' progress overlay (DovProgressHud) and its timed hiding.
 import type { MessageKey } from '@/generated/l10n';
-import type { TimerHandle } from '@/routes/home_module/clock';
-import type { TimerScope } from '@/routes/home_module/timer_scope';
+import type { TimerHandle } from '@/common/time/clock';
+import type { TimerScope } from '@/common/time/timer_scope';
 
 /** The overlay's kinds, named as the overlay's own types are. */
 export type HudKind = 'none' | 'loading' | 'success' | 'failure';

@@ -2,10 +2,9 @@
 // text, and whether in red.
 import type { ImageName } from '@/assets/images';
 import type { MessageKey } from '@/generated/l10n';
+import { BATTERY_DEPLETED_BELOW } from '@/models/tag_constants';
 import { Global } from '@/states/global';
 
-/** A battery value at or below this is empty. */
-export const BATTERY_EMPTY_VOLTAGE = 335;
 /** From empty to full. */
 export const BATTERY_VOLTAGE_SPAN = 55;
 /** Below this share of a full battery the battery is shown in red. */
@@ -27,7 +26,7 @@ const WEAK_SIGNAL_VIEW = { image: 'weak_wifi_signal', key: 'weakSignal' } as con
 
 /** The share of a full battery: 0 at 335, 1 at 390 (and beyond either end as it comes). */
 export function batteryLevel(voltage: number): number {
-  return (voltage - BATTERY_EMPTY_VOLTAGE) / BATTERY_VOLTAGE_SPAN;
+  return (voltage - BATTERY_DEPLETED_BELOW) / BATTERY_VOLTAGE_SPAN;
 }
 
 export function batteryView(voltage: number): ReadingView {
