@@ -9,7 +9,7 @@ import { S } from '@/generated/l10n';
 
 import { type AppSession, startAppSession } from '@test/support/app_session';
 import { ManualClock } from '@test/support/manual_clock';
-import { recordToasts, until } from '@test/support/observers';
+import { recordToasts } from '@test/support/observers';
 import { randomLoopbackHost } from '@test/support/random_host';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 
