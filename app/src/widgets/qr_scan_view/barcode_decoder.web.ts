@@ -3,7 +3,9 @@
 // The module ships with the web build instead and is fetched from the app's own origin, so
 // scanning works offline and no third party learns that a code is being read.
 import { Asset } from 'expo-asset';
-import { prepareZXingModule } from 'barcode-detector';
+// The ponyfill entry: the package's main entry would install its decoder as the browser's own
+// BarcodeDetector, hiding whether the browser has one. Both entries share one decoder module.
+import { prepareZXingModule } from 'barcode-detector/ponyfill';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset reference for the bundler
 const DECODER_MODULE: number = require('zxing-wasm/reader/zxing_reader.wasm');
@@ -22,17 +24,16 @@ export function decoderModuleUrl(): string {
 export function prepareBarcodeDecoder(): void {
   if (prepared) return;
   prepared = true;
+  const url = decoderModuleUrl();
+  const overrides = {
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path),
+  };
+  // A browser with its own detector never needs the module: it is only pointed at.
   if (typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined') {
+    prepareZXingModule({ overrides });
     return;
   }
-  const url = decoderModuleUrl();
-  const loading = prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path),
-    },
-    fireImmediately: true,
-  });
-  void Promise.resolve(loading).catch((error: unknown) => {
+  prepareZXingModule({ overrides, fireImmediately: true }).catch((error: unknown) => {
     prepared = false;
     console.log(`The QR decoder could not be loaded from ${url}: ${String(error)}`);
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ZXING_WASM_VERSION } from 'barcode-detector';
+import { ZXING_WASM_VERSION } from 'barcode-detector/ponyfill';
 
 import { scanAreaSize } from './scan_frame';
 import { ScanResult } from './scan_result';

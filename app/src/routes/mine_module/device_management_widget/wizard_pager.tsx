@@ -8,6 +8,7 @@ import {
   Platform,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 /** A page change by a button or at the end of a swipe. */
@@ -145,7 +146,15 @@ export function WizardPager({ index, onIndexChange, onSettled, children, testID 
   );
 }
 
+/**
+ * In a browser a hidden overflow can still be scrolled by the page itself: focusing the form
+ * page's field would scroll the pages sideways under their own offset. A clipped one cannot.
+ * The style value is understood by the web renderer only, hence the cast.
+ */
+const webClip: ViewStyle | null =
+  Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : null;
+
 const styles = StyleSheet.create({
-  viewport: { flex: 1, overflow: 'hidden' },
+  viewport: { flex: 1, overflow: 'hidden', ...webClip },
   row: { flex: 1, flexDirection: 'row' },
 });

@@ -1,0 +1,288 @@
+import { chromium, expect, type Locator, test, type Page } from '@playwright/test';
+
+import { qrCodeVideo } from '../test/support/browser/fake_camera';
+import { logIn, logInFromForm, press, typeInto } from '../test/support/browser/person';
+
+// Setting tags up and managing them in the browser build against the stand-in: a new
+// simulated tag goes through the wizard, another through the one-page confirmation with its
+// MAC read by the scanner from Chromium's fake camera, and a demo tag is found by its K
+// button and renamed. The stand-in tells the build where its tags answer the set-up request.
+
+const SHOTS = 'test-results/tag-setup';
+/** A tag joins the broker 2 s after it took its settings; room for a loaded machine. */
+const JOIN_TIMEOUT_MS = 30_000;
+/** The demo tags connect to the freshly started broker one after the other. */
+const TAGS_ONLINE_TIMEOUT_MS = 30_000;
+/** Camera start, the decoder module's first load and a few frames. */
+const SCAN_TIMEOUT_MS = 30_000;
+/** Internet check after 2 s, then questions 4 s apart until the tag is listed. */
+const CONFIRM_TIMEOUT_MS = 45_000;
+
+const WIZARD_TAG = { mac: 'A0:B1:C2:00:00:01', type: '2.13 inch (250 × 122)' };
+const QR_TAG = { mac: 'A0:B1:C2:00:00:02', type: '4.2 inch (400 × 300)' };
+/** A demo tag no other browser test looks at. */
+const FOUND_TAG = { mac: 'D0:5E:00:00:00:04', type: '5.65 inch colour', rename: 'Front door' };
+
+const simulatorCard = (sim: Page, mac: string) => sim.locator('article.tag', { hasText: mac });
+
+/** On the simulator page, as a person: a new tag of that type into set-up mode. */
+async function putIntoSetupMode(sim: Page, tag: { mac: string; type: string }): Promise<void> {
+  await sim.goto('/simulator');
+  await typeInto(sim, sim.locator('#setup-mac'), tag.mac);
+  await sim.locator('#setup-type').selectOption({ label: tag.type });
+  await sim.getByText('Put into set-up mode', { exact: true }).click();
+  await expect(simulatorCard(sim, tag.mac).locator('.state')).toHaveText('setup');
+}
+
+/** The wizard page with this step title has come to rest in full view. */
+async function shownStep(page: Page, title: string): Promise<void> {
+  await expect(page.getByText(title, { exact: true })).toBeInViewport({ ratio: 1 });
+}
+
+/** The element is drawn at full strength: whatever holds it has faded in (a dialog). */
+async function fadedIn(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        let opacity = 1;
+        for (let e: Element | null = element; e; e = e.parentElement) {
+          opacity *= Number(getComputedStyle(e).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
+
+async function openTagManagement(page: Page): Promise<void> {
+  await press(page, 'Me');
+  await press(page, 'Device Management');
+  await expect(page.getByTestId('device-management-page')).toBeVisible();
+}
+
+/** Drags across the wizard's pages from one side to the other. */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const box = (await page.getByTestId('wizard-pager').boundingBox())!;
+  const y = box.y + box.height / 3;
+  const [from, to] =
+    direction === 'left'
+      ? [box.x + box.width * 0.8, box.x + box.width * 0.2]
+      : [box.x + box.width * 0.2, box.x + box.width * 0.8];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 10 });
+  await page.mouse.up();
+}
+
+test('a tag set up with the wizard shows on the home screen and in tag management', async ({
+  page,
+  context,
+}) => {
+  const sim = await context.newPage();
+  await putIntoSetupMode(sim, WIZARD_TAG);
+  await logIn(page);
+  await openTagManagement(page);
+  await page.getByLabel('add', { exact: true }).click();
+  await expect(page.getByTestId('device-add-page')).toBeVisible();
+  await shownStep(page, 'Step One');
+  await page.screenshot({ path: `${SHOTS}/wizard-1.png` });
+
+  await test.step('pages move by the buttons and by swiping', async () => {
+    await expect(page.getByText('Previous', { exact: true })).toHaveCount(0);
+    await press(page, 'Next');
+    await expect(page.getByText('Previous', { exact: true })).toBeVisible();
+    await shownStep(page, 'Step Two');
+    await page.screenshot({ path: `${SHOTS}/wizard-2.png` });
+    await swipe(page, 'right');
+    await expect(page.getByText('Previous', { exact: true })).toHaveCount(0);
+    await swipe(page, 'left');
+    await expect(page.getByText('Previous', { exact: true })).toBeVisible();
+    await press(page, 'Next');
+  });
+
+  await test.step('the form sends the settings; the tag joins', async () => {
+    await shownStep(page, 'Step Three');
+    const name = page.getByPlaceholder('Wi-Fi Name');
+    await expect(name).toBeFocused();
+    await typeInto(page, name, 'Shop Wi-Fi');
+    await typeInto(page, page.getByPlaceholder('Wi-Fi Password'), 'p&ss=word#1');
+    await page.screenshot({ path: `${SHOTS}/wizard-3.png` });
+    await press(page, 'submit');
+    await expect(
+      page.getByText(
+        'The parameters are set successfully. Please turn on the mobile data or connect to Wi-Fi',
+      ),
+    ).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/wizard-3-success.png` });
+    await expect(simulatorCard(sim, WIZARD_TAG.mac).locator('.state')).toHaveText('online', {
+      timeout: JOIN_TIMEOUT_MS,
+    });
+  });
+
+  await test.step('"ok" on the last page logs out', async () => {
+    await press(page, 'Next');
+    await press(page, 'Next');
+    await expect(page.getByText('ok', { exact: true })).toBeVisible();
+    await shownStep(page, 'Step Five');
+    await page.screenshot({ path: `${SHOTS}/wizard-5.png` });
+    await press(page, 'ok');
+    await expect(page.getByTestId('login-page')).toBeVisible();
+  });
+
+  await test.step('after the next login the tag is the account’s', async () => {
+    await logInFromForm(page);
+    await expect(
+      page.getByTestId(/^device-row-\d+$/).filter({ hasText: WIZARD_TAG.mac }),
+    ).toBeVisible();
+    await openTagManagement(page);
+    await expect(
+      page.getByTestId(/^device-card-\d+$/).filter({ hasText: WIZARD_TAG.mac }),
+    ).toBeVisible();
+  });
+});
+
+test('a tag set up on the one-page screen, its MAC scanned from its QR code', async () => {
+  test.setTimeout(180_000);
+  const video = await qrCodeVideo(QR_TAG.mac);
+  const { launchOptions = {}, baseURL, viewport } = test.info().project.use;
+  const browser = await chromium.launch({
+    ...launchOptions,
+    args: [
+      ...(launchOptions.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({ baseURL, viewport });
+    const asked: string[] = [];
+    context.on('request', (request) => asked.push(request.url()));
+    const page = await context.newPage();
+    const sim = await context.newPage();
+    await putIntoSetupMode(sim, QR_TAG);
+    await logIn(page);
+    // No screen opens it: it is reached by its path.
+    await page.goto('/DeviceAddManagementPage');
+    await expect(page.getByTestId('device-add-management-page')).toBeVisible();
+    await expect(
+      page.getByText('*Only supports 2.4G band, does not support 5G band*'),
+    ).toBeVisible();
+    await typeInto(page, page.getByPlaceholder('Wi-Fi Name'), 'Shop Wi-Fi');
+    await typeInto(page, page.getByPlaceholder('Wi-Fi Password'), 'shop&pass');
+    await page.screenshot({ path: `${SHOTS}/confirm.png` });
+
+    await page.getByLabel('scan QR code').click();
+    await expect(page.getByTestId('qr-scan-view')).toBeVisible();
+    await expect(page.getByPlaceholder('Mac Address')).toHaveValue(QR_TAG.mac, {
+      timeout: SCAN_TIMEOUT_MS,
+    });
+
+    await press(page, 'sure');
+    await expect(page.getByText('Device added successfully')).toBeVisible({
+      timeout: CONFIRM_TIMEOUT_MS,
+    });
+    await page.screenshot({ path: `${SHOTS}/confirm-success.png` });
+    await expect(page.getByTestId('device-add-management-page')).toHaveCount(0);
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await openTagManagement(page);
+    await expect(
+      page.getByTestId(/^device-card-\d+$/).filter({ hasText: QR_TAG.mac }),
+    ).toBeVisible();
+
+    // The decoder came with the build, from this origin; nothing went anywhere else.
+    const origin = new URL(baseURL!).origin;
+    const setupOrigin = `http://${new URL(baseURL!).hostname}:8091`;
+    expect(asked.some((url) => url.startsWith(origin) && url.endsWith('.wasm'))).toBe(true);
+    expect(
+      asked.filter(
+        (url) =>
+          !/^(data|blob):/.test(url) && !url.startsWith(origin) && !url.startsWith(setupOrigin),
+      ),
+    ).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('on a plain-HTTP page the scanner says the camera needs a secure page; the MAC is typed', async () => {
+  // A LAN name for the stand-in's loopback address: a page that is no secure context.
+  const host = 'tags.test';
+  const { launchOptions = {}, viewport } = test.info().project.use;
+  const browser = await chromium.launch({
+    ...launchOptions,
+    args: [
+      ...(launchOptions.args ?? []),
+      `--host-resolver-rules=MAP ${host} ${process.env.E2E_HOST}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({ baseURL: `http://${host}:8090`, viewport });
+    const page = await context.newPage();
+    await logIn(page);
+    await page.goto('/DeviceAddManagementPage');
+    await page.getByLabel('scan QR code').click();
+    await expect(
+      page.getByText(
+        'The camera works only on a secure (https) page. Close this and type the MAC address instead.',
+      ),
+    ).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/scanner-plain-http.png` });
+    await page.getByLabel('close', { exact: true }).click();
+    const mac = page.getByPlaceholder('Mac Address');
+    await typeInto(page, mac, 'A0:B1:C2:00:00:09');
+    await expect(mac).toHaveValue('A0:B1:C2:00:00:09');
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a pressed tag flashes in tag management, and its new name shows on the home screen', async ({
+  page,
+  context,
+}) => {
+  const sim = await context.newPage();
+  await sim.goto('/simulator');
+  await expect(simulatorCard(sim, FOUND_TAG.mac).locator('.state')).toHaveText('online', {
+    timeout: TAGS_ONLINE_TIMEOUT_MS,
+  });
+  await logIn(page);
+  await openTagManagement(page);
+  const card = page.getByTestId(/^device-card-\d+$/).filter({ hasText: FOUND_TAG.mac });
+  await expect(card).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/management.png` });
+
+  await simulatorCard(sim, FOUND_TAG.mac).getByText('K', { exact: true }).click();
+  const flashing = page.getByTestId(/^device-card-flash-\d+$/);
+  await expect(flashing).toHaveCount(1);
+  await expect(flashing).toContainText(FOUND_TAG.mac);
+  // One of its red phases, for the picture.
+  await expect
+    .poll(() => flashing.evaluate((el) => getComputedStyle(el).backgroundColor), {
+      intervals: [10],
+    })
+    .toBe('rgb(255, 0, 0)');
+  await page.screenshot({ path: `${SHOTS}/management-flash.png` });
+  await expect(flashing).toHaveCount(0);
+
+  await card.click();
+  const field = page.getByPlaceholder('Please enter the device name');
+  await fadedIn(field);
+  await page.screenshot({ path: `${SHOTS}/rename.png` });
+  await typeInto(page, field, FOUND_TAG.rename);
+  await press(page, 'sure');
+  await expect(card).toContainText(FOUND_TAG.rename);
+
+  await page.getByLabel('back', { exact: true }).click();
+  await press(page, 'Home');
+  await page.getByTestId('screen-type-chip').click();
+  await page
+    .getByTestId(/^screen-type-row-\d+$/)
+    .filter({ hasText: `${FOUND_TAG.type}(` })
+    .click();
+  await page.getByTestId('screen-type-sheet-confirm').click();
+  await expect(
+    page.getByTestId(/^device-row-\d+$/).filter({ hasText: FOUND_TAG.mac }),
+  ).toContainText(FOUND_TAG.rename);
+});
