@@ -8,7 +8,7 @@ import type { ConnectionKind } from '@/platform/connectivity';
 import { type AppSession, startAppSession } from '@test/support/app_session';
 import { ManualClock } from '@test/support/manual_clock';
 import { RecordingHttp, until } from '@test/support/observers';
-import { randomLoopbackHost } from '@test/support/random_host';
+import { testHost } from '@test/support/loopback_host';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 
 import {
@@ -17,7 +17,7 @@ import {
 } from './device_add_management_view_model';
 import { plainInternetProbe } from './internet_check';
 
-const HOST = randomLoopbackHost();
+const HOST = testHost();
 /** Nothing listens here: the internet probe fails. */
 const DEAD_API_BASE = `http://${HOST}:9/esls_new/`;
 const USER = 'confirmlogic';

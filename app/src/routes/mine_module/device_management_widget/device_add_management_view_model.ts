@@ -4,14 +4,14 @@
 import { BaseModel } from '@/common/base_model';
 import { Events } from '@/common/event_bus';
 import { BaseMethod } from '@/common/net/base_response';
+import { errorText } from '@/common/net/client_error';
 import { NetworkManager } from '@/common/net/network_manager';
-import { isSuccess } from '@/common/net/server_envelope';
+import { requestAnswer } from '@/common/net/server_answer';
 import { getSettings } from '@/config/settings';
 import { createConnectivityWatcher } from '@/platform/connectivity';
 import { isBrowserPage } from '@/platform/runtime';
-import type { TimerHandle } from '@/common/time/clock';
 import type { HttpPort } from '@/common/ports';
-import { errorText, requestEnvelope } from '@/common/net/server_reply';
+import type { TimerHandle } from '@/common/time/clock';
 import { TimerScope } from '@/common/time/timer_scope';
 
 import {
@@ -185,13 +185,15 @@ export class DeviceAddManagementViewModel extends BaseModel {
   /** Whether the server lists a tag with this MAC on the user's first page. */
   async requestWifiListData(mac: string): Promise<boolean> {
     if (mac === '') return false;
-    const envelope = await requestEnvelope(
+    const answer = await requestAnswer(
       this.network,
       'wifi/getWifiDeviceByPage/1',
       BaseMethod.post,
-      { data: { userId: this.deps.currentUser()?.id ?? null, mac } },
+      {
+        data: { userId: this.deps.currentUser()?.id ?? null, mac },
+      },
     );
-    return isSuccess(envelope) && Array.isArray(envelope.datalist) && envelope.datalist.length > 0;
+    return answer.kind === 'ok' && Array.isArray(answer.datalist) && answer.datalist.length > 0;
   }
 
   stopCheck(): void {
@@ -200,8 +202,8 @@ export class DeviceAddManagementViewModel extends BaseModel {
 
   /** Has the server refresh the user's tags; on success the other screens reload. */
   async pullWifiDevices(): Promise<void> {
-    const envelope = await requestEnvelope(this.network, 'wifi/pullWifiDevices', BaseMethod.get);
-    if (!isSuccess(envelope)) return;
+    const answer = await requestAnswer(this.network, 'wifi/pullWifiDevices', BaseMethod.get);
+    if (answer.kind !== 'ok') return;
     this.deps.bus.emit(Events.deviceChangeUpdate);
     this.timers.after(CLOSE_AFTER_REFRESH_MS, () => this.closeScreen());
   }

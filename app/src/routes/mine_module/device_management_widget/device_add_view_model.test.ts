@@ -10,12 +10,12 @@ import { S } from '@/generated/l10n';
 import { type AppSession, startAppSession } from '@test/support/app_session';
 import { ManualClock } from '@test/support/manual_clock';
 import { recordToasts } from '@test/support/observers';
-import { randomLoopbackHost } from '@test/support/random_host';
+import { testHost } from '@test/support/loopback_host';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 
 import { DeviceAddViewModel } from './device_add_view_model';
 
-const HOST = randomLoopbackHost();
+const HOST = testHost();
 const SETUP_HOST = `${HOST}:8091`;
 const USER = 'wizardlogic';
 /** The simulated tags' first screen type. */

@@ -8,7 +8,7 @@ import { getSettings } from '@/config/settings';
 import { type Messages, S } from '@/generated/l10n';
 import { type Clock, systemClock } from '@/common/time/clock';
 import type { EventBusPort, SessionUser, ToastPort } from '@/common/ports';
-import { errorText } from '@/common/net/server_reply';
+import { errorText } from '@/common/net/client_error';
 import { TimerScope } from '@/common/time/timer_scope';
 import { Global } from '@/states/global';
 import { Toast } from '@/widgets/toast';

@@ -4,13 +4,13 @@ import { StyleSheet } from 'react-native';
 import type { MqttListener } from '@/common/ports';
 import { Toast } from '@/widgets/toast';
 
-import { LoopbackApi, ok } from '@test/support/loopback_api';
+import { ok, ScriptedServer } from '@test/support/scripted_server';
 import { renderScreen, startScreenEnv, TEST_USER } from '@test/support/screen_env';
 
 import { DeviceManagementPage } from './device_management_page';
 import { DeviceManagementViewModel } from './device_management_view_model';
 
-let api: LoopbackApi;
+let api: ScriptedServer;
 let tags: Record<string, unknown>[];
 const listeners = new Set<MqttListener>();
 const broker = {
@@ -31,7 +31,7 @@ const tagJson = (i: number, status: number, voltage: number, rssi: number) => ({
 
 beforeAll(async () => {
   await startScreenEnv();
-  api = await LoopbackApi.start();
+  api = await ScriptedServer.start();
 });
 afterAll(() => api.close());
 
@@ -54,7 +54,7 @@ beforeEach(() => {
 function renderPage() {
   return renderScreen(
     <DeviceManagementPage
-      createViewModel={() => new DeviceManagementViewModel({ network: api.port, mqtt: broker })}
+      createViewModel={() => new DeviceManagementViewModel({ network: api.http, mqtt: broker })}
     />,
   );
 }
@@ -84,7 +84,7 @@ describe('DeviceManagementPage', () => {
   it('shows the placeholder for no tags and loads again when it is tapped', async () => {
     tags = [];
     renderPage();
-    await waitFor(() => expect(api.requestsTo('wifi/getWifiDeviceByPage/1')).toHaveLength(1));
+    await waitFor(() => expect(api.to('wifi/getWifiDeviceByPage/1')).toHaveLength(1));
     tags = [tagJson(3, 1, 380, -60)];
     fireEvent.press(screen.getByTestId('no-data-placeholder'));
     await screen.findByText('Shelf 3');
@@ -102,13 +102,13 @@ describe('DeviceManagementPage', () => {
     fireEvent.changeText(screen.getByTestId('rename-field'), '');
     fireEvent.press(screen.getByText('sure'));
     expect(screen.queryByTestId('rename-field')).toBeNull();
-    await waitFor(() => expect(api.requestsTo('wifi/updateWiFiDevice')).toHaveLength(1));
-    expect(api.requestsTo('wifi/updateWiFiDevice')[0].body).toEqual({
+    await waitFor(() => expect(api.to('wifi/updateWiFiDevice')).toHaveLength(1));
+    expect(api.to('wifi/updateWiFiDevice')[0].body).toEqual({
       mac: 'AA:00:00:00:00:01',
       styleId: 5,
       description: '',
     });
-    await waitFor(() => expect(api.requestsTo('wifi/getWifiDeviceByPage/1')).toHaveLength(2));
+    await waitFor(() => expect(api.to('wifi/getWifiDeviceByPage/1')).toHaveLength(2));
   });
 
   it('flashes the pressed tag’s card and lets go of the broker when it closes', async () => {

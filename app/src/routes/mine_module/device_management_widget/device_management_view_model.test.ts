@@ -6,13 +6,13 @@ import { EventBus, Events } from '@/common/event_bus';
 import { type AppSession, startAppSession } from '@test/support/app_session';
 import { ManualClock } from '@test/support/manual_clock';
 import { RecordingHttp, recordToasts, until } from '@test/support/observers';
-import { randomLoopbackHost } from '@test/support/random_host';
+import { testHost } from '@test/support/loopback_host';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 import { StandInTag } from '@test/support/stand_in_tag';
 
 import { DeviceManagementViewModel, type FlashColor } from './device_management_view_model';
 
-const HOST = randomLoopbackHost();
+const HOST = testHost();
 
 let server: StandInServer;
 let session: AppSession | null = null;

@@ -2,13 +2,16 @@
 // renaming a tag, and the flash of the row whose tag reports a press of its K button.
 import { BaseModel } from '@/common/base_model';
 import { bus, Events } from '@/common/event_bus';
-import { BaseMethod } from '@/common/net/base_response';
-import { NetworkManager } from '@/common/net/network_manager';
-import { isSuccess, resultMessage } from '@/common/net/server_envelope';
-import { WifiDeviceData } from '@/models/wifi_device_data';
-import { WifiDeviceType } from '@/models/wifi_device_type';
 import { appBroker } from '@/common/mqtt/app_broker';
-import { type Clock, type TimerHandle, systemClock } from '@/common/time/clock';
+import { BaseMethod } from '@/common/net/base_response';
+import {
+  LIST_PAGE_SIZE,
+  type ListScreen,
+  readList,
+  requestRecords,
+} from '@/common/net/list_requests';
+import { NetworkManager } from '@/common/net/network_manager';
+import { requestAnswer } from '@/common/net/server_answer';
 import type {
   EventBusPort,
   HttpPort,
@@ -17,14 +20,10 @@ import type {
   TagMessaging,
   ToastPort,
 } from '@/common/ports';
-import {
-  LIST_PAGE_SIZE,
-  type ListScreen,
-  readList,
-  requestEnvelope,
-  requestRecords,
-} from '@/common/net/server_reply';
+import { type Clock, type TimerHandle, systemClock } from '@/common/time/clock';
 import { TimerScope } from '@/common/time/timer_scope';
+import { WifiDeviceData } from '@/models/wifi_device_data';
+import { WifiDeviceType } from '@/models/wifi_device_type';
 import { Global } from '@/states/global';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 import { Toast } from '@/widgets/toast';
@@ -132,21 +131,14 @@ export class DeviceManagementViewModel extends BaseModel {
 
   /** Asks the tags for fresh readings; the answer says nothing the list needs. */
   async requestRefreshState(): Promise<void> {
-    await requestEnvelope(this.network, 'wifi/refreshState', BaseMethod.post);
+    await requestAnswer(this.network, 'wifi/refreshState', BaseMethod.post);
   }
 
   async requestWifiTypeData(): Promise<void> {
-    const envelope = await requestEnvelope(
-      this.network,
-      'style/queryWifiStyleAlign',
-      BaseMethod.get,
-    );
-    if (envelope === null) return;
-    if (!isSuccess(envelope)) {
-      this.toast.show(resultMessage(envelope));
-      return;
-    }
-    const types = readList(envelope.datalist, WifiDeviceType.fromJson, 'style/queryWifiStyleAlign');
+    const answer = await requestAnswer(this.network, 'style/queryWifiStyleAlign', BaseMethod.get);
+    if (answer.kind === 'refused') this.toast.show(answer.resultMsg);
+    if (answer.kind !== 'ok') return;
+    const types = readList(answer.datalist, WifiDeviceType.fromJson, 'style/queryWifiStyleAlign');
     if (types === null || types.length === 0) return;
     this.wifiTypeList = types;
     // A later type with the same number replaces an earlier one.
@@ -162,12 +154,12 @@ export class DeviceManagementViewModel extends BaseModel {
   /** Renames a tag (an empty name goes as it is); the list reloads on success. */
   async updateWiFiDevice(mac: string, styleId: number, description: string): Promise<void> {
     if (this.flashingIndex !== null) return;
-    const envelope = await requestEnvelope(this.network, 'wifi/updateWiFiDevice', BaseMethod.post, {
+    const answer = await requestAnswer(this.network, 'wifi/updateWiFiDevice', BaseMethod.post, {
       data: { mac, styleId, description },
     });
-    if (envelope === null) return;
-    this.toast.show(resultMessage(envelope));
-    if (isSuccess(envelope)) this.bus.emit(Events.deviceChangeUpdate);
+    if (answer.kind !== 'ok' && answer.kind !== 'refused') return;
+    this.toast.show(answer.resultMsg);
+    if (answer.kind === 'ok') this.bus.emit(Events.deviceChangeUpdate);
   }
 
   /** The screen's MQTT listener: a K-button report of a listed tag flashes its row. */
