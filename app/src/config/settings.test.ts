@@ -34,3 +34,8 @@ it.each([
 ])('the document for device language %s', (code, url) => {
   expect(documentUrlFor({ zh: 'Z', de: 'D', en: 'E' }, code)).toBe(url);
 });
+
+it('the internet check goes to the production server API base, outside a page', () => {
+  const s = getSettings();
+  expect(s.productionApiBase).toBe(`http://${s.productionHost}:8090/esls_new/`);
+});
