@@ -216,7 +216,8 @@ test('the photo library list refreshes once per pull, and has no more to load', 
     await wheelUpRefreshesOnce(page, requests, header);
   });
   await test.step('pulled up at the end: nothing more to load', async () => {
-    const footer = page.getByTestId('refresh-footer');
+    // The tabs not shown have lists of their own; this is the one on screen.
+    const footer = page.getByTestId('refresh-footer').filter({ visible: true });
     await expect(footer).toHaveText('No more');
     const before = requests.count;
     const pointer = await fingerDown(page, await centreOf(header));
@@ -264,7 +265,8 @@ test('the photo library list loads its next page when pulled up at the end', asy
     await page.getByTestId('tab-gallery').click();
     await requests.quiet();
 
-    const footer = page.getByTestId('refresh-footer');
+    // The tabs not shown have lists of their own; this is the one on screen.
+    const footer = page.getByTestId('refresh-footer').filter({ visible: true });
     const lastCard = page.getByTestId(`gallery-header-${PAGE_SIZE - 1}`);
     for (const [name, press] of pointers) {
       await test.step(`pulled up by ${name} at the end`, async () => {

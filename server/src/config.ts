@@ -76,6 +76,11 @@ export interface Config {
    * address makes one up at start (and prints it); on loopback the simulator stays open.
    */
   simulatorToken?: string;
+  /**
+   * For test runs only: the server's clock can be moved forward through the simulator's API
+   * (CLOCK_CONTROL=on), so a reservation or a carousel step comes without waiting.
+   */
+  clockControl: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -130,6 +135,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlMs: intSetting(env, 'SESSION_TTL_MS', DEFAULT_SESSION_TTL_MS),
     accountLimits: accountLimits(env),
     simulatorToken: optionalSetting(env, 'SIMULATOR_TOKEN'),
+    clockControl: textSetting(env, 'CLOCK_CONTROL', 'off') === 'on',
   };
 }
 

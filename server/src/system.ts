@@ -7,10 +7,12 @@ import { LoginThrottle } from './auth/login_throttle';
 import { SessionService } from './auth/sessions';
 import { createBroker, silentLog, type Broker, type Log } from './broker/index';
 import { systemClock, type Clock } from './clock';
+import { AdjustableClock } from './clock_control/adjustable_clock';
+import { clockControlPlugin } from './clock_control/plugin';
 import type { Config } from './config';
 import { Store } from './db/store';
 import type { ApiContext } from './http/context';
-import { buildHttpApp } from './http/app';
+import { buildHttpApp, IMAGES_PREFIX } from './http/app';
 import { AccountQuota } from './services/account_limits';
 import { AccountRemoval } from './services/account_removal';
 import { BitmapCache } from './services/bitmap_cache';
@@ -22,9 +24,11 @@ import { LibraryService } from './services/libraries';
 import { PushService } from './services/push';
 import { ReservationService } from './services/reservations';
 import { checkStoredFiles } from './services/stored_files_check';
+import { tagSchedules } from './services/tag_schedule';
 import { followTagEvents } from './services/tag_events';
 import { TaskService } from './services/tasks';
 import { isLoopbackHost, newSimulatorToken, simulatorPlugin } from './simulator/index';
+import { schedulePlugin } from './simulator/schedule_plugin';
 import { createFleet, type Fleet } from './tags/fleet';
 import { createSetupServer, type SetupServer } from './tags/setup_server';
 import { createTagLink, type TagLink } from './tags/tag_link';
@@ -70,7 +74,7 @@ const consoleLog: Log = {
 };
 
 export async function buildSystem(config: Config, options: SystemOptions = {}): Promise<System> {
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock ?? (config.clockControl ? new AdjustableClock() : systemClock);
   const sink = options.logSink;
   const logging = sink !== undefined || (options.log ?? true);
   const log: Log = sink ? { info: sink, warn: sink } : logging ? consoleLog : silentLog;
@@ -159,6 +163,16 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
         name: t.description,
       })),
   });
+
+  await http.register(schedulePlugin, {
+    clock,
+    macs: () => fleet.list().map((tag) => tag.mac),
+    schedules: (macs) => tagSchedules(store, macs, IMAGES_PREFIX),
+  });
+  if (clock instanceof AdjustableClock) {
+    await http.register(clockControlPlugin, { clock, log, token: simulatorToken });
+    log.warn('clock control is on: the simulator API can move the server clock forward');
+  }
 
   let started = false;
   return {

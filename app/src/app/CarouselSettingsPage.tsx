@@ -1,8 +1,7 @@
-import { PlaceholderPage } from '@/common/route/placeholder_page';
-import { useS } from '@/generated/use_s';
+import { useRouteParams } from '@/common/route/use_route_params';
+import { CarouselSettingsPage } from '@/routes/mine_module/carousel_task/carousel_settings_page';
 
-// Only the title bar so far.
 export default function CarouselSettingsPageRoute() {
-  const s = useS();
-  return <PlaceholderPage title={s.carouselSettings} testID="placeholder-CarouselSettingsPage" />;
+  const params = useRouteParams();
+  return <CarouselSettingsPage params={params} />;
 }

@@ -1,8 +1,5 @@
-import { PlaceholderPage } from '@/common/route/placeholder_page';
-import { useS } from '@/generated/use_s';
+import { CarouselTaskListPage } from '@/routes/mine_module/carousel_task/carousel_task_list_page';
 
-// Only the title bar so far.
 export default function CarouselTaskListPageRoute() {
-  const s = useS();
-  return <PlaceholderPage title={s.carouselTask} testID="placeholder-CarouselTaskListPage" />;
+  return <CarouselTaskListPage />;
 }

@@ -1,8 +1,5 @@
-import { PlaceholderPage } from '@/common/route/placeholder_page';
-import { useS } from '@/generated/use_s';
+import { ReservationHistoryPage } from '@/routes/reservation_module/reservation_history_page';
 
-// Only the title bar so far.
 export default function ReservationHistoryPageRoute() {
-  const s = useS();
-  return <PlaceholderPage title={s.reserveHistory} testID="placeholder-ReservationHistoryPage" />;
+  return <ReservationHistoryPage />;
 }

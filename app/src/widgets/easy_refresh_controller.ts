@@ -25,6 +25,7 @@ export class EasyRefreshController {
   private state: IndicatorState = { header: 'idle', footer: 'idle' };
   private readonly listeners = new Set<Listener>();
   private refreshRequest: (() => void) | null = null;
+  private scrollToTop: (() => boolean) | null = null;
 
   get current(): IndicatorState {
     return this.state;
@@ -52,6 +53,22 @@ export class EasyRefreshController {
   /** Starts a refresh as if the user had pulled (when a list is attached). */
   callRefresh(): void {
     this.refreshRequest?.();
+  }
+
+  /**
+   * Puts the list at its top at once. False when no list view is attached or it has nothing
+   * to scroll yet.
+   */
+  jumpToTop(): boolean {
+    return this.scrollToTop?.() ?? false;
+  }
+
+  /** For the list view: how `jumpToTop` reaches it. */
+  attachScroller(scrollToTop: () => boolean): () => void {
+    this.scrollToTop = scrollToTop;
+    return () => {
+      if (this.scrollToTop === scrollToTop) this.scrollToTop = null;
+    };
   }
 
   /** For the list view: marks an indicator as running, idle, and so on. */

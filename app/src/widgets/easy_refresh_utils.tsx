@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -140,9 +140,31 @@ export function EasyRefreshWrapper<T>(props: EasyRefreshWrapperProps<T>) {
     if (distanceToEnd < LOAD_TRIGGER_DISTANCE && contentSize.height > 0) void runLoad();
   };
 
+  // The controller's jump to the top reaches whichever scroll view is shown.
+  const scrollView = useRef<ScrollView | FlatList<T> | null>(null);
+  const bindGesture = gesture.scrollableRef;
+  const scrollableRef = useCallback(
+    (instance: ScrollView | FlatList<T> | null) => {
+      scrollView.current = instance;
+      bindGesture(instance);
+    },
+    [bindGesture],
+  );
+  useEffect(
+    () =>
+      controller.attachScroller(() => {
+        const view = scrollView.current;
+        if (view === null) return false;
+        if (view instanceof FlatList) view.scrollToOffset({ offset: 0, animated: false });
+        else view.scrollTo({ y: 0, animated: false });
+        return true;
+      }),
+    [controller],
+  );
+
   const footer = onLoad ? <RefreshFooter phase={state.footer} hint={footerHint} s={s} /> : null;
   const scrolling = {
-    ref: gesture.scrollableRef,
+    ref: scrollableRef,
     style: styles.fill,
     testID,
     contentContainerStyle,

@@ -116,6 +116,14 @@ export class ReservationRepository {
     return row ? fromRow(row as ReservationRow) : undefined;
   }
 
+  /** Every reservation still waiting, of all users, soonest first. */
+  pending(): ReservationRecord[] {
+    const rows = this.db
+      .prepare('SELECT * FROM reservations WHERE state = ? ORDER BY appoint_time, id')
+      .all(RESERVATION_PENDING);
+    return (rows as ReservationRow[]).map(fromRow);
+  }
+
   duePending(now: number): ReservationRecord[] {
     const rows = this.db
       .prepare(

@@ -31,6 +31,7 @@ const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'stat
 const ASSETS: Record<string, { file: string; type: string }> = {
   'simulator.js': { file: 'simulator.js', type: 'text/javascript; charset=utf-8' },
   'simulator.css': { file: 'simulator.css', type: 'text/css; charset=utf-8' },
+  'schedule.js': { file: 'schedule.js', type: 'text/javascript; charset=utf-8' },
 };
 
 const macParams = {

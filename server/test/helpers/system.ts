@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { ManualClock } from '../../src/clock';
+import { ManualClock, type Clock } from '../../src/clock';
 import { loadConfig, type Config } from '../../src/config';
 import { tagFixture, type TagFixture } from '../../src/fixture/index';
 import { buildSystem, type System } from '../../src/system';
@@ -23,6 +23,8 @@ export interface TestSystemOptions {
   listen?: boolean;
   config?: Partial<Config>;
   clock?: ManualClock;
+  /** The clock the server runs on when it is built over `clock` rather than being it. */
+  serverClock?: Clock;
   /** Keep the data dir on close, to start again on it. */
   keepData?: boolean;
   /** Receives every log line (requests and events); without it nothing is logged. */
@@ -50,7 +52,11 @@ export async function startTestSystem(options: TestSystemOptions = {}): Promise<
       appDistDir: path.join(dataDir, 'no-web-build'),
       ...options.config,
     };
-    const system = await buildSystem(config, { clock, log: false, logSink: options.logSink });
+    const system = await buildSystem(config, {
+      clock: options.serverClock ?? clock,
+      log: false,
+      logSink: options.logSink,
+    });
     try {
       if (options.listen) await system.start();
     } catch (error) {

@@ -15,7 +15,6 @@ export const WHEEL_HEIGHT = 210;
 export const WHEEL_SETTLE_MS = 140;
 
 const WHEEL_TEXT_COLOR = '#000046';
-const SIDE_PADDING = (WHEEL_HEIGHT - WHEEL_ITEM_HEIGHT) / 2;
 
 type Props = {
   testID: string;
@@ -25,10 +24,21 @@ type Props = {
   selectedIndex: number;
   onChange: (index: number) => void;
   fontSize: number;
+  /** Height of the wheel (the chosen row sits in its middle). */
+  height?: number;
 };
 
 /** One column of the date-time wheel: snaps to whole rows; tapping a row picks it too. */
-export function WheelColumn({ testID, flex, labels, selectedIndex, onChange, fontSize }: Props) {
+export function WheelColumn({
+  testID,
+  flex,
+  labels,
+  selectedIndex,
+  onChange,
+  fontSize,
+  height = WHEEL_HEIGHT,
+}: Props) {
+  const sidePadding = (height - WHEEL_ITEM_HEIGHT) / 2;
   const scrollRef = useRef<ScrollView>(null);
   // Where the wheel really stands. It starts at the top: the browser build ignores
   // `contentOffset`, so the effect below brings every wheel onto its row once mounted.
@@ -78,7 +88,7 @@ export function WheelColumn({ testID, flex, labels, selectedIndex, onChange, fon
   };
 
   return (
-    <View style={[styles.column, { flex }]}>
+    <View style={{ flex, height }}>
       <ScrollView
         ref={scrollRef}
         testID={testID}
@@ -87,7 +97,7 @@ export function WheelColumn({ testID, flex, labels, selectedIndex, onChange, fon
         decelerationRate="fast"
         scrollEventThrottle={16}
         contentOffset={{ x: 0, y: selectedIndex * WHEEL_ITEM_HEIGHT }}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={{ paddingVertical: sidePadding }}
         onScroll={onScroll}
         onMomentumScrollEnd={commit}
       >
@@ -118,8 +128,6 @@ export function WheelColumn({ testID, flex, labels, selectedIndex, onChange, fon
 }
 
 const styles = StyleSheet.create({
-  column: { height: WHEEL_HEIGHT },
-  content: { paddingVertical: SIDE_PADDING },
   item: { height: WHEEL_ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   text: { color: WHEEL_TEXT_COLOR },
   selectedText: { fontWeight: '600' },

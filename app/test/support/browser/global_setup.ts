@@ -28,6 +28,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DEMO_USER: 'demo',
       DEMO_PASSWORD: 'demo1234',
       TAG_REFRESH_DELAY_MS: '500',
+      // Tests may move the stand-in's time forward (reservations, carousel steps).
+      CLOCK_CONTROL: 'on',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

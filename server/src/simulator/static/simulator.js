@@ -159,6 +159,7 @@
           ? 'set-up address for the app: ' + state.setupAddress
           : '';
         state.tags.forEach(render);
+        document.dispatchEvent(new CustomEvent('simulator:tag', { detail: { mac: null } }));
       })
       .catch(function (error) {
         console.warn('simulator: loading the tags failed: ' + error);
@@ -186,6 +187,9 @@
     linkText.classList.add('down');
   });
   events.addEventListener('tag', function (event) {
-    render(JSON.parse(event.data));
+    const tag = JSON.parse(event.data);
+    render(tag);
+    // The schedule under each card (schedule.js) follows what the tags show.
+    document.dispatchEvent(new CustomEvent('simulator:tag', { detail: { mac: tag.mac } }));
   });
 })();

@@ -1,0 +1,140 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Messages } from '@/generated/l10n';
+import type { ReservationDataList } from '@/models/reservation_data_list';
+import { DateTimePickerSheet } from '@/widgets/date_time_picker/date_time_picker_sheet';
+import { AppColors } from '@/widgets/app_colors';
+import { ToastHost } from '@/widgets/toast_host';
+
+import { DIALOG_TEXTS } from './reservation_dialog_texts';
+
+const BUTTON_WIDTH = 112;
+const BUTTON_HEIGHT = 44;
+
+type Props = {
+  reservation: ReservationDataList;
+  s: Messages;
+  /** The current moment, when the picker opens. */
+  now: () => Date;
+  /** The picker confirmed a time (the view model refuses one in the past). */
+  onChooseTime: (time: Date) => void;
+  onSure: () => void;
+  onCancel: () => void;
+};
+
+/**
+ * Moving a reservation to another time. Only its two buttons close it; tapping the time opens
+ * the date-and-time picker.
+ */
+export function ReservationEditDialog({
+  reservation,
+  s,
+  now,
+  onChooseTime,
+  onSure,
+  onCancel,
+}: Props) {
+  const [pickerOpenedAt, setPickerOpenedAt] = useState<Date | null>(null);
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => undefined}>
+      {/* Toasts of the picker's refusal show above the dialog. */}
+      <ToastHost>
+        <View style={styles.backdrop}>
+          <View style={styles.box} testID="reservation-edit-dialog">
+            <Text style={styles.title}>{s.editingTime}</Text>
+            <View style={styles.line}>
+              <Text style={styles.label}>{DIALOG_TEXTS.macAddress}:</Text>
+              <Text style={styles.value}>{reservation.tagMac}</Text>
+            </View>
+            <View style={styles.line}>
+              <Text style={styles.label}>{DIALOG_TEXTS.appointmentTime}:</Text>
+              <Pressable
+                style={styles.timeBox}
+                onPress={() => setPickerOpenedAt(now())}
+                accessibilityRole="button"
+                testID="reservation-edit-time"
+              >
+                <Text style={styles.value}>{reservation.appointTmpTimeStr}</Text>
+              </Pressable>
+            </View>
+            <View style={styles.buttons}>
+              <Pressable
+                style={[styles.button, styles.filled]}
+                onPress={onSure}
+                accessibilityRole="button"
+                testID="reservation-edit-sure"
+              >
+                <Text style={styles.filledText}>{DIALOG_TEXTS.sure}</Text>
+              </Pressable>
+              <Pressable
+                style={[styles.button, styles.outlined]}
+                onPress={onCancel}
+                accessibilityRole="button"
+                testID="reservation-edit-cancel"
+              >
+                <Text style={styles.outlinedText}>{DIALOG_TEXTS.cancel}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </ToastHost>
+      {pickerOpenedAt ? (
+        <DateTimePickerSheet
+          now={pickerOpenedAt}
+          onConfirm={(time) => {
+            setPickerOpenedAt(null);
+            onChooseTime(time);
+          }}
+          onDismiss={() => setPickerOpenedAt(null)}
+        />
+      ) : null}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 340,
+    borderRadius: 14,
+    backgroundColor: AppColors.background,
+    paddingHorizontal: 20,
+    paddingVertical: 22,
+  },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: AppColors.text,
+    textAlign: 'center',
+    marginBottom: 18,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginBottom: 14 },
+  label: { fontSize: 14, color: AppColors.text, marginRight: 6 },
+  value: { fontSize: 14, color: AppColors.text },
+  timeBox: {
+    backgroundColor: AppColors.white,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 10 },
+  button: {
+    width: BUTTON_WIDTH,
+    height: BUTTON_HEIGHT,
+    borderRadius: BUTTON_HEIGHT / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filled: { backgroundColor: AppColors.primary },
+  filledText: { color: AppColors.white, fontSize: 16 },
+  outlined: { borderWidth: 1, borderColor: AppColors.primary, backgroundColor: AppColors.white },
+  outlinedText: { color: AppColors.primary, fontSize: 16 },
+});

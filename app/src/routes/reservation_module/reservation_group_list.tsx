@@ -1,0 +1,115 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Images } from '@/assets/images';
+import type { Messages } from '@/generated/l10n';
+import type { ReservationDataList } from '@/models/reservation_data_list';
+import { AppColors } from '@/widgets/app_colors';
+import { NoDataPlaceholder } from '@/widgets/widget_utils';
+
+import { type ReservationGroup, nextDueIndex } from './reservation_groups';
+import { ReservationRow } from './reservation_row';
+
+const HEADER_HEIGHT = 48;
+const DESCRIPTION_WIDTH = 80;
+const PLACEHOLDER_TOP = 120;
+
+type Props = {
+  /** 0 by tag, 1 by time. */
+  page: number;
+  groups: readonly ReservationGroup[];
+  expanded: readonly boolean[];
+  s: Messages;
+  thumbnailUrl: (reservation: ReservationDataList) => string;
+  onToggle: (index: number) => void;
+  onEdit: (reservation: ReservationDataList) => void;
+  onRemove: (reservation: ReservationDataList) => void;
+  onThumbnail: (reservation: ReservationDataList) => void;
+  onEmptyTap: () => void;
+};
+
+/** One page of the reservations tab: its groups, each opening to its reservations. */
+export function ReservationGroupList(props: Props) {
+  const { page, groups, expanded, s } = props;
+  if (groups.length === 0) {
+    return (
+      <View style={styles.empty} testID={`reservation-empty-${page}`}>
+        <NoDataPlaceholder onTap={props.onEmptyTap} />
+      </View>
+    );
+  }
+  return (
+    <View testID={`reservation-groups-${page}`}>
+      {groups.map((group, i) => {
+        const open = expanded[i] ?? false;
+        const id = `reservation-group-${page}-${i}`;
+        const next = nextDueIndex(group.list);
+        return (
+          <View key={`${group.key}-${i}`} style={styles.group} testID={id}>
+            <Pressable
+              style={[styles.header, open && styles.headerOpen]}
+              onPress={() => props.onToggle(i)}
+              accessibilityRole="button"
+              accessibilityState={{ expanded: open }}
+              testID={`${id}-header`}
+            >
+              {page === 0 ? (
+                <>
+                  <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail">
+                    {group.list[0]?.description ?? ''}
+                  </Text>
+                  <View style={styles.separator} />
+                </>
+              ) : null}
+              <Text style={styles.key} numberOfLines={1}>
+                {group.key}
+              </Text>
+              <Image
+                source={open ? Images.down_blue_arrow : Images.right_gray_arrow}
+                style={styles.arrow}
+                resizeMode="contain"
+                testID={`${id}-arrow-${open ? 'open' : 'closed'}`}
+              />
+            </Pressable>
+            {open && group.list.length === 0 ? <Text style={styles.noData}>{s.noData}</Text> : null}
+            {open
+              ? group.list.map((reservation, j) => (
+                  <ReservationRow
+                    key={`${reservation.id}-${j}`}
+                    reservation={reservation}
+                    page={page}
+                    first={j === 0}
+                    last={j === group.list.length - 1}
+                    nextDue={j === next}
+                    thumbnailUrl={props.thumbnailUrl(reservation)}
+                    s={s}
+                    testID={`${id}-row-${j}`}
+                    onEdit={() => props.onEdit(reservation)}
+                    onRemove={() => props.onRemove(reservation)}
+                    onThumbnail={() => props.onThumbnail(reservation)}
+                  />
+                ))
+              : null}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { paddingTop: PLACEHOLDER_TOP, alignItems: 'center' },
+  group: { marginTop: 10, backgroundColor: AppColors.white },
+  header: {
+    height: HEADER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    backgroundColor: AppColors.white,
+  },
+  headerOpen: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppColors.divider },
+  description: { width: DESCRIPTION_WIDTH, fontSize: 15, color: AppColors.text },
+  separator: { width: 1, height: 14, backgroundColor: AppColors.chip, marginHorizontal: 10 },
+  key: { flex: 1, fontSize: 15, color: AppColors.text },
+  arrow: { width: 14, height: 14, marginLeft: 8 },
+  noData: { paddingVertical: 16, textAlign: 'center', fontSize: 14, color: AppColors.lightGrey },
+});

@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '@/widgets/app_colors';
+
+/** The line under the tab shown. */
+export const INDICATOR_WIDTH = 60;
+export const INDICATOR_HEIGHT = 1;
+/** The line slides to the tab shown in this time. */
+export const INDICATOR_SLIDE_MS = 200;
+const TAB_ROW_HEIGHT = 44;
+
+/** Left edge of the line under tab `page` of two, on a screen `width` wide. */
+export function indicatorLeft(page: number, width: number): number {
+  const half = width / 2;
+  return page * half + (half - INDICATOR_WIDTH) / 2;
+}
+
+type Props = {
+  labels: readonly [string, string];
+  /** The page shown. */
+  pageIndex: number;
+  width: number;
+  onTap: (page: number) => void;
+};
+
+/** Two equal tab labels over a pager, with a short line sliding under the one shown. */
+export function ReservationTabBar({ labels, pageIndex, width, onTap }: Props) {
+  const [left] = useState(() => new Animated.Value(indicatorLeft(pageIndex, width)));
+  useEffect(() => {
+    Animated.timing(left, {
+      toValue: indicatorLeft(pageIndex, width),
+      duration: INDICATOR_SLIDE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }, [left, pageIndex, width]);
+
+  return (
+    <View style={styles.row} accessibilityRole="tablist">
+      {labels.map((label, page) => (
+        <Pressable
+          key={page}
+          style={styles.tab}
+          onPress={() => onTap(page)}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: page === pageIndex }}
+          testID={`reservation-tab-${page}`}
+        >
+          <Text style={[styles.label, page === pageIndex ? styles.shown : styles.other]}>
+            {label}
+          </Text>
+        </Pressable>
+      ))}
+      <Animated.View style={[styles.indicator, { left }]} testID="reservation-tab-indicator" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: TAB_ROW_HEIGHT, flexDirection: 'row', backgroundColor: AppColors.white },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 15 },
+  shown: { color: AppColors.primary, fontWeight: '500' },
+  other: { color: AppColors.text },
+  indicator: {
+    position: 'absolute',
+    bottom: 0,
+    width: INDICATOR_WIDTH,
+    height: INDICATOR_HEIGHT,
+    backgroundColor: AppColors.primary,
+  },
+});
