@@ -32,9 +32,7 @@ test.describe('a link into the app without a login', () => {
     });
   }
 
-  test('the registration screen can be linked to, on top of the login screen', async ({
-    page,
-  }) => {
+  test('the registration screen can be linked to, on top of the login screen', async ({ page }) => {
     await page.goto('/RegisterPage');
     await page.getByText(' agree ', { exact: true }).click();
     await expect(page.getByTestId('register-page')).toBeVisible();

@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { Keyboard, TouchableWithoutFeedback, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Keyboard,
+  TouchableWithoutFeedback,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 /**
  * A tap on the area outside every text field closes the keyboard. On a phone a text field

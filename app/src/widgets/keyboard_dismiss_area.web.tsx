@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 /** What takes typing in a page: a click on one of these keeps (or moves) the focus. */
-const TEXT_FIELD_SELECTOR = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
+const TEXT_FIELD_SELECTOR =
+  'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
 
 /**
  * A click on the area outside every text field takes the focus from the field that has it

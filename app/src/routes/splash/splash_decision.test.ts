@@ -16,7 +16,11 @@ describe('a link the app is opened with', () => {
     [true, '/IndexPage', null],
     [true, '/IndexPage/', null],
     [true, '/DeviceManagementPage', '/DeviceManagementPage'],
-    [true, '/CarouselSettingsPage?key=%7B%22id%22%3A3%7D', '/CarouselSettingsPage?key=%7B%22id%22%3A3%7D'],
+    [
+      true,
+      '/CarouselSettingsPage?key=%7B%22id%22%3A3%7D',
+      '/CarouselSettingsPage?key=%7B%22id%22%3A3%7D',
+    ],
     [true, '/SwitchingEnvironments/', '/SwitchingEnvironments'],
     [true, '/LoginPage', null],
     [true, '/RegisterPage', null],
