@@ -1,7 +1,5 @@
-import { useEffect, useState } from 'react';
 import {
   Animated,
-  Easing,
   Image,
   type ImageSourcePropType,
   Pressable,
@@ -17,6 +15,7 @@ import type { Messages } from '@/generated/l10n';
 import { BATTERY_DEPLETED_BELOW } from '@/models/tag_constants';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
 import { AppColors } from '@/widgets/app_colors';
+import { useFadingColor } from '@/widgets/use_fading_color';
 
 import { STATUS_OFFLINE, type FlashColor } from './home_view_model';
 import { PushState } from './push_state';
@@ -61,33 +60,6 @@ const FLASH_COLORS: Record<FlashColor, string> = {
   red: 'rgba(255,0,0,1)',
 };
 
-/**
- * Background that fades to each new colour, so the flashing row pulses instead of jumping.
- * A row whose colour never changed runs no animation at all.
- */
-function useFadingColor(color: string): string | Animated.AnimatedInterpolation<string> {
-  const [progress] = useState(() => new Animated.Value(1));
-  const [fade, setFade] = useState({ from: color, to: color });
-  // A new colour starts a fade from the one shown before (state derived during render).
-  if (fade.to !== color) setFade({ from: fade.to, to: color });
-  const fading = fade.from !== fade.to;
-  useEffect(() => {
-    if (!fading) return;
-    progress.setValue(0);
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: ROW_COLOR_FADE_MS,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [fade, fading, progress]);
-  return fading
-    ? progress.interpolate({ inputRange: [0, 1], outputRange: [fade.from, fade.to] })
-    : fade.to;
-}
-
 /** The one turn for every updating icon, derived from the screen's shared spin value. */
 const rotations = new WeakMap<Animated.Value, Animated.AnimatedInterpolation<string>>();
 function rotationOf(spin: Animated.Value): Animated.AnimatedInterpolation<string> {
@@ -130,7 +102,7 @@ export function HomeDeviceRow({
 }: Props) {
   const icon = statusIconOf(tag, state);
   const textColor = selected ? AppColors.primary : AppColors.text;
-  const background = useFadingColor(FLASH_COLORS[flashColor ?? 'transparent']);
+  const background = useFadingColor(FLASH_COLORS[flashColor ?? 'transparent'], ROW_COLOR_FADE_MS);
   const caption = captionOf(state, failureText, s);
 
   return (

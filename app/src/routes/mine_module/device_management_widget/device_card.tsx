@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '@/assets/images';
 import type { Messages } from '@/generated/l10n';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
 import { AppColors } from '@/widgets/app_colors';
+import { useFadingColor } from '@/widgets/use_fading_color';
 
 import type { FlashColor } from './device_management_view_model';
 import { ACCENT } from './setup_form';
@@ -27,33 +27,6 @@ const FLASH_COLORS: Record<FlashColor, string> = {
   red: 'rgba(255,0,0,1)',
 };
 const NO_COLOR = 'rgba(255,255,255,0)';
-
-/**
- * The card's colour: white, or while its row flashes the flash colour, each change faded in
- * over FLASH_FADE_MS (the area around a card that does not flash is transparent).
- */
-function useFadingColor(color: string): string | Animated.AnimatedInterpolation<string> {
-  const [progress] = useState(() => new Animated.Value(1));
-  const [fade, setFade] = useState({ from: color, to: color });
-  // A new colour starts a fade from the one shown before (state derived during render).
-  if (fade.to !== color) setFade({ from: fade.to, to: color });
-  const fading = fade.from !== fade.to;
-  useEffect(() => {
-    if (!fading) return;
-    progress.setValue(0);
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: FLASH_FADE_MS,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [fade, fading, progress]);
-  return fading
-    ? progress.interpolate({ inputRange: [0, 1], outputRange: [fade.from, fade.to] })
-    : fade.to;
-}
 
 function Reading({ view, testID }: { view: ReadingView; testID: string }) {
   return (
@@ -86,8 +59,11 @@ export function DeviceCard({
   s: Messages;
   onPress: () => void;
 }) {
-  const cardColor = useFadingColor(FLASH_COLORS[flashColor ?? 'white']);
-  const areaColor = useFadingColor(flashColor === null ? NO_COLOR : FLASH_COLORS[flashColor]);
+  const cardColor = useFadingColor(FLASH_COLORS[flashColor ?? 'white'], FLASH_FADE_MS);
+  const areaColor = useFadingColor(
+    flashColor === null ? NO_COLOR : FLASH_COLORS[flashColor],
+    FLASH_FADE_MS,
+  );
   const online = tag.status === STATUS_ONLINE;
   return (
     <Animated.View style={[styles.area, { backgroundColor: areaColor }]}>
