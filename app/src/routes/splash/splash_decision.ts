@@ -1,3 +1,4 @@
+import { pathOf } from '@/common/route/app_router';
 import { RoutePaths } from '@/common/route/routes';
 import type { Profile } from '@/models/profile';
 
@@ -33,11 +34,10 @@ const SCREEN_PATH = /^\/[A-Za-z0-9_+-]+$/;
 
 /** The address split into its screen path and its query ("?" included, or ""). */
 function splitAddress(address: string): { path: string; query: string } {
-  const at = address.indexOf('?');
-  const path = at < 0 ? address : address.slice(0, at);
-  const query = at < 0 ? '' : address.slice(at);
+  const path = pathOf(address);
   // "/IndexPage/" names the same screen as "/IndexPage".
-  return { path: path.length > 1 ? path.replace(/\/+$/, '') : path, query };
+  const screen = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  return { path: screen, query: address.slice(path.length) };
 }
 
 /**

@@ -9,10 +9,10 @@ import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';
 import { MyAppBar } from '@/widgets/my_app_bar';
+import { ScreenTypeChip } from '@/widgets/screen_type_chip';
 import { ShowDeviceBottomSheet } from '@/widgets/show_device_bottom_sheet';
 
 import { MineStencilViewModel } from './mine_stencil_view_model';
-import { ScreenTypeChip } from './screen_type_chip';
 import { MAKE_TEMPLATE_TEXT } from './stencil_texts';
 
 /** The list shows these numbered rows and nothing else. */
@@ -51,7 +51,11 @@ export function MineStencilPage({ createViewModel }: Props) {
       <MyAppBar
         title={s.myTemplates}
         right={
-          <ScreenTypeChip selectedScreenType={vm.selectedScreenType} onPress={openTypeSheet} />
+          <ScreenTypeChip
+            selectedScreenType={vm.selectedScreenType}
+            onPress={openTypeSheet}
+            testID="stencil-screen-type-chip"
+          />
         }
       />
       <EasyRefreshWrapper

@@ -1,7 +1,5 @@
 // Fixed texts of the template screens, the same in every language.
 
-/** The chip's text while no screen type is chosen. */
-export const NO_SCREEN_TYPE_TEXT = '暂无设备';
 /** The list's button that opens the maker. */
 export const MAKE_TEMPLATE_TEXT = '制作模版';
 /** The maker's title and its save box. */

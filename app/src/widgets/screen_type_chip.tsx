@@ -1,23 +1,26 @@
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { Images } from '@/assets/images';
 import type { WifiDeviceType } from '@/models/wifi_device_type';
 import { AppColors } from '@/widgets/app_colors';
 
-import { NO_SCREEN_TYPE_TEXT } from './stencil_texts';
+/** Shown in the chip while no screen type is chosen (fixed, not translated). */
+export const NO_SCREEN_TYPE_TEXT = '暂无设备';
 
 type Props = {
   selectedScreenType: WifiDeviceType | null;
   onPress: () => void;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
 };
 
-/** The white field at the end of the list's title bar: the chosen screen type and a triangle. */
-export function ScreenTypeChip({ selectedScreenType, onPress }: Props) {
+/** The white field in a title bar that shows the chosen screen type and a triangle (95 × 28). */
+export function ScreenTypeChip({ selectedScreenType, onPress, testID, style }: Props) {
   return (
     <Pressable
-      style={styles.chip}
+      style={[styles.chip, style]}
       onPress={onPress}
-      testID="stencil-screen-type-chip"
+      testID={testID}
       accessibilityRole="button"
     >
       <Text numberOfLines={1} style={styles.text}>
