@@ -3,7 +3,7 @@
 // never per pixel. Each pixel takes the ink that looks nearest (CIE Lab, see ink_match.ts); the
 // error it leaves is carried on in RGB, so areas keep their average colour.
 
-import { inkCell, InkMatcher, UNMATCHED } from "./ink_match";
+import { INK_GRID_BITS, InkMatcher, UNMATCHED } from "./ink_match";
 import type { Palette } from "./palettes";
 
 export interface DitherOptions {
@@ -55,17 +55,35 @@ export function ditherToIndices(
     pb[k] = colors[k][2];
   }
 
-  // Error carried into the current and the next row, in sixteenths (integer arithmetic keeps the
-  // loop on V8's fast path); one pixel of padding on each side spares the edge tests.
-  const stride = (width + 2) * 3;
-  let errCur = new Int32Array(stride);
-  let errNext = new Int32Array(stride);
+  // Error in sixteenths, integers only (the loop stays on V8's fast path and every platform
+  // rounds alike). One row buffer serves both rows: slot x + 1 holds what the row above left for
+  // pixel x, is read when pixel x is reached and, one pixel later, takes what this row leaves for
+  // the pixel below x. What goes to the right neighbour and what piles up below the last two
+  // pixels stays in locals, so each pixel does one read and one write per channel. One slot of
+  // padding on each side spares the edge tests.
+  const below = new Int32Array((width + 2) * 3);
   const hasAlpha = channels === 4;
+  const gridDrop = 8 - INK_GRID_BITS;
+  const gridShiftR = 2 * INK_GRID_BITS;
+  const gridShiftG = INK_GRID_BITS;
 
   let src = 0;
   let dst = 0;
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
+    // 7/16 of the last pixel's error, for the pixel to the right.
+    let rightR = 0;
+    let rightG = 0;
+    let rightB = 0;
+    // What the row leaves below the previous pixel (its 5/16 plus 1/16 of the one before) and
+    // below the current one (1/16 of the previous pixel), still to be completed.
+    let prevR = 0;
+    let prevG = 0;
+    let prevB = 0;
+    let curR = 0;
+    let curG = 0;
+    let curB = 0;
+    let e = 3;
+    for (let x = 0; x < width; x++, e += 3) {
       let r = pixels[src] | 0;
       let g = pixels[src + 1] | 0;
       let b = pixels[src + 2] | 0;
@@ -80,16 +98,24 @@ export function ditherToIndices(
       }
       src += channels;
 
-      const e = (x + 1) * 3;
-      r += (errCur[e] + 8) >> 4;
-      g += (errCur[e + 1] + 8) >> 4;
-      b += (errCur[e + 2] + 8) >> 4;
+      r += (below[e] + rightR + 8) >> 4;
+      g += (below[e + 1] + rightG + 8) >> 4;
+      b += (below[e + 2] + rightB + 8) >> 4;
       // Clamping keeps error from piling up where the palette cannot reach (blue on black/white/red).
-      r = r < 0 ? 0 : r > 255 ? 255 : r;
-      g = g < 0 ? 0 : g > 255 ? 255 : g;
-      b = b < 0 ? 0 : b > 255 ? 255 : b;
+      // Done with sign masks instead of comparisons: in noisy pictures the comparisons go either
+      // way at random and the mispredicted branches cost more than the arithmetic.
+      r &= ~(r >> 31);
+      r = (r | ((255 - r) >> 31)) & 255;
+      g &= ~(g >> 31);
+      g = (g | ((255 - g) >> 31)) & 255;
+      b &= ~(b >> 31);
+      b = (b | ((255 - b) >> 31)) & 255;
 
-      const cell = inkCell(r, g, b);
+      // inkCell(r, g, b), written out: this line runs for every pixel of every tag.
+      const cell =
+        ((r >> gridDrop) << gridShiftR) |
+        ((g >> gridDrop) << gridShiftG) |
+        (b >> gridDrop);
       let best = inks[cell];
       if (best === UNMATCHED) best = matcher.match(cell);
       indices[dst++] = best;
@@ -97,24 +123,24 @@ export function ditherToIndices(
       const er = r - pr[best];
       const eg = g - pg[best];
       const eb = b - pb[best];
-      // 7/16 right, 3/16 below left, 5/16 below, 1/16 below right.
-      errCur[e + 3] += er * 7;
-      errCur[e + 4] += eg * 7;
-      errCur[e + 5] += eb * 7;
-      errNext[e - 3] += er * 3;
-      errNext[e - 2] += eg * 3;
-      errNext[e - 1] += eb * 3;
-      errNext[e] += er * 5;
-      errNext[e + 1] += eg * 5;
-      errNext[e + 2] += eb * 5;
-      errNext[e + 3] += er;
-      errNext[e + 4] += eg;
-      errNext[e + 5] += eb;
+      // 7/16 right, 3/16 below left, 5/16 below, 1/16 below right. Below-left is complete now.
+      rightR = er * 7;
+      rightG = eg * 7;
+      rightB = eb * 7;
+      below[e - 3] = prevR + er * 3;
+      below[e - 2] = prevG + eg * 3;
+      below[e - 1] = prevB + eb * 3;
+      prevR = curR + er * 5;
+      prevG = curG + eg * 5;
+      prevB = curB + eb * 5;
+      curR = er;
+      curG = eg;
+      curB = eb;
     }
-    const done = errCur;
-    errCur = errNext;
-    errNext = done;
-    errNext.fill(0);
+    // Below the last pixel; its 1/16 to the right falls off the edge.
+    below[e - 3] = prevR;
+    below[e - 2] = prevG;
+    below[e - 1] = prevB;
   }
   return indices;
 }

@@ -1,9 +1,11 @@
 // npm run bench: picture conversion per tag against sharp alone, and push fan-out to simulated
 // tags through the tag link and the embedded broker. Loopback only; numbers vary by machine.
-import { benchConversion, samplePhoto } from './conversion.js';
+import { benchConversion, recordConversionGoals, samplePhoto } from './conversion.js';
 import { benchFanOut } from './fan_out.js';
 
 const CONVERSION_RUNS = 7;
+/** BENCH_ONLY=conversion or BENCH_ONLY=fanout runs one part alone. */
+const only = process.env.BENCH_ONLY;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 
@@ -12,15 +14,8 @@ async function main(): Promise<void> {
   console.log(
     `Input: a 2048 x 1536 JPEG of ${(photo.length / 1024).toFixed(0)} KiB, six-colour palette`,
   );
-  console.log('');
-  console.log('Conversion per tag (median of 7)');
-  console.log('  screen        convert  sharp alone   ratio');
-  for (const row of await benchConversion(photo, CONVERSION_RUNS)) {
-    console.log(
-      `  ${row.size.padEnd(11)}${ms(row.convertMs)}${ms(row.sharpMs)}   ${row.ratio.toFixed(2)}x`,
-    );
-  }
-  console.log('  (sharp alone: decode + EXIF turn + cover resize + PNG encode, no dithering)');
+  if (only !== 'fanout') await conversion(photo);
+  if (only === 'conversion') return;
   console.log('');
   console.log(
     'Push fan-out, display command to last display reply (400 x 300 bitmap, no redraw delay)',
@@ -31,6 +26,21 @@ async function main(): Promise<void> {
       `  ${String(row.tags).padStart(5)}${ms(row.totalMs)}${ms(row.perTagMs)}   ${row.ok}/${row.tags}`,
     );
   }
+}
+
+async function conversion(photo: Buffer): Promise<void> {
+  console.log('');
+  console.log('Conversion per tag (median of 7)');
+  console.log('  screen        convert  sharp alone   ratio     dither   bitmap');
+  const rows = await benchConversion(photo, CONVERSION_RUNS);
+  for (const row of rows) {
+    console.log(
+      `  ${row.size.padEnd(11)}${ms(row.convertMs)}${ms(row.sharpMs)}   ${row.ratio.toFixed(2)}x` +
+        `${ms(row.ditherMs)}${(row.pngBytes / 1024).toFixed(1).padStart(7)} KiB`,
+    );
+  }
+  console.log('  (sharp alone: decode + EXIF turn + cover resize + PNG encode, no dithering)');
+  recordConversionGoals(rows);
 }
 
 main().catch((error: unknown) => {

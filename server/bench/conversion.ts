@@ -1,5 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
+import { recordGoal } from '../../bench/goals.js';
+import { ditherToIndices } from '../../epaper/dither';
+import { PALETTES } from '../../epaper/palettes';
 import { convertForScreen } from '../src/picture/index.js';
 
 export const CONVERSION_SIZES: readonly [number, number][] = [
@@ -40,17 +43,45 @@ async function median(runs: number, task: () => Promise<unknown>): Promise<numbe
 }
 
 export interface ConversionRow {
+  width: number;
+  height: number;
   size: string;
   convertMs: number;
   sharpMs: number;
   ratio: number;
+  /** Size of the bitmap a tag fetches. */
+  pngBytes: number;
+  /** The dithering step alone, on the pixels sharp hands over. */
+  ditherMs: number;
 }
+
+/** The panel the goals are stated for. */
+const GOAL_SIZE = { width: 800, height: 480 };
+/** Conversion per tag may cost this many times sharp's own decode, fit and PNG encode. */
+const CONVERSION_RATIO_TARGET = 1.3;
+const DITHER_TARGET_MS = 8;
+/**
+ * The dithering alone is timed over more runs: a few milliseconds each, and a server converting
+ * for a whole fleet runs it warm, so the figure should not hang on when the JIT got to it.
+ */
+const DITHER_RUNS = 25;
 
 export async function benchConversion(photo: Buffer, runs: number): Promise<ConversionRow[]> {
   const rows: ConversionRow[] = [];
   for (const [width, height] of CONVERSION_SIZES) {
-    const convertMs = await median(runs, () =>
-      convertForScreen(photo, { width, height, palette: 'sixcolor' }),
+    const screen = { width, height, palette: 'sixcolor' as const };
+    const convertMs = await median(runs, () => convertForScreen(photo, screen));
+    const { png } = await convertForScreen(photo, screen);
+    const raw = await sharp(photo)
+      .rotate()
+      .resize(width, height, { fit: 'cover', position: 'centre' })
+      .flatten({ background: '#ffffff' })
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+    const indices = new Uint8Array(width * height);
+    const ditherMs = await median(Math.max(runs, DITHER_RUNS), async () =>
+      ditherToIndices(raw, width, height, PALETTES.sixcolor, { channels: 3 }, indices),
     );
     // What sharp alone costs for the same decode, fit and PNG encode, without our dithering.
     const sharpMs = await median(runs, () =>
@@ -61,7 +92,41 @@ export async function benchConversion(photo: Buffer, runs: number): Promise<Conv
         .png({ compressionLevel: 6, adaptiveFiltering: false })
         .toBuffer(),
     );
-    rows.push({ size: `${width} x ${height}`, convertMs, sharpMs, ratio: convertMs / sharpMs });
+    rows.push({
+      width,
+      height,
+      size: `${width} x ${height}`,
+      convertMs,
+      sharpMs,
+      ratio: convertMs / sharpMs,
+      pngBytes: png.length,
+      ditherMs,
+    });
   }
   return rows;
+}
+
+/** Records the conversion goals from the rows of `benchConversion`. */
+export function recordConversionGoals(rows: readonly ConversionRow[]): void {
+  const row = rows.find((r) => r.width === GOAL_SIZE.width && r.height === GOAL_SIZE.height);
+  const missing = 'no 800 x 480 row was measured';
+  recordGoal({
+    goal: 'server conversion 800×480 vs sharp alone',
+    measured: row ? row.ratio : NaN,
+    target: CONVERSION_RATIO_TARGET,
+    kind: 'max',
+    unit: '×',
+    detail: row
+      ? `${row.convertMs.toFixed(1)} ms against sharp's decode + resize + PNG encode ` +
+        `${row.sharpMs.toFixed(1)} ms; bitmap ${(row.pngBytes / 1024).toFixed(1)} KiB`
+      : missing,
+  });
+  recordGoal({
+    goal: 'dithering 800×480',
+    measured: row ? row.ditherMs : NaN,
+    target: DITHER_TARGET_MS,
+    kind: 'max',
+    unit: 'ms',
+    detail: row ? 'six-colour palette, median of the runs' : missing,
+  });
 }

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
-import { ditherToIndices, indicesToPixels } from '../../../epaper/dither';
+import { ditherToIndices } from '../../../epaper/dither';
 import { isPaletteId, PALETTES, type PaletteId } from '../../../epaper/palettes';
 import { PictureError } from '../services/errors.js';
+import { encodeIndexedPng } from './indexed_png.js';
 
 /** What a conversion needs to know about the tag's panel. */
 export interface ScreenGeometry {
@@ -18,7 +19,7 @@ export const MAX_SCREEN_SIDE = 4096;
 /**
  * Turns any picture sharp can read into the bitmap a tag shows: orientation from EXIF applied,
  * scaled to cover the panel (centred crop, no distortion), transparency over white paper,
- * Floyd–Steinberg dithered to the panel palette, PNG encoded.
+ * Floyd–Steinberg dithered to the panel palette, written as a palette PNG of exactly those inks.
  */
 export async function convertForScreen(
   input: Buffer,
@@ -41,10 +42,7 @@ export async function convertForScreen(
   }
 
   const indices = ditherToIndices(raw, width, height, palette, { channels: 3 });
-  const rgb = indicesToPixels(indices, palette, 3);
-  const png = await sharp(rgb, { raw: { width, height, channels: 3 } })
-    .png({ compressionLevel: 6, adaptiveFiltering: false })
-    .toBuffer();
+  const png = await encodeIndexedPng(indices, width, height, palette);
   return { png, width, height };
 }
 

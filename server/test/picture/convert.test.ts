@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { PALETTES } from '../../../epaper/palettes';
+import { ditherToIndices, indicesToPixels } from '../../../epaper/dither';
+import { PALETTE_IDS, PALETTES } from '../../../epaper/palettes';
 import { convertForScreen, PictureError } from '../../src/picture/index.js';
 
 async function rawOf(png: Buffer) {
@@ -50,6 +51,37 @@ describe('convertForScreen', () => {
     expect([...seen].every((k) => allowed.has(k))).toBe(true);
     expect(seen).toEqual(new Set(['0,0,0', '255,255,255']));
   });
+
+  it.each(PALETTE_IDS)(
+    'hands over the dithered %s pixels unchanged, as a palette PNG',
+    async (id) => {
+      const photo = await sharp({
+        create: { width: 300, height: 200, channels: 3, background: { r: 40, g: 160, b: 220 } },
+      })
+        .composite([{ input: await stripes(150, 200, [30, 200, 90, 250]), left: 0, top: 0 }])
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      const screen = { width: 150, height: 100, palette: id };
+      const { png } = await convertForScreen(photo, screen);
+      // The same fit as the conversion's, dithered here: the bitmap must hold exactly that.
+      const fitted = await sharp(photo)
+        .rotate()
+        .resize(150, 100, { fit: 'cover', position: 'centre' })
+        .flatten({ background: '#ffffff' })
+        .removeAlpha()
+        .raw()
+        .toBuffer();
+      const expected = indicesToPixels(
+        ditherToIndices(fitted, 150, 100, PALETTES[id], { channels: 3 }),
+        PALETTES[id],
+        3,
+      );
+      const meta = await sharp(png).metadata();
+      expect([meta.format, meta.isPalette]).toEqual(['png', true]);
+      const { data } = await rawOf(png);
+      expect(Buffer.compare(data, Buffer.from(expected))).toBe(0);
+    },
+  );
 
   it('crops to the middle instead of squeezing', async () => {
     // black | white | black: covering a square panel keeps only the white middle.
