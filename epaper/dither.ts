@@ -46,21 +46,16 @@ export function ditherToIndices(
   const inks = matcher.table;
   const colors = palette.colors;
   const n = colors.length;
-  const pr = new Int32Array(n);
-  const pg = new Int32Array(n);
-  const pb = new Int32Array(n);
-  for (let k = 0; k < n; k++) {
-    pr[k] = colors[k][0];
-    pg[k] = colors[k][1];
-    pb[k] = colors[k][2];
-  }
+  // Red, green and blue of ink k at 3k, 3k + 1 and 3k + 2.
+  const inkRgb = new Int32Array(n * 3);
+  for (let k = 0; k < n; k++) inkRgb.set(colors[k], k * 3);
 
   // Error in sixteenths, integers only (the loop stays on V8's fast path and every platform
   // rounds alike). One row buffer serves both rows: slot x + 1 holds what the row above left for
   // pixel x, is read when pixel x is reached and, one pixel later, takes what this row leaves for
-  // the pixel below x. What goes to the right neighbour and what piles up below the last two
-  // pixels stays in locals, so each pixel does one read and one write per channel. One slot of
-  // padding on each side spares the edge tests.
+  // the pixel below x. The last pixel's error (for its right neighbour) and what piles up below
+  // it stay in locals, so each pixel does one read and one write per channel; few locals, so
+  // they stay in registers. One slot of padding on each side spares the edge tests.
   const below = new Int32Array((width + 2) * 3);
   const hasAlpha = channels === 4;
   const gridDrop = 8 - INK_GRID_BITS;
@@ -70,18 +65,15 @@ export function ditherToIndices(
   let src = 0;
   let dst = 0;
   for (let y = 0; y < height; y++) {
-    // 7/16 of the last pixel's error, for the pixel to the right.
-    let rightR = 0;
-    let rightG = 0;
-    let rightB = 0;
-    // What the row leaves below the previous pixel (its 5/16 plus 1/16 of the one before) and
-    // below the current one (1/16 of the previous pixel), still to be completed.
+    // The previous pixel's error: 7/16 of it goes right, 1/16 below right.
+    let lastR = 0;
+    let lastG = 0;
+    let lastB = 0;
+    // What the row leaves below the previous pixel so far (its own 5/16 and 1/16 of the one
+    // before); the current pixel adds the last 3/16.
     let prevR = 0;
     let prevG = 0;
     let prevB = 0;
-    let curR = 0;
-    let curG = 0;
-    let curB = 0;
     let e = 3;
     for (let x = 0; x < width; x++, e += 3) {
       let r = pixels[src] | 0;
@@ -98,9 +90,9 @@ export function ditherToIndices(
       }
       src += channels;
 
-      r += (below[e] + rightR + 8) >> 4;
-      g += (below[e + 1] + rightG + 8) >> 4;
-      b += (below[e + 2] + rightB + 8) >> 4;
+      r += (below[e] + lastR * 7 + 8) >> 4;
+      g += (below[e + 1] + lastG * 7 + 8) >> 4;
+      b += (below[e + 2] + lastB * 7 + 8) >> 4;
       // Clamping keeps error from piling up where the palette cannot reach (blue on black/white/red).
       // Done with sign masks instead of comparisons: in noisy pictures the comparisons go either
       // way at random and the mispredicted branches cost more than the arithmetic.
@@ -120,22 +112,20 @@ export function ditherToIndices(
       if (best === UNMATCHED) best = matcher.match(cell);
       indices[dst++] = best;
 
-      const er = r - pr[best];
-      const eg = g - pg[best];
-      const eb = b - pb[best];
+      const ink = best * 3;
+      const er = r - inkRgb[ink];
+      const eg = g - inkRgb[ink + 1];
+      const eb = b - inkRgb[ink + 2];
       // 7/16 right, 3/16 below left, 5/16 below, 1/16 below right. Below-left is complete now.
-      rightR = er * 7;
-      rightG = eg * 7;
-      rightB = eb * 7;
       below[e - 3] = prevR + er * 3;
       below[e - 2] = prevG + eg * 3;
       below[e - 1] = prevB + eb * 3;
-      prevR = curR + er * 5;
-      prevG = curG + eg * 5;
-      prevB = curB + eb * 5;
-      curR = er;
-      curG = eg;
-      curB = eb;
+      prevR = lastR + er * 5;
+      prevG = lastG + eg * 5;
+      prevB = lastB + eb * 5;
+      lastR = er;
+      lastG = eg;
+      lastB = eb;
     }
     // Below the last pixel; its 1/16 to the right falls off the edge.
     below[e - 3] = prevR;

@@ -42,7 +42,7 @@ export async function convertForScreen(
   }
 
   const indices = ditherToIndices(raw, width, height, palette, { channels: 3 });
-  const png = await encodeIndexedPng(indices, width, height, palette);
+  const png = encodeIndexedPng(indices, width, height, palette);
   return { png, width, height };
 }
 

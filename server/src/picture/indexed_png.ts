@@ -2,11 +2,8 @@
 // chunk holds the panel's inks and each pixel its ink's number, packed as tightly as the palette
 // allows (1 bit for two inks, 2 for up to four, 4 for up to sixteen). Nothing is quantised again,
 // so the decoded pixels are exactly the dithered ones.
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Palette } from '../../../epaper/palettes';
-
-const deflate = promisify(zlib.deflate);
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** PNG colour type of palette images. */
@@ -15,7 +12,8 @@ const COLOUR_TYPE_INDEXED = 3;
 const MAX_INKS = 256;
 /**
  * Run-length matching finds nearly all of what full deflate finds in dithered dots (a few per
- * cent larger) at a fraction of its time, and it runs for every tag's bitmap.
+ * cent larger) at a fraction of its time, and it runs for every tag's bitmap. It runs in line:
+ * about a millisecond for 800 x 480, less than a hop through the thread pool and back costs.
  */
 const DEFLATE_OPTIONS: zlib.ZlibOptions = { level: 6, strategy: zlib.constants.Z_RLE };
 
@@ -31,12 +29,12 @@ export function bitDepthFor(inks: number): 1 | 2 | 4 | 8 {
  * PNG of `indices` (row-major, one ink number per pixel, each below the palette's size) in the
  * palette's inks.
  */
-export async function encodeIndexedPng(
+export function encodeIndexedPng(
   indices: Uint8Array,
   width: number,
   height: number,
   palette: Palette,
-): Promise<Buffer> {
+): Buffer {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
     throw new RangeError(`bad picture size ${width}x${height}`);
   }
@@ -57,7 +55,7 @@ export async function encodeIndexedPng(
   palette.colors.forEach((rgb, k) => plte.set(rgb, k * 3));
 
   const rows = packRows(indices, width, height, depth, inks);
-  const idat = await deflate(rows, DEFLATE_OPTIONS);
+  const idat = zlib.deflateSync(rows, DEFLATE_OPTIONS);
 
   return Buffer.concat([
     SIGNATURE,
@@ -78,25 +76,26 @@ function packRows(
 ): Buffer {
   const rowBytes = Math.ceil((width * depth) / 8);
   const out = Buffer.alloc(height * (rowBytes + 1));
-  const perByte = 8 / depth;
   let src = 0;
   let o = 0;
   for (let y = 0; y < height; y++) {
     o++; // filter type 0, already zero
-    for (let x = 0; x < width; x += perByte) {
-      let byte = 0;
-      const count = Math.min(perByte, width - x);
-      for (let k = 0; k < perByte; k++) {
-        let ink = 0;
-        if (k < count) {
-          ink = indices[src++];
-          // An ink number outside the palette would make a PNG no decoder accepts.
-          if (ink >= inks) throw new RangeError(`ink ${ink} is not in a palette of ${inks}`);
-        }
-        byte = (byte << depth) | ink;
+    let byte = 0;
+    let bits = 0;
+    for (let x = 0; x < width; x++) {
+      const ink = indices[src++];
+      // An ink number outside the palette would make a PNG no decoder accepts.
+      if (ink >= inks) throw new RangeError(`ink ${ink} is not in a palette of ${inks}`);
+      byte = (byte << depth) | ink;
+      bits += depth;
+      if (bits === 8) {
+        out[o++] = byte;
+        byte = 0;
+        bits = 0;
       }
-      out[o++] = byte;
     }
+    // A part-filled last byte keeps its pixels in the top bits.
+    if (bits > 0) out[o++] = byte << (8 - bits);
   }
   return out;
 }

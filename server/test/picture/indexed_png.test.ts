@@ -39,7 +39,7 @@ describe('encodeIndexedPng', () => {
     const indices = ditherToIndices(card(width, height), width, height, PALETTES[id], {
       channels: 3,
     });
-    const png = await encodeIndexedPng(indices, width, height, PALETTES[id]);
+    const png = encodeIndexedPng(indices, width, height, PALETTES[id]);
     const { data, info, colourType } = await decode(png);
     expect([info.width, info.height, info.channels, colourType]).toEqual([width, height, 3, 3]);
     expect(Buffer.compare(data, Buffer.from(indicesToPixels(indices, PALETTES[id], 3)))).toBe(0);
@@ -57,18 +57,18 @@ describe('encodeIndexedPng', () => {
     const ink = palette(inks);
     const [width, height] = [19, 3];
     const indices = Uint8Array.from({ length: width * height }, (_v, i) => (i * 7) % inks);
-    const png = await encodeIndexedPng(indices, width, height, ink);
+    const png = encodeIndexedPng(indices, width, height, ink);
     expect(bitDepthFor(inks)).toBe(depth);
     const { data, bitDepth } = await decode(png);
     expect(bitDepth).toBe(depth);
     expect(Buffer.compare(data, Buffer.from(indicesToPixels(indices, ink, 3)))).toBe(0);
   });
 
-  it('refuses ink numbers outside the palette and pictures of the wrong size', async () => {
+  it('refuses ink numbers outside the palette and pictures of the wrong size', () => {
     const two = new Uint8Array([0, 1, 2, 0]);
-    await expect(encodeIndexedPng(two, 2, 2, PALETTES.bwr)).resolves.toBeInstanceOf(Buffer);
-    await expect(encodeIndexedPng(two, 2, 2, PALETTES.bw)).rejects.toThrow(RangeError);
-    await expect(encodeIndexedPng(two, 3, 2, PALETTES.bw)).rejects.toThrow(RangeError);
-    await expect(encodeIndexedPng(two, 0, 2, PALETTES.bw)).rejects.toThrow(RangeError);
+    expect(encodeIndexedPng(two, 2, 2, PALETTES.bwr)).toBeInstanceOf(Buffer);
+    expect(() => encodeIndexedPng(two, 2, 2, PALETTES.bw)).toThrow(RangeError);
+    expect(() => encodeIndexedPng(two, 3, 2, PALETTES.bw)).toThrow(RangeError);
+    expect(() => encodeIndexedPng(two, 0, 2, PALETTES.bw)).toThrow(RangeError);
   });
 });
