@@ -2,12 +2,15 @@
 // tags through the tag link and the embedded broker. Loopback only; numbers vary by machine.
 import { benchConversion, samplePhoto } from './conversion.js';
 import { benchFanOut } from './fan_out.js';
+import { benchWeb } from './web.js';
 
 const CONVERSION_RUNS = 7;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 
 async function main(): Promise<void> {
+  // BENCH_ONLY=web measures only how the web build goes over the network.
+  if (process.env.BENCH_ONLY === 'web') return benchWeb();
   const photo = await samplePhoto();
   console.log(
     `Input: a 2048 x 1536 JPEG of ${(photo.length / 1024).toFixed(0)} KiB, six-colour palette`,
@@ -31,6 +34,8 @@ async function main(): Promise<void> {
       `  ${String(row.tags).padStart(5)}${ms(row.totalMs)}${ms(row.perTagMs)}   ${row.ok}/${row.tags}`,
     );
   }
+  console.log('');
+  await benchWeb();
 }
 
 main().catch((error: unknown) => {
