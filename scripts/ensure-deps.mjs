@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { runPrefixed } from './prefixed-run.mjs';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -18,28 +19,83 @@ export function run(cmd, args, options = {}) {
   return result.status ?? 1;
 }
 
-export function ensureDeps() {
-  for (const pkg of ['server', 'app']) {
-    const dir = join(ROOT, pkg);
-    if (!needsInstall(dir)) continue;
-    console.log(`Installing dependencies of ${pkg}/ ...`);
-    // better-sqlite3 (a server dependency) ships no binary this machine can download; build it
-    // from source.
-    const env =
-      pkg === 'server'
-        ? { ...process.env, npm_config_build_from_source: 'better-sqlite3' }
-        : process.env;
-    if (run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, env }) !== 0) {
-      throw new Error(`npm ci failed in ${pkg}/`);
-    }
+/** How often the long install says it is still at work. */
+export const PROGRESS_INTERVAL_MS = 5000;
+/** What makes the server's install long, said once when it starts. */
+const SERVER_INSTALL_NOTE = 'compiling the SQLite binding, about 2 minutes';
+
+/** The install of one package as `npm start` runs it (the first-start bench times the same). */
+export function installCommand(pkg) {
+  const args = ['ci', '--no-audit', '--no-fund'];
+  if (pkg !== 'server') return { cmd: 'npm', args, env: process.env };
+  // better-sqlite3 (a server dependency) ships no binary this machine can download; build it
+  // from source, on every core (node-gyp reads JOBS).
+  const env = {
+    ...process.env,
+    npm_config_build_from_source: 'better-sqlite3',
+    JOBS: process.env.JOBS ?? 'max',
+  };
+  return { cmd: 'npm', args, env };
+}
+
+/**
+ * Says every PROGRESS_INTERVAL_MS which installs are still running and for how long, so a long
+ * quiet compile does not look like a hang. Returns the function that marks one as done.
+ */
+function progress(pending) {
+  const started = Date.now();
+  const running = new Set(pending);
+  if (running.has('server')) console.log(`[server] ${SERVER_INSTALL_NOTE}`);
+  const timer = setInterval(() => {
+    const seconds = Math.round((Date.now() - started) / 1000);
+    const what = [...running].map((pkg) => `${pkg}/`).join(' and ');
+    console.log(`... still installing ${what}: ${seconds} s`);
+  }, PROGRESS_INTERVAL_MS);
+  return (pkg, status) => {
+    const seconds = Math.round((Date.now() - started) / 1000);
+    console.log(`[${pkg}] ${status === 0 ? 'installed' : 'install failed'} after ${seconds} s`);
+    running.delete(pkg);
+    if (running.size === 0) clearInterval(timer);
+  };
+}
+
+/**
+ * Installs server/ and app/ where needed, both at the same time: the server's install spends
+ * most of its time compiling, the app's downloading and unpacking, so the two overlap well.
+ * Each line of their output comes under the package's name.
+ */
+export async function ensureDeps() {
+  const pending = ['server', 'app'].filter((pkg) => needsInstall(join(ROOT, pkg)));
+  if (pending.length === 0) return;
+  console.log(`Installing dependencies of ${pending.map((pkg) => `${pkg}/`).join(' and ')} ...`);
+  const done = progress(pending);
+  const results = await Promise.all(
+    pending.map(async (pkg) => {
+      let status = 1;
+      try {
+        const { cmd, args, env } = installCommand(pkg);
+        status = await runPrefixed(cmd, args, { cwd: join(ROOT, pkg), env, prefix: `[${pkg}] ` });
+        return status;
+      } finally {
+        done(pkg, status);
+      }
+    }),
+  );
+  const failed = pending.filter((_pkg, i) => results[i] !== 0);
+  if (failed.length > 0) {
+    throw new Error(`npm ci failed in ${failed.map((pkg) => `${pkg}/`).join(' and ')}`);
   }
 }
+
+/** The web export as `npm start` runs it. */
+export const WEB_BUILD_COMMAND = { cmd: 'npm', args: ['run', 'build:web'] };
 
 export function ensureWebBuild({ force = false } = {}) {
   const index = join(ROOT, 'app', 'dist', 'index.html');
   if (!force && existsSync(index)) return;
   console.log('Building the app for the web ...');
-  if (run('npm', ['run', 'build:web'], { cwd: join(ROOT, 'app') }) !== 0) {
+  const { cmd, args } = WEB_BUILD_COMMAND;
+  if (run(cmd, args, { cwd: join(ROOT, 'app') }) !== 0) {
     throw new Error('web build failed');
   }
 }

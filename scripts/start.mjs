@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { ROOT, ensureDeps, ensureWebBuild, run } from './ensure-deps.mjs';
 
-ensureDeps();
+await ensureDeps();
 ensureWebBuild();
 const env = { ...process.env, APP_DIST_DIR: process.env.APP_DIST_DIR ?? join(ROOT, 'app', 'dist') };
 process.exit(run('npm', ['start'], { cwd: join(ROOT, 'server'), env }));

@@ -61,7 +61,7 @@ function countPlaywright(path) {
   for (const err of report.errors ?? []) problems.push(`browser tests: ${err.message ?? err}`);
 }
 
-ensureDeps();
+await ensureDeps();
 
 step('server: typecheck', 'npm', ['run', 'typecheck'], server);
 step('server: lint', 'npm', ['run', 'lint'], server);

@@ -2,14 +2,16 @@
 // tags through the tag link and the embedded broker. Loopback only; numbers vary by machine.
 import { benchConversion, recordConversionGoals, samplePhoto } from './conversion.js';
 import { benchFanOut } from './fan_out.js';
+import { benchWeb } from './web.js';
 
 const CONVERSION_RUNS = 7;
-/** BENCH_ONLY=conversion or BENCH_ONLY=fanout runs one part alone. */
+/** BENCH_ONLY=conversion, BENCH_ONLY=fanout or BENCH_ONLY=web runs one part alone. */
 const only = process.env.BENCH_ONLY;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 
 async function main(): Promise<void> {
+  if (only === 'web') return benchWeb();
   const photo = await samplePhoto();
   console.log(
     `Input: a 2048 x 1536 JPEG of ${(photo.length / 1024).toFixed(0)} KiB, six-colour palette`,
@@ -26,6 +28,8 @@ async function main(): Promise<void> {
       `  ${String(row.tags).padStart(5)}${ms(row.totalMs)}${ms(row.perTagMs)}   ${row.ok}/${row.tags}`,
     );
   }
+  console.log('');
+  await benchWeb();
 }
 
 async function conversion(photo: Buffer): Promise<void> {

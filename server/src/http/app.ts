@@ -16,6 +16,7 @@ import { parseQuery } from './querystring';
 import { clientErrorText } from './client_errors';
 import { registerDocuments } from './documents';
 import { validationMessage, validatorCompiler } from './validation';
+import { registerWebBuild, sendAppIndex } from './web_build';
 import { appointmentRoutes } from './routes/appointment';
 import { associateRoutes } from './routes/associate';
 import { loginRoutes } from './routes/login';
@@ -143,15 +144,7 @@ export async function buildHttpApp(
 
   const appDist = ctx.config.appDistDir;
   const hasWebApp = fs.existsSync(`${appDist}/index.html`);
-  if (hasWebApp) {
-    await app.register(fastifyStatic, {
-      root: appDist,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      wildcard: true,
-    });
-  }
+  if (hasWebApp) await registerWebBuild(app, appDist);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -169,7 +162,7 @@ export async function buildHttpApp(
         .type('text/html')
         .send('<p>The app\'s web build is missing: run "npx expo export -p web" in app/.</p>');
     }
-    return reply.sendFile('index.html', appDist, { maxAge: 0 });
+    return sendAppIndex(reply, appDist);
   });
 
   return app;
