@@ -6,6 +6,7 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { recordGoal } from '../../bench/goals';
 import { APP_DIR, bundlePage } from './browser_bundle';
 import type { ListRun, PictureRun, PlainCodecRun } from './pages/bench_protocol';
 import { PHOTO_HEIGHT, PHOTO_WIDTH, samplePhoto } from './sample_photo';
@@ -26,9 +27,11 @@ const TAG = { width: 800, height: 480 };
 const PICTURE_RUNS = 7;
 const SMALL_LIST = 50;
 const LARGE_LIST = 5000;
-/** Fewer runs of the large list: each takes seconds. */
-const LIST_RUNS = { [SMALL_LIST]: 15, [LARGE_LIST]: 5 };
+/** The list builds only the rows near its visible part, so a run of either size is short. */
+const LIST_RUNS = { [SMALL_LIST]: 25, [LARGE_LIST]: 25 };
 const WARM_UP_RUNS = 1;
+/** The large list's parse and first paint may take this much longer than the small one's. */
+const LIST_GOAL_RATIO = 1.3;
 /** A first render must at least fill the visible part of the list with rows. */
 const MIN_ROWS_BUILT = 5;
 /** A page that has not answered by then is stuck, not slow. */
@@ -153,6 +156,7 @@ function listReport(results: { label: string; runs: ListRun[] }[]): string {
     return [
       label,
       String(runs.length),
+      formatMs(median(runs.map((run) => run.parseMs))),
       formatMs(median(runs.map((run) => run.commitMs))),
       formatMs(paint),
       formatRatio(paint / base),
@@ -160,9 +164,25 @@ function listReport(results: { label: string; runs: ListRun[] }[]): string {
     ];
   });
   return [
-    'Home screen with its tag list, first render (createRoot → commit → next frame)',
-    table(['tags', 'runs', 'commit', 'painted', `vs ${SMALL_LIST}`, 'rows built'], rows),
+    'Home screen with its tag list: the answer text parsed, then the first render ' +
+      '(answer → rows → createRoot → commit → next frame)',
+    table(['tags', 'runs', 'parsed', 'commit', 'painted', `vs ${SMALL_LIST}`, 'rows built'], rows),
   ].join('\n');
+}
+
+function recordListGoal(small: ListRun[], large: ListRun[]): void {
+  const smallPaint = median(small.map((run) => run.paintMs));
+  const largePaint = median(large.map((run) => run.paintMs));
+  recordGoal({
+    goal: `home list ${LARGE_LIST} tags vs ${SMALL_LIST} tags, parse + first paint`,
+    measured: largePaint / smallPaint,
+    target: LIST_GOAL_RATIO,
+    kind: 'max',
+    unit: '×',
+    detail:
+      `answer text → painted list, median ${formatMs(largePaint)} for ${LARGE_LIST} tags ` +
+      `vs ${formatMs(smallPaint)} for ${SMALL_LIST} (same page, same run)`,
+  });
 }
 
 async function main(): Promise<void> {
@@ -213,6 +233,7 @@ async function main(): Promise<void> {
       },
     ];
     console.log(listReport(lists));
+    recordListGoal(lists[0].runs, lists[1].runs);
   } finally {
     console.log(`\nbench finished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     await browser.close();
