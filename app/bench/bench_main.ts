@@ -1,6 +1,8 @@
-// The app's benchmarks, measured in the machine's headless Chromium: picture preparation of a
-// 12-megapixel photo beside one plain decode and encode of it, and the first render of the
-// home tag list at 50 and at 5000 tags. Started by `npm run bench` (see run.mjs).
+// The app's benchmarks: the MQTT dispatch of a stream of tag events beside a plain loop of the
+// same decoding (in Node, see dispatch_runner.ts), then, in the machine's headless Chromium,
+// picture preparation of a 12-megapixel photo beside one plain decode and encode of it, and the
+// home tag list's answer parsed and first rendered at 50 and at 5000 tags. Started by
+// `npm run bench` (see run.mjs).
 import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { recordGoal } from '../../bench/goals';
 import { APP_DIR, bundlePage } from './browser_bundle';
+import { dispatchBench } from './dispatch_runner';
 import type { ListRun, PictureRun, PlainCodecRun } from './pages/bench_protocol';
 import { PHOTO_HEIGHT, PHOTO_WIDTH, samplePhoto } from './sample_photo';
 import { pageHtml, serveFiles, type ServedFile } from './static_server';
@@ -187,8 +190,11 @@ function recordListGoal(small: ListRun[], large: ListRun[]): void {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  // BENCH_ONLY=picture or BENCH_ONLY=list runs one half.
+  // BENCH_ONLY=dispatch, BENCH_ONLY=picture or BENCH_ONLY=list runs one part.
   const only = process.env.BENCH_ONLY;
+  const wants = (part: 'dispatch' | 'picture' | 'list') => only === undefined || only === part;
+  if (wants('dispatch')) await dispatchBench();
+  if (only === 'dispatch') return;
   const [photo, pictureScript, listScript] = await Promise.all([
     samplePhoto(),
     bundlePage(join(APP_DIR, 'bench/pages/picture_bench.ts')),
@@ -213,11 +219,11 @@ async function main(): Promise<void> {
       `Chromium ${browser.version()}, pages on ${server.origin}; ` +
         `${cpus().length} cores, load ${load} (figures scale with it; compare the ratios)\n`,
     );
-    if (only !== 'list') {
+    if (wants('picture')) {
       const { pipeline, plain } = await pictureBench(browser, server.origin);
       console.log(pictureReport(pipeline, plain) + '\n');
     }
-    if (only === 'picture') return;
+    if (!wants('list')) return;
     const lists = [
       {
         label: String(SMALL_LIST),
