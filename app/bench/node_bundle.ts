@@ -4,7 +4,7 @@
 // Node's own modules of the same name (`buffer`, `events`, …), so the bytes go through the
 // same Base64 and UTF-8 code as in the browser.
 import { build, type Plugin } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join } from 'node:path';
 
@@ -12,6 +12,17 @@ import { APP_DIR, reactNativeAsWeb, WEB_FIRST_EXTENSIONS } from './browser_bundl
 
 const BROWSER_GLOBALS =
   'globalThis.navigator ??= { language: "en-US", userAgent: "Node.js bench" };';
+
+/** The package's browser entry (`process` has one of its own), else its main one. */
+function browserEntry(name: string): string {
+  const folder = join(APP_DIR, 'node_modules', name);
+  const manifest = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')) as {
+    browser?: unknown;
+  };
+  if (typeof manifest.browser === 'string') return join(folder, manifest.browser);
+  // The trailing slash names the package, not Node's module.
+  return require.resolve(`${name}/`, { paths: [APP_DIR] });
+}
 
 /** Node modules the web build takes from npm when the app has the package. */
 const npmInPlaceOfNode: Plugin = {
@@ -24,8 +35,7 @@ const npmInPlaceOfNode: Plugin = {
     const filter = new RegExp(`^(?:node:)?(${names.join('|')})/?$`);
     pluginBuild.onResolve({ filter }, (args) => {
       const name = filter.exec(args.path)?.[1] ?? args.path;
-      // The trailing slash names the package, not Node's module.
-      return { path: require.resolve(`${name}/`, { paths: [APP_DIR] }) };
+      return { path: browserEntry(name) };
     });
   },
 };
