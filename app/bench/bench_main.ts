@@ -1,12 +1,16 @@
-// The app's benchmarks, measured in the machine's headless Chromium: picture preparation of a
-// 12-megapixel photo beside one plain decode and encode of it, and the first render of the
-// home tag list at 50 and at 5000 tags. Started by `npm run bench` (see run.mjs).
+// The app's benchmarks: the MQTT dispatch of a stream of tag events beside a plain loop of the
+// same decoding (in Node, see dispatch_runner.ts), then, in the machine's headless Chromium,
+// picture preparation of a 12-megapixel photo beside one plain decode and encode of it, and the
+// home tag list's answer parsed and first rendered at 50 and at 5000 tags. Started by
+// `npm run bench` (see run.mjs).
 import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { recordGoal } from '../../bench/goals';
 import { APP_DIR, bundlePage } from './browser_bundle';
+import { dispatchBench } from './dispatch_runner';
 import type { ListRun, PictureRun, PlainCodecRun } from './pages/bench_protocol';
 import { PHOTO_HEIGHT, PHOTO_WIDTH, samplePhoto } from './sample_photo';
 import { pageHtml, serveFiles, type ServedFile } from './static_server';
@@ -26,9 +30,11 @@ const TAG = { width: 800, height: 480 };
 const PICTURE_RUNS = 7;
 const SMALL_LIST = 50;
 const LARGE_LIST = 5000;
-/** Fewer runs of the large list: each takes seconds. */
-const LIST_RUNS = { [SMALL_LIST]: 15, [LARGE_LIST]: 5 };
+/** The list builds only the rows near its visible part, so a run of either size is short. */
+const LIST_RUNS = { [SMALL_LIST]: 25, [LARGE_LIST]: 25 };
 const WARM_UP_RUNS = 1;
+/** The large list's parse and first paint may take this much longer than the small one's. */
+const LIST_GOAL_RATIO = 1.3;
 /** A first render must at least fill the visible part of the list with rows. */
 const MIN_ROWS_BUILT = 5;
 /** A page that has not answered by then is stuck, not slow. */
@@ -153,6 +159,7 @@ function listReport(results: { label: string; runs: ListRun[] }[]): string {
     return [
       label,
       String(runs.length),
+      formatMs(median(runs.map((run) => run.parseMs))),
       formatMs(median(runs.map((run) => run.commitMs))),
       formatMs(paint),
       formatRatio(paint / base),
@@ -160,15 +167,34 @@ function listReport(results: { label: string; runs: ListRun[] }[]): string {
     ];
   });
   return [
-    'Home screen with its tag list, first render (createRoot → commit → next frame)',
-    table(['tags', 'runs', 'commit', 'painted', `vs ${SMALL_LIST}`, 'rows built'], rows),
+    'Home screen with its tag list: the answer text parsed, then the first render ' +
+      '(answer → rows → createRoot → commit → next frame)',
+    table(['tags', 'runs', 'parsed', 'commit', 'painted', `vs ${SMALL_LIST}`, 'rows built'], rows),
   ].join('\n');
+}
+
+function recordListGoal(small: ListRun[], large: ListRun[]): void {
+  const smallPaint = median(small.map((run) => run.paintMs));
+  const largePaint = median(large.map((run) => run.paintMs));
+  recordGoal({
+    goal: `home list ${LARGE_LIST} tags vs ${SMALL_LIST} tags, parse + first paint`,
+    measured: largePaint / smallPaint,
+    target: LIST_GOAL_RATIO,
+    kind: 'max',
+    unit: '×',
+    detail:
+      `answer text → painted list, median ${formatMs(largePaint)} for ${LARGE_LIST} tags ` +
+      `vs ${formatMs(smallPaint)} for ${SMALL_LIST} (same page, same run)`,
+  });
 }
 
 async function main(): Promise<void> {
   const started = Date.now();
-  // BENCH_ONLY=picture or BENCH_ONLY=list runs one half.
+  // BENCH_ONLY=dispatch, BENCH_ONLY=picture or BENCH_ONLY=list runs one part.
   const only = process.env.BENCH_ONLY;
+  const wants = (part: 'dispatch' | 'picture' | 'list') => only === undefined || only === part;
+  if (wants('dispatch')) await dispatchBench();
+  if (only === 'dispatch') return;
   const [photo, pictureScript, listScript] = await Promise.all([
     samplePhoto(),
     bundlePage(join(APP_DIR, 'bench/pages/picture_bench.ts')),
@@ -193,11 +219,11 @@ async function main(): Promise<void> {
       `Chromium ${browser.version()}, pages on ${server.origin}; ` +
         `${cpus().length} cores, load ${load} (figures scale with it; compare the ratios)\n`,
     );
-    if (only !== 'list') {
+    if (wants('picture')) {
       const { pipeline, plain } = await pictureBench(browser, server.origin);
       console.log(pictureReport(pipeline, plain) + '\n');
     }
-    if (only === 'picture') return;
+    if (!wants('list')) return;
     const lists = [
       {
         label: String(SMALL_LIST),
@@ -213,6 +239,7 @@ async function main(): Promise<void> {
       },
     ];
     console.log(listReport(lists));
+    recordListGoal(lists[0].runs, lists[1].runs);
   } finally {
     console.log(`\nbench finished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     await browser.close();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 /** The app's folder; the launcher names it, since the compiled bench runs from a cache. */
 export const APP_DIR = process.env.BENCH_APP_DIR ?? process.cwd();
 
-const WEB_FIRST_EXTENSIONS = [
+export const WEB_FIRST_EXTENSIONS = [
   '.web.tsx',
   '.web.ts',
   '.web.js',
@@ -20,7 +20,7 @@ const WEB_FIRST_EXTENSIONS = [
 ];
 
 /** react-native (and its deep imports, which react-native-web does not have) as the web port. */
-const reactNativeAsWeb: Plugin = {
+export const reactNativeAsWeb: Plugin = {
   name: 'react-native-as-web',
   setup(pluginBuild) {
     pluginBuild.onResolve({ filter: /^react-native$/ }, () => ({

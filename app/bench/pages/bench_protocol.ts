@@ -45,7 +45,9 @@ export interface ListRequest {
 }
 
 export interface ListRun {
-  /** From before createRoot to React's commit of the list into the DOM. */
+  /** From the answer's arrival to the view model holding its rows (JSON, envelope, records). */
+  readonly parseMs: number;
+  /** From the answer's arrival to React's commit of the list into the DOM. */
   readonly commitMs: number;
   /** To the frame after that commit: the list has been laid out and painted. */
   readonly paintMs: number;

@@ -1,6 +1,6 @@
 // The accessibility audit of what is on screen: axe-core's rules for WCAG 2.1 A and AA, failing
 // on every critical or serious finding with the rule and the elements it names.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
