@@ -28,6 +28,8 @@ const VIEWPORT = { width: 390, height: 844 };
 /** A landscape tag, composed as it stands. */
 const TAG = { width: 800, height: 480 };
 const PICTURE_RUNS = 7;
+/** The whole road may take at most this many times its floor. */
+const PICTURE_GOAL_RATIO = 1.5;
 const SMALL_LIST = 50;
 const LARGE_LIST = 5000;
 /** The list builds only the rows near its visible part, so a run of either size is short. */
@@ -78,7 +80,7 @@ async function pictureBench(browser: Browser, origin: string) {
       run,
     };
     const runPipeline = () => page.evaluate((r) => window.benchPictureRun!(r), request);
-    const runPlain = () => page.evaluate((url) => window.benchPlainCodecRun!(url), photoUrl);
+    const runPlain = () => page.evaluate((r) => window.benchPlainCodecRun!(r), request);
     let piped: PictureRun;
     let decoded: PlainCodecRun;
     // Alternate the order so neither side always runs on a freshly collected heap.
@@ -120,22 +122,22 @@ async function listBench(
   return runs;
 }
 
-function pictureReport(pipeline: PictureRun[], plain: PlainCodecRun[]): string {
+/** Prints the steps' figures and records the goal. */
+function reportPictures(pipeline: PictureRun[], plain: PlainCodecRun[]): void {
   const m = (pick: (run: PictureRun) => number) => median(pipeline.map(pick));
   const plainMs = median(plain.map((run) => run.totalMs));
+  const ratio = m((r) => r.totalMs) / plainMs;
   const last = pipeline[pipeline.length - 1];
+  const floor = plain[0];
   const rows = [
     ['  editable copy (≤ 2000 px)', formatMs(m((r) => r.editableMs)), ''],
     ['  crop at the tag ratio + editor output', formatMs(m((r) => r.cropMs)), ''],
     ['  compression + turned copy', formatMs(m((r) => r.completeMs)), ''],
     ['  Base64 of the pushed file', formatMs(m((r) => r.base64Ms)), ''],
+    ['app pipeline, total', formatMs(m((r) => r.totalMs)), formatRatio(ratio)],
     [
-      'app pipeline, total',
-      formatMs(m((r) => r.totalMs)),
-      formatRatio(m((r) => r.totalMs) / plainMs),
-    ],
-    [
-      `plain decode + JPEG encode (${plain[0].width} × ${plain[0].height})`,
+      `floor: one decode + JPEG ${floor.width} × ${floor.height} + JPEG ` +
+        `${floor.croppedWidth} × ${floor.croppedHeight}`,
       formatMs(plainMs),
       formatRatio(1),
     ],
@@ -145,11 +147,23 @@ function pictureReport(pipeline: PictureRun[], plain: PlainCodecRun[]): string {
     `${formatBytes(last.editorBytes)} → compressed ${formatBytes(last.compressedBytes)} ` +
     `(${last.pushWidth} × ${last.pushHeight}) → turned ${formatBytes(last.turnedBytes)}; ` +
     `Base64 ${last.base64Length} chars`;
-  return [
+  const report = [
     `Picture preparation, tag ${TAG.width} × ${TAG.height} (median of ${pipeline.length} runs)`,
-    table(['step', 'median', 'vs plain'], rows),
+    table(['step', 'median', 'vs floor'], rows),
     sizes,
   ].join('\n');
+  console.log(report);
+  recordGoal({
+    goal: 'picture preparation vs one decode + two encodes',
+    measured: ratio,
+    target: PICTURE_GOAL_RATIO,
+    kind: 'max',
+    unit: '×',
+    detail:
+      `12 MP JPEG → ≤ 1 MiB JPEG, turned copy, Base64, median of ${pipeline.length}; floor: one ` +
+      `decode, JPEG ${floor.width} × ${floor.height} and ${floor.croppedWidth} × ` +
+      `${floor.croppedHeight}, same page`,
+  });
 }
 
 function listReport(results: { label: string; runs: ListRun[] }[]): string {
@@ -221,7 +235,8 @@ async function main(): Promise<void> {
     );
     if (wants('picture')) {
       const { pipeline, plain } = await pictureBench(browser, server.origin);
-      console.log(pictureReport(pipeline, plain) + '\n');
+      reportPictures(pipeline, plain);
+      console.log('');
     }
     if (!wants('list')) return;
     const lists = [

@@ -33,8 +33,13 @@ export interface PictureRun {
 
 export interface PlainCodecRun {
   readonly totalMs: number;
+  /** The shrunk copy's size (≤ 2000 px a side). */
   readonly width: number;
   readonly height: number;
+  /** The crop's size at the tag's ratio. */
+  readonly croppedWidth: number;
+  readonly croppedHeight: number;
+  /** Both JPEGs together. */
   readonly outputBytes: number;
 }
 
@@ -58,7 +63,7 @@ export interface ListRun {
 declare global {
   interface Window {
     benchPictureRun?: (request: PictureRequest) => Promise<PictureRun>;
-    benchPlainCodecRun?: (photoUrl: string) => Promise<PlainCodecRun>;
+    benchPlainCodecRun?: (request: PictureRequest) => Promise<PlainCodecRun>;
     benchListRun?: (request: ListRequest) => Promise<ListRun>;
   }
 }

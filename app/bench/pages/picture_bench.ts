@@ -1,10 +1,21 @@
 // Picture preparation of the browser build, run through the app's own modules: the picked
 // photo's editable copy, the crop at the tag's ratio with the editor's output encoding, the
-// editor result's compression and turned copy, and the Base64 text of the pushed file.
+// editor result's compression and turned copy, and the Base64 text of the pushed file. Beside
+// it, the floor any such preparation stands on, measured on the same page.
 import { fitBox } from '@/routes/home_module/image_editor/crop_guard';
+import {
+  EDITOR_OUTPUT_MAX_SIDE,
+  EDITOR_OUTPUT_QUALITY,
+} from '@/routes/home_module/image_editor/editor_config';
 import { encodeEditorOutput } from '@/routes/home_module/image_editor/editor_output';
-import { ImagePreparation, previewGeometry } from '@/routes/home_module/image_preparation';
+import {
+  EDITOR_MAX_SOURCE_SIDE,
+  EDITOR_SOURCE_QUALITY,
+  ImagePreparation,
+  previewGeometry,
+} from '@/routes/home_module/image_preparation';
 import { webFileStore } from '@/platform/file_store.web';
+import { fittingSize } from '@/platform/image_scaling';
 import { joinPath } from '@/platform/image_types';
 import { ImageUtils } from '@/widgets/image_utils';
 
@@ -13,7 +24,6 @@ import type { PictureRequest, PictureRun, PlainCodecRun } from './bench_protocol
 /** The home preview box of a 390 × 844 phone (see the view model's geometry). */
 const PREVIEW_MAX_WIDTH = 360;
 const PREVIEW_MAX_HEIGHT = 300;
-const PLAIN_JPEG_QUALITY = 0.9;
 
 async function fetchPhoto(url: string): Promise<Blob> {
   const response = await fetch(url);
@@ -69,20 +79,30 @@ async function sizeOf(blob: Blob): Promise<{ width: number; height: number }> {
   return size;
 }
 
-async function pictureRun(request: PictureRequest): Promise<PictureRun> {
-  const photo = await fetchPhoto(request.photoUrl);
-  const store = webFileStore();
-  const preparation = new ImagePreparation();
-  const target = {
+function editingTarget(request: PictureRequest) {
+  return {
     originalImageWidth: request.tagWidth,
     originalImageHeight: request.tagHeight,
     isRotation: request.isRotation,
   };
+}
+
+/** The editor's one crop ratio: the preview box's, as the home screen sets it. */
+function cropRatio(request: PictureRequest): number {
   const geometry = previewGeometry({
-    ...target,
+    ...editingTarget(request),
     maxWidth: PREVIEW_MAX_WIDTH,
     maxHeight: PREVIEW_MAX_HEIGHT,
   });
+  return geometry.imageWidth / geometry.imageHeight;
+}
+
+async function pictureRun(request: PictureRequest): Promise<PictureRun> {
+  const photo = await fetchPhoto(request.photoUrl);
+  const store = webFileStore();
+  const preparation = new ImagePreparation();
+  const target = editingTarget(request);
+  const ratio = cropRatio(request);
 
   const start = performance.now();
   // As the web picker keeps a chosen file.
@@ -92,10 +112,7 @@ async function pictureRun(request: PictureRequest): Promise<PictureRun> {
   if (!editable) throw new Error('the photo gave no editable picture');
   const afterEditable = performance.now();
 
-  const cropped = await cropAtRatio(
-    await store.readBlob(editable.path),
-    geometry.imageWidth / geometry.imageHeight,
-  );
+  const cropped = await cropAtRatio(await store.readBlob(editable.path), ratio);
   const edited = await encodeEditorOutput(cropped);
   const afterCrop = performance.now();
 
@@ -126,24 +143,54 @@ async function pictureRun(request: PictureRequest): Promise<PictureRun> {
   };
 }
 
-/** The floor any preparation stands on: one full decode and one JPEG encode of the photo. */
-async function plainCodecRun(photoUrl: string): Promise<PlainCodecRun> {
-  const photo = await fetchPhoto(photoUrl);
+function jpegOf(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('the canvas gave no JPEG'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}
+
+/**
+ * The floor any preparation stands on: ONE decode of the photo and the two JPEG encodes at
+ * most 2000 px a side that the road cannot do without, the copy the editor opens and the
+ * editor's output at the tag's ratio, at the app's own sizes and qualities. The pixels go
+ * from step to step in memory, drawn with the browser's default (cheapest) smoothing.
+ */
+async function plainCodecRun(request: PictureRequest): Promise<PlainCodecRun> {
+  const photo = await fetchPhoto(request.photoUrl);
   const start = performance.now();
   const bitmap = await createImageBitmap(photo);
-  const { canvas, context } = canvasOf(bitmap.width, bitmap.height);
-  context.drawImage(bitmap, 0, 0);
+  const source = fittingSize(bitmap, EDITOR_MAX_SOURCE_SIDE, EDITOR_MAX_SOURCE_SIDE);
+  const shrunk = canvasOf(source.width, source.height);
+  shrunk.context.drawImage(bitmap, 0, 0, source.width, source.height);
   bitmap.close();
-  const jpeg = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, 'image/jpeg', PLAIN_JPEG_QUALITY),
+  const editable = await jpegOf(shrunk.canvas, EDITOR_SOURCE_QUALITY / 100);
+  const box = fitBox(source, cropRatio(request));
+  const size = fittingSize(box, EDITOR_OUTPUT_MAX_SIDE, EDITOR_OUTPUT_MAX_SIDE);
+  const cropped = canvasOf(Math.round(size.width), Math.round(size.height));
+  cropped.context.drawImage(
+    shrunk.canvas,
+    box.x,
+    box.y,
+    box.width,
+    box.height,
+    0,
+    0,
+    cropped.canvas.width,
+    cropped.canvas.height,
   );
+  const edited = await jpegOf(cropped.canvas, EDITOR_OUTPUT_QUALITY);
   const end = performance.now();
-  if (!jpeg) throw new Error('the canvas gave no JPEG');
   return {
     totalMs: end - start,
-    width: canvas.width,
-    height: canvas.height,
-    outputBytes: jpeg.size,
+    width: source.width,
+    height: source.height,
+    croppedWidth: cropped.canvas.width,
+    croppedHeight: cropped.canvas.height,
+    outputBytes: editable.size + edited.size,
   };
 }
 

@@ -1,7 +1,13 @@
 // What both picture codecs do alike: decode, work out the target size, encode. Each platform
 // brings its own decoder and encoder; a decoded picture is released exactly once.
 import { coveringSize, fittingSize } from './image_scaling';
-import type { AppFilePath, CompressOptions, ImageCodec, PixelSize } from './image_types';
+import type {
+  AppFilePath,
+  CompressOptions,
+  EncodedPicture,
+  ImageCodec,
+  PixelSize,
+} from './image_types';
 
 export abstract class DecodingImageCodec<Decoded extends PixelSize> implements ImageCodec {
   /** The decoded picture, or null when the file is none the platform can decode (logged). */
@@ -19,7 +25,17 @@ export abstract class DecodingImageCodec<Decoded extends PixelSize> implements I
   ): Promise<Uint8Array | null>;
   abstract whitePng(width: number, height: number): Promise<Uint8Array>;
 
+  /**
+   * The size the picture shows at, told without decoding it, or null when only decoding can
+   * tell (then `probe` decodes).
+   */
+  protected async sizeWithoutDecoding(_path: AppFilePath): Promise<PixelSize | null> {
+    return null;
+  }
+
   async probe(path: AppFilePath): Promise<PixelSize | null> {
+    const known = await this.sizeWithoutDecoding(path);
+    if (known) return known;
     const image = await this.decode(path);
     if (!image) return null;
     const size = { width: image.width, height: image.height };
@@ -45,9 +61,12 @@ export abstract class DecodingImageCodec<Decoded extends PixelSize> implements I
     maxWidth: number,
     maxHeight: number,
     quality: number,
-  ): Promise<Uint8Array | null> {
+  ): Promise<EncodedPicture | null> {
     const image = await this.decode(path);
     if (!image) return null;
-    return this.encodeJpeg(image, fittingSize(image, maxWidth, maxHeight), false, quality);
+    const size = fittingSize(image, maxWidth, maxHeight);
+    const bytes = await this.encodeJpeg(image, size, false, quality);
+    // Spelt out: `size` may be the decoded picture itself, whose sides are no own properties.
+    return bytes ? { bytes, width: size.width, height: size.height } : null;
   }
 }

@@ -30,6 +30,11 @@ export interface PixelSize {
   readonly height: number;
 }
 
+/** JPEG bytes together with their pixel size, so nobody decodes them only to learn it. */
+export interface EncodedPicture extends PixelSize {
+  readonly bytes: Uint8Array;
+}
+
 export interface CompressOptions {
   /** The result is scaled down (never up) only as far as it still covers minWidth × minHeight. */
   readonly minWidth: number;
@@ -47,14 +52,14 @@ export interface ImageCodec {
   rotateClockwiseJpeg(path: AppFilePath, quality: number): Promise<Uint8Array | null>;
   /**
    * The picture shrunk to fit within maxWidth × maxHeight (never enlarged), flattened on white,
-   * as JPEG of the given quality; null when it cannot be decoded.
+   * as JPEG of the given quality, with the size it was drawn at; null when it cannot be decoded.
    */
   fitJpeg(
     path: AppFilePath,
     maxWidth: number,
     maxHeight: number,
     quality: number,
-  ): Promise<Uint8Array | null>;
+  ): Promise<EncodedPicture | null>;
   /** An opaque white PNG of exactly width × height pixels. */
   whitePng(width: number, height: number): Promise<Uint8Array>;
 }

@@ -8,6 +8,7 @@ import { coveringSize, fittingSize } from '@/platform/image_scaling';
 import type {
   AppFilePath,
   CompressOptions,
+  EncodedPicture,
   FileStore,
   ImageCodec,
   ImageServices,
@@ -81,11 +82,17 @@ export class SharpImageCodec implements ImageCodec {
     return this.jpeg(sharp(path).rotate(90), quality);
   }
 
-  async fitJpeg(path: AppFilePath, maxWidth: number, maxHeight: number, quality: number) {
+  async fitJpeg(
+    path: AppFilePath,
+    maxWidth: number,
+    maxHeight: number,
+    quality: number,
+  ): Promise<EncodedPicture | null> {
     const size = await this.probe(path);
     if (!size) return null;
     const target = fittingSize(size, maxWidth, maxHeight);
-    return this.jpeg(sharp(path).resize(target.width, target.height), quality);
+    const bytes = await this.jpeg(sharp(path).resize(target.width, target.height), quality);
+    return { bytes, ...target };
   }
 
   async whitePng(width: number, height: number): Promise<Uint8Array> {

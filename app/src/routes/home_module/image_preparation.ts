@@ -21,7 +21,7 @@ export const EDITOR_MAX_SOURCE_SIDE = 2000;
 /** Formats the editor opens as they are; any other picture gets a JPEG copy first. */
 const EDITOR_SOURCE_FORMATS: readonly PictureFormat[] = ['jpeg', 'png'];
 /** Quality of that shrunk copy; it is re-encoded once more by the editor. */
-const EDITOR_SOURCE_QUALITY = 95;
+export const EDITOR_SOURCE_QUALITY = 95;
 /**
  * Qualities of the turned copy: as good as possible, falling like the compression only when
  * a turned JPEG would no longer fit (a turned copy at 100 is several times the picture's size).
@@ -139,17 +139,16 @@ export class ImagePreparation {
     const format = pictureFormatOf(await files.readHead(path, PICTURE_SIGNATURE_BYTES));
     const fits = size.width <= EDITOR_MAX_SOURCE_SIDE && size.height <= EDITOR_MAX_SOURCE_SIDE;
     if (fits && EDITOR_SOURCE_FORMATS.includes(format)) return { path, ...size };
-    const bytes = await codec.fitJpeg(
+    const copy = await codec.fitJpeg(
       path,
       EDITOR_MAX_SOURCE_SIDE,
       EDITOR_MAX_SOURCE_SIDE,
       EDITOR_SOURCE_QUALITY,
     );
-    if (!bytes) return null;
+    if (!copy) return null;
     const shrunk = joinPath(files.temporaryDirectory, '/picked_' + clock.now() + '.jpg');
-    await files.writeBytes(shrunk, bytes);
-    const shrunkSize = await codec.probe(shrunk);
-    return shrunkSize ? { path: shrunk, ...shrunkSize } : null;
+    await files.writeBytes(shrunk, copy.bytes);
+    return { path: shrunk, width: copy.width, height: copy.height };
   }
 
   /**

@@ -1,6 +1,8 @@
 // The full editor's output, encoded by the app rather than the component (which has no size
-// cap): flattened on white, shrunk into 2000 × 2000, JPEG quality 90. Browser code.
+// cap): flattened on white, shrunk into 2000 × 2000, JPEG quality 90. Browser code. The drawn
+// pixels are kept with the bytes: the compression and the turned copy start from them.
 import { fittingSize } from '@/platform/image_scaling';
+import { keptPictures } from '@/platform/kept_pictures';
 
 import { EDITOR_BACKGROUND, EDITOR_OUTPUT_MAX_SIDE, EDITOR_OUTPUT_QUALITY } from './editor_config';
 
@@ -19,5 +21,7 @@ export async function encodeEditorOutput(source: HTMLCanvasElement): Promise<Uin
     canvas.toBlob(resolve, 'image/jpeg', EDITOR_OUTPUT_QUALITY),
   );
   if (!blob) throw new Error('the editor output could not be encoded');
-  return new Uint8Array(await blob.arrayBuffer());
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  keptPictures.keep(bytes, canvas);
+  return bytes;
 }
