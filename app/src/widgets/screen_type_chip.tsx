@@ -1,6 +1,7 @@
 import { Image, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { Images } from '@/assets/images';
+import { useS } from '@/generated/use_s';
 import type { WifiDeviceType } from '@/models/wifi_device_type';
 import { AppColors } from '@/widgets/app_colors';
 
@@ -16,15 +17,19 @@ type Props = {
 
 /** The white field in a title bar that shows the chosen screen type and a triangle (95 × 28). */
 export function ScreenTypeChip({ selectedScreenType, onPress, testID, style }: Props) {
+  const s = useS();
+  const shown = selectedScreenType ? selectedScreenType.description : NO_SCREEN_TYPE_TEXT;
   return (
     <Pressable
+      // The chip shows only the type; a screen reader also says what it chooses.
+      accessibilityLabel={`${s.screenResolution}: ${shown}`}
       style={[styles.chip, style]}
       onPress={onPress}
       testID={testID}
       accessibilityRole="button"
     >
       <Text numberOfLines={1} style={styles.text}>
-        {selectedScreenType ? selectedScreenType.description : NO_SCREEN_TYPE_TEXT}
+        {shown}
       </Text>
       <Image source={Images.triangle} style={styles.triangle} resizeMode="contain" />
     </Pressable>

@@ -223,4 +223,10 @@ export const messagesDe: Omit<Messages, GermanGapKey> = {
   StatusType_success: 'Erfolgreich',
   StatusType_fail: 'Fehlgeschlagen',
   StatusType_edit: 'Bearbeiten',
+  // Names screen readers say for the home and photo library controls that show no text.
+  homeMenuButton: 'Sendeart und Listenaktionen',
+  openFullPicture: 'Bild im Vollbild zeigen',
+  newGallery: 'Neue Galerie',
+  photoNumber: 'Bild {n}',
+  deletePhotoNumber: 'Bild {n} löschen',
 };

@@ -219,6 +219,12 @@ export const messagesEn = {
   StatusType_success: 'Success',
   StatusType_fail: 'Fail',
   StatusType_edit: 'Edit',
+  // Names screen readers say for the home and photo library controls that show no text.
+  homeMenuButton: 'Push mode and list actions',
+  openFullPicture: 'Show the picture full screen',
+  newGallery: 'New gallery',
+  photoNumber: 'Picture {n}',
+  deletePhotoNumber: 'Delete picture {n}',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

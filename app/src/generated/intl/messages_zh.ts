@@ -209,4 +209,10 @@ export const messagesZh: Messages = {
   StatusType_success: '成功',
   StatusType_fail: '失败',
   StatusType_edit: '编辑',
+  // Names screen readers say for the home and photo library controls that show no text.
+  homeMenuButton: '推送方式与列表操作',
+  openFullPicture: '全屏查看图片',
+  newGallery: '新建图库',
+  photoNumber: '图片 {n}',
+  deletePhotoNumber: '删除图片 {n}',
 };

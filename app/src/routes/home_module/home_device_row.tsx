@@ -2,6 +2,7 @@ import {
   Animated,
   Image,
   type ImageSourcePropType,
+  Platform,
   Pressable,
   StyleSheet,
   Switch,
@@ -12,38 +13,35 @@ import {
 import { Images } from '@/assets/images';
 import { WEB_SWITCH_THUMB } from '@/common/popup/switch_style';
 import type { Messages } from '@/generated/l10n';
-import { BATTERY_DEPLETED_BELOW } from '@/models/tag_constants';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
 import { AppColors } from '@/widgets/app_colors';
 import { useFadingColor } from '@/widgets/use_fading_color';
 
-import { STATUS_OFFLINE, type FlashColor } from './home_view_model';
+import { type StatusIcon, statusIconOf } from './home_device_row_status';
+import type { FlashColor } from './home_view_model';
+import { PushAnnouncement } from './push_announcement';
 import { PushState } from './push_state';
+import { pushAnnouncement, tagRowName } from './tag_row_speech';
+
+/**
+ * The browser build keeps the row's drawn name, MAC and caption away from screen readers, which
+ * hear them in the switch's name; the phones' readers keep them as they are.
+ */
+const SAID_BY_THE_SWITCH =
+  Platform.OS === 'web'
+    ? ({
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityElementsHidden: true,
+      } as const)
+    : {};
 
 /** A flash colour change fades over this long. */
 export const ROW_COLOR_FADE_MS = 100;
 
 const STATUS_ICON_SIZE = 24;
-const FAIL_COLOR = '#E5484D';
-const SUCCESS_COLOR = '#22A06B';
-
-export type StatusIcon =
-  | 'refreshing'
-  | 'device_offline'
-  | 'power_red'
-  | 'normalStatus'
-  | 'refreshSuccessful'
-  | 'refreshFailed';
-
-/** The row's status picture; the first match wins, so an updating tag spins even when offline. */
-export function statusIconOf(tag: WifiDeviceData, state: number): StatusIcon {
-  if (state === PushState.updating) return 'refreshing';
-  if (tag.status === STATUS_OFFLINE) return 'device_offline';
-  if (tag.voltage < BATTERY_DEPLETED_BELOW) return 'power_red';
-  if (state === PushState.none) return 'normalStatus';
-  if (state === PushState.success) return 'refreshSuccessful';
-  return 'refreshFailed';
-}
+// Caption colours darker than the usual red and green, so the small text keeps 4.5:1 on white.
+const FAIL_COLOR = '#C4262E';
+const SUCCESS_COLOR = '#18794E';
 
 const ICON_SOURCES: Record<StatusIcon, () => ImageSourcePropType> = {
   refreshing: () => Images.refreshing,
@@ -107,39 +105,48 @@ export function HomeDeviceRow({
 
   return (
     <View>
-      <Pressable onPress={() => onToggle(tag)} testID={`device-row-${index}`}>
+      {/* The whole row takes taps; keyboard and screen readers use its switch, which says it all. */}
+      <Pressable
+        onPress={() => onToggle(tag)}
+        testID={`device-row-${index}`}
+        accessible={false}
+        tabIndex={-1}
+      >
         <Animated.View
           style={[styles.row, { backgroundColor: background }]}
           testID={`device-row-bg-${index}`}
         >
-          <Text numberOfLines={1} style={[styles.name, { color: textColor }]}>
-            {tag.description}
-          </Text>
-          <View style={styles.verticalDivider} />
-          <View style={styles.macColumn}>
-            <Text numberOfLines={1} style={[styles.mac, { color: textColor }]}>
-              {tag.mac}
+          <View style={styles.shown} {...SAID_BY_THE_SWITCH}>
+            <Text numberOfLines={1} style={[styles.name, { color: textColor }]}>
+              {tag.description}
             </Text>
-            {caption ? (
-              <Text
-                numberOfLines={1}
-                style={[styles.caption, { color: caption.color }]}
-                testID={`device-row-caption-${index}`}
-              >
-                {caption.text}
+            <View style={styles.verticalDivider} />
+            <View style={styles.macColumn}>
+              <Text numberOfLines={1} style={[styles.mac, { color: textColor }]}>
+                {tag.mac}
               </Text>
-            ) : null}
+              {caption ? (
+                <Text
+                  numberOfLines={1}
+                  style={[styles.caption, { color: caption.color }]}
+                  testID={`device-row-caption-${index}`}
+                >
+                  {caption.text}
+                </Text>
+              ) : null}
+            </View>
+            <Animated.Image
+              source={ICON_SOURCES[icon]()}
+              style={[
+                styles.icon,
+                icon === 'refreshing' ? { transform: [{ rotate: rotationOf(spin) }] } : null,
+              ]}
+              testID={`device-row-icon-${index}-${icon}`}
+            />
           </View>
-          <Animated.Image
-            source={ICON_SOURCES[icon]()}
-            style={[
-              styles.icon,
-              icon === 'refreshing' ? { transform: [{ rotate: rotationOf(spin) }] } : null,
-            ]}
-            testID={`device-row-icon-${index}-${icon}`}
-          />
           <Switch
             testID={`device-row-switch-${index}`}
+            accessibilityLabel={tagRowName(tag, state, failureText, s)}
             value={selected}
             onValueChange={() => onToggle(tag)}
             trackColor={{ true: AppColors.primary, false: '#D8DAE0' }}
@@ -151,6 +158,7 @@ export function HomeDeviceRow({
         </Animated.View>
       </Pressable>
       <Image source={Images.line} style={styles.line} resizeMode="stretch" />
+      <PushAnnouncement text={pushAnnouncement(tag, state, failureText, s)} />
     </View>
   );
 }
@@ -184,6 +192,7 @@ const styles = StyleSheet.create({
   },
   name: { width: 80, textAlign: 'center', fontSize: 15, fontWeight: '600' },
   verticalDivider: { width: 1, height: 18, backgroundColor: '#DADCE3', marginHorizontal: 10 },
+  shown: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   macColumn: { flex: 1, justifyContent: 'center' },
   mac: { fontSize: 15, fontWeight: '500' },
   caption: { fontSize: 12, marginTop: 2 },

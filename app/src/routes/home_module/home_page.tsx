@@ -154,6 +154,7 @@ export function HomePage({ createViewModel }: Props) {
           title={s.deviceManagement}
           selectedScreenType={vm.selectedScreenType}
           onChipPress={onChipPress}
+          menuLabel={s.homeMenuButton}
           buildMenu={() => (
             <ShowHomeModeSelection pushMode={vm.pushMode} onSelect={(row) => vm.onMenuRow(row)} />
           )}
@@ -169,6 +170,7 @@ export function HomePage({ createViewModel }: Props) {
           isRotation={vm.isRotation}
           panel={vm.selectedScreenType}
           epaperLabel={s.epaperView}
+          openLabel={s.openFullPicture}
         />
         <View style={styles.buttons}>
           <HomeButton

@@ -23,6 +23,8 @@ type Props = {
   /** The chosen screen type's panel; without a palette there is no e-paper view. */
   panel: { width: number; height: number; palette: string | null } | null;
   epaperLabel: string;
+  /** Screen-reader name of the box while it holds a picture (a tap opens it full screen). */
+  openLabel: string;
 };
 
 type Rendering = { key: string; uri: string | null; failed: boolean };
@@ -40,6 +42,7 @@ export function HomePreview({
   isRotation,
   panel,
   epaperLabel,
+  openLabel,
 }: Props) {
   const [epaperOn, setEpaperOn] = useState(false);
   const [rendering, setRendering] = useState<Rendering | null>(null);
@@ -80,6 +83,10 @@ export function HomePreview({
           testID="home-preview"
           onPress={uri ? onPress : undefined}
           disabled={!uri}
+          // An empty box is no control; with a picture it is the way to the full-screen view.
+          accessible={uri !== null}
+          accessibilityRole={uri ? 'button' : undefined}
+          accessibilityLabel={uri ? openLabel : undefined}
           style={[styles.box, { width, height }]}
         >
           {showPanel ? (
@@ -122,6 +129,7 @@ export function HomePreview({
             <Text style={styles.toggleText}>{epaperLabel}</Text>
             <Switch
               testID="epaper-switch"
+              accessibilityLabel={epaperLabel}
               value={epaperOn}
               onValueChange={setEpaperOn}
               trackColor={{ true: AppColors.primary, false: '#D8DAE0' }}

@@ -13,10 +13,18 @@ type Props = {
   onChipPress: () => void;
   /** Builds the menu content when the menu opens. */
   buildMenu: () => ReactNode;
+  /** What a screen reader calls the menu button, which shows only three dots. */
+  menuLabel: string;
 };
 
 /** Title row of the home bar: screen-type chip, title, menu button. */
-export function HomeTitleRow({ title, selectedScreenType, onChipPress, buildMenu }: Props) {
+export function HomeTitleRow({
+  title,
+  selectedScreenType,
+  onChipPress,
+  buildMenu,
+  menuLabel,
+}: Props) {
   return (
     <View style={styles.row}>
       <ScreenTypeChip
@@ -29,7 +37,8 @@ export function HomeTitleRow({ title, selectedScreenType, onChipPress, buildMenu
         {title}
       </Text>
       <PandaPopupMenu buildMenu={buildMenu} testID="home-menu">
-        <View style={styles.menuButton}>
+        {/* The dots are the button's picture; their name becomes the button's name. */}
+        <View style={styles.menuButton} accessibilityRole="image" accessibilityLabel={menuLabel}>
           <Glyph name="moreHoriz" size={26} color={AppColors.white} />
         </View>
       </PandaPopupMenu>

@@ -57,7 +57,8 @@ export function CreateGalleryDialog(props: Props) {
       transparent
       visible
       animationType="fade"
-      onRequestClose={() => undefined}
+      // A tap outside never closes it; on the web Escape does what "Cancel" does.
+      onRequestClose={Platform.OS === 'web' ? props.onClose : () => undefined}
       statusBarTranslucent
     >
       <ToastHost>
@@ -74,6 +75,7 @@ export function CreateGalleryDialog(props: Props) {
               onPress={() => setPickingType(true)}
               testID="create-gallery-type"
               accessibilityRole="button"
+              accessibilityLabel={`${s.screenType}: ${props.selectedScreenType?.description ?? ''}`}
             >
               <Text numberOfLines={1} style={styles.fieldText}>
                 {props.selectedScreenType?.description ?? ''}
@@ -84,6 +86,7 @@ export function CreateGalleryDialog(props: Props) {
             <Text style={styles.label}>{s.galleryName}:</Text>
             <TextInput
               testID="create-gallery-name"
+              accessibilityLabel={s.galleryName}
               style={[styles.field, styles.input]}
               value={props.name}
               onChangeText={props.onChangeName}
@@ -94,6 +97,7 @@ export function CreateGalleryDialog(props: Props) {
             <Text style={styles.label}>{s.description}:</Text>
             <TextInput
               testID="create-gallery-description"
+              accessibilityLabel={s.description}
               style={[styles.field, styles.input, styles.multiline]}
               value={props.description}
               onChangeText={props.onChangeDescription}

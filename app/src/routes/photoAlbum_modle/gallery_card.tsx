@@ -1,5 +1,5 @@
 import { Image as CachedImage } from 'expo-image';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '@/assets/images';
 import type { Messages } from '@/generated/l10n';
@@ -9,7 +9,23 @@ import { AppColors } from '@/widgets/app_colors';
 export const GRID_COLUMNS = 3;
 export const GRID_GAP = 8;
 export const CARD_PADDING = 12;
-const REMOVE_COLOR = '#F04438';
+// A red and a grey dark enough for 4.5:1 on the white card.
+const REMOVE_COLOR = '#C8302C';
+const EMPTY_TEXT_COLOR = '#6B7280';
+const NUMBER_PLACEHOLDER = '{n}';
+/** In the browser build the drawn title is heard as the header button's name, so only once. */
+const SAID_BY_THE_HEADER =
+  Platform.OS === 'web'
+    ? ({
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityElementsHidden: true,
+      } as const)
+    : {};
+
+/** A message with its "{n}" replaced by the photo's number (counted from 1). */
+function numbered(message: string, n: number): string {
+  return message.replace(NUMBER_PLACEHOLDER, String(n));
+}
 
 type Props = {
   index: number;
@@ -33,16 +49,25 @@ type Props = {
 /** One photo library: header, photo grid while open, edit actions while in edit mode. */
 export function GalleryCard(props: Props) {
   const { index, gallery, expanded, editing, s } = props;
+  const title = `${gallery.name}/${gallery.description}`;
   return (
     <View style={styles.card} testID={`gallery-card-${index}`}>
-      <Pressable
-        style={styles.header}
-        onPress={props.onToggleExpanded}
-        testID={`gallery-header-${index}`}
-      >
-        <Text numberOfLines={1} style={styles.title}>
-          {gallery.name}/{gallery.description}
-        </Text>
+      {/* The header's tap area lies under its parts, so the edit button is no control inside
+          another one. */}
+      <View style={styles.header}>
+        <Pressable
+          style={styles.headerTap}
+          onPress={props.onToggleExpanded}
+          testID={`gallery-header-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={title}
+          accessibilityState={{ expanded }}
+        />
+        <View style={styles.titleBox} pointerEvents="none">
+          <Text numberOfLines={1} style={styles.title} {...SAID_BY_THE_HEADER}>
+            {title}
+          </Text>
+        </View>
         <Pressable
           style={[styles.editButton, editing && styles.editButtonActive]}
           onPress={props.onToggleEditing}
@@ -54,13 +79,15 @@ export function GalleryCard(props: Props) {
             {editing ? s.cancel : s.editor}
           </Text>
         </Pressable>
-        <Image
-          source={expanded ? Images.down_blue_arrow : Images.right_blue_arrow}
-          style={styles.arrow}
-          resizeMode="contain"
-          testID={`gallery-arrow-${index}-${expanded ? 'open' : 'closed'}`}
-        />
-      </Pressable>
+        <View pointerEvents="none">
+          <Image
+            source={expanded ? Images.down_blue_arrow : Images.right_blue_arrow}
+            style={styles.arrow}
+            resizeMode="contain"
+            testID={`gallery-arrow-${index}-${expanded ? 'open' : 'closed'}`}
+          />
+        </View>
+      </View>
       {expanded ? <PhotoGrid {...props} /> : null}
       {editing ? (
         <View style={styles.actions} testID={`gallery-actions-${index}`}>
@@ -68,6 +95,7 @@ export function GalleryCard(props: Props) {
             <Pressable
               onPress={props.onCarouselTask}
               testID={`gallery-carousel-${index}`}
+              accessibilityRole="link"
               hitSlop={6}
             >
               <Text style={styles.carouselLink}>{s.carouselTask}</Text>
@@ -79,6 +107,7 @@ export function GalleryCard(props: Props) {
             style={styles.remove}
             onPress={props.onRemove}
             testID={`gallery-remove-${index}`}
+            accessibilityRole="button"
             hitSlop={6}
           >
             <Image source={Images.red_delete} style={styles.removeIcon} resizeMode="contain" />
@@ -120,11 +149,8 @@ function PhotoGrid({
         const thumb = gallery.thumbsUrls[j] ?? path;
         const chosen = editing && isChosen(path);
         return (
-          <Pressable
+          <View
             key={`${path}-${j}`}
-            onPress={() => onPhotoPress(j)}
-            testID={`photo-${index}-${j}`}
-            accessibilityState={{ selected: chosen }}
             style={[
               styles.cell,
               { width: cell, height: cell },
@@ -132,32 +158,45 @@ function PhotoGrid({
               chosen && styles.cellChosen,
             ]}
           >
-            <CachedImage
-              source={{ uri: baseImageUrl + thumb }}
-              placeholder={Images.placeholder}
-              placeholderContentFit="cover"
-              contentFit="cover"
+            {/* In edit mode a tap chooses the photo, otherwise it opens it full screen. */}
+            <Pressable
+              onPress={() => onPhotoPress(j)}
+              testID={`photo-${index}-${j}`}
+              accessibilityRole={editing ? 'checkbox' : 'button'}
+              accessibilityLabel={numbered(s.photoNumber, j + 1)}
+              accessibilityState={editing ? { checked: chosen } : {}}
               style={styles.thumb}
-              recyclingKey={thumb}
-            />
+            >
+              <CachedImage
+                source={{ uri: baseImageUrl + thumb }}
+                placeholder={Images.placeholder}
+                placeholderContentFit="cover"
+                contentFit="cover"
+                style={styles.thumb}
+                recyclingKey={thumb}
+                accessible={false}
+              />
+              {chosen ? (
+                <Image
+                  source={Images.photo_select}
+                  style={[styles.badgeIcon, styles.checkBadge]}
+                  testID={`photo-check-${index}-${j}`}
+                />
+              ) : null}
+            </Pressable>
             {editing ? (
               <Pressable
                 style={styles.deleteBadge}
                 onPress={() => onDeletePhoto(j)}
                 hitSlop={8}
                 testID={`photo-delete-${index}-${j}`}
+                accessibilityRole="button"
+                accessibilityLabel={numbered(s.deletePhotoNumber, j + 1)}
               >
                 <Image source={Images.delete_image} style={styles.badgeIcon} />
               </Pressable>
             ) : null}
-            {chosen ? (
-              <Image
-                source={Images.photo_select}
-                style={[styles.badgeIcon, styles.checkBadge]}
-                testID={`photo-check-${index}-${j}`}
-              />
-            ) : null}
-          </Pressable>
+          </View>
         );
       })}
     </View>
@@ -177,7 +216,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: CARD_PADDING,
   },
-  title: { flex: 1, fontSize: 15, fontWeight: '500', color: AppColors.text },
+  headerTap: { ...StyleSheet.absoluteFill },
+  titleBox: { flex: 1 },
+  title: { fontSize: 15, fontWeight: '500', color: AppColors.text },
   editButton: {
     borderWidth: 1,
     borderColor: AppColors.primary,
@@ -210,7 +251,7 @@ const styles = StyleSheet.create({
     marginBottom: CARD_PADDING,
   },
   emptyPicture: { width: 110, height: 72 },
-  emptyText: { marginTop: 10, fontSize: 13, color: AppColors.lightGrey },
+  emptyText: { marginTop: 10, fontSize: 13, color: EMPTY_TEXT_COLOR },
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -64,6 +64,7 @@ export function PhotoAlbumPage({ createViewModel, tagSheetDeps }: Props) {
       onPress={() => setCreating(true)}
       testID="gallery-add"
       accessibilityRole="button"
+      accessibilityLabel={s.newGallery}
       hitSlop={10}
     >
       <Image source={Images.add_white} style={styles.addIcon} />
