@@ -61,7 +61,7 @@ export function GalleryCard(props: Props) {
           testID={`gallery-header-${index}`}
           accessibilityRole="button"
           accessibilityLabel={title}
-          accessibilityState={{ expanded }}
+          aria-expanded={expanded}
         />
         <View style={styles.titleBox} pointerEvents="none">
           <Text numberOfLines={1} style={styles.title} {...SAID_BY_THE_HEADER}>
@@ -164,7 +164,7 @@ function PhotoGrid({
               testID={`photo-${index}-${j}`}
               accessibilityRole={editing ? 'checkbox' : 'button'}
               accessibilityLabel={numbered(s.photoNumber, j + 1)}
-              accessibilityState={editing ? { checked: chosen } : {}}
+              aria-checked={editing ? chosen : undefined}
               style={styles.thumb}
             >
               <CachedImage
@@ -174,7 +174,8 @@ function PhotoGrid({
                 contentFit="cover"
                 style={styles.thumb}
                 recyclingKey={thumb}
-                accessible={false}
+                // Decorative: the cell's name says which picture it is.
+                alt=""
               />
               {chosen ? (
                 <Image

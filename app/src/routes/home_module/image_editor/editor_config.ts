@@ -102,9 +102,13 @@ const DARK_THEME = {
     'borders-button': '#555555',
     'btn-secondary-text': '#f2f2f2',
     'link-primary': '#f2f2f2',
+    // A light accent with dark text on it: both the accent on the dark bars and the text on
+    // the accent buttons keep 4.5:1.
     'accent-primary': '#5b9bff',
     'accent-primary-hover': '#7fb0ff',
-    'accent-primary-active': '#3f86ff',
+    'accent-primary-active': '#7fb0ff',
+    'accent-stateless': '#5b9bff',
+    'btn-primary-text': '#141414',
     'light-shadow': 'rgba(0, 0, 0, 0.6)',
   },
   typography: { fontFamily: 'Roboto, Arial, sans-serif' },

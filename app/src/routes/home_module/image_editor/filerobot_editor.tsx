@@ -13,6 +13,7 @@ import {
   type Size,
 } from './crop_guard';
 import { editorConfig, type CropSetting, type EditorSetup } from './editor_config';
+import { keepEditorAccessible } from './editor_dom_accessibility';
 import { encodeEditorOutput } from './editor_output';
 import type { ImageInformation } from './editor_session';
 import { editorAnnotationComponents, editorTools } from './editor_tools';
@@ -155,8 +156,16 @@ export default function FilerobotEditorHost(props: EditorHostProps): ReactElemen
     }
   };
 
+  const rootRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    // The close button leads back to the screen that opened the editor.
+    return keepEditorAccessible(root, { close: setup.labels.back, tabsMenu: setup.labels.more });
+  }, [setup.labels]);
+
   return (
-    <div style={{ width: '100%', height: '100%' }} data-testid="app-image-editor">
+    <div ref={rootRef} style={{ width: '100%', height: '100%' }} data-testid="app-image-editor">
       <FilerobotImageEditor
         // `tools`, `annotationComponents` and `tabsToolsIds` are settings the component reads
         // but does not type.
