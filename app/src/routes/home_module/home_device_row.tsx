@@ -1,5 +1,6 @@
 import {
   Animated,
+  type GestureResponderEvent,
   Image,
   type ImageSourcePropType,
   Platform,
@@ -27,13 +28,7 @@ import { pushAnnouncement, tagRowName } from './tag_row_speech';
  * The browser build keeps the row's drawn name, MAC and caption away from screen readers, which
  * hear them in the switch's name; the phones' readers keep them as they are.
  */
-const SAID_BY_THE_SWITCH =
-  Platform.OS === 'web'
-    ? ({
-        importantForAccessibility: 'no-hide-descendants',
-        accessibilityElementsHidden: true,
-      } as const)
-    : {};
+const SAID_BY_THE_SWITCH = Platform.OS === 'web' ? ({ 'aria-hidden': true } as const) : {};
 
 /** A flash colour change fades over this long. */
 export const ROW_COLOR_FADE_MS = 100;
@@ -107,7 +102,9 @@ export function HomeDeviceRow({
     <View>
       {/* The whole row takes taps; keyboard and screen readers use its switch, which says it all. */}
       <Pressable
-        onPress={() => onToggle(tag)}
+        onPress={(event) => {
+          if (!cameThroughSwitch(event)) onToggle(tag);
+        }}
         testID={`device-row-${index}`}
         accessible={false}
         tabIndex={-1}
@@ -161,6 +158,18 @@ export function HomeDeviceRow({
       <PushAnnouncement text={pushAnnouncement(tag, state, failureText, s)} />
     </View>
   );
+}
+
+/**
+ * In the browser build Space on the switch toggles it and also reaches the row as a click; the
+ * switch has handled that press already.
+ */
+function cameThroughSwitch(event: GestureResponderEvent): boolean {
+  if (Platform.OS !== 'web') return false;
+  // On the web the press event is the DOM click, whose target is the element pressed.
+  const target = (event as unknown as { target?: { getAttribute?: (name: string) => unknown } })
+    .target;
+  return target?.getAttribute?.('role') === 'switch';
 }
 
 function captionOf(

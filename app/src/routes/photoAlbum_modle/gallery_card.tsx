@@ -14,13 +14,18 @@ const REMOVE_COLOR = '#C8302C';
 const EMPTY_TEXT_COLOR = '#6B7280';
 const NUMBER_PLACEHOLDER = '{n}';
 /** In the browser build the drawn title is heard as the header button's name, so only once. */
-const SAID_BY_THE_HEADER =
-  Platform.OS === 'web'
-    ? ({
-        importantForAccessibility: 'no-hide-descendants',
-        accessibilityElementsHidden: true,
-      } as const)
-    : {};
+const SAID_BY_THE_HEADER = Platform.OS === 'web' ? ({ 'aria-hidden': true } as const) : {};
+
+/**
+ * A photo cell is a button; in edit mode it also says whether the photo is chosen: a pressed
+ * button in the browser build, where Space presses only buttons, a checkbox on the phones.
+ */
+function photoRole(editing: boolean, chosen: boolean): object {
+  if (!editing) return { accessibilityRole: 'button' };
+  return Platform.OS === 'web'
+    ? { accessibilityRole: 'button', 'aria-pressed': chosen }
+    : { accessibilityRole: 'checkbox', accessibilityState: { checked: chosen } };
+}
 
 /** A message with its "{n}" replaced by the photo's number (counted from 1). */
 function numbered(message: string, n: number): string {
@@ -162,9 +167,8 @@ function PhotoGrid({
             <Pressable
               onPress={() => onPhotoPress(j)}
               testID={`photo-${index}-${j}`}
-              accessibilityRole={editing ? 'checkbox' : 'button'}
               accessibilityLabel={numbered(s.photoNumber, j + 1)}
-              aria-checked={editing ? chosen : undefined}
+              {...photoRole(editing, chosen)}
               style={styles.thumb}
             >
               <CachedImage

@@ -14,6 +14,11 @@ export interface AuditOptions {
   allowRules?: readonly string[];
   /** Limits the audit to this part of the page, e.g. an open dialog. */
   include?: string;
+  /**
+   * Elements left out of the audit, each only because the product fixes its colours; name the
+   * pair beside the entry.
+   */
+  exclude?: readonly string[];
 }
 
 /** Runs the audit on the page as it stands and fails with a readable list of the findings. */
@@ -25,6 +30,7 @@ export async function expectNoBlockingViolations(
   let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
   if (options.allowRules?.length) builder = builder.disableRules([...options.allowRules]);
   if (options.include) builder = builder.include(options.include);
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
   const blocking = violations.filter((v) => BLOCKING_IMPACTS.has(v.impact ?? ''));
   const report = blocking.map(
