@@ -7,8 +7,10 @@ export const AppColors = {
   /** Screen background behind white cards. */
   background: '#F5F6FA',
   white: '#FFFFFF',
-  lightGrey: '#999999',
+  /** Secondary text and symbols; dark enough for 4.5:1 on the white and light-grey grounds. */
+  lightGrey: '#6E6E6E',
   divider: '#E5E5E5',
   chip: '#CCCCCC',
-  red: '#FF0000',
+  /** A red that reads at 4.5:1 on white. */
+  red: '#D0021B',
 } as const;

@@ -15,7 +15,7 @@ const types = [
   WifiDeviceType.fromJson({ id: 2, description: '4.2 inch', width: 400, height: 300 }),
 ];
 
-const chosen = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
+const chosen = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked;
 
 describe('ShowDeviceBottomSheet', () => {
   it('labels rows with size, starts from the given type (matched by id) and confirms the choice', () => {

@@ -17,19 +17,24 @@ export function CupertinoDialog({
   title,
   content,
   actions,
+  onCancel,
   testID,
 }: {
   visible: boolean;
   title: string;
   content: string;
   actions: readonly CupertinoAction[];
+  /** The action that Escape and the system back button run (the cancel, or the only action). */
+  onCancel?: () => void;
   testID?: string;
 }) {
   return (
-    <DimmedModal visible={visible} backdropStyle={styles.dim}>
+    <DimmedModal visible={visible} label={title} onCancel={onCancel} backdropStyle={styles.dim}>
       <View style={styles.box} testID={testID}>
         <View style={styles.body}>
-          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
           <Text style={styles.content}>{content}</Text>
         </View>
         <View style={styles.actions}>
@@ -65,6 +70,7 @@ const styles = StyleSheet.create({
   },
   action: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
   actionRule: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#BBBBBB' },
-  actionText: { fontSize: 17, color: '#007AFF' },
+  // The iOS system blue darkened to reach 4.5:1 on the dialog's grey.
+  actionText: { fontSize: 17, color: '#0062CC' },
   accent: { color: AppColors.primary },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '@/assets/images';
+import { useS } from '@/generated/use_s';
 
 export enum ProgressHUDType {
   loading = 'loading',
@@ -26,7 +27,15 @@ export function DovProgressHud({ type, children, show, message = '' }: DovProgre
     <View style={styles.fill}>
       {children}
       {show ? (
-        <View style={styles.cover} testID="progress-hud">
+        // While shown, the overlay is all a screen reader reads, and its message is read out.
+        <View
+          style={styles.cover}
+          testID="progress-hud"
+          accessibilityViewIsModal
+          role="status"
+          aria-live="polite"
+          accessibilityLiveRegion="polite"
+        >
           <View style={[styles.box, boxPadding(type)]}>
             <HudContent type={type} message={message} />
           </View>
@@ -44,16 +53,17 @@ function boxPadding(type: ProgressHUDType) {
 }
 
 function HudContent({ type, message }: { type: ProgressHUDType; message: string }) {
+  const s = useS();
   switch (type) {
     case ProgressHUDType.loading:
       return message !== '' ? (
         <View style={styles.center}>
-          <ActivityIndicator color="#FFFFFF" />
+          <ActivityIndicator color="#FFFFFF" aria-label={message} />
           <Text style={[styles.message, { marginTop: MESSAGE_GAP }]}>{message}</Text>
         </View>
       ) : (
         <View style={styles.track}>
-          <ActivityIndicator color="#3E5AF8" />
+          <ActivityIndicator color="#3E5AF8" aria-label={s.loadingDialogMsg} />
         </View>
       );
     case ProgressHUDType.success:
@@ -67,6 +77,9 @@ function HudContent({ type, message }: { type: ProgressHUDType; message: string 
             }
             style={styles.picture}
             resizeMode="contain"
+            accessibilityLabel={
+              message === '' ? (type === ProgressHUDType.success ? s.op_success : s.op_fail) : ''
+            }
           />
           {message !== '' ? (
             <Text style={[styles.message, { marginTop: MESSAGE_GAP }]} numberOfLines={3}>

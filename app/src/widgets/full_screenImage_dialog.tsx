@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '@/assets/images';
@@ -8,6 +8,7 @@ import { Glyph } from '@/common/popup/glyphs';
 import { useS } from '@/generated/use_s';
 import { imageServices } from '@/platform/image_services';
 
+import { AccessibleModal } from './accessible_modal';
 import { Toast } from './toast';
 import { ToastHost } from './toast_host';
 import { ZoomableImageView } from './zoomable_image_view';
@@ -128,24 +129,29 @@ export function FullScreenImageView({ source, onClose, loadNetBytes = fetchBytes
   };
 
   return (
-    <Modal
+    <AccessibleModal
+      label={s.a11yPicture}
       visible
       transparent={false}
       animationType="fade"
-      onRequestClose={onClose}
+      onCancel={onClose}
       statusBarTranslucent
     >
       <ToastHost>
         <View style={styles.root} testID="full-screen-image">
           {uri ? (
-            <ZoomableImageView uri={uri} testID="full-screen-zoom" />
+            <ZoomableImageView
+              uri={uri}
+              accessibilityLabel={s.a11yPicture}
+              testID="full-screen-zoom"
+            />
           ) : (
             <View style={styles.root} />
           )}
           <Pressable
             testID="full-screen-close"
             accessibilityRole="button"
-            accessibilityLabel="close"
+            accessibilityLabel={s.a11yClose}
             hitSlop={10}
             onPress={onClose}
             style={[styles.close, { top: insets.top + 20 }]}
@@ -167,7 +173,7 @@ export function FullScreenImageView({ source, onClose, loadNetBytes = fetchBytes
           </Pressable>
         </View>
       </ToastHost>
-    </Modal>
+    </AccessibleModal>
   );
 }
 

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '@/assets/images';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
+import { useS } from '@/generated/use_s';
 
 import { AppColors } from './app_colors';
 
@@ -23,21 +24,20 @@ export interface MyAppBarProps {
 /** The blue title bar of the inner screens, drawn below the status bar. */
 export function MyAppBar({ title = '', showBack = true, right, children }: MyAppBarProps) {
   const insets = useSafeAreaInsets();
+  const s = useS();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} testID="my-app-bar">
       <StatusBar style="light" />
       <View style={styles.content}>
         {children ?? (
           <>
-            <Text style={styles.title} numberOfLines={1}>
-              {title}
-            </Text>
+            {/* The back arrow comes first in reading order, as it sits at the left. */}
             {showBack ? (
               <Pressable
                 style={styles.back}
                 onPress={() => NavigatorUtils.goBack()}
                 accessibilityRole="button"
-                accessibilityLabel="back"
+                accessibilityLabel={s.back}
                 testID="app-bar-back"
                 hitSlop={8}
               >
@@ -48,6 +48,9 @@ export function MyAppBar({ title = '', showBack = true, right, children }: MyApp
                 />
               </Pressable>
             ) : null}
+            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+              {title}
+            </Text>
             {right ? <View style={styles.right}>{right}</View> : null}
           </>
         )}

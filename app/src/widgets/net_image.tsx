@@ -9,6 +9,11 @@ type Props = {
   style: StyleProp<ImageStyle>;
   /** "cover" crops to fill, "fill" stretches. */
   contentFit?: Extract<ImageContentFit, 'cover' | 'fill'>;
+  /**
+   * What the picture shows, for a screen reader. Without it the picture is decorative (a row's
+   * own text names it) and a screen reader passes over it.
+   */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
@@ -21,7 +26,9 @@ export function NetImage(props: Props) {
   return <LoadedImage key={props.uri} {...props} />;
 }
 
-function LoadedImage({ uri, style, contentFit = 'cover', testID }: Props) {
+function LoadedImage({ uri, style, contentFit = 'cover', accessibilityLabel, testID }: Props) {
+  // An empty description marks the picture decorative (an empty alt text in the browser).
+  const label = accessibilityLabel ?? '';
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
@@ -29,6 +36,8 @@ function LoadedImage({ uri, style, contentFit = 'cover', testID }: Props) {
         source={Images.placeholder}
         style={style}
         resizeMode={contentFit === 'fill' ? 'stretch' : 'cover'}
+        accessibilityLabel={label}
+        accessible={label !== ''}
         testID={testID ? `${testID}-placeholder` : undefined}
       />
     );
@@ -41,6 +50,8 @@ function LoadedImage({ uri, style, contentFit = 'cover', testID }: Props) {
       contentFit={contentFit}
       style={style}
       recyclingKey={uri}
+      accessibilityLabel={label}
+      accessible={label !== ''}
       testID={testID}
       onError={(event) => {
         console.log(`Picture not loaded: ${uri}: ${event.error}`);

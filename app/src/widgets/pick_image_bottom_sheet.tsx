@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '@/assets/images';
@@ -9,7 +9,9 @@ import { useS } from '@/generated/use_s';
 import { platformImagePicker } from '@/platform/image_picker';
 import type { AppFilePath, ImagePicker } from '@/platform/image_types';
 
+import { AccessibleModal } from './accessible_modal';
 import { AppColors } from './app_colors';
+import { DismissArea } from './dismiss_area';
 import { ModalDismissal } from './modal_dismissal';
 import type { PickImageResult } from './pick_image_result';
 
@@ -140,16 +142,17 @@ function PickImageSheet({ picker, clock }: { picker: ImagePicker; clock: Clock }
   ];
 
   return (
-    <Modal
+    <AccessibleModal
+      label={s.selectImage}
       transparent
       visible={!hidden}
       animationType="slide"
-      onRequestClose={() => settle(null)}
+      onCancel={() => settle(null)}
       onDismiss={() => dismissal.dismissed()}
       statusBarTranslucent
     >
       <View style={styles.root}>
-        <Pressable
+        <DismissArea
           style={styles.backdrop}
           onPress={() => settle(null)}
           testID="pick-image-backdrop"
@@ -177,7 +180,7 @@ function PickImageSheet({ picker, clock }: { picker: ImagePicker; clock: Clock }
           <Pressable
             testID="pick-image-close"
             accessibilityRole="button"
-            accessibilityLabel="close"
+            accessibilityLabel={s.a11yClose}
             onPress={() => settle(null)}
             style={({ pressed }) => [styles.row, styles.closeRow, pressed && styles.pressed]}
           >
@@ -185,7 +188,7 @@ function PickImageSheet({ picker, clock }: { picker: ImagePicker; clock: Clock }
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </AccessibleModal>
   );
 }
 

@@ -1,39 +1,58 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { AccessibleModal } from './accessible_modal';
 
 /**
  * A modal layer over a dimmed screen with its content centred. Tapping beside the content
- * does nothing: only the content's own buttons close it. The system back button is ignored
- * for the same reason.
+ * does nothing: only the content's own buttons close it. The system back button and Escape
+ * run `onCancel` where the dialog has a cancel, and are ignored otherwise.
  */
 export function DimmedModal({
   visible,
+  label,
+  onCancel,
   children,
   backdropStyle,
 }: {
   visible: boolean;
+  /** The dialog's title as a screen reader announces it. */
+  label: string;
+  onCancel?: () => void;
   children: ReactNode;
   backdropStyle?: ViewStyle;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+    <AccessibleModal
+      visible={visible}
+      transparent
+      animationType="fade"
+      label={label}
+      onCancel={onCancel}
+    >
       <View style={[styles.backdrop, backdropStyle]}>{children}</View>
-    </Modal>
+    </AccessibleModal>
   );
 }
 
 /** A centred rounded dialog that only its own buttons close. */
 export function RoundedDialog({
   visible,
+  label,
+  onCancel,
   children,
   testID,
 }: {
   visible: boolean;
+  /** The dialog's title as a screen reader announces it (its heading, or what it is for). */
+  label: string;
+  /** Its cancel button's action, for Escape and the system back button. */
+  onCancel?: () => void;
   children: ReactNode;
   testID?: string;
 }) {
   return (
-    <DimmedModal visible={visible} backdropStyle={styles.padded}>
+    <DimmedModal visible={visible} label={label} onCancel={onCancel} backdropStyle={styles.padded}>
       <View style={styles.box} testID={testID}>
         {children}
       </View>

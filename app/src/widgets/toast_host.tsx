@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useS } from '@/generated/use_s';
+
 import { Toast } from './toast';
 
 function subscribe(onChange: () => void): () => void {
@@ -12,6 +14,7 @@ function subscribe(onChange: () => void): () => void {
  * Each toast ends by itself after its duration; `Toast.dismissAll` ends them all at once.
  */
 export function ToastHost({ children }: { children?: ReactNode }) {
+  const s = useS();
   const entries = useSyncExternalStore(subscribe, Toast.current, Toast.current);
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
 
@@ -51,26 +54,36 @@ export function ToastHost({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.fill}>
       {children}
-      {top ? (
-        <View style={styles.overlay} pointerEvents="none" testID="toast-overlay">
-          {top.kind === 'text' ? (
-            <View style={styles.textBox}>
-              <Text style={styles.text}>{top.text}</Text>
-            </View>
-          ) : (
-            <View style={styles.loadingBox} testID="loading-toast">
-              <ActivityIndicator color="#FFFFFF" size="large" />
-            </View>
-          )}
-        </View>
-      ) : null}
+      {/* A polite live region, there before any toast, so screen readers read each new one. */}
+      <View
+        style={styles.overlay}
+        pointerEvents="none"
+        role="status"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+      >
+        {top ? (
+          <View style={styles.center} testID="toast-overlay">
+            {top.kind === 'text' ? (
+              <View style={styles.textBox}>
+                <Text style={styles.text}>{top.text}</Text>
+              </View>
+            ) : (
+              <View style={styles.loadingBox} testID="loading-toast">
+                <ActivityIndicator color="#FFFFFF" size="large" aria-label={s.loadingDialogMsg} />
+              </View>
+            )}
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  overlay: {
+  overlay: StyleSheet.absoluteFill,
+  center: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',

@@ -135,6 +135,8 @@ class ZoomGesture {
 
 type Props = {
   uri: string;
+  /** What the picture shows, for a screen reader. */
+  accessibilityLabel: string;
   testID?: string;
 };
 
@@ -148,7 +150,7 @@ type WheelEvent = {
  * The picture fitted on black; pinch (or the mouse wheel) zooms, a drag pans the zoomed picture,
  * a double tap toggles between fitted and zoomed.
  */
-export function ZoomableImageView({ uri, testID }: Props) {
+export function ZoomableImageView({ uri, accessibilityLabel, testID }: Props) {
   const [gesture] = useState(() => new ZoomGesture());
 
   const onLayout = (e: LayoutChangeEvent) => {
@@ -188,6 +190,7 @@ export function ZoomableImageView({ uri, testID }: Props) {
           source={{ uri }}
           style={styles.fill}
           contentFit="contain"
+          accessibilityLabel={accessibilityLabel}
           testID={testID ? `${testID}-image` : undefined}
         />
       </Animated.View>

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   Image,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,7 +11,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '@/assets/images';
+import { AccessibleModal } from '@/widgets/accessible_modal';
 import { AppColors } from '@/widgets/app_colors';
+import { DismissArea } from '@/widgets/dismiss_area';
 import { ToastHost } from '@/widgets/toast_host';
 
 const TITLE_HEIGHT = 50;
@@ -23,7 +24,7 @@ type SheetProps = {
   title: string;
   confirmText: string;
   onConfirm: () => void;
-  /** Back button or a tap on the dimmed area above the sheet. */
+  /** Back button, Escape or a tap on the dimmed area above the sheet. */
   onDismiss: () => void;
   children: ReactNode;
   testID?: string;
@@ -44,24 +45,29 @@ export function ChoiceSheet({
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
-    <Modal
+    <AccessibleModal
+      label={title}
       transparent
       visible
       animationType="slide"
-      onRequestClose={onDismiss}
+      onCancel={onDismiss}
       statusBarTranslucent
     >
       {/* Toasts raised while the sheet is open (a refused confirm) must show above it. */}
       <ToastHost>
         <View style={styles.root}>
-          <Pressable
+          <DismissArea
             style={styles.backdrop}
             onPress={onDismiss}
             testID={testID ? `${testID}-backdrop` : undefined}
           />
           <View style={[styles.sheet, { height: height * heightFraction }]} testID={testID}>
-            <Text style={styles.title}>{title}</Text>
-            <ScrollView style={styles.list}>{children}</ScrollView>
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <ScrollView style={styles.list} role="radiogroup" aria-label={title}>
+              {children}
+            </ScrollView>
             <Pressable
               accessibilityRole="button"
               testID={testID ? `${testID}-confirm` : undefined}
@@ -80,7 +86,7 @@ export function ChoiceSheet({
           </View>
         </View>
       </ToastHost>
-    </Modal>
+    </AccessibleModal>
   );
 }
 
@@ -97,8 +103,8 @@ export function ChoiceRow({ label, chosen, onPress, testID }: RowProps) {
     <View>
       <Pressable
         testID={testID}
-        accessibilityRole="radio"
-        accessibilityState={{ selected: chosen }}
+        role="radio"
+        aria-checked={chosen}
         onPress={onPress}
         style={styles.row}
       >

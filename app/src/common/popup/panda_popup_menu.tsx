@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { bus, Events } from '@/common/event_bus';
+import { useS } from '@/generated/use_s';
+import { AccessibleModal } from '@/widgets/accessible_modal';
+import { DismissArea } from '@/widgets/dismiss_area';
 
 export type MenuPoint = 'bottomCenter' | 'topRight';
 
@@ -14,6 +17,10 @@ type Props = {
   /** The anchor's point and the menu's point that are put together. */
   anchorPoint?: MenuPoint;
   menuPoint?: MenuPoint;
+  /** The anchor's name for a screen reader when it shows only a symbol. */
+  anchorLabel?: string;
+  /** The open menu's name for a screen reader ("Menu" unless said otherwise). */
+  menuLabel?: string;
   testID?: string;
 };
 
@@ -33,8 +40,11 @@ export function PandaPopupMenu({
   offset = { x: 0, y: 10 },
   anchorPoint = 'bottomCenter',
   menuPoint = 'topRight',
+  anchorLabel,
+  menuLabel,
   testID = 'panda-popup',
 }: Props) {
+  const s = useS();
   const anchorRef = useRef<View>(null);
   const [shown, setShown] = useState(false);
   const [anchor, setAnchor] = useState<Rect | null>(null);
@@ -72,16 +82,26 @@ export function PandaPopupMenu({
         onPress={show}
         testID={`${testID}-anchor`}
         accessibilityRole="button"
+        aria-label={anchorLabel}
+        aria-haspopup="menu"
+        aria-expanded={shown}
       >
         {children}
       </Pressable>
       {shown ? (
-        <Modal transparent visible animationType="fade" onRequestClose={hide} statusBarTranslucent>
-          <Pressable style={styles.dim} onPress={hide} testID={`${testID}-dim`} />
+        <AccessibleModal
+          label={menuLabel ?? s.a11yMenu}
+          transparent
+          visible
+          animationType="fade"
+          onCancel={hide}
+          statusBarTranslucent
+        >
+          <DismissArea style={styles.dim} onPress={hide} testID={`${testID}-dim`} />
           <View style={[styles.menu, position]} testID={`${testID}-menu`}>
             {buildMenu()}
           </View>
-        </Modal>
+        </AccessibleModal>
       ) : null}
     </>
   );

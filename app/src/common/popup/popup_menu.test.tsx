@@ -66,7 +66,8 @@ describe('PandaPopupMenu', () => {
     fireEvent.press(screen.getByTestId('panda-popup-anchor'));
     expect(screen.getAllByText('menu content')).toHaveLength(1);
 
-    fireEvent.press(screen.getByTestId('panda-popup-dim'));
+    // The dimmed area is hidden from screen readers (they close the menu their own way).
+    fireEvent.press(screen.getByTestId('panda-popup-dim', { includeHiddenElements: true }));
     expect(screen.queryByText('menu content')).toBeNull();
 
     fireEvent.press(screen.getByText('anchor'));

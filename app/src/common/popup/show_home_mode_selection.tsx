@@ -1,5 +1,5 @@
 import { Fragment, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, type Role, StyleSheet, Text, View } from 'react-native';
 
 import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
@@ -8,6 +8,14 @@ import { Glyph, type GlyphName } from './glyphs';
 
 const ICON_SIZE = 18;
 const MENU_DIVIDER = '#EEEEEE';
+/** Rows 0 to 2 are the push modes, one of which is checked. */
+const MODE_ROWS = 3;
+
+/**
+ * The role of a push-mode row. The browser has a role for a checkable menu entry of which one
+ * is checked; the phones' screen readers know only the menu entry and read its checked state.
+ */
+const MODE_ROW_ROLE = (Platform.OS === 'web' ? 'menuitemradio' : 'menuitem') as Role;
 
 type Props = {
   /** The push mode when the menu opens (0 instant, 1 scheduled, 2 save to gallery). */
@@ -40,20 +48,21 @@ export function ShowHomeModeSelection({ pushMode, onSelect }: Props) {
   ];
 
   return (
-    <View style={styles.box} testID="home-mode-selection">
+    <View style={styles.box} testID="home-mode-selection" role="menu">
       {nameList.map((name, row) => (
         <Fragment key={row}>
           {row > 0 ? <View style={styles.divider} /> : null}
           <Pressable
             testID={`home-menu-row-${row}`}
-            accessibilityRole="menuitem"
+            role={row < MODE_ROWS ? MODE_ROW_ROLE : 'menuitem'}
+            aria-checked={row < MODE_ROWS ? modeSelection === row : undefined}
             onPress={() => onSelect(row)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
             <Glyph
               name={icons[row]}
               size={ICON_SIZE}
-              color={row < 3 && modeSelection === row ? AppColors.primary : AppColors.text}
+              color={row < MODE_ROWS && modeSelection === row ? AppColors.primary : AppColors.text}
               testID={`home-menu-icon-${row}-${icons[row]}`}
             />
             <Text style={styles.text}>{name}</Text>

@@ -223,6 +223,14 @@ export const messagesDe: Omit<Messages, GermanGapKey> = {
   StatusType_success: 'Erfolgreich',
   StatusType_fail: 'Fehlgeschlagen',
   StatusType_edit: 'Bearbeiten',
+  // Names that screen readers announce for controls that show only a symbol.
+  a11yClose: 'Schließen',
+  a11ySettings: 'Einstellungen',
+  a11yShowPassword: 'Passwort anzeigen',
+  a11yHidePassword: 'Passwort verbergen',
+  a11yClearHistory: 'Verlauf löschen',
+  a11yPicture: 'Bild',
+  a11yMenu: 'Menü',
   // Names screen readers say for the home and photo library controls that show no text.
   homeMenuButton: 'Sendeart und Listenaktionen',
   openFullPicture: 'Bild im Vollbild zeigen',

@@ -219,6 +219,14 @@ export const messagesEn = {
   StatusType_success: 'Success',
   StatusType_fail: 'Fail',
   StatusType_edit: 'Edit',
+  // Names that screen readers announce for controls that show only a symbol.
+  a11yClose: 'Close',
+  a11ySettings: 'Settings',
+  a11yShowPassword: 'Show password',
+  a11yHidePassword: 'Hide password',
+  a11yClearHistory: 'Clear history',
+  a11yPicture: 'Picture',
+  a11yMenu: 'Menu',
   // Names screen readers say for the home and photo library controls that show no text.
   homeMenuButton: 'Push mode and list actions',
   openFullPicture: 'Show the picture full screen',

@@ -209,6 +209,14 @@ export const messagesZh: Messages = {
   StatusType_success: '成功',
   StatusType_fail: '失败',
   StatusType_edit: '编辑',
+  // Names that screen readers announce for controls that show only a symbol.
+  a11yClose: '关闭',
+  a11ySettings: '设置',
+  a11yShowPassword: '显示密码',
+  a11yHidePassword: '隐藏密码',
+  a11yClearHistory: '清空历史记录',
+  a11yPicture: '图片',
+  a11yMenu: '菜单',
   // Names screen readers say for the home and photo library controls that show no text.
   homeMenuButton: '推送方式与列表操作',
   openFullPicture: '全屏查看图片',

@@ -13,7 +13,7 @@ beforeEach(() => Toast.dismissAll());
 const gallery = (id: number, name: string) =>
   Gallery.fromJson({ id, name, width: 800, height: 480, photoUrl: '[]', styleAlignId: 1 });
 
-const chosen = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
+const chosen = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked;
 
 describe('ShowPhotoBottomSheet', () => {
   it('refuses to confirm without a choice: toast, no callback, sheet stays', () => {

@@ -74,7 +74,7 @@ export function IndexPage() {
           </View>
         ))}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
         {TABS.map((tab, index) => (
           <VeyBottomBarItem
             key={tab.icon}

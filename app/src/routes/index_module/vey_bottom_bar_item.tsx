@@ -28,10 +28,11 @@ export function VeyBottomBarItem({
     <Pressable
       style={styles.item}
       onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-selected={selected}
       testID={`tab-${icon}`}
     >
+      {/* The label names the tab; the icon beside it is decorative. */}
       <Image
         source={pictureOf(selected ? `${icon}_active` : icon)}
         style={styles.icon}

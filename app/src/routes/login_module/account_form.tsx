@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { GlyphButton } from '@/widgets/app_glyphs';
 import { KeyboardDismissArea } from '@/widgets/keyboard_dismiss_area';
@@ -20,22 +21,26 @@ import { noFocusRing } from '@/widgets/web_text_input';
 
 /**
  * The scrolling screen under the title band; tapping beside a control closes the keyboard.
- * `overlay` is drawn above the scrolling part (corner buttons, dialogs).
+ * `corner` is a control drawn over the band's top corner; it comes first in the reading and
+ * Tab order, as it sits at the top. `overlay` holds the screen's dialogs.
  */
 export function AccountFormScreen({
   title,
   testID,
+  corner,
   overlay,
   children,
 }: {
   title: string;
   testID: string;
+  corner?: ReactNode;
   overlay?: ReactNode;
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   return (
     <KeyboardDismissArea style={formStyles.screen} testID={testID}>
+      {corner ? <View style={formStyles.corner}>{corner}</View> : null}
       <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
         <FormHero title={title} topInset={insets.top} />
         <View style={formStyles.body}>{children}</View>
@@ -49,11 +54,13 @@ export const FormField = forwardRef<TextInput, TextInputProps & { trailing?: Rea
   function FormField({ trailing, style, ...input }, ref) {
     return (
       <View style={styles.fieldRow}>
+        {/* The hint also names the field for a screen reader, where nothing else labels it. */}
         <TextInput
           ref={ref}
           style={[styles.input, noFocusRing, style]}
           placeholderTextColor={AppColors.lightGrey}
           keyboardType="default"
+          aria-label={input.placeholder}
           {...input}
         />
         {trailing}
@@ -62,7 +69,17 @@ export const FormField = forwardRef<TextInput, TextInputProps & { trailing?: Rea
   },
 );
 
-function EyeButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+function EyeButton({
+  shown,
+  onToggle,
+  showLabel,
+  hideLabel,
+}: {
+  shown: boolean;
+  onToggle: () => void;
+  showLabel: string;
+  hideLabel: string;
+}) {
   // Open eye while the password is hidden, crossed-out eye while it is shown.
   return (
     <GlyphButton
@@ -70,7 +87,7 @@ function EyeButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }
       size={22}
       color={AppColors.lightGrey}
       onPress={onToggle}
-      accessibilityLabel={shown ? 'hide password' : 'show password'}
+      accessibilityLabel={shown ? hideLabel : showLabel}
       testID="password-eye"
       style={styles.eye}
     />
@@ -80,6 +97,7 @@ function EyeButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }
 /** The password field: its text hidden behind "•" until the eye button at its end shows it. */
 export const PasswordField = forwardRef<TextInput, Omit<TextInputProps, 'secureTextEntry'>>(
   function PasswordField(input, ref) {
+    const s = useS();
     const [shown, setShown] = useState(false);
     return (
       <FormField
@@ -87,7 +105,14 @@ export const PasswordField = forwardRef<TextInput, Omit<TextInputProps, 'secureT
         autoCapitalize="none"
         {...input}
         secureTextEntry={!shown}
-        trailing={<EyeButton shown={shown} onToggle={() => setShown((v) => !v)} />}
+        trailing={
+          <EyeButton
+            shown={shown}
+            onToggle={() => setShown((v) => !v)}
+            showLabel={s.a11yShowPassword}
+            hideLabel={s.a11yHidePassword}
+          />
+        }
       />
     );
   },
@@ -143,12 +168,15 @@ function FormHero({ title, topInset }: { title: string; topInset: number }) {
 
 export const formStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
+  // Drawn above the scrolling band although it comes before it.
+  corner: { position: 'absolute', top: 0, right: 0, zIndex: 1 },
   content: { paddingBottom: 32 },
   body: { paddingHorizontal: 24, marginTop: -CARD_OVERLAP },
   line: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 20 },
   lineText: { fontSize: 14, color: AppColors.text },
   link: { fontSize: 14, color: AppColors.primary, fontWeight: 'bold' },
-  plainLink: { fontSize: 13, color: AppColors.primary },
+  // Underlined as well: inside the sentence a link must stand out by more than its colour.
+  plainLink: { fontSize: 13, color: AppColors.primary, textDecorationLine: 'underline' },
   smallText: { fontSize: 13, color: AppColors.text, textAlign: 'center', lineHeight: 20 },
 });
 

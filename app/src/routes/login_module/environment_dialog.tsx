@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { RoundedDialog } from '@/widgets/rounded_dialog';
 
@@ -16,8 +17,10 @@ export function EnvironmentDialog({
   onLocal: () => void;
   onProduction: () => void;
 }) {
+  const s = useS();
   return (
-    <RoundedDialog visible={visible} testID="environment-dialog">
+    // Named after the link that opens it; only its two buttons close it.
+    <RoundedDialog visible={visible} label={s.switchingEnvironments} testID="environment-dialog">
       <Pressable style={styles.button} onPress={onLocal} accessibilityRole="button">
         <Text style={styles.text}>{LOCAL_ENVIRONMENT_LABEL}</Text>
       </Pressable>

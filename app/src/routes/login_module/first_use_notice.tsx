@@ -2,7 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
+import { InlineLink } from '@/widgets/inline_link';
 import { RoundedDialog } from '@/widgets/rounded_dialog';
+
+/** The red ground of " agree ": white text on it reads at 4.98:1. */
+const AGREE_RED = '#D32F2F';
 
 export interface FirstUseNoticeProps {
   visible: boolean;
@@ -22,17 +26,20 @@ export function FirstUseNotice({
 }: FirstUseNoticeProps) {
   const s = useS();
   return (
-    <RoundedDialog visible={visible} testID="first-use-notice">
-      <Text style={styles.heading}>{s.notice}</Text>
+    // Only its two buttons close it: no tap beside it, and no Escape or back either.
+    <RoundedDialog visible={visible} label={s.notice} testID="first-use-notice">
+      <Text style={styles.heading} accessibilityRole="header">
+        {s.notice}
+      </Text>
       <Text style={styles.paragraph}>
         {s.noticeOne}
-        <Text style={styles.link} onPress={onOpenTerms} testID="notice-terms">
+        <InlineLink style={styles.link} onPress={onOpenTerms} testID="notice-terms">
           {s.termsService}
-        </Text>{' '}
+        </InlineLink>{' '}
         {s.and}{' '}
-        <Text style={styles.link} onPress={onOpenPrivacy} testID="notice-privacy">
+        <InlineLink style={styles.link} onPress={onOpenPrivacy} testID="notice-privacy">
           {s.privacyPolicy}
-        </Text>
+        </InlineLink>
         {s.noticeTwo}
       </Text>
       <View style={styles.buttons}>
@@ -68,8 +75,16 @@ function NoticeButton({
 const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: 'bold', color: AppColors.text, marginBottom: 12 },
   paragraph: { fontSize: 14, lineHeight: 21, color: AppColors.text },
-  link: { color: AppColors.primary },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 20, gap: 12 },
+  // Underlined as well: inside the sentence a link must stand out by more than its colour.
+  link: { color: AppColors.primary, textDecorationLine: 'underline' },
+  // The two buttons keep their size; on a narrow (zoomed) window the second goes below.
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    marginTop: 20,
+    gap: 12,
+  },
   button: {
     width: 120,
     height: 44,
@@ -78,7 +93,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   disagree: { backgroundColor: AppColors.white, borderWidth: 1, borderColor: AppColors.divider },
-  agree: { backgroundColor: '#F2474A' },
+  agree: { backgroundColor: AGREE_RED },
   disagreeText: { fontSize: 15, color: AppColors.text },
   agreeText: { fontSize: 15, color: AppColors.white, fontWeight: '600' },
 });

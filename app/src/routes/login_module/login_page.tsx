@@ -12,6 +12,7 @@ import { Global } from '@/states/global';
 import { useAppModels } from '@/states/providers';
 import { AppColors } from '@/widgets/app_colors';
 import { GlyphButton } from '@/widgets/app_glyphs';
+import { InlineLink } from '@/widgets/inline_link';
 import { Toast } from '@/widgets/toast';
 
 import {
@@ -110,17 +111,20 @@ export function LoginPage() {
     setEnvironmentShown(false);
   };
 
+  const settings = (
+    <GlyphButton
+      name="settings"
+      size={24}
+      color={AppColors.white}
+      onPress={() => NavigatorUtils.push(RoutePaths.switchingEnvironments)}
+      accessibilityLabel={s.a11ySettings}
+      testID="login-settings"
+      style={[styles.settings, { top: insets.top + SETTINGS_TOP }]}
+    />
+  );
+
   const overlay = (
     <>
-      <GlyphButton
-        name="settings"
-        size={24}
-        color={AppColors.white}
-        onPress={() => NavigatorUtils.push(RoutePaths.switchingEnvironments)}
-        accessibilityLabel="settings"
-        testID="login-settings"
-        style={[styles.settings, { top: insets.top + SETTINGS_TOP }]}
-      />
       <FirstUseNotice
         visible={noticeShown}
         onAgree={onAgree}
@@ -137,7 +141,7 @@ export function LoginPage() {
   );
 
   return (
-    <AccountFormScreen title={s.login} testID="login-page" overlay={overlay}>
+    <AccountFormScreen title={s.login} testID="login-page" corner={settings} overlay={overlay}>
       <FormCard testID="login-card">
         <FormField
           value={name}
@@ -163,7 +167,7 @@ export function LoginPage() {
       <AccentButton label={s.login} onPress={() => void onLogin()} testID="login-button" />
       <View style={formStyles.line}>
         <Text style={formStyles.lineText}>{s.cantAccount} </Text>
-        <Text
+        <InlineLink
           style={formStyles.link}
           onPress={() =>
             NavigatorUtils.pushResult(RoutePaths.registerPage, () => {
@@ -173,27 +177,29 @@ export function LoginPage() {
           testID="login-register-link"
         >
           {s.register}
-        </Text>
+        </InlineLink>
       </View>
       <View style={formStyles.line}>
-        <Text
+        {/* It opens a dialog in place, so it is announced as a button. */}
+        <InlineLink
           style={formStyles.link}
+          role="button"
           onPress={() => setEnvironmentShown(true)}
           testID="login-environment-link"
         >
           {s.switchingEnvironments}
-        </Text>
+        </InlineLink>
       </View>
       <View style={[formStyles.line, styles.documents]}>
         <Text style={formStyles.smallText}>
           {s.signingAgree}
-          <Text style={formStyles.plainLink} onPress={openTermsOfService}>
+          <InlineLink style={formStyles.plainLink} onPress={openTermsOfService}>
             {s.termsService}
-          </Text>
+          </InlineLink>
           {s.and}
-          <Text style={formStyles.plainLink} onPress={openPrivacyPolicy}>
+          <InlineLink style={formStyles.plainLink} onPress={openPrivacyPolicy}>
             {s.privacyPolicy}
-          </Text>
+          </InlineLink>
         </Text>
       </View>
     </AccountFormScreen>

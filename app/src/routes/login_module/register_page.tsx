@@ -5,6 +5,7 @@ import { NetworkManager } from '@/common/net/network_manager';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
 import { useS } from '@/generated/use_s';
 import { useAppModels } from '@/states/providers';
+import { InlineLink } from '@/widgets/inline_link';
 import { Toast } from '@/widgets/toast';
 
 import {
@@ -91,13 +92,13 @@ export function RegisterPage() {
       <AccentButton label={s.register} onPress={() => void onLogin()} testID="register-button" />
       <View style={formStyles.line}>
         <Text style={formStyles.lineText}>{s.haveAccount} </Text>
-        <Text
+        <InlineLink
           style={formStyles.link}
           onPress={() => NavigatorUtils.goBackWithParams('')}
           testID="register-login-link"
         >
           {s.logNow}
-        </Text>
+        </InlineLink>
       </View>
     </AccountFormScreen>
   );

@@ -67,6 +67,7 @@ export function SwitchingEnvironments() {
             keyboardType="default"
             autoCapitalize="none"
             autoCorrect={false}
+            aria-label={s.enterIp}
             testID="environment-input"
           />
           <Pressable
@@ -82,13 +83,15 @@ export function SwitchingEnvironments() {
           {s.currentIp + ': ' + inUse}
         </Text>
         <View style={styles.historyHead}>
-          <Text style={styles.historyTitle}>{s.historicalSettings + ':'}</Text>
+          <Text style={styles.historyTitle} accessibilityRole="header">
+            {s.historicalSettings + ':'}
+          </Text>
           <GlyphButton
             name="delete"
             size={22}
             color={AppColors.lightGrey}
             onPress={onClear}
-            accessibilityLabel="clear history"
+            accessibilityLabel={s.a11yClearHistory}
             testID="environment-clear"
           />
         </View>
@@ -103,6 +106,7 @@ export function SwitchingEnvironments() {
                     key={index}
                     style={[styles.chip, column === 1 && { marginLeft: CHIP_COLUMN_GAP }]}
                     onPress={() => setField(address)}
+                    accessibilityRole="button"
                     testID={`environment-chip-${index}`}
                   >
                     <Text style={styles.chipText} numberOfLines={1}>

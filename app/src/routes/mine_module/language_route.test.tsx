@@ -11,7 +11,7 @@ const ROWS = ['zh_CN', 'en_US', 'de_CN', 'auto'];
 
 function markedRows(): string[] {
   return ROWS.filter(
-    (row) => screen.getByTestId(`language-row-${row}`).props.accessibilityState?.selected,
+    (row) => screen.getByTestId(`language-row-${row}`).props.accessibilityState?.checked,
   );
 }
 

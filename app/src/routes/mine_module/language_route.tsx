@@ -30,7 +30,7 @@ export function LanguageRoute() {
   return (
     <View style={styles.screen} testID="language-route">
       <MyAppBar title={s.language} />
-      <ScrollView>
+      <ScrollView role="radiogroup" aria-label={s.language}>
         {LANGUAGE_ROWS.map((row, index) => {
           const selected = row.value === current;
           const text = row.text ?? s.auto;
@@ -42,8 +42,8 @@ export function LanguageRoute() {
                 localeModel.locale = row.value;
                 NavigatorUtils.goBack();
               }}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              role="radio"
+              aria-checked={selected}
               testID={`language-row-${row.value ?? 'auto'}`}
             >
               <Text style={[styles.text, selected && styles.selected]}>{text}</Text>

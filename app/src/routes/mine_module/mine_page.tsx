@@ -89,6 +89,7 @@ export function MinePage() {
           value={calendarMode}
           onValueChange={setCalendarMode}
           trackColor={{ true: AppColors.primary, false: '#DDDDDD' }}
+          aria-label={labels[0]}
           testID="mine-calendar-switch"
         />
       ) : (
@@ -107,7 +108,12 @@ export function MinePage() {
         {body}
       </View>
     ) : (
-      <Pressable style={styles.row} onPress={() => onRow(index)} testID={`mine-row-${index}`}>
+      <Pressable
+        style={styles.row}
+        onPress={() => onRow(index)}
+        accessibilityRole="button"
+        testID={`mine-row-${index}`}
+      >
         {body}
       </Pressable>
     );
@@ -167,6 +173,7 @@ export function MinePage() {
         actions={[
           { label: s.sure, accent: true, onPress: () => setDialog('none'), testID: 'version-sure' },
         ]}
+        onCancel={() => setDialog('none')}
         testID="version-dialog"
       />
       <CupertinoDialog
@@ -185,6 +192,7 @@ export function MinePage() {
             testID: 'delete-sure',
           },
         ]}
+        onCancel={() => setDialog('none')}
         testID="delete-dialog"
       />
     </View>

@@ -26,7 +26,12 @@ export function RenameDialog({
   s: Messages;
 }) {
   return (
-    <RoundedDialog visible={tag !== null} testID="rename-dialog">
+    <RoundedDialog
+      visible={tag !== null}
+      label={s.editingDevices}
+      onCancel={onCancel}
+      testID="rename-dialog"
+    >
       <Text style={styles.heading}>{s.editingDevices}</Text>
       <View style={styles.row}>
         <Text style={styles.label}>{s.macAddress}:</Text>

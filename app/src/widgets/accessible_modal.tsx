@@ -1,0 +1,44 @@
+import { type ReactNode } from 'react';
+import { Modal, type ModalProps, StyleSheet, View } from 'react-native';
+
+import { useDialogAnnouncement } from './use_dialog_announcement';
+
+export type AccessibleModalProps = Omit<ModalProps, 'onRequestClose' | 'children'> & {
+  /** What a screen reader announces for the dialog: its title, in the user's language. */
+  label: string;
+  /**
+   * The dialog's own way out (its cancel, or what a tap beside it does): run by Escape in the
+   * browser, by the system back button and by VoiceOver's escape gesture. Without it they all
+   * leave the dialog open.
+   */
+  onCancel?: () => void;
+  children: ReactNode;
+};
+
+const stayOpen = (): void => undefined;
+
+/**
+ * A modal layer that is announced as a dialog with its title and keeps a screen reader's
+ * attention inside it. In the browser the layer is a named `dialog` with `aria-modal`: it takes
+ * the keyboard focus when it opens (its first control), keeps Tab inside, and gives the focus
+ * back to the control that opened it when it closes. On a phone the content is marked as the
+ * only thing a screen reader reads while it is open, and its title is announced.
+ */
+export function AccessibleModal({
+  label,
+  onCancel,
+  children,
+  visible = true,
+  ...modal
+}: AccessibleModalProps) {
+  useDialogAnnouncement(visible, label);
+  return (
+    <Modal {...modal} visible={visible} aria-label={label} onRequestClose={onCancel ?? stayOpen}>
+      <View style={styles.fill} accessibilityViewIsModal onAccessibilityEscape={onCancel}>
+        {children}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
