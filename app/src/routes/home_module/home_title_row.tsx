@@ -36,9 +36,8 @@ export function HomeTitleRow({
       <Text style={styles.title} numberOfLines={1}>
         {title}
       </Text>
-      <PandaPopupMenu buildMenu={buildMenu} testID="home-menu">
-        {/* The dots are the button's picture; their name becomes the button's name. */}
-        <View style={styles.menuButton} accessibilityRole="image" accessibilityLabel={menuLabel}>
+      <PandaPopupMenu buildMenu={buildMenu} testID="home-menu" anchorLabel={menuLabel}>
+        <View style={styles.menuButton}>
           <Glyph name="moreHoriz" size={26} color={AppColors.white} />
         </View>
       </PandaPopupMenu>

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 import { Images } from '@/assets/images';
 import { useS } from '@/generated/use_s';
 import type { WifiDeviceType } from '@/models/wifi_device_type';
+import { AccessibleModal } from '@/widgets/accessible_modal';
 import { AppColors } from '@/widgets/app_colors';
 import { ShowDeviceBottomSheet } from '@/widgets/show_device_bottom_sheet';
 import { Toast } from '@/widgets/toast';
@@ -53,12 +53,13 @@ export function CreateGalleryDialog(props: Props) {
   };
 
   return (
-    <Modal
+    <AccessibleModal
       transparent
       visible
       animationType="fade"
-      // A tap outside never closes it; on the web Escape does what "Cancel" does.
-      onRequestClose={Platform.OS === 'web' ? props.onClose : () => undefined}
+      label={s.createGallery}
+      // A tap outside never closes it; Escape (and the system back) does what "Cancel" does.
+      onCancel={props.onClose}
       statusBarTranslucent
     >
       <ToastHost>
@@ -136,7 +137,7 @@ export function CreateGalleryDialog(props: Props) {
           />
         ) : null}
       </ToastHost>
-    </Modal>
+    </AccessibleModal>
   );
 }
 

@@ -179,7 +179,8 @@ function PhotoGrid({
                 style={styles.thumb}
                 recyclingKey={thumb}
                 // Decorative: the cell's name says which picture it is.
-                alt=""
+                accessibilityLabel=""
+                accessible={false}
               />
               {chosen ? (
                 <Image
