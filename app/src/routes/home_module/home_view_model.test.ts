@@ -399,8 +399,10 @@ describe('tag events', () => {
 
   test('malformed events are dropped without stopping the listeners after this one', async () => {
     const h = await loaded();
+    // Counted before the push: its display command may reach the tag after pushTo returns.
+    const count = tagA.displayMessageIds().length;
     await pushTo(h, [tag(h, TAG_A)]);
-    const msgId = await latestDisplayId(tagA, tagA.displayMessageIds().length);
+    const msgId = await latestDisplayId(tagA, count + 1);
     const later: string[] = [];
     const after = (topic: string) => later.push(topic);
     session.mqtt.addListener(after);
