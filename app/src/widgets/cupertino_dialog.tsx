@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from './app_colors';
 import { DimmedModal } from './rounded_dialog';
@@ -31,12 +31,13 @@ export function CupertinoDialog({
   return (
     <DimmedModal visible={visible} label={title} onCancel={onCancel} backdropStyle={styles.dim}>
       <View style={styles.box} testID={testID}>
-        <View style={styles.body}>
+        {/* The text scrolls when large text or a small window leaves too little room. */}
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>
           <Text style={styles.content}>{content}</Text>
-        </View>
+        </ScrollView>
         <View style={styles.actions}>
           {actions.map((action, index) => (
             <Pressable
@@ -58,8 +59,16 @@ export function CupertinoDialog({
 }
 
 const styles = StyleSheet.create({
-  dim: { backgroundColor: 'rgba(0,0,0,0.4)' },
-  box: { width: 270, borderRadius: 14, backgroundColor: '#F8F8F8', overflow: 'hidden' },
+  dim: { backgroundColor: 'rgba(0,0,0,0.4)', padding: 24 },
+  box: {
+    width: 270,
+    maxWidth: '100%',
+    maxHeight: '100%',
+    borderRadius: 14,
+    backgroundColor: '#F8F8F8',
+    overflow: 'hidden',
+  },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   body: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 16, alignItems: 'center' },
   title: { fontSize: 17, fontWeight: '600', color: '#000000', textAlign: 'center' },
   content: { fontSize: 13, color: '#333333', textAlign: 'center', marginTop: 6, lineHeight: 18 },

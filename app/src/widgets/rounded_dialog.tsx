@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AccessibleModal } from './accessible_modal';
 
@@ -54,7 +54,10 @@ export function RoundedDialog({
   return (
     <DimmedModal visible={visible} label={label} onCancel={onCancel} backdropStyle={styles.padded}>
       <View style={styles.box} testID={testID}>
-        {children}
+        {/* Scrolls when large text or a small window makes it taller than the screen. */}
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+          {children}
+        </ScrollView>
       </View>
     </DimmedModal>
   );
@@ -71,8 +74,11 @@ const styles = StyleSheet.create({
   box: {
     backgroundColor: '#FFFFFF',
     borderRadius: 14,
-    padding: 20,
     width: '100%',
     maxWidth: 360,
+    maxHeight: '100%',
+    overflow: 'hidden',
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { padding: 20 },
 });

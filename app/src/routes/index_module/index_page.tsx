@@ -1,5 +1,5 @@
 import { type ReactElement, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bus, Events } from '@/common/event_bus';
@@ -74,16 +74,26 @@ export function IndexPage() {
           </View>
         ))}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
-        {TABS.map((tab, index) => (
-          <VeyBottomBarItem
-            key={tab.icon}
-            icon={tab.icon}
-            label={s[tab.label]}
-            selected={index === currentIndex}
-            onPress={() => setCurrentIndex(index)}
-          />
-        ))}
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        {/* The four tabs share the width; when enlarged text leaves a label no room, the bar
+            scrolls sideways rather than cut it off. */}
+        <ScrollView
+          horizontal
+          role="tablist"
+          contentContainerStyle={styles.barContent}
+          showsHorizontalScrollIndicator={false}
+          bounces={false}
+        >
+          {TABS.map((tab, index) => (
+            <VeyBottomBarItem
+              key={tab.icon}
+              icon={tab.icon}
+              label={s[tab.label]}
+              selected={index === currentIndex}
+              onPress={() => setCurrentIndex(index)}
+            />
+          ))}
+        </ScrollView>
       </View>
     </View>
   );
@@ -95,9 +105,9 @@ const styles = StyleSheet.create({
   tab: StyleSheet.absoluteFill,
   hidden: { display: 'none' },
   bar: {
-    flexDirection: 'row',
     backgroundColor: AppColors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: AppColors.divider,
   },
+  barContent: { flexGrow: 1 },
 });

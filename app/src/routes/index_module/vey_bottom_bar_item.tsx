@@ -1,10 +1,26 @@
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text } from 'react-native';
+import {
+  Image,
+  type ImageSourcePropType,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  type ViewStyle,
+} from 'react-native';
 
 import { Images } from '@/assets/images';
 import { AppColors } from '@/widgets/app_colors';
 
 const ICON_SIZE = 18;
 const UNSELECTED_LABEL_SIZE = 14;
+
+/**
+ * In the browser an item is never narrower than its label (the bar scrolls instead): a word
+ * there is not broken, so a narrower item would cut it off. A phone breaks the word instead.
+ * The style value is understood by the web renderer only, hence the cast.
+ */
+const AT_LEAST_ITS_LABEL: ViewStyle | null =
+  Platform.OS === 'web' ? ({ minWidth: 'min-content' } as unknown as ViewStyle) : null;
 
 type ImageKey = keyof typeof Images;
 
@@ -26,7 +42,7 @@ export function VeyBottomBarItem({
 }) {
   return (
     <Pressable
-      style={styles.item}
+      style={[styles.item, AT_LEAST_ITS_LABEL]}
       onPress={onPress}
       role="tab"
       aria-selected={selected}
@@ -44,7 +60,13 @@ export function VeyBottomBarItem({
 }
 
 const styles = StyleSheet.create({
-  item: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingVertical: 6 },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    paddingVertical: 6,
+    paddingHorizontal: 4,
+  },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   label: { marginTop: 3, textAlign: 'center' },
   unselected: { fontSize: UNSELECTED_LABEL_SIZE, color: AppColors.lightGrey },

@@ -203,6 +203,9 @@ const styles = StyleSheet.create({
   // No browser focus ring: the caret shows the focus.
   input: {
     flex: 1,
+    // A text field is as wide as about twenty letters unless told otherwise, which would push
+    // the eye button out of a narrow (zoomed) window.
+    minWidth: 0,
     fontSize: 16,
     color: AppColors.text,
     paddingVertical: 0,

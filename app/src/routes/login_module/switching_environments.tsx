@@ -132,6 +132,8 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'center' },
   input: {
     flex: 1,
+    // Narrower than its twenty letters of default width in a narrow (zoomed) window.
+    minWidth: 0,
     height: 36,
     borderRadius: 18,
     backgroundColor: '#F2F2F2',

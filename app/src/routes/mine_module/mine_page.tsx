@@ -27,6 +27,8 @@ import { deregisterAccount, maskedApiKey, SOFTWARE_VERSION } from './mine_action
 const HEADER_HEIGHT = 185;
 const HEAD_PHOTO_SIZE = 124;
 const ROW_HEIGHT = 58;
+/** Room the name needs beside the picture before it goes below it. */
+const IDENTITY_MIN_WIDTH = 120;
 
 /** The six rows' pictures, in row order. */
 const ROW_PICTURES: readonly ImageSourcePropType[] = [
@@ -88,7 +90,8 @@ export function MinePage() {
         <Switch
           value={calendarMode}
           onValueChange={setCalendarMode}
-          trackColor={{ true: AppColors.primary, false: '#DDDDDD' }}
+          // The off track reads at 3.3:1 on white, so the switch's outline is seen.
+          trackColor={{ true: AppColors.primary, false: '#8E8E93' }}
           aria-label={labels[0]}
           testID="mine-calendar-switch"
         />
@@ -201,16 +204,20 @@ export function MinePage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
+  // 185 high; in a narrow (zoomed) window the name goes below the picture instead of being cut
+  // down to a letter.
   header: {
-    height: HEADER_HEIGHT,
+    minHeight: HEADER_HEIGHT,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    paddingVertical: 16,
     alignItems: 'center',
     paddingHorizontal: 20,
     backgroundColor: AppColors.white,
     marginBottom: 10,
   },
   headPhoto: { width: HEAD_PHOTO_SIZE, height: HEAD_PHOTO_SIZE, borderRadius: HEAD_PHOTO_SIZE / 2 },
-  identity: { flex: 1, marginLeft: 16 },
+  identity: { flexGrow: 1, flexShrink: 1, flexBasis: IDENTITY_MIN_WIDTH, marginLeft: 16 },
   name: { fontSize: 20, fontWeight: 'bold', color: AppColors.text },
   apiKey: { fontSize: 13, color: AppColors.lightGrey, marginTop: 8 },
   rows: { backgroundColor: AppColors.white },
@@ -227,9 +234,11 @@ const styles = StyleSheet.create({
   arrow: { width: 7, height: 10 },
   dividerRow: { paddingHorizontal: 16, backgroundColor: AppColors.white },
   divider: { height: 1, width: '100%' },
-  logOutArea: { height: 100, alignItems: 'center', justifyContent: 'center' },
+  logOutArea: { height: 100, alignItems: 'center', justifyContent: 'center', padding: 15 },
   logOut: {
     width: 200,
+    // Narrower only where the window is (a zoomed browser window).
+    maxWidth: '100%',
     height: 44,
     borderRadius: 22,
     backgroundColor: AppColors.primary,
