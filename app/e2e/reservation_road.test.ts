@@ -24,7 +24,7 @@ const AHEAD_MINUTES = 4;
 const SCREEN_TYPE = '4.2 inch';
 const TAG = { mac: 'D0:5E:00:00:00:03', name: 'Counter' };
 const WAITING_COLOUR = 'rgb(64, 72, 82)';
-const GREY = 'rgb(153, 153, 153)';
+const GREY = 'rgb(110, 110, 110)';
 
 async function testPhoto(): Promise<string> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1200">

@@ -274,7 +274,7 @@ test('a pressed tag flashes in tag management, and its new name shows on the hom
   await press(page, 'sure');
   await expect(card).toContainText(FOUND_TAG.rename);
 
-  await page.getByLabel('back', { exact: true }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await press(page, 'Home');
   await page.getByTestId('screen-type-chip').click();
   await page
