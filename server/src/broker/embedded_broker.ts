@@ -25,6 +25,15 @@ export const DEFAULT_MAX_PACKET_BYTES = 64 * 1024;
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 /** Room for the fixed header around the largest packet in one WebSocket message. */
 const WEBSOCKET_FRAME_OVERHEAD = 16;
+/**
+ * No cap on the messages the broker routes at once. With a cap, messages beyond it wait in a
+ * queue, and the queue runs every waiting message that no connection subscribed to (a tag's
+ * display reply or status while no app listens) synchronously after the one before: a push to
+ * thousands of tags queued thousands of those and overflowed the call stack. Without a cap
+ * nothing queues; what is in flight stays bounded all the same, since the broker reads a
+ * connection's next bytes only once the packets of its last read are routed.
+ */
+const UNLIMITED_ROUTING = 0;
 
 /** CONNACK return code for a refused user name or password. */
 const BAD_USERNAME_OR_PASSWORD = 4;
@@ -92,6 +101,7 @@ export async function createEmbeddedBroker(
     // The id length is checked at login for every protocol level; this covers MQTT 3.1.
     maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
     connectTimeout: connectTimeoutMs,
+    concurrency: UNLIMITED_ROUTING,
     authenticate(client, username, password, done) {
       if (client.id.length > MAX_CLIENT_ID_LENGTH) {
         log.warn(`broker: client id of ${client.id.length} characters refused`);
@@ -240,7 +250,9 @@ export async function createEmbeddedBroker(
     kind: 'embedded',
     bus,
     listenTcp(port, host) {
-      const server = net.createServer((socket) => {
+      // Small packets go out at once: with Nagle's algorithm a reply written while an earlier
+      // packet waits for its ACK sits out the peer's delayed ACK (tens of milliseconds).
+      const server = net.createServer({ noDelay: true }, (socket) => {
         handle(socket, `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`);
       });
       tcpServers.push(server);
@@ -269,6 +281,8 @@ export async function createEmbeddedBroker(
           if (server.listenerCount('upgrade') === 1) socket.destroy();
           return;
         }
+        // Node's HTTP server already turns Nagle off; a server handed in might not.
+        if (socket instanceof net.Socket) socket.setNoDelay(true);
         wss.handleUpgrade(req, socket, head, (ws) => {
           const stream = createWebSocketStream(ws);
           stream.on('error', (error) => log.info(`broker: websocket error: ${error.message}`));
