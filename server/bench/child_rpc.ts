@@ -6,6 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** BENCH_CPU_PROF=<dir>: every child writes a CPU profile there when it exits. */
+const CPU_PROFILE_DIR = process.env.BENCH_CPU_PROF;
 /** A child that has not said it is ready by then is given up on. */
 const CHILD_START_TIMEOUT_MS = 60_000;
 
@@ -25,7 +27,12 @@ export interface Child {
 export async function startChild(script: string, env: NodeJS.ProcessEnv = {}): Promise<Child> {
   const child: ChildProcess = fork(path.join(SERVER_DIR, 'bench', script), [], {
     cwd: SERVER_DIR,
-    execArgv: ['--import', 'tsx', '--expose-gc'],
+    execArgv: [
+      '--import',
+      'tsx',
+      '--expose-gc',
+      ...(CPU_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROFILE_DIR}`] : []),
+    ],
     env: { ...process.env, ...env },
     serialization: 'advanced',
   });

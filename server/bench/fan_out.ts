@@ -4,7 +4,7 @@
 // `npm start`) and the fleet run in two processes of their own, all on one loopback address.
 //
 // The floor, measured in the same run against the same server: N plain fetches of the bitmap
-// at once plus N publishes of a display command through the same broker to one client. Also
+// (100 under way at a time) plus N publishes of a display command through the same broker to one client. Also
 // the time to connect the fleet and the server's resident growth per connected tag.
 import { performance } from 'node:perf_hooks';
 import { recordGoal } from '../../bench/goals.js';
@@ -13,6 +13,8 @@ import { startChild, type Child } from './child_rpc.js';
 import type { PushResult, ServerSetup } from './fan_out_server.js';
 
 export const FAN_OUT_COUNTS = [1, 10, 100, 1000, 5000] as const;
+/** BENCH_FANOUT_TAGS=1000,5000: only these sizes. */
+const COUNTS_ENV = 'BENCH_FANOUT_TAGS';
 /** Goals: the push at these sizes against the floor, and 5000 connections against 1000. */
 const GOAL_SMALL = 1000;
 const GOAL_LARGE = 5000;
@@ -133,7 +135,10 @@ export async function runFanOutBench(): Promise<void> {
   console.log('Push fan-out, first display command to last display reply (400 x 300 bitmap,');
   console.log('no redraw delay; server and tags in processes of their own)');
   console.log('   tags   connect      push     floor  ratio   shown  server/tag');
-  const rows = await benchFanOut();
+  const chosen = process.env[COUNTS_ENV]?.split(',').map(Number);
+  const rows = await benchFanOut(
+    chosen?.every((n) => Number.isInteger(n) && n > 0) ? chosen : undefined,
+  );
   for (const row of rows) {
     const floor = row.fetchMs + row.publishMs;
     console.log(
@@ -142,8 +147,8 @@ export async function runFanOutBench(): Promise<void> {
         `  ${row.serverKiBPerTag.toFixed(1).padStart(6)} KiB`,
     );
   }
-  console.log('  (floor: as many plain fetches of the bitmap at once + as many publishes of a');
-  console.log('   display command through the same broker to one client)');
+  console.log('  (floor: as many plain fetches of the bitmap, 100 at a time, + as many publishes');
+  console.log('   of a display command through the same broker to one client)');
   const small = rows.find((r) => r.tags === GOAL_SMALL);
   const large = rows.find((r) => r.tags === GOAL_LARGE);
   for (const row of [small, large]) {

@@ -17,6 +17,8 @@ import type { ServerSetup } from './fan_out_server.js';
 const START_BATCH = 250;
 /** A fleet that is not all online by then is reported with the tags that made it. */
 const CONNECT_TIMEOUT_MS = 120_000;
+/** Floor fetches under way at once. */
+const FETCH_POOL = 100;
 /** The app's login on the bench server (the stand-in's default). */
 const APP_LOGIN = { username: 'guest', password: '738291' };
 
@@ -79,14 +81,26 @@ serveCalls({
     await fleet?.close();
     fleet = undefined;
   },
-  /** The floor's HTTP half: `count` fetches of the bitmap at once, as the tags fetch it. */
+  /**
+   * The floor's HTTP half: `count` fetches of the bitmap, `FETCH_POOL` under way at a time (all
+   * at once would overrun the server's accept queue and measure its SYN retries instead).
+   */
   async fetch({ count }: { count: number }) {
     const { imageBaseUrl, bitmapUrl } = needSetup();
     const fetchImage = createImageFetcher(imageBaseUrl);
-    const results = await Promise.allSettled(
-      Array.from({ length: count }, () => fetchImage(bitmapUrl)),
-    );
-    return results.filter((r) => r.status === 'fulfilled').length;
+    let next = 0;
+    let fetched = 0;
+    const worker = async () => {
+      while (next < count) {
+        next += 1;
+        await fetchImage(bitmapUrl).then(
+          () => (fetched += 1),
+          (error: unknown) => console.warn(`floor fetch failed: ${String(error)}`),
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(FETCH_POOL, count) }, worker));
+    return fetched;
   },
   /** The floor's broker half: one client subscribed to every display topic of the account. */
   async listen() {
@@ -120,3 +134,6 @@ serveCalls({
     await fleet?.close();
   },
 });
+
+// Stopped by the bench: exit normally, so a CPU profile (BENCH_CPU_PROF) gets written.
+process.once('SIGTERM', () => process.exit(0));
