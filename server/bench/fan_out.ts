@@ -75,8 +75,13 @@ async function round(
 ): Promise<FanOutRow> {
   const macs = macsFor(index, count, 'BE');
   const before = await server.call<number>('rss');
+  await server.call('expectReports', { macs });
   const connect = await timed(() => fleet.call<number>('connect', { macs }));
   const after = await server.call<number>('rss');
+  // The push starts once the server has written every joining tag's reports, so it does not
+  // share the server with the tail of the connection storm.
+  const missing = await server.call<number>('reportsIn');
+  if (missing > 0) console.warn(`fan-out: reports of ${missing} tags not on record`);
   const msgId = randomPushId();
   const push = await timed(() => server.call<PushResult>('push', { macs, msgId }));
   const fetch = await timed(() => fleet.call<number>('fetch', { count }));
@@ -88,9 +93,9 @@ async function round(
       server.call('publish', { topics: floorMacs, msgId: randomPushId() }),
     ]),
   );
+  await fleet.call('unlisten');
   await fleet.call('closeFleet');
-  // The floor's client stays connected.
-  await settle(server, 1);
+  await settle(server, 0);
   return {
     tags: count,
     connectMs: connect.ms,

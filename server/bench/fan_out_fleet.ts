@@ -119,6 +119,11 @@ serveCalls({
     });
     await probe.subscribeAsync(`/client/${apiKey}/action/display/+`, { qos: 2 });
   },
+  /** The floor's client leaves, so it takes no part in the next round's push. */
+  async unlisten() {
+    await probe?.endAsync(true);
+    probe = undefined;
+  },
   /** Resolves once the floor's client has taken `count` messages since it subscribed. */
   async received({ count }: { count: number }) {
     if (!probe) throw new Error('not listening');

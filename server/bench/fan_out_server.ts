@@ -19,6 +19,8 @@ const BENCH_TYPE_SCREEN = 3;
 const BITMAP_PATH = 'push/bench.png';
 /** A push whose replies are not all in by then counts the missing tags as failed. */
 export const REPLY_TIMEOUT_MS = 60_000;
+/** Tags whose reports are not all on record by then are left behind with a warning. */
+const REPORTS_TIMEOUT_MS = 60_000;
 
 export interface ServerSetup {
   apiKey: string;
@@ -26,6 +28,14 @@ export interface ServerSetup {
   imageBaseUrl: string;
   bitmapUrl: string;
   screen: ScreenSpec;
+}
+
+interface ReportCount {
+  /** MACs whose presence report, and whose status report, has not come in yet. */
+  online: Set<string>;
+  status: Set<string>;
+  allIn(): void;
+  done: Promise<void>;
 }
 
 export interface PushResult {
@@ -67,6 +77,17 @@ async function main(): Promise<void> {
   const { png } = await convertForScreen(await samplePicture(1600, 1200), screen);
   await system.services.images.write(BITMAP_PATH, png);
 
+  // The reports (presence and status) a round's tags send as they join, as the server takes
+  // them. The store's own handlers were registered when the system was built, before these, so
+  // a report counted here is already written to the store.
+  let reports: ReportCount | undefined;
+  const count = (kind: 'online' | 'status') => (event: { mac: string }) => {
+    if (!reports?.[kind].delete(event.mac)) return;
+    if (reports.online.size === 0 && reports.status.size === 0) reports.allIn();
+  };
+  system.tagLink.onOnline(count('online'));
+  system.tagLink.onStatus(count('status'));
+
   let stopping = false;
   const close = async () => {
     if (stopping) return;
@@ -85,6 +106,26 @@ async function main(): Promise<void> {
         bitmapUrl: system.tagLink.imageUrl(BITMAP_PATH),
         screen: { typeId: type.id, ...screen },
       };
+    },
+    /** Starts counting the joining reports of `macs` (call before they connect). */
+    async expectReports({ macs }: { macs: string[] }) {
+      let allIn: () => void = () => {};
+      const done = new Promise<void>((resolve) => (allIn = resolve));
+      reports = { online: new Set(macs), status: new Set(macs), allIn, done };
+      if (macs.length === 0) allIn();
+    },
+    /** Resolves once every expected tag's reports are on record; gives how many are missing. */
+    async reportsIn() {
+      const waiting = reports;
+      if (!waiting) return 0;
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        waiting.done,
+        new Promise((resolve) => (timer = setTimeout(resolve, REPORTS_TIMEOUT_MS))),
+      ]);
+      clearTimeout(timer);
+      reports = undefined;
+      return new Set([...waiting.online, ...waiting.status]).size;
     },
     async rss() {
       return residentBytes();

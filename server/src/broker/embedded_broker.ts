@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { ACCEPT_BACKLOG } from '../accept_backlog.js';
 import { systemClock, type Clock } from '../clock.js';
 import { ConnectionRegistry, IDENTIFIER_REJECTED } from './connection_registry.js';
 import { APP_USERNAME, checkLogin } from './credentials.js';
@@ -258,7 +259,7 @@ export async function createEmbeddedBroker(
       tcpServers.push(server);
       return new Promise((resolve, reject) => {
         server.once('error', reject);
-        server.listen(port, host, () => {
+        server.listen({ port, host, backlog: ACCEPT_BACKLOG }, () => {
           server.off('error', reject);
           const address = server.address();
           resolve({ port: typeof address === 'object' && address ? address.port : port });

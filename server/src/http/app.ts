@@ -15,6 +15,7 @@ import { CSP_REPORT_PATH, registerPagePolicy } from './page_policy';
 import { parseQuery } from './querystring';
 import { clientErrorText } from './client_errors';
 import { registerDocuments } from './documents';
+import { registerImages } from './images_route';
 import { validationMessage, validatorCompiler } from './validation';
 import { registerWebBuild, sendAppIndex } from './web_build';
 import { appointmentRoutes } from './routes/appointment';
@@ -130,14 +131,7 @@ export async function buildHttpApp(
     { prefix: API_PREFIX },
   );
 
-  await app.register(fastifyStatic, {
-    root: ctx.images.root,
-    prefix: IMAGES_PREFIX,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '1h',
-  });
+  await registerImages(app, ctx.images.root, IMAGES_PREFIX);
 
   await registerDocuments(app);
   registerAppSettings(app, ctx.config);
