@@ -1,7 +1,6 @@
 // The HTTP side: API under /esls_new/, pictures under /images/, the app's web build at "/".
 // Built here without listening, so tests drive it with inject() or on a port of their own.
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { readCookie, SESSION_COOKIE } from '../auth/sessions';
