@@ -1,7 +1,8 @@
-// npm run bench: picture conversion per tag against sharp alone, and push fan-out to simulated
-// tags through the tag link and the embedded broker. Loopback only; numbers vary by machine.
+// npm run bench: picture conversion per tag against sharp alone, push fan-out to simulated tags
+// through the tag link and the embedded broker, and the web build on the wire. Loopback only;
+// numbers vary by machine.
 import { benchConversion, recordConversionGoals, samplePhoto } from './conversion.js';
-import { benchFanOut } from './fan_out.js';
+import { runFanOutBench } from './fan_out.js';
 import { benchWeb } from './web.js';
 
 const CONVERSION_RUNS = 7;
@@ -12,22 +13,17 @@ const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 
 async function main(): Promise<void> {
   if (only === 'web') return benchWeb();
-  const photo = await samplePhoto();
-  console.log(
-    `Input: a 2048 x 1536 JPEG of ${(photo.length / 1024).toFixed(0)} KiB, six-colour palette`,
-  );
-  if (only !== 'fanout') await conversion(photo);
-  if (only === 'conversion') return;
-  console.log('');
-  console.log(
-    'Push fan-out, display command to last display reply (400 x 300 bitmap, no redraw delay)',
-  );
-  console.log('   tags        total      per tag   shown');
-  for (const row of await benchFanOut(photo)) {
+  if (only !== 'fanout') {
+    const photo = await samplePhoto();
     console.log(
-      `  ${String(row.tags).padStart(5)}${ms(row.totalMs)}${ms(row.perTagMs)}   ${row.ok}/${row.tags}`,
+      `Input: a 2048 x 1536 JPEG of ${(photo.length / 1024).toFixed(0)} KiB, six-colour palette`,
     );
+    await conversion(photo);
+    if (only === 'conversion') return;
+    console.log('');
   }
+  await runFanOutBench();
+  if (only === 'fanout') return;
   console.log('');
   await benchWeb();
 }

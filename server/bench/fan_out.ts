@@ -1,123 +1,199 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+// Push fan-out: display commands from the server to N simulated tags and their replies, the
+// time from the first command to the last reply (no redraw delay, so the protocol and the
+// tags' fetch of the bitmap are what is measured). The server (the stand-in as built for
+// `npm start`) and the fleet run in two processes of their own, all on one loopback address.
+//
+// The floor, measured in the same run against the same server: N plain fetches of the bitmap
+// (100 under way at a time) plus N publishes of a display command through the same broker to one client. Also
+// the time to connect the fleet and the server's resident growth per connected tag.
 import { performance } from 'node:perf_hooks';
-import { createEmbeddedBroker, silentLog } from '../src/broker/index.js';
-import { systemClock } from '../src/clock.js';
-import { convertForScreen } from '../src/picture/index.js';
-import { createFleet, createTagLink, type SimulatedTag } from '../src/tags/index.js';
+import { recordGoal } from '../../bench/goals.js';
+import { randomPushId } from '../src/services/push_ids.js';
+import { startChild, type Child } from './child_rpc.js';
+import type { PushResult, ServerSetup } from './fan_out_server.js';
 
-export const FAN_OUT_COUNTS = [1, 10, 100, 1000] as const;
-/** A round that has not finished by then is reported as failed instead of hanging the bench. */
-export const ROUND_TIMEOUT_MS = 120_000;
-
-const API_KEY = 'bench'.padEnd(32, '0');
-const SCREEN = { typeId: 1, width: 400, height: 300, palette: 'bwr' as const };
+export const FAN_OUT_COUNTS = [1, 10, 100, 1000, 5000] as const;
+/** BENCH_FANOUT_TAGS=1000,5000: only these sizes. */
+const COUNTS_ENV = 'BENCH_FANOUT_TAGS';
+/** Goals: the push at these sizes against the floor, and 5000 connections against 1000. */
+const GOAL_SMALL = 1000;
+const GOAL_LARGE = 5000;
+const PUSH_TARGET_RATIO = 2;
+const CONNECT_TARGET_RATIO = GOAL_LARGE / GOAL_SMALL;
+const MEMORY_TARGET_KIB = 30;
+/** How often, and how many times, to look whether the server saw a closed fleet go. */
+const SETTLE_POLL_MS = 50;
+const SETTLE_POLLS = 400;
 
 export interface FanOutRow {
   tags: number;
-  totalMs: number;
-  perTagMs: number;
+  connectMs: number;
+  online: number;
+  pushMs: number;
   ok: number;
+  failed: number;
+  fetchMs: number;
+  fetched: number;
+  publishMs: number;
+  /** Resident growth of the server process while the fleet connected, per tag. */
+  serverKiBPerTag: number;
 }
 
-function deadline<T>(promise: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const expiry = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`${what} took over ${ROUND_TIMEOUT_MS} ms`)),
-      ROUND_TIMEOUT_MS,
-    );
-  });
-  return Promise.race([promise, expiry]).finally(() => clearTimeout(timer));
+function randomLoopback(): string {
+  const byte = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1));
+  return `127.${byte(1, 254)}.${byte(0, 255)}.${byte(1, 254)}`;
 }
 
-function online(tag: SimulatedTag): Promise<void> {
-  return new Promise((resolve) => {
-    if (tag.snapshot().connection === 'online') return resolve();
-    const check = () => {
-      if (tag.snapshot().connection !== 'online') return;
-      tag.off('change', check);
-      resolve();
-    };
-    tag.on('change', check);
-  });
+async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const start = performance.now();
+  const value = await work();
+  return { ms: performance.now() - start, value };
 }
 
-/**
- * Push fan-out through the tag link and the embedded broker, everything on loopback: the time
- * from the first display command to the last display reply, with a refresh delay of zero so the
- * protocol and the tags' fetch of the bitmap are what is measured.
- */
-export async function benchFanOut(photo: Buffer): Promise<FanOutRow[]> {
-  const { png } = await convertForScreen(photo, SCREEN);
-  const images = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length }).end(png);
-  });
-  await new Promise<void>((resolve) => images.listen(0, '127.0.0.1', resolve));
-  const imageBaseUrl = `http://127.0.0.1:${(images.address() as AddressInfo).port}/images/`;
+function macsFor(round: number, count: number, prefix: string): string[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      `${prefix}${round.toString(16).toUpperCase()}${i.toString(16).toUpperCase().padStart(8, '0')}`,
+  );
+}
 
-  const broker = await createEmbeddedBroker({
-    brokerPassword: 'bench',
-    apiKeyExists: (key) => key === API_KEY,
-    log: silentLog,
-  });
-  const { port } = await broker.listenTcp(0, '127.0.0.1');
-  const link = await createTagLink({
-    bus: broker.bus,
-    clock: systemClock,
-    log: silentLog,
-    imageBaseUrl,
-  });
-
-  const rows: FanOutRow[] = [];
-  try {
-    for (const count of FAN_OUT_COUNTS) {
-      const fleet = createFleet({
-        brokerUrl: `mqtt://127.0.0.1:${port}`,
-        imageBaseUrl,
-        clock: systemClock,
-        log: silentLog,
-        refreshDelayMs: 0,
-      });
-      try {
-        const tags = await Promise.all(
-          Array.from({ length: count }, (_, i) =>
-            fleet.add({
-              mac: `BE${i.toString(16).toUpperCase().padStart(10, '0')}`,
-              apiKey: API_KEY,
-              screen: SCREEN,
-            }),
-          ),
-        );
-        await deadline(Promise.all(tags.map(online)), `connecting ${count} tags`);
-
-        const msgId = `${Date.now()}000`;
-        const pending = new Set(tags.map((t) => t.mac));
-        let ok = 0;
-        const replies = new Promise<void>((resolve) => {
-          const stop = link.onDisplayReply((reply) => {
-            if (reply.msgId !== msgId || !pending.delete(reply.mac)) return;
-            if (reply.result === 200) ok += 1;
-            if (pending.size === 0) {
-              stop();
-              resolve();
-            }
-          });
-        });
-        const start = performance.now();
-        await Promise.all(tags.map((t) => link.sendDisplay(API_KEY, t.mac, msgId, 'bench.png')));
-        await deadline(replies, `fan-out to ${count} tags`);
-        const totalMs = performance.now() - start;
-        rows.push({ tags: count, totalMs, perTagMs: totalMs / count, ok });
-      } finally {
-        await fleet.close();
-      }
-    }
-  } finally {
-    await link.close();
-    await broker.close();
-    images.closeAllConnections();
-    await new Promise<void>((resolve) => images.close(() => resolve()));
+/** Waits until only `expected` connections are left on the broker (bounded). */
+async function settle(server: Child, expected: number): Promise<void> {
+  for (let poll = 0; poll < SETTLE_POLLS; poll++) {
+    if ((await server.call<number>('connectedClients')) <= expected) return;
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
   }
-  return rows;
+  console.warn(`fan-out: the broker still holds more than ${expected} connections`);
+}
+
+async function round(
+  server: Child,
+  fleet: Child,
+  index: number,
+  count: number,
+): Promise<FanOutRow> {
+  const macs = macsFor(index, count, 'BE');
+  const before = await server.call<number>('rss');
+  await server.call('expectReports', { macs });
+  const connect = await timed(() => fleet.call<number>('connect', { macs }));
+  const after = await server.call<number>('rss');
+  // The push starts once the server has written every joining tag's reports, so it does not
+  // share the server with the tail of the connection storm.
+  const missing = await server.call<number>('reportsIn');
+  if (missing > 0) console.warn(`fan-out: reports of ${missing} tags not on record`);
+  const msgId = randomPushId();
+  const push = await timed(() => server.call<PushResult>('push', { macs, msgId }));
+  const fetch = await timed(() => fleet.call<number>('fetch', { count }));
+  await fleet.call('listen');
+  const floorMacs = macsFor(index, count, 'F0');
+  const publish = await timed(() =>
+    Promise.all([
+      fleet.call('received', { count }),
+      server.call('publish', { topics: floorMacs, msgId: randomPushId() }),
+    ]),
+  );
+  await fleet.call('unlisten');
+  await fleet.call('closeFleet');
+  await settle(server, 0);
+  return {
+    tags: count,
+    connectMs: connect.ms,
+    online: connect.value,
+    pushMs: push.ms,
+    ok: push.value.ok,
+    failed: push.value.failed,
+    fetchMs: fetch.ms,
+    fetched: fetch.value,
+    publishMs: publish.ms,
+    serverKiBPerTag: (after - before) / 1024 / count,
+  };
+}
+
+/** Runs every count in `counts` against one server and one fleet process. */
+export async function benchFanOut(
+  counts: readonly number[] = FAN_OUT_COUNTS,
+): Promise<FanOutRow[]> {
+  const host = randomLoopback();
+  const server = await startChild('fan_out_server.ts', { HOST: host });
+  let fleet: Child | undefined;
+  try {
+    const setup = await server.call<ServerSetup>('setup');
+    fleet = await startChild('fan_out_fleet.ts');
+    await fleet.call('setup', setup);
+    const rows: FanOutRow[] = [];
+    for (const [index, count] of counts.entries())
+      rows.push(await round(server, fleet, index, count));
+    return rows;
+  } finally {
+    await fleet?.call('close').catch((e: unknown) => console.warn(`fan-out fleet: ${String(e)}`));
+    await fleet?.stop();
+    await server.call('close').catch((e: unknown) => console.warn(`fan-out server: ${String(e)}`));
+    await server.stop();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(10);
+
+/** The bench's table and its goals. */
+export async function runFanOutBench(): Promise<void> {
+  console.log('Push fan-out, first display command to last display reply (400 x 300 bitmap,');
+  console.log('no redraw delay; server and tags in processes of their own)');
+  console.log('   tags   connect      push     floor  ratio   shown  server/tag');
+  const chosen = process.env[COUNTS_ENV]?.split(',').map(Number);
+  const rows = await benchFanOut(
+    chosen?.every((n) => Number.isInteger(n) && n > 0) ? chosen : undefined,
+  );
+  for (const row of rows) {
+    const floor = row.fetchMs + row.publishMs;
+    console.log(
+      `  ${String(row.tags).padStart(5)}${ms(row.connectMs)}${ms(row.pushMs)}${ms(floor)}` +
+        `  ${(row.pushMs / floor).toFixed(2).padStart(5)}  ${`${row.ok}/${row.tags}`.padStart(6)}` +
+        `  ${row.serverKiBPerTag.toFixed(1).padStart(6)} KiB`,
+    );
+  }
+  console.log('  (floor: as many plain fetches of the bitmap, 100 at a time, + as many publishes');
+  console.log('   of a display command through the same broker to one client)');
+  const small = rows.find((r) => r.tags === GOAL_SMALL);
+  const large = rows.find((r) => r.tags === GOAL_LARGE);
+  for (const row of [small, large]) {
+    if (!row) continue;
+    const floor = row.fetchMs + row.publishMs;
+    recordGoal({
+      goal: `push fan-out ${row.tags} tags vs floor`,
+      measured: row.pushMs / floor,
+      target: PUSH_TARGET_RATIO,
+      kind: 'max',
+      unit: '×',
+      detail: `${row.pushMs.toFixed(0)} ms against ${row.fetchMs.toFixed(0)} ms of fetches + ${row.publishMs.toFixed(0)} ms of publishes`,
+    });
+  }
+  if (large) {
+    recordGoal({
+      goal: `failed tags at ${GOAL_LARGE}`,
+      measured: large.failed + (large.tags - large.online),
+      target: 0,
+      kind: 'max',
+      unit: 'tags',
+      detail: `${large.online} online, ${large.ok} shown, ${large.failed} failed or silent`,
+    });
+    recordGoal({
+      goal: 'server memory per tag connection',
+      measured: large.serverKiBPerTag,
+      target: MEMORY_TARGET_KIB,
+      kind: 'max',
+      unit: 'KiB',
+      detail: `resident growth of the server process alone while ${large.tags} tags connected`,
+    });
+  }
+  if (small && large) {
+    recordGoal({
+      goal: `connect ${GOAL_LARGE} vs connect ${GOAL_SMALL}`,
+      measured: large.connectMs / small.connectMs,
+      target: CONNECT_TARGET_RATIO,
+      kind: 'max',
+      unit: '×',
+      detail: `${large.connectMs.toFixed(0)} ms against ${small.connectMs.toFixed(0)} ms (linear: ${CONNECT_TARGET_RATIO})`,
+    });
+  }
 }

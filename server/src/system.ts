@@ -2,6 +2,7 @@
 // Nothing listens until start(); tests build one per case on a temp dir and a loopback address.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { ACCEPT_BACKLOG } from './accept_backlog';
 import { AccountService } from './auth/accounts';
 import { LoginThrottle } from './auth/login_throttle';
 import { SessionService } from './auth/sessions';
@@ -193,7 +194,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
       // A broker that starts now has no tags connected; each says so itself when it joins.
       if (broker.kind === 'embedded') store.devices.markAllOffline(clock.now());
       await checkStoredFiles(store, images, bitmapCache, log);
-      await http.listen({ host: config.host, port: config.httpPort });
+      await http.listen({ host: config.host, port: config.httpPort, backlog: ACCEPT_BACKLOG });
       await broker.listenTcp(config.mqttPort, config.host);
       await setupServer.listen(config.tagSetupPort, config.tagSetupHost);
       started = true;

@@ -1,6 +1,7 @@
 // Login sessions carried by an HttpOnly, SameSite=Strict cookie: a page of another site that
 // links or navigates here makes the browser send no session along.
 import type { Clock } from '../clock';
+import { prepared } from '../db/statements';
 import type { Store } from '../db/store';
 import type { UserRecord } from '../db/users';
 import { digestToken, newSessionToken } from './tokens';
@@ -57,9 +58,9 @@ export class SessionService {
   private extend(hash: string, now: number): void {
     const expiresAt = now + this.ttlMs;
     // Only write when a meaningful part of the lifetime has gone by.
-    const row = this.store.db
-      .prepare('SELECT expires_at FROM sessions WHERE token_hash = ?')
-      .get(hash) as { expires_at: number } | undefined;
+    const row = prepared(this.store.db, 'SELECT expires_at FROM sessions WHERE token_hash = ?').get(
+      hash,
+    ) as { expires_at: number } | undefined;
     if (row && expiresAt - row.expires_at >= SESSION_EXTEND_AFTER_MS) {
       this.store.sessions.extend(hash, expiresAt);
     }

@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { ACCEPT_BACKLOG } from '../accept_backlog.js';
 import { systemClock, type Clock } from '../clock.js';
 import { ConnectionRegistry, IDENTIFIER_REJECTED } from './connection_registry.js';
 import { APP_USERNAME, checkLogin } from './credentials.js';
@@ -25,6 +26,15 @@ export const DEFAULT_MAX_PACKET_BYTES = 64 * 1024;
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 /** Room for the fixed header around the largest packet in one WebSocket message. */
 const WEBSOCKET_FRAME_OVERHEAD = 16;
+/**
+ * No cap on the messages the broker routes at once. With a cap, messages beyond it wait in a
+ * queue, and the queue runs every waiting message that no connection subscribed to (a tag's
+ * display reply or status while no app listens) synchronously after the one before: a push to
+ * thousands of tags queued thousands of those and overflowed the call stack. Without a cap
+ * nothing queues; what is in flight stays bounded all the same, since the broker reads a
+ * connection's next bytes only once the packets of its last read are routed.
+ */
+const UNLIMITED_ROUTING = 0;
 
 /** CONNACK return code for a refused user name or password. */
 const BAD_USERNAME_OR_PASSWORD = 4;
@@ -92,6 +102,7 @@ export async function createEmbeddedBroker(
     // The id length is checked at login for every protocol level; this covers MQTT 3.1.
     maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
     connectTimeout: connectTimeoutMs,
+    concurrency: UNLIMITED_ROUTING,
     authenticate(client, username, password, done) {
       if (client.id.length > MAX_CLIENT_ID_LENGTH) {
         log.warn(`broker: client id of ${client.id.length} characters refused`);
@@ -240,13 +251,15 @@ export async function createEmbeddedBroker(
     kind: 'embedded',
     bus,
     listenTcp(port, host) {
-      const server = net.createServer((socket) => {
+      // Small packets go out at once: with Nagle's algorithm a reply written while an earlier
+      // packet waits for its ACK sits out the peer's delayed ACK (tens of milliseconds).
+      const server = net.createServer({ noDelay: true }, (socket) => {
         handle(socket, `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`);
       });
       tcpServers.push(server);
       return new Promise((resolve, reject) => {
         server.once('error', reject);
-        server.listen(port, host, () => {
+        server.listen({ port, host, backlog: ACCEPT_BACKLOG }, () => {
           server.off('error', reject);
           const address = server.address();
           resolve({ port: typeof address === 'object' && address ? address.port : port });
@@ -269,6 +282,8 @@ export async function createEmbeddedBroker(
           if (server.listenerCount('upgrade') === 1) socket.destroy();
           return;
         }
+        // Node's HTTP server already turns Nagle off; a server handed in might not.
+        if (socket instanceof net.Socket) socket.setNoDelay(true);
         wss.handleUpgrade(req, socket, head, (ws) => {
           const stream = createWebSocketStream(ws);
           stream.on('error', (error) => log.info(`broker: websocket error: ${error.message}`));

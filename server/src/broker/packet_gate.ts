@@ -77,6 +77,26 @@ class GatedStream extends Duplex {
     this.inner.write(chunk, encoding, callback);
   }
 
+  /**
+   * The broker's packet writer corks the stream and hands a packet over in pieces (header,
+   * topic, packet id, payload); passed on one by one, each piece would be a system call of its
+   * own. Corked around the batch, the socket sends them with one.
+   */
+  override _writev(
+    chunks: { chunk: Buffer; encoding: BufferEncoding }[],
+    callback: (error?: Error | null) => void,
+  ): void {
+    if (this.inner.destroyed) {
+      callback(new Error('connection closed'));
+      return;
+    }
+    this.inner.cork();
+    const last = chunks.length - 1;
+    for (let i = 0; i < last; i++) this.inner.write(chunks[i].chunk);
+    this.inner.write(chunks[last].chunk, callback);
+    this.inner.uncork();
+  }
+
   override _final(callback: (error?: Error | null) => void): void {
     this.inner.end();
     callback();

@@ -1,6 +1,7 @@
 // Tags. A tag that joined the broker with a user's API key is known here before the user adds it
 // (user_id NULL); "pull" hands it to the account whose key it carries.
 import type { Db } from './database';
+import { prepared } from './statements';
 
 export interface DeviceRecord {
   id: number;
@@ -107,13 +108,13 @@ export class DeviceRepository {
   constructor(private readonly db: Db) {}
 
   byMac(mac: string): DeviceRecord | undefined {
-    const row = this.db.prepare(`${SELECT} WHERE d.mac = ?`).get(mac);
+    const row = prepared(this.db, `${SELECT} WHERE d.mac = ?`).get(mac);
     return row ? fromRow(row as DeviceRow) : undefined;
   }
 
   /** The user's tag with this MAC, or undefined when it is not theirs. */
   ownedBy(userId: number, mac: string): DeviceRecord | undefined {
-    const row = this.db.prepare(`${SELECT} WHERE d.user_id = ? AND d.mac = ?`).get(userId, mac);
+    const row = prepared(this.db, `${SELECT} WHERE d.user_id = ? AND d.mac = ?`).get(userId, mac);
     return row ? fromRow(row as DeviceRow) : undefined;
   }
 
@@ -123,9 +124,10 @@ export class DeviceRepository {
     if (filter.devId) where.push('d.dev_id = @devId');
     if (filter.width !== undefined) where.push('st.width = @width');
     if (filter.height !== undefined) where.push('st.height = @height');
-    const rows = this.db
-      .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY d.id LIMIT @limit OFFSET @offset`)
-      .all({ userId, limit, offset, ...filter });
+    const rows = prepared(
+      this.db,
+      `${SELECT} WHERE ${where.join(' AND ')} ORDER BY d.id LIMIT @limit OFFSET @offset`,
+    ).all({ userId, limit, offset, ...filter });
     return (rows as DeviceRow[]).map(fromRow);
   }
 
@@ -143,18 +145,17 @@ export class DeviceRepository {
     },
     now: number,
   ): DeviceRecord {
-    const result = this.db
-      .prepare(
-        `INSERT INTO devices (mac, user_id, api_key, description, screen_type, status, voltage, rssi,
+    const result = prepared(
+      this.db,
+      `INSERT INTO devices (mac, user_id, api_key, description, screen_type, status, voltage, rssi,
            created_at, updated_at)
          VALUES (@mac, @userId, @apiKey, @description, @screenType, @status, @voltage, @rssi, @now, @now)`,
-      )
-      .run({ ...tag, userId, apiKey, now });
+    ).run({ ...tag, userId, apiKey, now });
     return this.byId(Number(result.lastInsertRowid))!;
   }
 
   byId(id: number): DeviceRecord | undefined {
-    const row = this.db.prepare(`${SELECT} WHERE d.id = ?`).get(id);
+    const row = prepared(this.db, `${SELECT} WHERE d.id = ?`).get(id);
     return row ? fromRow(row as DeviceRow) : undefined;
   }
 
@@ -165,31 +166,30 @@ export class DeviceRepository {
   recordReport(report: TagReport, now: number): void {
     const existing = this.byMac(report.mac);
     if (!existing) {
-      this.db
-        .prepare(
-          `INSERT INTO devices (mac, api_key, description, screen_type, status, voltage, rssi,
+      prepared(
+        this.db,
+        `INSERT INTO devices (mac, api_key, description, screen_type, status, voltage, rssi,
              created_at, updated_at)
            VALUES (@mac, @apiKey, @description, @screenTypeId, 1, @voltage, @rssi, @now, @now)`,
-        )
-        .run({ ...report, description: defaultTagName(report.mac), now });
+      ).run({ ...report, description: defaultTagName(report.mac), now });
       return;
     }
     const keyChanged = existing.apiKey !== report.apiKey;
-    this.db
-      .prepare(
-        `UPDATE devices SET api_key = @apiKey, screen_type = @screenTypeId, voltage = @voltage,
+    prepared(
+      this.db,
+      `UPDATE devices SET api_key = @apiKey, screen_type = @screenTypeId, voltage = @voltage,
            rssi = @rssi, status = 1, updated_at = @now,
            user_id = CASE WHEN @keyChanged THEN NULL ELSE user_id END
          WHERE id = @id`,
-      )
-      .run({ ...report, keyChanged: keyChanged ? 1 : 0, id: existing.id, now });
+    ).run({ ...report, keyChanged: keyChanged ? 1 : 0, id: existing.id, now });
   }
 
   /** Online/offline notice of a tag under the key it is set up with. */
   setStatus(apiKey: string, mac: string, online: boolean, now: number): boolean {
-    const result = this.db
-      .prepare('UPDATE devices SET status = ?, updated_at = ? WHERE mac = ? AND api_key = ?')
-      .run(online ? 1 : 0, now, mac, apiKey);
+    const result = prepared(
+      this.db,
+      'UPDATE devices SET status = ?, updated_at = ? WHERE mac = ? AND api_key = ?',
+    ).run(online ? 1 : 0, now, mac, apiKey);
     return result.changes > 0;
   }
 
@@ -203,50 +203,50 @@ export class DeviceRepository {
     reported: { online: boolean; voltage?: number; rssi?: number },
     now: number,
   ): boolean {
-    const result = this.db
-      .prepare(
-        `UPDATE devices SET status = @status, voltage = COALESCE(@voltage, voltage),
+    const result = prepared(
+      this.db,
+      `UPDATE devices SET status = @status, voltage = COALESCE(@voltage, voltage),
            rssi = COALESCE(@rssi, rssi), updated_at = @now
          WHERE mac = @mac AND api_key = @apiKey`,
-      )
-      .run({
-        status: reported.online ? 1 : 0,
-        voltage: reported.voltage ?? null,
-        rssi: reported.rssi ?? null,
-        now,
-        mac,
-        apiKey,
-      });
+    ).run({
+      status: reported.online ? 1 : 0,
+      voltage: reported.voltage ?? null,
+      rssi: reported.rssi ?? null,
+      now,
+      mac,
+      apiKey,
+    });
     return result.changes > 0;
   }
 
   /** Hands every tag carrying the user's key to the user; returns how many were new. */
   claimForUser(userId: number, apiKey: string, now: number): number {
-    return this.db
-      .prepare(
-        `UPDATE devices SET user_id = ?, updated_at = ?
+    return prepared(
+      this.db,
+      `UPDATE devices SET user_id = ?, updated_at = ?
          WHERE api_key = ? AND (user_id IS NULL OR user_id != ?)`,
-      )
-      .run(userId, now, apiKey, userId).changes;
+    ).run(userId, now, apiKey, userId).changes;
   }
 
   rename(userId: number, mac: string, description: string, now: number): boolean {
     return (
-      this.db
-        .prepare('UPDATE devices SET description = ?, updated_at = ? WHERE user_id = ? AND mac = ?')
-        .run(description, now, userId, mac).changes > 0
+      prepared(
+        this.db,
+        'UPDATE devices SET description = ?, updated_at = ? WHERE user_id = ? AND mac = ?',
+      ).run(description, now, userId, mac).changes > 0
     );
   }
 
   /** After a restart of our own broker no tag is connected until it reports again. */
   markAllOffline(now: number): void {
-    this.db.prepare('UPDATE devices SET status = 0, updated_at = ? WHERE status != 0').run(now);
+    prepared(this.db, 'UPDATE devices SET status = 0, updated_at = ? WHERE status != 0').run(now);
   }
 
   markRefreshed(userId: number, now: number): void {
-    this.db
-      .prepare('UPDATE devices SET refresh_state = 1, updated_at = ? WHERE user_id = ?')
-      .run(now, userId);
+    prepared(this.db, 'UPDATE devices SET refresh_state = 1, updated_at = ? WHERE user_id = ?').run(
+      now,
+      userId,
+    );
   }
 }
 

@@ -1,5 +1,6 @@
 // Photo libraries and their pictures. Picture paths are relative to the image base (images/).
 import type { Db } from './database';
+import { prepared } from './statements';
 
 export interface LibraryRecord {
   id: number;
@@ -60,82 +61,81 @@ export class LibraryRepository {
   constructor(private readonly db: Db) {}
 
   create(lib: Omit<LibraryRecord, 'id'>, now: number): LibraryRecord {
-    const result = this.db
-      .prepare(
-        `INSERT INTO libraries (user_id, name, description, width, height, style_align_id, created_at)
+    const result = prepared(
+      this.db,
+      `INSERT INTO libraries (user_id, name, description, width, height, style_align_id, created_at)
          VALUES (@userId, @name, @description, @width, @height, @styleAlignId, @now)`,
-      )
-      .run({ ...lib, now });
+    ).run({ ...lib, now });
     return this.owned(lib.userId, Number(result.lastInsertRowid))!;
   }
 
   update(userId: number, id: number, fields: { name: string; description: string }): boolean {
     return (
-      this.db
-        .prepare('UPDATE libraries SET name = ?, description = ? WHERE id = ? AND user_id = ?')
-        .run(fields.name, fields.description, id, userId).changes > 0
+      prepared(
+        this.db,
+        'UPDATE libraries SET name = ?, description = ? WHERE id = ? AND user_id = ?',
+      ).run(fields.name, fields.description, id, userId).changes > 0
     );
   }
 
   owned(userId: number, id: number): LibraryRecord | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM libraries WHERE id = ? AND user_id = ?')
-      .get(id, userId);
+    const row = prepared(this.db, 'SELECT * FROM libraries WHERE id = ? AND user_id = ?').get(
+      id,
+      userId,
+    );
     return row ? fromRow(row as LibraryRow) : undefined;
   }
 
   page(userId: number, nameFilter: string, limit: number, offset: number): LibraryRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM libraries
+    const rows = prepared(
+      this.db,
+      `SELECT * FROM libraries
          WHERE user_id = @userId AND (@name = '' OR instr(name, @name) > 0)
          ORDER BY id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ userId, name: nameFilter, limit, offset });
+    ).all({ userId, name: nameFilter, limit, offset });
     return (rows as LibraryRow[]).map(fromRow);
   }
 
   allOf(userId: number): LibraryRecord[] {
-    const rows = this.db
-      .prepare('SELECT * FROM libraries WHERE user_id = ? ORDER BY id')
-      .all(userId);
+    const rows = prepared(this.db, 'SELECT * FROM libraries WHERE user_id = ? ORDER BY id').all(
+      userId,
+    );
     return (rows as LibraryRow[]).map(fromRow);
   }
 
   delete(userId: number, id: number): boolean {
     return (
-      this.db.prepare('DELETE FROM libraries WHERE id = ? AND user_id = ?').run(id, userId)
+      prepared(this.db, 'DELETE FROM libraries WHERE id = ? AND user_id = ?').run(id, userId)
         .changes > 0
     );
   }
 
   photos(libraryId: number): LibraryPhoto[] {
-    const rows = this.db
-      .prepare('SELECT * FROM library_photos WHERE library_id = ? ORDER BY id')
-      .all(libraryId);
+    const rows = prepared(
+      this.db,
+      'SELECT * FROM library_photos WHERE library_id = ? ORDER BY id',
+    ).all(libraryId);
     return (rows as PhotoRow[]).map(photoFromRow);
   }
 
   addPhoto(libraryId: number, url: string, thumbUrl: string, now: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO library_photos (library_id, url, thumb_url, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(libraryId, url, thumbUrl, now);
+    prepared(
+      this.db,
+      'INSERT INTO library_photos (library_id, url, thumb_url, created_at) VALUES (?, ?, ?, ?)',
+    ).run(libraryId, url, thumbUrl, now);
   }
 
   /** A picture of one of the user's libraries, looked up by its path. */
   photoOfUser(userId: number, url: string): LibraryPhoto | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT p.* FROM library_photos p JOIN libraries l ON l.id = p.library_id
+    const row = prepared(
+      this.db,
+      `SELECT p.* FROM library_photos p JOIN libraries l ON l.id = p.library_id
          WHERE p.url = ? AND l.user_id = ?`,
-      )
-      .get(url, userId);
+    ).get(url, userId);
     return row ? photoFromRow(row as PhotoRow) : undefined;
   }
 
   removePhoto(photoId: number): void {
-    this.db.prepare('DELETE FROM library_photos WHERE id = ?').run(photoId);
+    prepared(this.db, 'DELETE FROM library_photos WHERE id = ?').run(photoId);
   }
 }

@@ -1,5 +1,6 @@
 // Every picture sent to a tag, by message id, with the tag's display reply once it comes.
 import type { Db } from './database';
+import { prepared } from './statements';
 
 export type PushSource = 'push' | 'appointment' | 'task';
 
@@ -37,16 +38,15 @@ export class PushRepository {
   constructor(private readonly db: Db) {}
 
   create(p: Omit<PushRecord, 'result'>): void {
-    this.db
-      .prepare(
-        `INSERT INTO pushes (msg_id, user_id, mac, image_path, source, created_at)
+    prepared(
+      this.db,
+      `INSERT INTO pushes (msg_id, user_id, mac, image_path, source, created_at)
          VALUES (@msgId, @userId, @mac, @imagePath, @source, @createdAt)`,
-      )
-      .run(p);
+    ).run(p);
   }
 
   byMsgId(msgId: string): PushRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM pushes WHERE msg_id = ?').get(msgId);
+    const row = prepared(this.db, 'SELECT * FROM pushes WHERE msg_id = ?').get(msgId);
     return row ? fromRow(row as PushRow) : undefined;
   }
 
@@ -58,19 +58,18 @@ export class PushRepository {
     reply: { msgId: string; mac: string; apiKey: string; result: number },
     now: number,
   ): PushRecord | undefined {
-    const changed = this.db
-      .prepare(
-        `UPDATE pushes SET result = @result, replied_at = @now
+    const changed = prepared(
+      this.db,
+      `UPDATE pushes SET result = @result, replied_at = @now
          WHERE msg_id = @msgId AND mac = @mac COLLATE NOCASE
            AND user_id = (SELECT id FROM users WHERE api_key = @apiKey)`,
-      )
-      .run({
-        msgId: reply.msgId,
-        mac: reply.mac,
-        apiKey: reply.apiKey,
-        result: reply.result,
-        now,
-      }).changes;
+    ).run({
+      msgId: reply.msgId,
+      mac: reply.mac,
+      apiKey: reply.apiKey,
+      result: reply.result,
+      now,
+    }).changes;
     return changed > 0 ? this.byMsgId(reply.msgId) : undefined;
   }
 
@@ -79,32 +78,31 @@ export class PushRepository {
    * has shown the newer picture, nobody fetches these any more.
    */
   keptBefore(push: PushRecord): PushRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM pushes
+    const rows = prepared(
+      this.db,
+      `SELECT * FROM pushes
          WHERE mac = ? COLLATE NOCASE AND image_kept = 1
            AND rowid < (SELECT rowid FROM pushes WHERE msg_id = ?)`,
-      )
-      .all(push.mac, push.msgId);
+    ).all(push.mac, push.msgId);
     return (rows as PushRow[]).map(fromRow);
   }
 
   markImageRemoved(msgId: string): void {
-    this.db.prepare('UPDATE pushes SET image_kept = 0 WHERE msg_id = ?').run(msgId);
+    prepared(this.db, 'UPDATE pushes SET image_kept = 0 WHERE msg_id = ?').run(msgId);
   }
 
   /** Pushes older than the cut-off, for pruning their pictures. */
   olderThan(cutoff: number): PushRecord[] {
-    const rows = this.db.prepare('SELECT * FROM pushes WHERE created_at < ?').all(cutoff);
+    const rows = prepared(this.db, 'SELECT * FROM pushes WHERE created_at < ?').all(cutoff);
     return (rows as PushRow[]).map(fromRow);
   }
 
   delete(msgId: string): void {
-    this.db.prepare('DELETE FROM pushes WHERE msg_id = ?').run(msgId);
+    prepared(this.db, 'DELETE FROM pushes WHERE msg_id = ?').run(msgId);
   }
 
   imagesOf(userId: number): string[] {
-    const rows = this.db.prepare('SELECT image_path FROM pushes WHERE user_id = ?').all(userId);
+    const rows = prepared(this.db, 'SELECT image_path FROM pushes WHERE user_id = ?').all(userId);
     return (rows as { image_path: string }[]).map((r) => r.image_path);
   }
 }

@@ -1,5 +1,6 @@
 // Scheduled pushes. Picture paths are relative to images/appointment/.
 import type { Db } from './database';
+import { prepared } from './statements';
 
 /** Waiting for its time. */
 export const RESERVATION_PENDING = 0;
@@ -69,19 +70,18 @@ export class ReservationRepository {
   constructor(private readonly db: Db) {}
 
   create(r: NewReservation, now: number): ReservationRecord {
-    const result = this.db
-      .prepare(
-        `INSERT INTO reservations (user_id, tag_mac, name, description, img_url, thumb_url, algorithm,
+    const result = prepared(
+      this.db,
+      `INSERT INTO reservations (user_id, tag_mac, name, description, img_url, thumb_url, algorithm,
            appoint_time, appoint_time_str, created_at)
          VALUES (@userId, @tagMac, @name, @description, @imgUrl, @thumbUrl, @algorithm,
            @appointTime, @appointTimeStr, @now)`,
-      )
-      .run({ ...r, now });
+    ).run({ ...r, now });
     return this.byId(Number(result.lastInsertRowid))!;
   }
 
   byId(id: number): ReservationRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM reservations WHERE id = ?').get(id);
+    const row = prepared(this.db, 'SELECT * FROM reservations WHERE id = ?').get(id);
     return row ? fromRow(row as ReservationRow) : undefined;
   }
 
@@ -92,78 +92,80 @@ export class ReservationRepository {
 
   /** Everything of the user, oldest due time first. */
   allOf(userId: number): ReservationRecord[] {
-    const rows = this.db
-      .prepare('SELECT * FROM reservations WHERE user_id = ? ORDER BY appoint_time, id')
-      .all(userId);
+    const rows = prepared(
+      this.db,
+      'SELECT * FROM reservations WHERE user_id = ? ORDER BY appoint_time, id',
+    ).all(userId);
     return (rows as ReservationRow[]).map(fromRow);
   }
 
   /** Reservations whose time has come, most recent first. */
   history(userId: number): ReservationRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM reservations WHERE user_id = ? AND state != ?
+    const rows = prepared(
+      this.db,
+      `SELECT * FROM reservations WHERE user_id = ? AND state != ?
          ORDER BY appoint_time DESC, id DESC`,
-      )
-      .all(userId, RESERVATION_PENDING);
+    ).all(userId, RESERVATION_PENDING);
     return (rows as ReservationRow[]).map(fromRow);
   }
 
   nextPending(): ReservationRecord | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM reservations WHERE state = ? ORDER BY appoint_time, id LIMIT 1')
-      .get(RESERVATION_PENDING);
+    const row = prepared(
+      this.db,
+      'SELECT * FROM reservations WHERE state = ? ORDER BY appoint_time, id LIMIT 1',
+    ).get(RESERVATION_PENDING);
     return row ? fromRow(row as ReservationRow) : undefined;
   }
 
   /** Every reservation still waiting, of all users, soonest first. */
   pending(): ReservationRecord[] {
-    const rows = this.db
-      .prepare('SELECT * FROM reservations WHERE state = ? ORDER BY appoint_time, id')
-      .all(RESERVATION_PENDING);
+    const rows = prepared(
+      this.db,
+      'SELECT * FROM reservations WHERE state = ? ORDER BY appoint_time, id',
+    ).all(RESERVATION_PENDING);
     return (rows as ReservationRow[]).map(fromRow);
   }
 
   duePending(now: number): ReservationRecord[] {
-    const rows = this.db
-      .prepare(
-        'SELECT * FROM reservations WHERE state = ? AND appoint_time <= ? ORDER BY appoint_time, id',
-      )
-      .all(RESERVATION_PENDING, now);
+    const rows = prepared(
+      this.db,
+      'SELECT * FROM reservations WHERE state = ? AND appoint_time <= ? ORDER BY appoint_time, id',
+    ).all(RESERVATION_PENDING, now);
     return (rows as ReservationRow[]).map(fromRow);
   }
 
   reschedule(id: number, appointTime: number, appointTimeStr: string): void {
-    this.db
-      .prepare(
-        `UPDATE reservations SET appoint_time = ?, appoint_time_str = ?, state = ?, msg_id = NULL,
+    prepared(
+      this.db,
+      `UPDATE reservations SET appoint_time = ?, appoint_time_str = ?, state = ?, msg_id = NULL,
            result = NULL, done_at = NULL WHERE id = ?`,
-      )
-      .run(appointTime, appointTimeStr, RESERVATION_PENDING, id);
+    ).run(appointTime, appointTimeStr, RESERVATION_PENDING, id);
   }
 
   finish(id: number, state: number, msgId: string | null, now: number): void {
-    this.db
-      .prepare('UPDATE reservations SET state = ?, msg_id = ?, done_at = ? WHERE id = ?')
-      .run(state, msgId, now, id);
+    prepared(
+      this.db,
+      'UPDATE reservations SET state = ?, msg_id = ?, done_at = ? WHERE id = ?',
+    ).run(state, msgId, now, id);
   }
 
   /** The tag's display reply to a reservation's push, and the state it leaves it in. */
   recordReply(msgId: string, result: number, state: number): void {
-    this.db
-      .prepare('UPDATE reservations SET result = ?, state = ? WHERE msg_id = ?')
-      .run(result, state, msgId);
+    prepared(this.db, 'UPDATE reservations SET result = ?, state = ? WHERE msg_id = ?').run(
+      result,
+      state,
+      msgId,
+    );
   }
 
   delete(id: number): void {
-    this.db.prepare('DELETE FROM reservations WHERE id = ?').run(id);
+    prepared(this.db, 'DELETE FROM reservations WHERE id = ?').run(id);
   }
 
   imagesOf(userId: number): { imgUrl: string; thumbUrl: string }[] {
-    return this.db
-      .prepare(
-        'SELECT img_url AS imgUrl, thumb_url AS thumbUrl FROM reservations WHERE user_id = ?',
-      )
-      .all(userId) as { imgUrl: string; thumbUrl: string }[];
+    return prepared(
+      this.db,
+      'SELECT img_url AS imgUrl, thumb_url AS thumbUrl FROM reservations WHERE user_id = ?',
+    ).all(userId) as { imgUrl: string; thumbUrl: string }[];
   }
 }

@@ -1,5 +1,6 @@
 // The screen types the server knows: every tag reports one of these numbers (`typeScreen`).
 import type { Db } from './database';
+import { prepared } from './statements';
 
 /** Colour sets of the e-paper panels; the same ids as the dithering palettes. */
 export type PaletteName = 'bw' | 'bwr' | 'bwy' | 'bwry' | 'sixcolor';
@@ -57,17 +58,19 @@ export class ScreenTypeRepository {
   constructor(private readonly db: Db) {}
 
   all(): ScreenType[] {
-    const rows = this.db.prepare('SELECT * FROM screen_types ORDER BY type_screen').all();
+    const rows = prepared(this.db, 'SELECT * FROM screen_types ORDER BY type_screen').all();
     return (rows as ScreenTypeRow[]).map(fromRow);
   }
 
   byTypeScreen(typeScreen: number): ScreenType | undefined {
-    const row = this.db.prepare('SELECT * FROM screen_types WHERE type_screen = ?').get(typeScreen);
+    const row = prepared(this.db, 'SELECT * FROM screen_types WHERE type_screen = ?').get(
+      typeScreen,
+    );
     return row ? fromRow(row as ScreenTypeRow) : undefined;
   }
 
   byId(id: number): ScreenType | undefined {
-    const row = this.db.prepare('SELECT * FROM screen_types WHERE id = ?').get(id);
+    const row = prepared(this.db, 'SELECT * FROM screen_types WHERE id = ?').get(id);
     return row ? fromRow(row as ScreenTypeRow) : undefined;
   }
 }

@@ -1,6 +1,7 @@
 // Every picture file a row refers to, across the tables that keep pictures, for the start-up
 // check that files and rows agree. Paths are relative to images/.
 import type { Db } from './database';
+import { prepared } from './statements';
 
 export type PictureTable = 'pushes' | 'library_photos' | 'task_images' | 'reservations';
 
@@ -22,24 +23,22 @@ export class StoredFileRepository {
 
   /** Rows that still claim their files (removed push bitmaps and missing ones left out). */
   references(): PictureReference[] {
-    const pushes = this.db
-      .prepare('SELECT msg_id AS key, image_path AS picture FROM pushes WHERE image_kept = 1')
-      .all() as { key: string; picture: string }[];
-    const photos = this.db
-      .prepare(
-        'SELECT id AS key, url AS picture, thumb_url AS thumb FROM library_photos WHERE file_missing = 0',
-      )
-      .all() as { key: number; picture: string; thumb: string }[];
-    const taskImages = this.db
-      .prepare(
-        'SELECT id AS key, path AS picture, thumb_path AS thumb FROM task_images WHERE file_missing = 0',
-      )
-      .all() as { key: number; picture: string; thumb: string }[];
-    const reservations = this.db
-      .prepare(
-        'SELECT id AS key, img_url AS picture, thumb_url AS thumb FROM reservations WHERE file_missing = 0',
-      )
-      .all() as { key: number; picture: string; thumb: string }[];
+    const pushes = prepared(
+      this.db,
+      'SELECT msg_id AS key, image_path AS picture FROM pushes WHERE image_kept = 1',
+    ).all() as { key: string; picture: string }[];
+    const photos = prepared(
+      this.db,
+      'SELECT id AS key, url AS picture, thumb_url AS thumb FROM library_photos WHERE file_missing = 0',
+    ).all() as { key: number; picture: string; thumb: string }[];
+    const taskImages = prepared(
+      this.db,
+      'SELECT id AS key, path AS picture, thumb_path AS thumb FROM task_images WHERE file_missing = 0',
+    ).all() as { key: number; picture: string; thumb: string }[];
+    const reservations = prepared(
+      this.db,
+      'SELECT id AS key, img_url AS picture, thumb_url AS thumb FROM reservations WHERE file_missing = 0',
+    ).all() as { key: number; picture: string; thumb: string }[];
     return [
       ...pushes.map((r) => ({ table: 'pushes' as const, ...r })),
       ...photos.map((r) => ({ table: 'library_photos' as const, ...r })),
@@ -74,10 +73,10 @@ export class StoredFileRepository {
    */
   markMissing(ref: PictureReference): void {
     if (ref.table === 'pushes') {
-      this.db.prepare('UPDATE pushes SET image_kept = 0 WHERE msg_id = ?').run(ref.key);
+      prepared(this.db, 'UPDATE pushes SET image_kept = 0 WHERE msg_id = ?').run(ref.key);
       return;
     }
-    this.db.prepare(`UPDATE ${ref.table} SET file_missing = 1 WHERE id = ?`).run(ref.key);
+    prepared(this.db, `UPDATE ${ref.table} SET file_missing = 1 WHERE id = ?`).run(ref.key);
   }
 
   /** Only the thumbnail is gone: the picture stands in for it. */
@@ -85,12 +84,12 @@ export class StoredFileRepository {
     const column = THUMB_COLUMNS[ref.table];
     const source = PICTURE_COLUMNS[ref.table];
     if (!column) return;
-    this.db.prepare(`UPDATE ${ref.table} SET ${column} = ${source} WHERE id = ?`).run(ref.key);
+    prepared(this.db, `UPDATE ${ref.table} SET ${column} = ${source} WHERE id = ?`).run(ref.key);
   }
 
   /** "<task id>/<picture stem>" of every task picture, for the converted-bitmap cache. */
   taskPictureStems(): Set<string> {
-    const rows = this.db.prepare('SELECT path FROM task_images WHERE file_missing = 0').all() as {
+    const rows = prepared(this.db, 'SELECT path FROM task_images WHERE file_missing = 0').all() as {
       path: string;
     }[];
     return new Set(rows.map((r) => r.path.replace(/\.jpg$/, '')));

@@ -1,5 +1,6 @@
 // Carousel tasks and their pictures (paths relative to images/task/).
 import type { Db } from './database';
+import { prepared } from './statements';
 
 export interface TaskRecord {
   id: number;
@@ -58,17 +59,16 @@ export class TaskRepository {
     task: Pick<TaskRecord, 'userId' | 'name' | 'remark' | 'algorithm' | 'tagMac' | 'taskInterval'>,
     now: number,
   ): TaskRecord {
-    const result = this.db
-      .prepare(
-        `INSERT INTO tasks (user_id, name, remark, algorithm, tag_mac, task_interval, updated_at)
+    const result = prepared(
+      this.db,
+      `INSERT INTO tasks (user_id, name, remark, algorithm, tag_mac, task_interval, updated_at)
          VALUES (@userId, @name, @remark, @algorithm, @tagMac, @taskInterval, @now)`,
-      )
-      .run({ ...task, now });
+    ).run({ ...task, now });
     return this.byId(Number(result.lastInsertRowid))!;
   }
 
   byId(id: number): TaskRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id);
+    const row = prepared(this.db, 'SELECT * FROM tasks WHERE id = ?').get(id);
     return row ? fromRow(row as TaskRow) : undefined;
   }
 
@@ -78,21 +78,22 @@ export class TaskRepository {
   }
 
   page(userId: number, limit: number, offset: number): TaskRecord[] {
-    const rows = this.db
-      .prepare('SELECT * FROM tasks WHERE user_id = ? ORDER BY id LIMIT ? OFFSET ?')
-      .all(userId, limit, offset);
+    const rows = prepared(
+      this.db,
+      'SELECT * FROM tasks WHERE user_id = ? ORDER BY id LIMIT ? OFFSET ?',
+    ).all(userId, limit, offset);
     return (rows as TaskRow[]).map(fromRow);
   }
 
   running(): TaskRecord[] {
-    const rows = this.db
-      .prepare('SELECT * FROM tasks WHERE state = ? ORDER BY id')
-      .all(TASK_RUNNING);
+    const rows = prepared(this.db, 'SELECT * FROM tasks WHERE state = ? ORDER BY id').all(
+      TASK_RUNNING,
+    );
     return (rows as TaskRow[]).map(fromRow);
   }
 
   idsOf(userId: number): number[] {
-    const rows = this.db.prepare('SELECT id FROM tasks WHERE user_id = ?').all(userId);
+    const rows = prepared(this.db, 'SELECT id FROM tasks WHERE user_id = ?').all(userId);
     return (rows as { id: number }[]).map((r) => r.id);
   }
 
@@ -101,48 +102,55 @@ export class TaskRepository {
     fields: Pick<TaskRecord, 'name' | 'remark' | 'tagMac' | 'taskInterval'>,
     now: number,
   ): void {
-    this.db
-      .prepare(
-        `UPDATE tasks SET name = @name, remark = @remark, tag_mac = @tagMac,
+    prepared(
+      this.db,
+      `UPDATE tasks SET name = @name, remark = @remark, tag_mac = @tagMac,
            task_interval = @taskInterval, updated_at = @now WHERE id = @id`,
-      )
-      .run({ ...fields, id, now });
+    ).run({ ...fields, id, now });
   }
 
   setState(id: number, state: number, nextAt: number | null, now: number): void {
-    this.db
-      .prepare('UPDATE tasks SET state = ?, next_at = ?, updated_at = ? WHERE id = ?')
-      .run(state, nextAt, now, id);
+    prepared(this.db, 'UPDATE tasks SET state = ?, next_at = ?, updated_at = ? WHERE id = ?').run(
+      state,
+      nextAt,
+      now,
+      id,
+    );
   }
 
   /** Records the picture now on the tag and when the next one is due. */
   setProgress(id: number, imgIndex: number, nextAt: number | null): void {
-    this.db
-      .prepare('UPDATE tasks SET img_index = ?, next_at = ? WHERE id = ?')
-      .run(imgIndex, nextAt, id);
+    prepared(this.db, 'UPDATE tasks SET img_index = ?, next_at = ? WHERE id = ?').run(
+      imgIndex,
+      nextAt,
+      id,
+    );
   }
 
   delete(id: number): void {
-    this.db.prepare('DELETE FROM tasks WHERE id = ?').run(id);
+    prepared(this.db, 'DELETE FROM tasks WHERE id = ?').run(id);
   }
 
   images(taskId: number): TaskImage[] {
-    const rows = this.db
-      .prepare('SELECT path, thumb_path FROM task_images WHERE task_id = ? ORDER BY position')
-      .all(taskId) as { path: string; thumb_path: string }[];
+    const rows = prepared(
+      this.db,
+      'SELECT path, thumb_path FROM task_images WHERE task_id = ? ORDER BY position',
+    ).all(taskId) as { path: string; thumb_path: string }[];
     return rows.map((r) => ({ path: r.path, thumbPath: r.thumb_path }));
   }
 
   replaceImages(taskId: number, images: TaskImage[], now: number): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM task_images WHERE task_id = ?').run(taskId);
-      const insert = this.db.prepare(
+      prepared(this.db, 'DELETE FROM task_images WHERE task_id = ?').run(taskId);
+      const insert = prepared(
+        this.db,
         'INSERT INTO task_images (task_id, position, path, thumb_path) VALUES (?, ?, ?, ?)',
       );
       images.forEach((img, i) => insert.run(taskId, i, img.path, img.thumbPath));
-      this.db
-        .prepare('UPDATE tasks SET img_index = 0, updated_at = ? WHERE id = ?')
-        .run(now, taskId);
+      prepared(this.db, 'UPDATE tasks SET img_index = 0, updated_at = ? WHERE id = ?').run(
+        now,
+        taskId,
+      );
     })();
   }
 }

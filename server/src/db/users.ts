@@ -1,5 +1,6 @@
 // Accounts. The password is only ever stored as the slow hash made by auth/passwords.
 import type { Db } from './database';
+import { prepared } from './statements';
 
 export interface UserRecord {
   id: number;
@@ -58,43 +59,42 @@ export class UserRepository {
 
   /** Returns undefined when the name is taken. */
   create(user: NewUser, now: number): UserRecord | undefined {
-    const result = this.db
-      .prepare(
-        `INSERT INTO users (name, pass_hash, api_key, sex, telephone, address, shop_name,
+    const result = prepared(
+      this.db,
+      `INSERT INTO users (name, pass_hash, api_key, sex, telephone, address, shop_name,
            department, position, number, manager, created_at)
          VALUES (@name, @passHash, @apiKey, @sex, @telephone, @address, @shopName,
            @department, @position, @number, @manager, @now)
          ON CONFLICT(name) DO NOTHING`,
-      )
-      .run({ ...user, sex: user.sex ? 1 : 0, now });
+    ).run({ ...user, sex: user.sex ? 1 : 0, now });
     if (result.changes === 0) return undefined;
     return this.byId(Number(result.lastInsertRowid));
   }
 
   byId(id: number): UserRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id);
+    const row = prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(id);
     return row ? fromRow(row as UserRow) : undefined;
   }
 
   byName(name: string): UserRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM users WHERE name = ?').get(name);
+    const row = prepared(this.db, 'SELECT * FROM users WHERE name = ?').get(name);
     return row ? fromRow(row as UserRow) : undefined;
   }
 
   byApiKey(apiKey: string): UserRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM users WHERE api_key = ?').get(apiKey);
+    const row = prepared(this.db, 'SELECT * FROM users WHERE api_key = ?').get(apiKey);
     return row ? fromRow(row as UserRow) : undefined;
   }
 
   apiKeyExists(apiKey: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE api_key = ?').get(apiKey) !== undefined;
+    return prepared(this.db, 'SELECT 1 FROM users WHERE api_key = ?').get(apiKey) !== undefined;
   }
 
   /** Removes the account; sessions, libraries, tasks, reservations and pushes go with it. */
   delete(id: number): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM devices WHERE user_id = ?').run(id);
-      this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      prepared(this.db, 'DELETE FROM devices WHERE user_id = ?').run(id);
+      prepared(this.db, 'DELETE FROM users WHERE id = ?').run(id);
     })();
   }
 }

@@ -1,7 +1,6 @@
 // The HTTP side: API under /esls_new/, pictures under /images/, the app's web build at "/".
 // Built here without listening, so tests drive it with inject() or on a port of their own.
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { readCookie, SESSION_COOKIE } from '../auth/sessions';
@@ -15,6 +14,7 @@ import { CSP_REPORT_PATH, registerPagePolicy } from './page_policy';
 import { parseQuery } from './querystring';
 import { clientErrorText } from './client_errors';
 import { registerDocuments } from './documents';
+import { registerImages } from './images_route';
 import { validationMessage, validatorCompiler } from './validation';
 import { registerWebBuild, sendAppIndex } from './web_build';
 import { appointmentRoutes } from './routes/appointment';
@@ -130,14 +130,7 @@ export async function buildHttpApp(
     { prefix: API_PREFIX },
   );
 
-  await app.register(fastifyStatic, {
-    root: ctx.images.root,
-    prefix: IMAGES_PREFIX,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '1h',
-  });
+  await registerImages(app, ctx.images.root, IMAGES_PREFIX);
 
   await registerDocuments(app);
   registerAppSettings(app, ctx.config);

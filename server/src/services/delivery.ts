@@ -28,6 +28,9 @@ export function screenKey(device: DeviceRecord): string {
 }
 
 export class TagDelivery {
+  /** Ids of sends under way, not yet on record: sends of one batch run side by side. */
+  private readonly sending = new Set<string>();
+
   constructor(
     private readonly store: Store,
     private readonly images: ImageStore,
@@ -55,17 +58,24 @@ export class TagDelivery {
     png: Buffer,
     source: PushSource,
   ): Promise<string> {
-    const msgId = uniquePushId((id) => this.store.pushes.byMsgId(id) !== undefined);
+    const msgId = uniquePushId(
+      (id) => this.sending.has(id) || this.store.pushes.byMsgId(id) !== undefined,
+    );
     const imagePath = `${PUSH_FOLDER}/${ImageStore.newName()}.png`;
-    await this.images.write(imagePath, png);
-    this.store.pushes.create({
-      msgId,
-      userId,
-      mac: device.mac,
-      imagePath,
-      source,
-      createdAt: this.clock.now(),
-    });
+    this.sending.add(msgId);
+    try {
+      await this.images.write(imagePath, png);
+      this.store.pushes.create({
+        msgId,
+        userId,
+        mac: device.mac,
+        imagePath,
+        source,
+        createdAt: this.clock.now(),
+      });
+    } finally {
+      this.sending.delete(msgId);
+    }
     await this.tagLink.sendDisplay(device.apiKey, device.mac, msgId, imagePath);
     this.log.info(`delivery: ${source} ${msgId} sent to ${device.mac}`);
     return msgId;

@@ -17,6 +17,11 @@ function temporaryName(full: string): string {
 
 const SAFE_RELATIVE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(png|jpg)$/;
 
+/** True for a path (relative to the image root) of the kind the store makes: nothing else is there. */
+export function isStoredImagePath(relative: string): boolean {
+  return SAFE_RELATIVE.test(relative);
+}
+
 export class ImageStore {
   readonly root: string;
 
@@ -37,7 +42,7 @@ export class ImageStore {
 
   /** Absolute path of a file under the image root, or an error for anything unsafe. */
   resolve(relative: string): string {
-    if (!SAFE_RELATIVE.test(relative)) throw new Error(`unsafe picture path "${relative}"`);
+    if (!isStoredImagePath(relative)) throw new Error(`unsafe picture path "${relative}"`);
     const full = path.resolve(this.root, relative);
     if (!full.startsWith(this.root + path.sep)) throw new Error(`picture path escapes root`);
     return full;

@@ -5,6 +5,7 @@ import type { DeviceRecord } from '../db/devices';
 import type { Store } from '../db/store';
 import type { UserRecord } from '../db/users';
 import type { Log } from '../broker/log';
+import { DISPLAY_BATCH_SIZE, mapInBatches } from './batches';
 import { readiness, screenKey, TagDelivery } from './delivery';
 import { PictureError, PictureRejected } from './errors';
 import { checkPicture, decodePictureDataUrl } from './uploads';
@@ -48,20 +49,24 @@ export class PushService {
       if (!bitmaps.has(key)) bitmaps.set(key, await this.convertOrReject(input, device));
     }
 
-    for (const device of ready) {
+    // A push to thousands of tags goes out in batches, so the replies of the first tags and
+    // everything else the server does are not held up until the last command is out.
+    const sent = await mapInBatches(ready, DISPLAY_BATCH_SIZE, async (device) => {
       try {
         const png = bitmaps.get(screenKey(device))!;
-        answer[requestedMac(request.macList, device.mac)] = await this.delivery.send(
-          user.id,
-          device,
-          png,
-          'push',
-        );
+        return await this.delivery.send(user.id, device, png, 'push');
       } catch (error) {
         // The tag stays out of the map, which the app shows as failed.
         this.log.warn(`push: could not send to ${device.mac}: ${String(error)}`);
+        return undefined;
       }
-    }
+    });
+    const asRequested = requestedMacs(request.macList);
+    ready.forEach((device, i) => {
+      const msgId = sent[i];
+      if (msgId !== undefined)
+        answer[asRequested.get(device.mac.toLowerCase()) ?? device.mac] = msgId;
+    });
     void this.delivery.prune().catch((e) => this.log.warn(`push: pruning failed: ${String(e)}`));
     return answer;
   }
@@ -80,7 +85,15 @@ export class PushService {
   }
 }
 
-/** The map is keyed by the MAC as the app sent it (MACs match case-insensitively). */
-function requestedMac(macList: string[], mac: string): string {
-  return macList.find((m) => m.toLowerCase() === mac.toLowerCase()) ?? mac;
+/**
+ * The map is keyed by the MAC as the app sent it (MACs match case-insensitively; the first
+ * spelling counts), looked up by its lower case.
+ */
+function requestedMacs(macList: string[]): Map<string, string> {
+  const spelling = new Map<string, string>();
+  for (const mac of macList) {
+    const key = mac.toLowerCase();
+    if (!spelling.has(key)) spelling.set(key, mac);
+  }
+  return spelling;
 }

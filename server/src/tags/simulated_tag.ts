@@ -1,11 +1,12 @@
 import { EventEmitter } from 'node:events';
-import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import sharp from 'sharp';
 import type { PaletteId } from '../../../epaper/palettes';
 import type { Log } from '../broker/log.js';
 import { maskSecret, maskTopic } from '../broker/log_masking.js';
 import type { Clock, TimerHandle } from '../clock.js';
 import type { ImageFetcher } from './image_fetch.js';
+import { connectTagClient } from './tag_connection.js';
 import {
   accountTopic,
   BUTTON_K,
@@ -236,7 +237,7 @@ export class SimulatedTag extends EventEmitter {
     }
     const { username, password } = this.deps.login(this.spec.mac, this.spec.apiKey);
     const apiKey = this.spec.apiKey;
-    const client = mqtt.connect(this.deps.brokerUrl, {
+    const client = connectTagClient(this.deps.brokerUrl, {
       protocolId: 'MQIsdp',
       protocolVersion: 3,
       clientId: `tag-${this.spec.mac}`,
