@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { recordGoal } from '../../bench/goals';
 import { APP_DIR, bundlePage } from './browser_bundle';
 import { dispatchBench } from './dispatch_runner';
-import type { ListRun, PictureRun, PlainCodecRun } from './pages/bench_protocol';
+import type { ListRun, PictureChecks, PictureRun, PlainCodecRun } from './pages/bench_protocol';
 import { PHOTO_HEIGHT, PHOTO_WIDTH, samplePhoto } from './sample_photo';
 import { pageHtml, serveFiles, type ServedFile } from './static_server';
 import { formatBytes, formatMs, formatRatio, median, table } from './stats';
@@ -91,12 +91,32 @@ async function pictureBench(browser: Browser, origin: string) {
       decoded = await runPlain();
       piped = await runPipeline();
     }
+    if (piped.checks) checkPictures(piped.checks);
     if (run < WARM_UP_RUNS) continue;
     pipeline.push(piped);
     plain.push(decoded);
   }
   await page.close();
   return { pipeline, plain };
+}
+
+/** A shortcut that changed the pictures is a fault, however fast. */
+function checkPictures(checks: PictureChecks): void {
+  const dB = (value: number) => `${value.toFixed(1)} dB`;
+  if (!checks.copyAsHighQuality) {
+    throw new Error('the editable copy differs from the photo drawn with high-quality scaling');
+  }
+  if (!(checks.turnedPsnr >= checks.compressedPsnr)) {
+    throw new Error(
+      `the turned copy (${dB(checks.turnedPsnr)}) is further from the editor's result than ` +
+        `the compressed picture (${dB(checks.compressedPsnr)})`,
+    );
+  }
+  console.log(
+    'checked: the editable copy is the high-quality drawing (same bytes); against the editor ' +
+      `result at the pushed size, compressed ${dB(checks.compressedPsnr)}, turned ` +
+      dB(checks.turnedPsnr),
+  );
 }
 
 async function listBench(

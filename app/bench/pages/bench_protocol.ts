@@ -29,6 +29,17 @@ export interface PictureRun {
   readonly base64Length: number;
   readonly pushWidth: number;
   readonly pushHeight: number;
+  /** Checked on the first run only (null after): pictures the road's shortcuts must keep. */
+  readonly checks: PictureChecks | null;
+}
+
+export interface PictureChecks {
+  /** The editable copy has the bytes of the photo drawn with high-quality scaling. */
+  readonly copyAsHighQuality: boolean;
+  /** PSNR (dB) against the editor result drawn at the pushed size, before any JPEG. */
+  readonly compressedPsnr: number;
+  /** The same for the turned copy, against that drawing turned. */
+  readonly turnedPsnr: number;
 }
 
 export interface PlainCodecRun {

@@ -19,7 +19,7 @@ import { fittingSize } from '@/platform/image_scaling';
 import { joinPath } from '@/platform/image_types';
 import { ImageUtils } from '@/widgets/image_utils';
 
-import type { PictureRequest, PictureRun, PlainCodecRun } from './bench_protocol';
+import type { PictureChecks, PictureRequest, PictureRun, PlainCodecRun } from './bench_protocol';
 
 /** The home preview box of a 390 × 844 phone (see the view model's geometry). */
 const PREVIEW_MAX_WIDTH = 360;
@@ -124,6 +124,14 @@ async function pictureRun(request: PictureRequest): Promise<PictureRun> {
   const end = performance.now();
   if (base64 === '') throw new Error('the pushed file gave no Base64 text');
 
+  const checks =
+    request.run === 0
+      ? await pictureChecks(photo, cropped, {
+          editable: editable.path,
+          compressed: prepared.compressedFile,
+          turned: prepared.turnedFile,
+        })
+      : null;
   const bytesOf = async (path: string) => (await store.size(path)) ?? 0;
   const pushSize = await sizeOf(await store.readBlob(prepared.pushImageFile));
   return {
@@ -140,9 +148,95 @@ async function pictureRun(request: PictureRequest): Promise<PictureRun> {
     base64Length: base64.length,
     pushWidth: pushSize.width,
     pushHeight: pushSize.height,
+    checks,
   };
 }
 
+async function bytesOfBlob(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+function pixelsOf(source: CanvasImageSource, width: number, height: number): Uint8ClampedArray {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('no 2d canvas context');
+  context.drawImage(source, 0, 0);
+  return context.getImageData(0, 0, width, height).data;
+}
+
+function psnr(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let squares = 0;
+  let count = 0;
+  for (let i = 0; i < a.length; i++) {
+    if (i % 4 === 3) continue; // alpha: opaque in both
+    squares += (a[i] - b[i]) ** 2;
+    count++;
+  }
+  return squares === 0 ? Infinity : 10 * Math.log10((255 * 255 * count) / squares);
+}
+
+function drawn(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  quarterTurn: boolean,
+): OffscreenCanvas {
+  const canvas = quarterTurn
+    ? new OffscreenCanvas(height, width)
+    : new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d canvas context');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  if (quarterTurn) {
+    context.translate(height, 0);
+    context.rotate(Math.PI / 2);
+  }
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, width, height);
+  return canvas;
+}
+
+/**
+ * What the road's shortcuts must not change, checked once outside the timing: the editable
+ * copy is the photo drawn with high-quality scaling (same encoder, same quality, so the same
+ * pixels give the same bytes), and the turned copy, drawn from the compressed picture's own
+ * pixels rather than from its JPEG, is at least as close to the editor's result as the
+ * compressed picture is.
+ */
+async function pictureChecks(
+  photo: Blob,
+  cropped: HTMLCanvasElement,
+  prepared: { editable: string; compressed: string; turned: string },
+): Promise<PictureChecks> {
+  const store = webFileStore();
+  const decoded = await createImageBitmap(photo);
+  const copy = await bytesOfBlob(await store.readBlob(prepared.editable));
+  const size = fittingSize(decoded, EDITOR_MAX_SOURCE_SIDE, EDITOR_MAX_SOURCE_SIDE);
+  const reference = drawn(decoded, size.width, size.height, false);
+  decoded.close();
+  const expected = await bytesOfBlob(
+    await reference.convertToBlob({ type: 'image/jpeg', quality: EDITOR_SOURCE_QUALITY / 100 }),
+  );
+
+  const compressed = await createImageBitmap(await store.readBlob(prepared.compressed));
+  const turned = await createImageBitmap(await store.readBlob(prepared.turned));
+  const { width, height } = compressed;
+  const upright = drawn(cropped, width, height, false);
+  const sideways = drawn(cropped, width, height, true);
+  const checks = {
+    copyAsHighQuality: sameBytes(copy, expected),
+    compressedPsnr: psnr(pixelsOf(upright, width, height), pixelsOf(compressed, width, height)),
+    turnedPsnr: psnr(pixelsOf(sideways, height, width), pixelsOf(turned, height, width)),
+  };
+  compressed.close();
+  turned.close();
+  return checks;
+}
 function jpegOf(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) =>
     canvas.toBlob(

@@ -15,13 +15,16 @@ export abstract class DecodingImageCodec<Decoded extends PixelSize> implements I
   protected abstract release(image: Decoded): void;
   /**
    * The picture drawn at `size` (its size before turning) as JPEG, turned a quarter clockwise
-   * when asked; releases the picture in every case.
+   * when asked; releases the picture in every case. `readNext` tells that the result is decoded
+   * again right away (the compressed picture, turned next): a platform that can keep the drawn
+   * pixels with the bytes does so.
    */
   protected abstract encodeJpeg(
     image: Decoded,
     size: PixelSize,
     quarterTurn: boolean,
     quality: number,
+    readNext?: boolean,
   ): Promise<Uint8Array | null>;
   abstract whitePng(width: number, height: number): Promise<Uint8Array>;
 
@@ -47,7 +50,7 @@ export abstract class DecodingImageCodec<Decoded extends PixelSize> implements I
     const image = await this.decode(path);
     if (!image) return null;
     const size = coveringSize(image, options.minWidth, options.minHeight);
-    return this.encodeJpeg(image, size, false, options.quality);
+    return this.encodeJpeg(image, size, false, options.quality, true);
   }
 
   async rotateClockwiseJpeg(path: AppFilePath, quality: number): Promise<Uint8Array | null> {

@@ -1,8 +1,10 @@
 // Picture codec of the browser build: decodes with createImageBitmap and draws into a canvas.
 // JPEG has no transparency, so every JPEG is drawn onto white first. A JPEG's size comes from
-// its header, and the editor's result is drawn from the pixels it was encoded from (see
-// kept_pictures.ts): a photo is decoded once on its way to the editor, and once after it.
+// its header, and the editor's result and its compressed picture are drawn from the pixels they
+// were encoded from (see kept_pictures.ts): a photo is decoded once on its way to the editor,
+// and the editor's result is never decoded.
 import { DecodingImageCodec } from './decoding_image_codec';
+import { isExactHalf } from './image_scaling';
 import type { AppFilePath, FileStore, PixelSize } from './image_types';
 import { JPEG_HEADER_BYTES, displayedSize, readJpegHeader } from './jpeg_header';
 import { keptPictures, type KeptCanvas, type KeptPictures } from './kept_pictures';
@@ -89,6 +91,7 @@ export class PlatformImageCodec extends DecodingImageCodec<WebPicture> {
     size: PixelSize,
     quarterTurn: boolean,
     quality: number,
+    readNext = false,
   ): Promise<Uint8Array> {
     try {
       const { canvas, context } = quarterTurn
@@ -98,11 +101,15 @@ export class PlatformImageCodec extends DecodingImageCodec<WebPicture> {
         // A turn is drawn pixel for pixel, so it is left to the default smoothing.
         context.translate(size.height, 0);
         context.rotate(Math.PI / 2);
-      } else {
+      } else if (!isExactHalf(picture, size)) {
+        // At exactly half (a 4000 × 3000 photo's copy) the default smoothing gives the same
+        // pixels as high quality, which would spend a third of the step building mipmaps.
         context.imageSmoothingQuality = 'high';
       }
       context.drawImage(picture.source, 0, 0, size.width, size.height);
-      return await encode(canvas, 'image/jpeg', quality / 100);
+      const bytes = await encode(canvas, 'image/jpeg', quality / 100);
+      if (readNext) this.kept.keep(bytes, canvas);
+      return bytes;
     } finally {
       picture.release();
     }

@@ -26,3 +26,12 @@ export function fittingSize(source: PixelSize, maxWidth: number, maxHeight: numb
     height: Math.max(1, Math.round(source.height / factor)),
   };
 }
+
+/**
+ * Whether `target` is exactly half of `source` on both sides. There, plain bilinear sampling
+ * lands between four pixels and averages each 2 × 2 block, which is what the browser's
+ * high-quality downscaling computes too, without first building the picture's mipmaps.
+ */
+export function isExactHalf(source: PixelSize, target: PixelSize): boolean {
+  return source.width === target.width * 2 && source.height === target.height * 2;
+}

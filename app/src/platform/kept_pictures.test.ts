@@ -18,6 +18,17 @@ describe('KeptPictures', () => {
     expect(kept.find(bytes(0xff, 0xd8, 1, 2, 3))).toBe(drawn);
   });
 
+  it('compares views that start anywhere in their buffer, to the last byte', () => {
+    const kept = new KeptPictures();
+    const drawn = canvas('compressed picture');
+    const content = [0xff, 0xd8, 1, 2, 3, 4, 5, 6, 7];
+    kept.keep(bytes(...content), drawn);
+    const unaligned = bytes(0, ...content).subarray(1);
+    expect(kept.find(unaligned)).toBe(drawn);
+    const lastChanged = bytes(0, 0, 0, 0, ...content.slice(0, -1), 8).subarray(4);
+    expect(kept.find(lastChanged)).toBeNull();
+  });
+
   it.each([
     ['one byte changed', bytes(0xff, 0xd8, 1, 2, 4)],
     ['one byte more', bytes(0xff, 0xd8, 1, 2, 3, 0)],

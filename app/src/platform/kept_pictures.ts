@@ -1,6 +1,6 @@
 // Pictures the browser build has just encoded, kept with the pixels they were encoded from: the
-// editor's result is compressed (or turned) right after it has been written, and that step works
-// on those pixels instead of decoding the JPEG again. A file is known by its bytes, so a kept
+// editor's result is compressed right after it has been written, and the compressed picture
+// turned right after that; each step works on those pixels instead of decoding the JPEG again. A file is known by its bytes, so a kept
 // picture serves whatever path it was written to, and a changed file is never mistaken for it.
 
 export type KeptCanvas = HTMLCanvasElement | OffscreenCanvas;
@@ -10,12 +10,26 @@ interface KeptPicture {
   readonly canvas: KeptCanvas;
 }
 
-/** The latest editor result only: a canvas of 2000 × 2000 holds 16 MB. */
-export const KEPT_PICTURES = 1;
+/**
+ * The latest editor result and the picture compressed from it: a canvas of 2000 × 2000 holds
+ * 16 MB, the compressed one (at the tag's size) a tenth of that.
+ */
+export const KEPT_PICTURES = 2;
 
+const WORD_BYTES = 4;
+
+/** Four bytes at a time where both arrays allow it: a kept file is a megabyte long. */
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  let from = 0;
+  if (a.byteOffset % WORD_BYTES === 0 && b.byteOffset % WORD_BYTES === 0) {
+    const words = Math.floor(a.length / WORD_BYTES);
+    const wordsA = new Int32Array(a.buffer, a.byteOffset, words);
+    const wordsB = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let i = 0; i < words; i++) if (wordsA[i] !== wordsB[i]) return false;
+    from = words * WORD_BYTES;
+  }
+  for (let i = from; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
