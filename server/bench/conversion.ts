@@ -4,6 +4,7 @@ import { recordGoal } from '../../bench/goals.js';
 import { ditherToIndices } from '../../epaper/dither';
 import { PALETTES } from '../../epaper/palettes';
 import { convertForScreen } from '../src/picture/index.js';
+import { fitToPanel } from '../src/picture/convert.js';
 
 export const CONVERSION_SIZES: readonly [number, number][] = [
   [400, 300],
@@ -72,13 +73,7 @@ export async function benchConversion(photo: Buffer, runs: number): Promise<Conv
     const screen = { width, height, palette: 'sixcolor' as const };
     const convertMs = await median(runs, () => convertForScreen(photo, screen));
     const { png } = await convertForScreen(photo, screen);
-    const raw = await sharp(photo)
-      .rotate()
-      .resize(width, height, { fit: 'cover', position: 'centre' })
-      .flatten({ background: '#ffffff' })
-      .removeAlpha()
-      .raw()
-      .toBuffer();
+    const raw = await fitToPanel(photo, width, height);
     const indices = new Uint8Array(width * height);
     const ditherMs = await median(Math.max(runs, DITHER_RUNS), async () =>
       ditherToIndices(raw, width, height, PALETTES.sixcolor, { channels: 3 }, indices),

@@ -27,10 +27,19 @@ export async function convertForScreen(
 ): Promise<{ png: Buffer; width: number; height: number }> {
   const { width, height } = checkScreen(screen);
   const palette = PALETTES[screen.palette];
+  const raw = await fitToPanel(input, width, height);
+  const indices = ditherToIndices(raw, width, height, palette, { channels: 3 });
+  const png = encodeIndexedPng(indices, width, height, palette);
+  return { png, width, height };
+}
 
-  let raw: Buffer;
+/**
+ * The picture turned by its EXIF orientation, scaled to cover the panel (centred crop) and laid
+ * over white: packed RGB, three bytes a pixel, ready for dithering.
+ */
+export async function fitToPanel(input: Buffer, width: number, height: number): Promise<Buffer> {
   try {
-    raw = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+    return await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .resize(width, height, { fit: 'cover', position: 'centre' })
       .flatten({ background: '#ffffff' })
@@ -40,10 +49,6 @@ export async function convertForScreen(
   } catch (error) {
     throw classifyDecodeError(error);
   }
-
-  const indices = ditherToIndices(raw, width, height, palette, { channels: 3 });
-  const png = encodeIndexedPng(indices, width, height, palette);
-  return { png, width, height };
 }
 
 function checkScreen(screen: ScreenGeometry): { width: number; height: number } {
