@@ -82,7 +82,7 @@ test('a tag set up with the wizard shows on the home screen and in tag managemen
   await putIntoSetupMode(sim, WIZARD_TAG);
   await logIn(page);
   await openTagManagement(page);
-  await page.getByLabel('add', { exact: true }).click();
+  await page.getByLabel('Add New Device', { exact: true }).click();
   await expect(page.getByTestId('device-add-page')).toBeVisible();
   await shownStep(page, 'Step One');
   await page.screenshot({ path: `${SHOTS}/wizard-1.png` });
@@ -173,7 +173,7 @@ test('a tag set up on the one-page screen, its MAC scanned from its QR code', as
     await typeInto(page, page.getByPlaceholder('Wi-Fi Password'), 'shop&pass');
     await page.screenshot({ path: `${SHOTS}/confirm.png` });
 
-    await page.getByLabel('scan QR code').click();
+    await page.getByLabel('Scan QR code').click();
     await expect(page.getByTestId('qr-scan-view')).toBeVisible();
     await expect(page.getByPlaceholder('Mac Address')).toHaveValue(QR_TAG.mac, {
       timeout: SCAN_TIMEOUT_MS,
@@ -222,7 +222,7 @@ test('on a plain-HTTP page the scanner says the camera needs a secure page; the 
     const page = await context.newPage();
     await logIn(page);
     await page.goto('/DeviceAddManagementPage');
-    await page.getByLabel('scan QR code').click();
+    await page.getByLabel('Scan QR code').click();
     await expect(
       page.getByText(
         'The camera works only on a secure (https) page. Close this and type the MAC address instead.',

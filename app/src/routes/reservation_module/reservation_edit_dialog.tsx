@@ -37,7 +37,13 @@ export function ReservationEditDialog({
 }: Props) {
   const [pickerOpenedAt, setPickerOpenedAt] = useState<Date | null>(null);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => undefined}
+      aria-label={s.editingTime}
+    >
       {/* Toasts of the picker's refusal show above the dialog. */}
       <ToastHost>
         <View style={styles.backdrop}>
@@ -53,6 +59,7 @@ export function ReservationEditDialog({
                 style={styles.timeBox}
                 onPress={() => setPickerOpenedAt(now())}
                 accessibilityRole="button"
+                aria-label={`${s.appointmentTime}: ${reservation.appointTmpTimeStr}`}
                 testID="reservation-edit-time"
               >
                 <Text style={styles.value}>{reservation.appointTmpTimeStr}</Text>
@@ -63,6 +70,7 @@ export function ReservationEditDialog({
                 style={[styles.button, styles.filled]}
                 onPress={onSure}
                 accessibilityRole="button"
+                aria-label={s.sure}
                 testID="reservation-edit-sure"
               >
                 <Text style={styles.filledText}>{DIALOG_TEXTS.sure}</Text>
@@ -71,6 +79,7 @@ export function ReservationEditDialog({
                 style={[styles.button, styles.outlined]}
                 onPress={onCancel}
                 accessibilityRole="button"
+                aria-label={s.cancel}
                 testID="reservation-edit-cancel"
               >
                 <Text style={styles.outlinedText}>{DIALOG_TEXTS.cancel}</Text>

@@ -73,12 +73,17 @@ function HistoryRow({
               imageAddress(APPOINTMENT_IMAGE_FOLDER, reservation.imgUrl),
             )
           }
+          accessibilityRole="button"
+          aria-label={`${s.showPicture} ${reservation.appointTimeStr}`}
           testID={`history-thumbnail-${index}`}
         >
-          <NetImage
-            uri={imageAddress(APPOINTMENT_IMAGE_FOLDER, reservation.thumbUrl)}
-            style={styles.thumbnail}
-          />
+          {/* The button names the picture; the picture itself adds nothing to hear. */}
+          <View aria-hidden>
+            <NetImage
+              uri={imageAddress(APPOINTMENT_IMAGE_FOLDER, reservation.thumbUrl)}
+              style={styles.thumbnail}
+            />
+          </View>
         </Pressable>
         <View style={styles.texts}>
           <Text style={styles.text} numberOfLines={2}>

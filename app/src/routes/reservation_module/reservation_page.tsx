@@ -62,7 +62,7 @@ export function ReservationPage({ createViewModel }: Props) {
       hitSlop={10}
       testID="reservation-history-button"
     >
-      <Image source={Images.reservation_history} style={styles.historyIcon} />
+      <Image aria-hidden source={Images.reservation_history} style={styles.historyIcon} />
     </Pressable>
   );
 

@@ -12,7 +12,8 @@ export const RESERVATION_ROW_HEIGHT = 74;
 const TIME_LINE_WIDTH = 36;
 const DOT_SIZE = 12;
 const LINE_COLOR = '#D8DBE3';
-const GREY_TEXT = AppColors.lightGrey;
+/** Grey of the reservations no longer waiting; dark enough to read (4.9:1 on white). */
+export const DONE_GREY = '#707070';
 
 type Props = {
   reservation: ReservationDataList;
@@ -33,12 +34,14 @@ type Props = {
 /** One reservation of an open group, on a time line; grey unless it is still waiting. */
 export function ReservationRow(props: Props) {
   const { reservation, page, first, last, nextDue, s, testID } = props;
-  const colour = reservation.state === RESERVATION_WAITING ? AppColors.text : GREY_TEXT;
+  const colour = reservation.state === RESERVATION_WAITING ? AppColors.text : DONE_GREY;
+  const mainText = page === 0 ? reservation.appointTimeStr : reservation.tagMac;
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.timeLine}>
         <View style={[styles.line, first && styles.lineHidden]} />
         <Image
+          aria-hidden
           source={nextDue ? Images.origin_click_blue : Images.origin_click_gray}
           style={styles.dot}
           testID={`${testID}-dot-${nextDue ? 'next' : 'other'}`}
@@ -46,8 +49,13 @@ export function ReservationRow(props: Props) {
         <View style={[styles.line, last && styles.lineHidden]} />
       </View>
       <View style={styles.middle}>
-        <Text style={[styles.main, { color: colour }]} numberOfLines={1}>
-          {page === 0 ? reservation.appointTimeStr : reservation.tagMac}
+        {/* The blue dot says "next due" to the eye; a screen reader hears it with the text. */}
+        <Text
+          style={[styles.main, { color: colour }]}
+          numberOfLines={1}
+          aria-label={nextDue ? `${mainText}, ${s.nextDue}` : undefined}
+        >
+          {mainText}
         </Text>
         <View style={styles.actions}>
           <Pressable
@@ -55,9 +63,15 @@ export function ReservationRow(props: Props) {
             onPress={props.onEdit}
             hitSlop={6}
             accessibilityRole="button"
+            aria-label={`${s.editor} ${mainText}`}
             testID={`${testID}-edit`}
           >
-            <Image source={Images.edit_blue} style={styles.actionIcon} resizeMode="contain" />
+            <Image
+              aria-hidden
+              source={Images.edit_blue}
+              style={styles.actionIcon}
+              resizeMode="contain"
+            />
             <Text style={[styles.actionText, { color: colour }]}>{s.editor}</Text>
           </Pressable>
           <Pressable
@@ -65,15 +79,29 @@ export function ReservationRow(props: Props) {
             onPress={props.onRemove}
             hitSlop={6}
             accessibilityRole="button"
+            aria-label={`${s.remove} ${mainText}`}
             testID={`${testID}-remove`}
           >
-            <Image source={Images.red_delete} style={styles.actionIcon} resizeMode="contain" />
+            <Image
+              aria-hidden
+              source={Images.red_delete}
+              style={styles.actionIcon}
+              resizeMode="contain"
+            />
             <Text style={[styles.actionText, { color: colour }]}>{s.remove}</Text>
           </Pressable>
         </View>
       </View>
-      <Pressable onPress={props.onThumbnail} testID={`${testID}-thumbnail`}>
-        <NetImage uri={props.thumbnailUrl} style={styles.thumbnail} />
+      <Pressable
+        onPress={props.onThumbnail}
+        accessibilityRole="button"
+        aria-label={`${s.showPicture} ${mainText}`}
+        testID={`${testID}-thumbnail`}
+      >
+        {/* The button names the picture; the picture itself adds nothing to hear. */}
+        <View aria-hidden>
+          <NetImage uri={props.thumbnailUrl} style={styles.thumbnail} />
+        </View>
       </Pressable>
     </View>
   );

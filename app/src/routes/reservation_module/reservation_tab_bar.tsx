@@ -44,7 +44,7 @@ export function ReservationTabBar({ labels, pageIndex, width, onTap }: Props) {
           style={styles.tab}
           onPress={() => onTap(page)}
           accessibilityRole="tab"
-          accessibilityState={{ selected: page === pageIndex }}
+          aria-selected={page === pageIndex}
           testID={`reservation-tab-${page}`}
         >
           <Text style={[styles.label, page === pageIndex ? styles.shown : styles.other]}>

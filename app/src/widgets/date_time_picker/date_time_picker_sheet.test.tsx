@@ -7,10 +7,13 @@ import { DateTimePickerSheet } from './date_time_picker_sheet';
 
 beforeAll(startScreenEnv);
 
+// The rows are for the eye and the finger; a screen reader hears each wheel as a spin button.
+const hidden = { includeHiddenElements: true };
 const labels = (column: string) =>
-  within(screen.getByTestId(`wheel-${column}`))
-    .getAllByRole('button')
-    .map((item) => within(item).getByText(/.+/).props.children as string);
+  within(screen.getByTestId(`wheel-${column}`, hidden))
+    .getAllByText(/.+/, hidden)
+    .map((item) => item.props.children as string);
+const press = (text: string) => fireEvent.press(screen.getByText(text, hidden));
 
 describe('DateTimePickerSheet', () => {
   it('offers nothing after 2031-11-25 23:59:00, column by column', () => {
@@ -28,10 +31,10 @@ describe('DateTimePickerSheet', () => {
     expect(labels('day')).toContain('25day');
     expect(labels('day')).not.toContain('26day');
 
-    fireEvent.press(screen.getByText('25day'));
+    press('25day');
     expect(labels('hour')).toContain('   23hour');
-    fireEvent.press(screen.getByText('   23hour'));
-    fireEvent.press(screen.getByText(':59minute'));
+    press('   23hour');
+    press(':59minute');
     expect(labels('second')).toEqual([':00second']);
 
     fireEvent.press(screen.getByTestId('date-picker-confirm'));
@@ -62,7 +65,7 @@ describe('DateTimePickerSheet', () => {
         onDismiss={jest.fn()}
       />,
     );
-    fireEvent.press(screen.getByText('2month'));
+    press('2month');
     expect(labels('day')).toHaveLength(28);
     fireEvent.press(screen.getByText('sure'));
     expect(formatAppointmentTime(onConfirm.mock.calls[0][0])).toBe('2030-02-28 12:00:00');
@@ -78,8 +81,31 @@ describe('DateTimePickerSheet', () => {
         onDismiss={onDismiss}
       />,
     );
-    fireEvent.press(screen.getByTestId('date-picker-backdrop'));
+    fireEvent.press(screen.getByTestId('date-picker-backdrop', hidden));
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('is six named spin buttons that a screen reader turns with its adjust gestures', () => {
+    const onConfirm = jest.fn();
+    renderScreen(
+      <DateTimePickerSheet
+        now={new Date(2030, 0, 5, 8, 7, 6)}
+        onConfirm={onConfirm}
+        onDismiss={jest.fn()}
+      />,
+    );
+    const names = ['year', 'month', 'day', 'hour', 'minute', 'second'];
+    expect(screen.getAllByRole('spinbutton').map((w) => w.props['aria-label'])).toEqual(names);
+    const minute = screen.getByRole('spinbutton', { name: 'minute' });
+    expect(minute.props.accessibilityValue.text).toBe(':7minute');
+    fireEvent(minute, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    fireEvent(minute, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    fireEvent(minute, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(screen.getByRole('spinbutton', { name: 'minute' }).props.accessibilityValue.text).toBe(
+      ':8minute',
+    );
+    fireEvent.press(screen.getByText('sure'));
+    expect(formatAppointmentTime(onConfirm.mock.calls[0][0])).toBe('2030-01-05 08:08:06');
   });
 });

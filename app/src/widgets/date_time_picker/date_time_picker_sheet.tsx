@@ -96,9 +96,23 @@ export function DateTimePickerSheet({
   );
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={dismiss}
+      statusBarTranslucent
+      aria-label={s.appointmentTime}
+    >
       <View style={styles.root}>
-        <Pressable testID="date-picker-backdrop" style={styles.backdrop} onPress={dismiss} />
+        {/* Beside the sheet is for the finger only; Escape closes it from the keyboard. */}
+        <Pressable
+          testID="date-picker-backdrop"
+          style={styles.backdrop}
+          onPress={dismiss}
+          focusable={false}
+          aria-hidden
+        />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="date-picker">
           <View style={styles.titleBar}>
             <Pressable
@@ -116,6 +130,7 @@ export function DateTimePickerSheet({
               <WheelColumn
                 key={key}
                 testID={`wheel-${key}`}
+                accessibilityLabel={s[key]}
                 flex={chars}
                 labels={labels}
                 selectedIndex={parts[key] - min}

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import {
+  type AccessibilityActionEvent,
   NativeScrollEvent,
   NativeSyntheticEvent,
   Pressable,
@@ -9,15 +10,24 @@ import {
   View,
 } from 'react-native';
 
+import { useLatest } from '@/widgets/use_latest';
+
+import { listenForWheelKeys, type WheelStep } from './wheel_keys';
+
 export const WHEEL_ITEM_HEIGHT = 36;
 export const WHEEL_HEIGHT = 210;
 /** Quiet time after the last scroll event before the wheel snaps; the web build has no momentum-end event. */
 export const WHEEL_SETTLE_MS = 140;
 
 const WHEEL_TEXT_COLOR = '#000046';
+/** Rows beside the chosen one are drawn lighter, still readable (5.4:1 on white). */
+const OTHER_ROW_OPACITY = 0.6;
+const WHEEL_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
 
 type Props = {
   testID: string;
+  /** What the wheel sets, as a screen reader announces it ("year", "Interval"). */
+  accessibilityLabel: string;
   /** Share of the row's width (the columns' label lengths differ). */
   flex: number;
   labels: readonly string[];
@@ -28,9 +38,14 @@ type Props = {
   height?: number;
 };
 
-/** One column of the date-time wheel: snaps to whole rows; tapping a row picks it too. */
+/**
+ * One column of the date-time wheel: snaps to whole rows; tapping a row picks it too. To
+ * assistive technology it is one spin button with the chosen row as its value, turned by the
+ * arrow keys in the browser and by the adjust gestures of a phone's screen reader.
+ */
 export function WheelColumn({
   testID,
+  accessibilityLabel,
   flex,
   labels,
   selectedIndex,
@@ -40,6 +55,7 @@ export function WheelColumn({
 }: Props) {
   const sidePadding = (height - WHEEL_ITEM_HEIGHT) / 2;
   const scrollRef = useRef<ScrollView>(null);
+  const wheelRef = useRef<View>(null);
   // Where the wheel really stands. It starts at the top: the browser build ignores
   // `contentOffset`, so the effect below brings every wheel onto its row once mounted.
   const offsetRef = useRef(0);
@@ -87,9 +103,41 @@ export function WheelColumn({
     if (index !== selectedIndex) onChange(index);
   };
 
+  const turn = (step: WheelStep) => {
+    const last = labels.length - 1;
+    const target = 'by' in step ? selectedIndex + step.by : step.to === 'first' ? 0 : last;
+    pick(Math.min(last, Math.max(0, target)));
+  };
+  // The listener is set once; it turns the wheel as it stands at the key press.
+  const turnRef = useLatest(turn);
+  useEffect(() => listenForWheelKeys(wheelRef.current, (step) => turnRef.current(step)), [turnRef]);
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'increment') turn({ by: 1 });
+    else if (event.nativeEvent.actionName === 'decrement') turn({ by: -1 });
+  };
+
   return (
-    <View style={{ flex, height }}>
+    <View
+      ref={wheelRef}
+      style={{ flex, height }}
+      accessible
+      role="spinbutton"
+      aria-label={accessibilityLabel}
+      accessibilityValue={{
+        min: 0,
+        max: Math.max(0, labels.length - 1),
+        now: selectedIndex,
+        text: labels[selectedIndex]?.trim() ?? '',
+      }}
+      accessibilityActions={WHEEL_ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
+      focusable
+      testID={`${testID}-spin`}
+    >
+      {/* The rows are for the eye and the finger; the spin button above speaks for them. */}
       <ScrollView
+        aria-hidden
         ref={scrollRef}
         testID={testID}
         showsVerticalScrollIndicator={false}
@@ -105,8 +153,7 @@ export function WheelColumn({
           <Pressable
             key={label}
             testID={`${testID}-item-${index}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: index === selectedIndex }}
+            focusable={false}
             onPress={() => pick(index)}
             style={styles.item}
           >
@@ -131,5 +178,5 @@ const styles = StyleSheet.create({
   item: { height: WHEEL_ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   text: { color: WHEEL_TEXT_COLOR },
   selectedText: { fontWeight: '600' },
-  otherText: { opacity: 0.45 },
+  otherText: { opacity: OTHER_ROW_OPACITY },
 });

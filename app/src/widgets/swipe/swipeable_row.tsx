@@ -75,6 +75,8 @@ type Props = {
   actionFraction?: number;
   /** A tap on the row; a tap on an open row closes it instead. */
   onPress?: () => void;
+  /** What a screen reader says for the row (it reads the row's texts without it). */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -88,6 +90,7 @@ export function SwipeableRow({
   action,
   actionFraction = 0.5,
   onPress,
+  accessibilityLabel,
   style,
   testID,
 }: Props) {
@@ -120,21 +123,26 @@ export function SwipeableRow({
       testID={testID}
       {...gesture.responder.panHandlers}
     >
-      <Animated.View
-        style={[styles.action, { width: actionWidth, opacity: actionOpacity }]}
-        pointerEvents={open ? 'auto' : 'none'}
-        testID={testID ? `${testID}-action` : undefined}
-      >
-        {action}
-      </Animated.View>
-      <Animated.View style={{ transform: [{ translateX: gesture.x }] }}>
+      <Animated.View style={[styles.content, { transform: [{ translateX: gesture.x }] }]}>
         <Pressable
           onPress={() => (gesture.isOpen ? gesture.settle(false) : onPress?.())}
           accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
           testID={testID ? `${testID}-content` : undefined}
         >
           {children}
         </Pressable>
+      </Animated.View>
+      {/* After the row in the focus order: reaching it from the keyboard slides the row open,
+          leaving it slides the row back. */}
+      <Animated.View
+        style={[styles.action, { width: actionWidth, opacity: actionOpacity }]}
+        pointerEvents={open ? 'auto' : 'none'}
+        onFocus={() => gesture.settle(true)}
+        onBlur={() => gesture.settle(false)}
+        testID={testID ? `${testID}-action` : undefined}
+      >
+        {action}
       </Animated.View>
     </View>
   );
@@ -142,5 +150,7 @@ export function SwipeableRow({
 
 const styles = StyleSheet.create({
   row: clipOverflow,
+  // The row is drawn over its action, which only shows where the row has slid away.
+  content: { zIndex: 1 },
   action: { position: 'absolute', top: 0, bottom: 0, right: 0 },
 });

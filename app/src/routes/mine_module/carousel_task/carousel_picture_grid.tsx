@@ -14,10 +14,20 @@ type Props = {
   width: number;
   thumbnailUrl: (path: string) => string;
   onDelete: (index: number) => void;
+  /** "Picture" and "Remove picture" in the user's language, for screen readers. */
+  pictureLabel: string;
+  removeLabel: string;
 };
 
 /** The task's pictures, two square cells a row, each with its delete icon. */
-export function CarouselPictureGrid({ task, width, thumbnailUrl, onDelete }: Props) {
+export function CarouselPictureGrid({
+  task,
+  width,
+  thumbnailUrl,
+  onDelete,
+  pictureLabel,
+  removeLabel,
+}: Props) {
   const cell = (width - GRID_GAP) / 2;
   return (
     <View style={styles.grid} testID="carousel-picture-grid">
@@ -31,19 +41,25 @@ export function CarouselPictureGrid({ task, width, thumbnailUrl, onDelete }: Pro
           ]}
           testID={`carousel-picture-${i}`}
         >
-          <NetImage
-            uri={thumbnailUrl(task?.thumbsImgList[i] ?? '')}
-            style={styles.picture}
-            contentFit="fill"
-          />
+          {/* Announced as one picture by its place in the task. */}
+          <View role="img" aria-label={`${pictureLabel} ${i + 1}`} style={styles.picture}>
+            <View aria-hidden style={styles.picture}>
+              <NetImage
+                uri={thumbnailUrl(task?.thumbsImgList[i] ?? '')}
+                style={styles.picture}
+                contentFit="fill"
+              />
+            </View>
+          </View>
           <Pressable
             style={styles.delete}
             onPress={() => onDelete(i)}
             hitSlop={8}
             accessibilityRole="button"
+            aria-label={`${removeLabel} ${i + 1}`}
             testID={`carousel-picture-delete-${i}`}
           >
-            <Image source={Images.right_delete} style={styles.deleteIcon} />
+            <Image aria-hidden source={Images.right_delete} style={styles.deleteIcon} />
           </Pressable>
         </View>
       ))}

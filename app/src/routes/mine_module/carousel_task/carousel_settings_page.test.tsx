@@ -91,7 +91,7 @@ test('the interval sheet: "sure" without turning a wheel sets 5 minutes', async 
   await screen.findByText('30Minutes');
   fireEvent.press(screen.getByText('Carousel interval setting'));
   expect(screen.getByText('Set Time')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('interval-sheet-backdrop'));
+  fireEvent.press(screen.getByTestId('interval-sheet-backdrop', { includeHiddenElements: true }));
   expect(screen.queryByTestId('interval-sheet')).toBeNull();
   expect(api.to('task/merge')).toHaveLength(0);
 

@@ -27,6 +27,8 @@ const PAGE_PADDING = 15;
 /** The two bottom buttons share the width less this. */
 const BUTTON_ROW_SPARE = 88;
 const BUTTON_HEIGHT = 44;
+/** The hint in the empty name field, readable on white (4.9:1). */
+const PLACEHOLDER_GREY = '#707070';
 
 /** The task id the screen was opened with (the `key` parameters' `id`), or null. */
 export function taskIdOf(params: unknown): number | null {
@@ -83,10 +85,11 @@ export function CarouselSettingsPage({ params, createViewModel }: Props) {
             value={name}
             onChangeText={setName}
             placeholder={task ? task.remark : s.taskName}
-            placeholderTextColor={AppColors.lightGrey}
+            placeholderTextColor={PLACEHOLDER_GREY}
             returnKeyType="done"
             onSubmitEditing={() => void vm.renameTask(name)}
             numberOfLines={1}
+            aria-label={s.taskName}
             testID="carousel-name-field"
           />
         </View>
@@ -111,6 +114,8 @@ export function CarouselSettingsPage({ params, createViewModel }: Props) {
           width={width - 2 * PAGE_PADDING}
           thumbnailUrl={(path) => imageAddress(TASK_IMAGE_FOLDER, path)}
           onDelete={(index) => void vm.removeTaskImage(index)}
+          pictureLabel={s.picture}
+          removeLabel={s.removePicture}
         />
       </ScrollView>
       <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>

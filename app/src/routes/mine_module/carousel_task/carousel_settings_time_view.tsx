@@ -19,6 +19,8 @@ export const TIME_SHEET_HEIGHT = 275;
 const INTERVAL_WHEEL_HEIGHT = 150;
 const WHEEL_FONT_SIZE = 16;
 const BAND_LINE_COLOR = '#D8DBE3';
+/** The column titles, readable on white (4.9:1). */
+const TITLE_GREY = '#707070';
 
 type Props = {
   s: Messages;
@@ -36,9 +38,22 @@ export function CarouselSettingsTimeView({ s, onSure, onClose }: Props) {
   const unitWord = choice.selectType !== UNIT_MINUTES ? s.hours : s.minutes;
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={s.setTime}
+    >
       <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={onClose} testID="interval-sheet-backdrop" />
+        {/* Beside the sheet is for the finger only; Escape closes it from the keyboard. */}
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          focusable={false}
+          aria-hidden
+          testID="interval-sheet-backdrop"
+        />
         <View
           style={[styles.sheet, { height: TIME_SHEET_HEIGHT + insets.bottom }]}
           testID="interval-sheet"
@@ -65,6 +80,7 @@ export function CarouselSettingsTimeView({ s, onSure, onClose }: Props) {
             <View pointerEvents="none" style={styles.band} />
             <WheelColumn
               testID="interval-unit"
+              accessibilityLabel={s.interval}
               flex={1}
               height={INTERVAL_WHEEL_HEIGHT}
               fontSize={WHEEL_FONT_SIZE}
@@ -76,6 +92,7 @@ export function CarouselSettingsTimeView({ s, onSure, onClose }: Props) {
               // A new unit brings a new wheel, standing on the unit's first number.
               key={choice.selectType}
               testID="interval-number"
+              accessibilityLabel={s.time}
               flex={1}
               height={INTERVAL_WHEEL_HEIGHT}
               fontSize={WHEEL_FONT_SIZE}
@@ -115,7 +132,7 @@ const styles = StyleSheet.create({
   },
   sureText: { color: AppColors.white, fontSize: 14 },
   titles: { flexDirection: 'row', height: 30, alignItems: 'center' },
-  columnTitle: { flex: 1, textAlign: 'center', fontSize: 14, color: AppColors.lightGrey },
+  columnTitle: { flex: 1, textAlign: 'center', fontSize: 14, color: TITLE_GREY },
   wheels: { height: INTERVAL_WHEEL_HEIGHT, flexDirection: 'row' },
   band: {
     position: 'absolute',

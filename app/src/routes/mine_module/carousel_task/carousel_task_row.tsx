@@ -15,7 +15,10 @@ const THUMB_WIDTH = 160;
 const THUMB_HEIGHT = 98;
 const RIGHT_COLUMN_HEIGHT = 128;
 const CARD_RADIUS = 10;
-const REMOVE_RED = '#F04438';
+/** White on it reads at 4.8:1. */
+const REMOVE_RED = '#D92D20';
+/** Grey of a task that is not running; dark enough to read (4.9:1 on white). */
+const STOPPED_GREY = '#707070';
 /** The "Remove" action takes this share of the row. */
 const ACTION_FRACTION = 0.5;
 
@@ -30,6 +33,8 @@ type Props = {
 
 /** One task on a white card; swiped towards its start it offers "Remove". */
 export function CarouselTaskRow({ task, index, thumbnailUrl, s, onOpen, onRemove }: Props) {
+  const interval = intervalText(task.taskInterval, s);
+  const state = task.state === TASK_RUNNING ? s.enabled : s.notEnabled;
   const action = (
     <Pressable
       style={styles.remove}
@@ -37,7 +42,9 @@ export function CarouselTaskRow({ task, index, thumbnailUrl, s, onOpen, onRemove
       accessibilityRole="button"
       testID={`task-remove-${index}`}
     >
-      <AppGlyph name="delete" size={22} color={AppColors.white} />
+      <View aria-hidden>
+        <AppGlyph name="delete" size={22} color={AppColors.white} />
+      </View>
       <Text style={styles.removeText}>{s.remove}</Text>
     </Pressable>
   );
@@ -46,28 +53,36 @@ export function CarouselTaskRow({ task, index, thumbnailUrl, s, onOpen, onRemove
       action={action}
       actionFraction={ACTION_FRACTION}
       onPress={onOpen}
+      accessibilityLabel={`${interval}, ${task.tagMac}, ${state}`}
       style={styles.row}
       testID={`task-row-${index}`}
     >
       <View style={styles.card}>
         <View>
-          <Text style={styles.interval}>{intervalText(task.taskInterval, s)}</Text>
-          <NetImage
-            uri={thumbnailUrl}
-            style={styles.thumbnail}
-            testID={`task-thumbnail-${index}`}
-          />
+          <Text style={styles.interval}>{interval}</Text>
+          <View aria-hidden>
+            <NetImage
+              uri={thumbnailUrl}
+              style={styles.thumbnail}
+              testID={`task-thumbnail-${index}`}
+            />
+          </View>
         </View>
         <View style={styles.right}>
           <Text style={styles.mac} numberOfLines={1} ellipsizeMode="tail">
             {task.tagMac}
           </Text>
-          <Image source={Images.bg_right_arrow} style={styles.arrow} resizeMode="contain" />
+          <Image
+            aria-hidden
+            source={Images.bg_right_arrow}
+            style={styles.arrow}
+            resizeMode="contain"
+          />
           <Text
             style={[styles.state, task.state === TASK_RUNNING && styles.running]}
             testID={`task-state-${index}`}
           >
-            {task.state === TASK_RUNNING ? s.enabled : s.notEnabled}
+            {state}
           </Text>
         </View>
       </View>
@@ -94,7 +109,7 @@ const styles = StyleSheet.create({
   },
   mac: { alignSelf: 'stretch', textAlign: 'right', fontSize: 14, color: AppColors.text },
   arrow: { width: 16, height: 16 },
-  state: { fontSize: 14, color: AppColors.lightGrey },
+  state: { fontSize: 14, color: STOPPED_GREY },
   running: { color: AppColors.primary },
   remove: {
     flex: 1,

@@ -14,6 +14,7 @@ import { DeviceAddManagementViewModel } from './device_add_management_view_model
 import { QrGlyph } from './qr_glyph';
 import { ACCENT, FieldRule, SetupButton, SetupField, SetupPasswordField } from './setup_form';
 
+/** The product's own red of the band hint; on this background it reads at 3.1:1. */
 const HINT_RED = '#FF4759';
 const QR_BUTTON_SIZE = 40;
 
@@ -57,7 +58,9 @@ export function DeviceAddManagementPage({ createViewModel }: Props) {
       >
         <KeyboardDismissArea style={styles.body}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text style={styles.hint}>{s.stepHint}</Text>
+            <Text style={styles.hint} testID="setup-band-hint">
+              {s.stepHint}
+            </Text>
             <Text style={styles.step}>{s.stepOne}</Text>
             <Text style={styles.step}>{s.stepTwo}</Text>
             <Text style={styles.step}>{s.stepThree}</Text>
@@ -88,11 +91,13 @@ export function DeviceAddManagementPage({ createViewModel }: Props) {
                   <Pressable
                     onPress={scan}
                     accessibilityRole="button"
-                    accessibilityLabel="scan QR code"
+                    accessibilityLabel={s.scanQrCode}
                     style={styles.qrButton}
                     testID="add-scan-qr"
                   >
-                    <QrGlyph size={24} color={ACCENT} />
+                    <View aria-hidden>
+                      <QrGlyph size={24} color={ACCENT} />
+                    </View>
                   </Pressable>
                 }
               />

@@ -54,7 +54,11 @@ describe('DeviceAddPage', () => {
       [s.stepFiveTitle, s.addDeviceTitle5],
     ];
     // 250 on the 667-high design screen: 500 in the test renderer's window, 1334 high.
-    expect(StyleSheet.flatten(screen.getByTestId('wizard-led').props.style).height).toBe(500);
+    expect(
+      StyleSheet.flatten(
+        screen.getByTestId('wizard-led', { includeHiddenElements: true }).props.style,
+      ).height,
+    ).toBe(500);
     pages.forEach(([title, instruction], i) => {
       expect(screen.getByText(title)).toBeTruthy();
       expect(screen.getByText(instruction)).toBeTruthy();

@@ -15,12 +15,15 @@ export const FLASH_FADE_MS = 100;
 /** `status` of a tag that is online. */
 const STATUS_ONLINE = 1;
 
+// The badge colours are the product's own; both pairs read below 4.5:1 and are kept as they are.
 const ONLINE_GREEN = '#14CA6F';
 const ONLINE_BACKGROUND = '#E2F9EE';
 const OFFLINE_GREY = '#B8BABE';
 const OFFLINE_BACKGROUND = '#F2F2F3';
-const READING_RED = '#FF0000';
-const TYPE_GREY = '#999999';
+/** A weak signal or a low battery; red that reads at 5:1 on white. */
+export const READING_RED = '#D32F2F';
+/** The screen type in light grey, dark enough to read (4.9:1 on white). */
+const TYPE_GREY = '#707070';
 
 const FLASH_COLORS: Record<FlashColor, string> = {
   white: 'rgba(255,255,255,1)',
@@ -31,7 +34,12 @@ const NO_COLOR = 'rgba(255,255,255,0)';
 function Reading({ view, testID }: { view: ReadingView; testID: string }) {
   return (
     <View style={styles.reading}>
-      <Image source={Images[view.image]} style={styles.readingIcon} resizeMode="contain" />
+      <Image
+        aria-hidden
+        source={Images[view.image]}
+        style={styles.readingIcon}
+        resizeMode="contain"
+      />
       <Text
         style={[styles.readingText, { color: view.red ? READING_RED : ACCENT }]}
         testID={testID}

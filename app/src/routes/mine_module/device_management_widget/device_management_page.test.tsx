@@ -7,6 +7,7 @@ import { Toast } from '@/widgets/toast';
 import { ok, ScriptedServer } from '@test/support/scripted_server';
 import { renderScreen, startScreenEnv, TEST_USER } from '@test/support/screen_env';
 
+import { READING_RED } from './device_card';
 import { DeviceManagementPage } from './device_management_page';
 import { DeviceManagementViewModel } from './device_management_view_model';
 
@@ -73,12 +74,12 @@ describe('DeviceManagementPage', () => {
     expect(screen.getByText('Online')).toBeTruthy();
     expect(screen.getByText('Offline')).toBeTruthy();
     // 362 is just below half a battery, 363 just above; -80 dBm is a weak signal.
-    expect(colorOf('device-battery-0')).toBe('#FF0000');
+    expect(colorOf('device-battery-0')).toBe(READING_RED);
     expect(colorOf('device-battery-1')).toBe('#3E5AF8');
     expect(screen.getByText('strong signal')).toBeTruthy();
     expect(screen.getByText('weak signal')).toBeTruthy();
     expect(colorOf('device-signal-0')).toBe('#3E5AF8');
-    expect(colorOf('device-signal-1')).toBe('#FF0000');
+    expect(colorOf('device-signal-1')).toBe(READING_RED);
   });
 
   it('shows the placeholder for no tags and loads again when it is tapped', async () => {

@@ -63,11 +63,11 @@ export function DeviceManagementPage({ createViewModel }: Props) {
     <Pressable
       onPress={() => NavigatorUtils.push(RoutePaths.deviceAddPage)}
       accessibilityRole="button"
-      accessibilityLabel="add"
+      accessibilityLabel={s.addNewDevice}
       hitSlop={10}
       testID="device-add"
     >
-      <Image source={Images.add_white} style={styles.addIcon} />
+      <Image aria-hidden source={Images.add_white} style={styles.addIcon} />
     </Pressable>
   );
 

@@ -1,6 +1,7 @@
 import { forwardRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
+import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { GlyphButton } from '@/widgets/app_glyphs';
 import { noFocusRing } from '@/widgets/web_text_input';
@@ -11,6 +12,8 @@ import { noFocusRing } from '@/widgets/web_text_input';
 /** The accent colour of the set-up screens (the app blue). */
 export const ACCENT = AppColors.primary;
 const FIELD_HEIGHT = 48;
+/** Hints in empty fields and the eye button, readable on white (4.9:1). */
+export const PLACEHOLDER_GREY = '#707070';
 
 type FieldProps = Omit<TextInputProps, 'style'> & { trailing?: ReactNode };
 
@@ -24,7 +27,9 @@ export const SetupField = forwardRef<TextInput, FieldProps>(function SetupField(
       <TextInput
         ref={ref}
         style={[styles.input, noFocusRing]}
-        placeholderTextColor={AppColors.lightGrey}
+        placeholderTextColor={PLACEHOLDER_GREY}
+        // The hint names the field; a screen reader keeps the name once text is typed.
+        aria-label={input.placeholder}
         autoCorrect={false}
         spellCheck={false}
         autoComplete="off"
@@ -43,6 +48,7 @@ export function SetupPasswordField({
   onToggleShown,
   ...input
 }: FieldProps & { shown: boolean; onToggleShown: () => void }) {
+  const s = useS();
   return (
     <SetupField
       {...input}
@@ -52,9 +58,9 @@ export function SetupPasswordField({
         <GlyphButton
           name={shown ? 'visibilityOff' : 'visibility'}
           size={22}
-          color={AppColors.lightGrey}
+          color={PLACEHOLDER_GREY}
           onPress={onToggleShown}
-          accessibilityLabel={shown ? 'hide password' : 'show password'}
+          accessibilityLabel={shown ? s.hidePassword : s.showPassword}
           testID="setup-password-eye"
           style={styles.trailing}
         />

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -10,6 +10,8 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+
+import { setPageInert } from './page_inert';
 
 /** A page change by a button or at the end of a swipe. */
 export const PAGE_ANIMATION_MS = 300;
@@ -130,18 +132,39 @@ export function WizardPager({ index, onIndexChange, onSettled, children, testID 
         style={[styles.row, { width: width * count, transform: [{ translateX: swipe.offset }] }]}
       >
         {children.map((page, i) => (
-          <View
-            key={i}
-            style={{ width }}
-            // Pages beside the shown one are out of reach of screen readers and taps.
-            importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
-            pointerEvents={i === index ? 'auto' : 'none'}
-            testID={`wizard-page-${i + 1}`}
-          >
+          <PagerPage key={i} width={width} shown={i === index} testID={`wizard-page-${i + 1}`}>
             {page}
-          </View>
+          </PagerPage>
         ))}
       </Animated.View>
+    </View>
+  );
+}
+
+/** One page; those beside the shown one are out of reach of screen readers, taps and keys. */
+function PagerPage({
+  width,
+  shown,
+  children,
+  testID,
+}: {
+  width: number;
+  shown: boolean;
+  children: ReactNode;
+  testID: string;
+}) {
+  const box = useRef<View>(null);
+  useEffect(() => setPageInert(box.current, !shown), [shown]);
+  return (
+    <View
+      ref={box}
+      style={{ width }}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!shown}
+      pointerEvents={shown ? 'auto' : 'none'}
+      testID={testID}
+    >
+      {children}
     </View>
   );
 }

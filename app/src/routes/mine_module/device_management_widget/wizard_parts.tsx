@@ -11,6 +11,7 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import { Images } from '@/assets/images';
+import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
 
 import { ACCENT } from './setup_form';
@@ -24,7 +25,8 @@ const DOT_MARGIN = 4;
 export const NAV_BUTTON_WIDTH = 120;
 const NAV_BUTTON_HEIGHT = 40;
 const LIGHT_GREY = '#D8D8D8';
-const PREVIOUS_GREY = '#B8BABE';
+/** Grey of "Previous"; its white text reads at 4.8:1. */
+const PREVIOUS_GREY = '#6B7280';
 
 export type WizardStep = {
   title: string;
@@ -42,6 +44,8 @@ export function WizardStepPage({ step, testID }: { step: WizardStep; testID?: st
     <ScrollView
       contentContainerStyle={styles.page}
       keyboardShouldPersistTaps="handled"
+      // A page without a form is scrolled from the keyboard once it has the focus.
+      focusable={!step.below}
       testID={testID}
     >
       <View style={styles.titleBox}>
@@ -64,6 +68,7 @@ export function WizardStepPage({ step, testID }: { step: WizardStep; testID?: st
 export function LedPicture({ height }: { height: number }) {
   return (
     <Image
+      aria-hidden
       source={Images.led}
       style={[styles.led, { height }]}
       resizeMode="contain"
@@ -89,7 +94,7 @@ export function PageDots({ count, index }: { count: number; index: number }) {
 function Chevron({ direction }: { direction: 'left' | 'right' }) {
   const d = direction === 'left' ? 'M15 5 L8 12 L15 19' : 'M9 5 L16 12 L9 19';
   return (
-    <Svg width={16} height={16} viewBox="0 0 24 24">
+    <Svg width={16} height={16} viewBox="0 0 24 24" aria-hidden>
       <Path d={d} stroke={AppColors.white} strokeWidth={2.6} fill="none" strokeLinecap="round" />
     </Svg>
   );
@@ -106,6 +111,7 @@ export function WizardNavRow({
   onPrevious: () => void;
   onNext: () => void;
 }) {
+  const s = useS();
   return (
     <View style={styles.navRow}>
       {isFirst ? (
@@ -114,6 +120,8 @@ export function WizardNavRow({
         <Pressable
           onPress={onPrevious}
           accessibilityRole="button"
+          // The visible word is English everywhere; a screen reader says it in the user's language.
+          accessibilityLabel={s.previousStep}
           style={[styles.navButton, { backgroundColor: PREVIOUS_GREY }]}
           testID="wizard-previous"
         >
@@ -125,6 +133,7 @@ export function WizardNavRow({
       <Pressable
         onPress={onNext}
         accessibilityRole="button"
+        accessibilityLabel={isLast ? s.ok : s.nextStep}
         style={[styles.navButton, { backgroundColor: ACCENT }]}
         testID="wizard-next"
       >

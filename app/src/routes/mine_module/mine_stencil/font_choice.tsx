@@ -2,6 +2,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
 
 import { FONT_FAMILIES } from './stencil_fonts';
@@ -21,13 +22,28 @@ type SheetProps = {
 /** The item's menu: one entry. */
 export function ChangeFontSheet({ onChangeFont, onDismiss }: SheetProps) {
   const insets = useSafeAreaInsets();
+  const s = useS();
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onDismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={onDismiss}
+      aria-label={s.changeFont}
+    >
       <View style={styles.sheetRoot}>
-        <Pressable style={styles.backdrop} onPress={onDismiss} testID="change-font-backdrop" />
+        {/* Beside the sheet is for the finger only; Escape closes it from the keyboard. */}
+        <Pressable
+          style={styles.backdrop}
+          onPress={onDismiss}
+          focusable={false}
+          aria-hidden
+          testID="change-font-backdrop"
+        />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="change-font-sheet">
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={s.changeFont}
             onPress={onChangeFont}
             style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
           >
@@ -46,10 +62,24 @@ type DialogProps = {
 
 /** The three families, each written in its own face. */
 export function FontFamilyDialog({ onChoose, onDismiss }: DialogProps) {
+  const s = useS();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onDismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onDismiss}
+      aria-label={s.selectFontFamily}
+    >
       <View style={styles.dialogRoot}>
-        <Pressable style={styles.backdrop} onPress={onDismiss} testID="font-family-backdrop" />
+        {/* Beside the dialog is for the finger only; Escape closes it from the keyboard. */}
+        <Pressable
+          style={styles.backdrop}
+          onPress={onDismiss}
+          focusable={false}
+          aria-hidden
+          testID="font-family-backdrop"
+        />
         <View style={styles.dialog} testID="font-family-dialog">
           <Text style={styles.dialogTitle}>{SELECT_FONT_FAMILY_TEXT}</Text>
           {FONT_FAMILIES.map((family) => (

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '@/assets/images';
 import { useViewModel } from '@/common/use_view_model';
+import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { MyAppBar } from '@/widgets/my_app_bar';
 
@@ -39,6 +40,7 @@ type Props = {
 /** The template maker: text and image items on a white canvas, saved as a picture file. */
 export function MineMakeStencilPage({ createViewModel }: Props) {
   const vm = useViewModel(createViewModel ?? (() => new MineMakeStencilViewModel()));
+  const s = useS();
   const insets = useSafeAreaInsets();
   const [, fontError] = useFonts(STENCIL_FONT_SOURCES);
   const canvasKey = useRef<View>(null);
@@ -59,6 +61,8 @@ export function MineMakeStencilPage({ createViewModel }: Props) {
         right={
           <Pressable
             accessibilityRole="button"
+            // The visible text is the same in every language; the name is the user's own.
+            accessibilityLabel={s.saveTemplate}
             testID="stencil-save"
             onPress={save}
             style={styles.saveBox}
@@ -82,8 +86,12 @@ export function MineMakeStencilPage({ createViewModel }: Props) {
         ))}
       </View>
       <View style={[styles.buttons, { paddingBottom: insets.bottom + 10 }]}>
-        <AddButton label={ADD_TEXT_TEXT} onPress={() => vm.addTextItem()} />
-        <AddButton label={ADD_IMAGE_TEXT} onPress={() => vm.addImageItem(placeholderImageUrl())} />
+        <AddButton label={ADD_TEXT_TEXT} name={s.addText} onPress={() => vm.addTextItem()} />
+        <AddButton
+          label={ADD_IMAGE_TEXT}
+          name={s.addImage}
+          onPress={() => vm.addImageItem(placeholderImageUrl())}
+        />
       </View>
 
       {menuFor ? (
@@ -108,10 +116,20 @@ export function MineMakeStencilPage({ createViewModel }: Props) {
   );
 }
 
-function AddButton({ label, onPress }: { label: string; onPress: () => void }) {
+function AddButton({
+  label,
+  name,
+  onPress,
+}: {
+  /** The fixed text shown, and what a screen reader says in the user's language. */
+  label: string;
+  name: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={name}
       onPress={onPress}
       style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
     >

@@ -73,6 +73,8 @@ export function MineStencilPage({ createViewModel }: Props) {
       </EasyRefreshWrapper>
       <Pressable
         accessibilityRole="button"
+        // The visible text is the same in every language; the name is the user's own.
+        accessibilityLabel={s.makeTemplates}
         testID="stencil-make-button"
         onPress={() => NavigatorUtils.push(RoutePaths.mineMakeStencilPage)}
         style={({ pressed }) => [
