@@ -86,7 +86,6 @@ export const messagesDe: Omit<Messages, GermanGapKey> = {
   gallery: 'Galerie',
   galleryName: 'Galeriename',
   haveAccount: 'Sie haben bereits ein Konto?',
-  hidePassword: 'Passwort verbergen',
   hint: 'HINWEIS',
   historicalSettings: 'Frühere Einstellungen',
   home: 'Startseite',
@@ -137,7 +136,6 @@ export const messagesDe: Omit<Messages, GermanGapKey> = {
     'Die Parameter wurden erfolgreich gesetzt. Bitte schalten Sie die mobilen Daten ein oder verbinden Sie sich mit einem WLAN',
   password: 'Passwort',
   passwordRequired: 'Passwort erforderlich',
-  picture: 'Bild',
   pleaseCreateGallery:
     'Für den aktuellen Gerätetyp gibt es keine passende Bildergalerie. Bitte erstellen Sie zuerst eine',
   pleaseSelectDevice: 'Bitte wählen Sie ein Gerät aus',
@@ -178,7 +176,6 @@ export const messagesDe: Omit<Messages, GermanGapKey> = {
   settingFailed: 'Einstellung fehlgeschlagen',
   settingSuccessful: 'Einstellung erfolgreich',
   sharpness: 'Schärfe',
-  showPassword: 'Passwort anzeigen',
   showPicture: 'Bild anzeigen',
   signingAgree: 'Mit der Registrierung akzeptieren Sie die',
   softwareLanguage: 'Softwaresprache',

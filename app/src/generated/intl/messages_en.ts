@@ -83,7 +83,6 @@ export const messagesEn = {
   gallery: 'Gallery',
   galleryName: 'Gallery Name',
   haveAccount: 'Already have an account?',
-  hidePassword: 'Hide password',
   hint: 'HINT',
   historicalSettings: 'historical settings',
   home: 'Home',
@@ -134,7 +133,6 @@ export const messagesEn = {
     'The parameters are set successfully. Please turn on the mobile data or connect to Wi-Fi',
   password: 'password',
   passwordRequired: 'PassWord Required',
-  picture: 'Picture',
   pleaseCreateGallery:
     'There is no corresponding image library for the current device type. Please create it first',
   pleaseSelectDevice: 'Please select a device',
@@ -175,7 +173,6 @@ export const messagesEn = {
   settingFailed: 'Setting failed',
   settingSuccessful: 'Setting successful',
   sharpness: 'Sharpness',
-  showPassword: 'Show password',
   showPicture: 'Show picture',
   signingAgree: 'By signing up you agree to the',
   softwareLanguage: 'software language',

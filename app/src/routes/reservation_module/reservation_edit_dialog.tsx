@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Messages } from '@/generated/l10n';
 import type { ReservationDataList } from '@/models/reservation_data_list';
 import { DateTimePickerSheet } from '@/widgets/date_time_picker/date_time_picker_sheet';
+import { AccessibleModal } from '@/widgets/accessible_modal';
 import { AppColors } from '@/widgets/app_colors';
 import { ToastHost } from '@/widgets/toast_host';
 
@@ -37,12 +38,13 @@ export function ReservationEditDialog({
 }: Props) {
   const [pickerOpenedAt, setPickerOpenedAt] = useState<Date | null>(null);
   return (
-    <Modal
+    // A tap beside it does nothing; Escape and the back button are its "Cancel".
+    <AccessibleModal
       visible
       transparent
       animationType="fade"
-      onRequestClose={() => undefined}
-      aria-label={s.editingTime}
+      label={s.editingTime}
+      onCancel={onCancel}
     >
       {/* Toasts of the picker's refusal show above the dialog. */}
       <ToastHost>
@@ -98,7 +100,7 @@ export function ReservationEditDialog({
           onDismiss={() => setPickerOpenedAt(null)}
         />
       ) : null}
-    </Modal>
+    </AccessibleModal>
   );
 }
 

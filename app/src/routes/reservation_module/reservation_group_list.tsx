@@ -7,7 +7,7 @@ import { AppColors } from '@/widgets/app_colors';
 import { NoDataPlaceholder } from '@/widgets/widget_utils';
 
 import { type ReservationGroup, nextDueIndex } from './reservation_groups';
-import { DONE_GREY, ReservationRow } from './reservation_row';
+import { ReservationRow } from './reservation_row';
 
 const HEADER_HEIGHT = 48;
 const DESCRIPTION_WIDTH = 80;
@@ -112,5 +112,5 @@ const styles = StyleSheet.create({
   separator: { width: 1, height: 14, backgroundColor: AppColors.chip, marginHorizontal: 10 },
   key: { flex: 1, fontSize: 15, color: AppColors.text },
   arrow: { width: 14, height: 14, marginLeft: 8 },
-  noData: { paddingVertical: 16, textAlign: 'center', fontSize: 14, color: DONE_GREY },
+  noData: { paddingVertical: 16, textAlign: 'center', fontSize: 14, color: AppColors.lightGrey },
 });

@@ -77,13 +77,10 @@ function HistoryRow({
           aria-label={`${s.showPicture} ${reservation.appointTimeStr}`}
           testID={`history-thumbnail-${index}`}
         >
-          {/* The button names the picture; the picture itself adds nothing to hear. */}
-          <View aria-hidden>
-            <NetImage
-              uri={imageAddress(APPOINTMENT_IMAGE_FOLDER, reservation.thumbUrl)}
-              style={styles.thumbnail}
-            />
-          </View>
+          <NetImage
+            uri={imageAddress(APPOINTMENT_IMAGE_FOLDER, reservation.thumbUrl)}
+            style={styles.thumbnail}
+          />
         </Pressable>
         <View style={styles.texts}>
           <Text style={styles.text} numberOfLines={2}>

@@ -12,8 +12,8 @@ export const RESERVATION_ROW_HEIGHT = 74;
 const TIME_LINE_WIDTH = 36;
 const DOT_SIZE = 12;
 const LINE_COLOR = '#D8DBE3';
-/** Grey of the reservations no longer waiting; dark enough to read (4.9:1 on white). */
-export const DONE_GREY = '#707070';
+/** Grey of the reservations no longer waiting. */
+export const DONE_GREY = AppColors.lightGrey;
 
 type Props = {
   reservation: ReservationDataList;
@@ -98,10 +98,7 @@ export function ReservationRow(props: Props) {
         aria-label={`${s.showPicture} ${mainText}`}
         testID={`${testID}-thumbnail`}
       >
-        {/* The button names the picture; the picture itself adds nothing to hear. */}
-        <View aria-hidden>
-          <NetImage uri={props.thumbnailUrl} style={styles.thumbnail} />
-        </View>
+        <NetImage uri={props.thumbnailUrl} style={styles.thumbnail} />
       </Pressable>
     </View>
   );

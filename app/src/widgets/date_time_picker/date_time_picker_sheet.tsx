@@ -1,8 +1,10 @@
 import { useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useS } from '@/generated/use_s';
+import { AccessibleModal } from '@/widgets/accessible_modal';
+import { DismissArea } from '@/widgets/dismiss_area';
 
 import {
   LATEST_APPOINTMENT_TIME,
@@ -96,23 +98,16 @@ export function DateTimePickerSheet({
   );
 
   return (
-    <Modal
+    <AccessibleModal
       transparent
       visible
       animationType="slide"
-      onRequestClose={dismiss}
+      onCancel={dismiss}
       statusBarTranslucent
-      aria-label={s.appointmentTime}
+      label={s.appointmentTime}
     >
       <View style={styles.root}>
-        {/* Beside the sheet is for the finger only; Escape closes it from the keyboard. */}
-        <Pressable
-          testID="date-picker-backdrop"
-          style={styles.backdrop}
-          onPress={dismiss}
-          focusable={false}
-          aria-hidden
-        />
+        <DismissArea testID="date-picker-backdrop" style={styles.backdrop} onPress={dismiss} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="date-picker">
           <View style={styles.titleBar}>
             <Pressable
@@ -141,7 +136,7 @@ export function DateTimePickerSheet({
           </View>
         </View>
       </View>
-    </Modal>
+    </AccessibleModal>
   );
 }
 

@@ -41,16 +41,13 @@ export function CarouselPictureGrid({
           ]}
           testID={`carousel-picture-${i}`}
         >
-          {/* Announced as one picture by its place in the task. */}
-          <View role="img" aria-label={`${pictureLabel} ${i + 1}`} style={styles.picture}>
-            <View aria-hidden style={styles.picture}>
-              <NetImage
-                uri={thumbnailUrl(task?.thumbsImgList[i] ?? '')}
-                style={styles.picture}
-                contentFit="fill"
-              />
-            </View>
-          </View>
+          {/* Announced by its place in the task. */}
+          <NetImage
+            uri={thumbnailUrl(task?.thumbsImgList[i] ?? '')}
+            style={styles.picture}
+            contentFit="fill"
+            accessibilityLabel={`${pictureLabel} ${i + 1}`}
+          />
           <Pressable
             style={styles.delete}
             onPress={() => onDelete(i)}

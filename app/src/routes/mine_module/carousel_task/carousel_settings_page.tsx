@@ -27,8 +27,6 @@ const PAGE_PADDING = 15;
 /** The two bottom buttons share the width less this. */
 const BUTTON_ROW_SPARE = 88;
 const BUTTON_HEIGHT = 44;
-/** The hint in the empty name field, readable on white (4.9:1). */
-const PLACEHOLDER_GREY = '#707070';
 
 /** The task id the screen was opened with (the `key` parameters' `id`), or null. */
 export function taskIdOf(params: unknown): number | null {
@@ -85,7 +83,7 @@ export function CarouselSettingsPage({ params, createViewModel }: Props) {
             value={name}
             onChangeText={setName}
             placeholder={task ? task.remark : s.taskName}
-            placeholderTextColor={PLACEHOLDER_GREY}
+            placeholderTextColor={AppColors.lightGrey}
             returnKeyType="done"
             onSubmitEditing={() => void vm.renameTask(name)}
             numberOfLines={1}
@@ -114,7 +112,7 @@ export function CarouselSettingsPage({ params, createViewModel }: Props) {
           width={width - 2 * PAGE_PADDING}
           thumbnailUrl={(path) => imageAddress(TASK_IMAGE_FOLDER, path)}
           onDelete={(index) => void vm.removeTaskImage(index)}
-          pictureLabel={s.picture}
+          pictureLabel={s.a11yPicture}
           removeLabel={s.removePicture}
         />
       </ScrollView>

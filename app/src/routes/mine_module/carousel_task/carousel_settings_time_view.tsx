@@ -1,10 +1,12 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Messages } from '@/generated/l10n';
 import { WHEEL_ITEM_HEIGHT, WheelColumn } from '@/widgets/date_time_picker/wheel_column';
+import { AccessibleModal } from '@/widgets/accessible_modal';
 import { AppColors } from '@/widgets/app_colors';
+import { DismissArea } from '@/widgets/dismiss_area';
 
 import {
   INITIAL_TIME_CHOICE,
@@ -19,8 +21,6 @@ export const TIME_SHEET_HEIGHT = 275;
 const INTERVAL_WHEEL_HEIGHT = 150;
 const WHEEL_FONT_SIZE = 16;
 const BAND_LINE_COLOR = '#D8DBE3';
-/** The column titles, readable on white (4.9:1). */
-const TITLE_GREY = '#707070';
 
 type Props = {
   s: Messages;
@@ -38,22 +38,9 @@ export function CarouselSettingsTimeView({ s, onSure, onClose }: Props) {
   const unitWord = choice.selectType !== UNIT_MINUTES ? s.hours : s.minutes;
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="slide"
-      onRequestClose={onClose}
-      aria-label={s.setTime}
-    >
+    <AccessibleModal transparent visible animationType="slide" onCancel={onClose} label={s.setTime}>
       <View style={styles.root}>
-        {/* Beside the sheet is for the finger only; Escape closes it from the keyboard. */}
-        <Pressable
-          style={styles.backdrop}
-          onPress={onClose}
-          focusable={false}
-          aria-hidden
-          testID="interval-sheet-backdrop"
-        />
+        <DismissArea style={styles.backdrop} onPress={onClose} testID="interval-sheet-backdrop" />
         <View
           style={[styles.sheet, { height: TIME_SHEET_HEIGHT + insets.bottom }]}
           testID="interval-sheet"
@@ -103,7 +90,7 @@ export function CarouselSettingsTimeView({ s, onSure, onClose }: Props) {
           </View>
         </View>
       </View>
-    </Modal>
+    </AccessibleModal>
   );
 }
 
@@ -132,7 +119,7 @@ const styles = StyleSheet.create({
   },
   sureText: { color: AppColors.white, fontSize: 14 },
   titles: { flexDirection: 'row', height: 30, alignItems: 'center' },
-  columnTitle: { flex: 1, textAlign: 'center', fontSize: 14, color: TITLE_GREY },
+  columnTitle: { flex: 1, textAlign: 'center', fontSize: 14, color: AppColors.lightGrey },
   wheels: { height: INTERVAL_WHEEL_HEIGHT, flexDirection: 'row' },
   band: {
     position: 'absolute',

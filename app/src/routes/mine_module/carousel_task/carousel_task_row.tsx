@@ -17,8 +17,7 @@ const RIGHT_COLUMN_HEIGHT = 128;
 const CARD_RADIUS = 10;
 /** White on it reads at 4.8:1. */
 const REMOVE_RED = '#D92D20';
-/** Grey of a task that is not running; dark enough to read (4.9:1 on white). */
-const STOPPED_GREY = '#707070';
+
 /** The "Remove" action takes this share of the row. */
 const ACTION_FRACTION = 0.5;
 
@@ -60,13 +59,11 @@ export function CarouselTaskRow({ task, index, thumbnailUrl, s, onOpen, onRemove
       <View style={styles.card}>
         <View>
           <Text style={styles.interval}>{interval}</Text>
-          <View aria-hidden>
-            <NetImage
-              uri={thumbnailUrl}
-              style={styles.thumbnail}
-              testID={`task-thumbnail-${index}`}
-            />
-          </View>
+          <NetImage
+            uri={thumbnailUrl}
+            style={styles.thumbnail}
+            testID={`task-thumbnail-${index}`}
+          />
         </View>
         <View style={styles.right}>
           <Text style={styles.mac} numberOfLines={1} ellipsizeMode="tail">
@@ -109,7 +106,7 @@ const styles = StyleSheet.create({
   },
   mac: { alignSelf: 'stretch', textAlign: 'right', fontSize: 14, color: AppColors.text },
   arrow: { width: 16, height: 16 },
-  state: { fontSize: 14, color: STOPPED_GREY },
+  state: { fontSize: 14, color: AppColors.lightGrey },
   running: { color: AppColors.primary },
   remove: {
     flex: 1,

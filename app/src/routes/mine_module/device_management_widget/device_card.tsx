@@ -20,10 +20,8 @@ const ONLINE_GREEN = '#14CA6F';
 const ONLINE_BACKGROUND = '#E2F9EE';
 const OFFLINE_GREY = '#B8BABE';
 const OFFLINE_BACKGROUND = '#F2F2F3';
-/** A weak signal or a low battery; red that reads at 5:1 on white. */
-export const READING_RED = '#D32F2F';
-/** The screen type in light grey, dark enough to read (4.9:1 on white). */
-const TYPE_GREY = '#707070';
+/** A weak signal or a low battery. */
+export const READING_RED = AppColors.red;
 
 const FLASH_COLORS: Record<FlashColor, string> = {
   white: 'rgba(255,255,255,1)',
@@ -131,7 +129,7 @@ const styles = StyleSheet.create({
   onlineBadge: { backgroundColor: ONLINE_BACKGROUND, borderWidth: 1, borderColor: ONLINE_GREEN },
   offlineBadge: { backgroundColor: OFFLINE_BACKGROUND },
   badgeText: { fontSize: 12 },
-  type: { flex: 1, fontSize: 13, color: TYPE_GREY },
+  type: { flex: 1, fontSize: 13, color: AppColors.lightGrey },
   reading: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   readingIcon: { width: 12, height: 9 },
   readingText: { fontSize: 12 },

@@ -6,7 +6,7 @@ import { AppColors } from '@/widgets/app_colors';
 import { RoundedDialog } from '@/widgets/rounded_dialog';
 import { noFocusRing } from '@/widgets/web_text_input';
 
-import { ACCENT, PLACEHOLDER_GREY } from './setup_form';
+import { ACCENT } from './setup_form';
 
 /** Renaming one tag; only its two buttons close it (a tap beside it does nothing). */
 export function RenameDialog({
@@ -45,7 +45,7 @@ export function RenameDialog({
           value={name}
           onChangeText={onChangeName}
           placeholder={s.enterDeviceName}
-          placeholderTextColor={PLACEHOLDER_GREY}
+          placeholderTextColor={AppColors.lightGrey}
           aria-label={s.deviceName}
           multiline={false}
           style={[styles.field, noFocusRing]}

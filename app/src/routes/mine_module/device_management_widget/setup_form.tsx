@@ -12,8 +12,6 @@ import { noFocusRing } from '@/widgets/web_text_input';
 /** The accent colour of the set-up screens (the app blue). */
 export const ACCENT = AppColors.primary;
 const FIELD_HEIGHT = 48;
-/** Hints in empty fields and the eye button, readable on white (4.9:1). */
-export const PLACEHOLDER_GREY = '#707070';
 
 type FieldProps = Omit<TextInputProps, 'style'> & { trailing?: ReactNode };
 
@@ -27,7 +25,7 @@ export const SetupField = forwardRef<TextInput, FieldProps>(function SetupField(
       <TextInput
         ref={ref}
         style={[styles.input, noFocusRing]}
-        placeholderTextColor={PLACEHOLDER_GREY}
+        placeholderTextColor={AppColors.lightGrey}
         // The hint names the field; a screen reader keeps the name once text is typed.
         aria-label={input.placeholder}
         autoCorrect={false}
@@ -58,9 +56,9 @@ export function SetupPasswordField({
         <GlyphButton
           name={shown ? 'visibilityOff' : 'visibility'}
           size={22}
-          color={PLACEHOLDER_GREY}
+          color={AppColors.lightGrey}
           onPress={onToggleShown}
-          accessibilityLabel={shown ? s.hidePassword : s.showPassword}
+          accessibilityLabel={shown ? s.a11yHidePassword : s.a11yShowPassword}
           testID="setup-password-eye"
           style={styles.trailing}
         />

@@ -1,9 +1,11 @@
 // The long press on a text item: a bottom sheet with "Change Font", then the family dialog.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useS } from '@/generated/use_s';
+import { AccessibleModal } from '@/widgets/accessible_modal';
 import { AppColors } from '@/widgets/app_colors';
+import { DismissArea } from '@/widgets/dismiss_area';
 
 import { FONT_FAMILIES } from './stencil_fonts';
 import { fontFaceOf } from './stencil_font_faces';
@@ -24,22 +26,15 @@ export function ChangeFontSheet({ onChangeFont, onDismiss }: SheetProps) {
   const insets = useSafeAreaInsets();
   const s = useS();
   return (
-    <Modal
+    <AccessibleModal
       transparent
       visible
       animationType="slide"
-      onRequestClose={onDismiss}
-      aria-label={s.changeFont}
+      onCancel={onDismiss}
+      label={s.changeFont}
     >
       <View style={styles.sheetRoot}>
-        {/* Beside the sheet is for the finger only; Escape closes it from the keyboard. */}
-        <Pressable
-          style={styles.backdrop}
-          onPress={onDismiss}
-          focusable={false}
-          aria-hidden
-          testID="change-font-backdrop"
-        />
+        <DismissArea style={styles.backdrop} onPress={onDismiss} testID="change-font-backdrop" />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="change-font-sheet">
           <Pressable
             accessibilityRole="button"
@@ -51,7 +46,7 @@ export function ChangeFontSheet({ onChangeFont, onDismiss }: SheetProps) {
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </AccessibleModal>
   );
 }
 
@@ -64,22 +59,15 @@ type DialogProps = {
 export function FontFamilyDialog({ onChoose, onDismiss }: DialogProps) {
   const s = useS();
   return (
-    <Modal
+    <AccessibleModal
       transparent
       visible
       animationType="fade"
-      onRequestClose={onDismiss}
-      aria-label={s.selectFontFamily}
+      onCancel={onDismiss}
+      label={s.selectFontFamily}
     >
       <View style={styles.dialogRoot}>
-        {/* Beside the dialog is for the finger only; Escape closes it from the keyboard. */}
-        <Pressable
-          style={styles.backdrop}
-          onPress={onDismiss}
-          focusable={false}
-          aria-hidden
-          testID="font-family-backdrop"
-        />
+        <DismissArea style={styles.backdrop} onPress={onDismiss} testID="font-family-backdrop" />
         <View style={styles.dialog} testID="font-family-dialog">
           <Text style={styles.dialogTitle}>{SELECT_FONT_FAMILY_TEXT}</Text>
           {FONT_FAMILIES.map((family) => (
@@ -94,7 +82,7 @@ export function FontFamilyDialog({ onChoose, onDismiss }: DialogProps) {
           ))}
         </View>
       </View>
-    </Modal>
+    </AccessibleModal>
   );
 }
 
