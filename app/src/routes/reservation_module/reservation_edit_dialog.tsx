@@ -1,11 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Messages } from '@/generated/l10n';
 import type { ReservationDataList } from '@/models/reservation_data_list';
-import { DateTimePickerSheet } from '@/widgets/date_time_picker/date_time_picker_sheet';
+import { DateTimePickerLayer } from '@/widgets/date_time_picker/date_time_picker_sheet';
 import { AccessibleModal } from '@/widgets/accessible_modal';
 import { AppColors } from '@/widgets/app_colors';
+import { setPageInert } from '@/widgets/swipe/page_inert';
 import { ToastHost } from '@/widgets/toast_host';
 
 import { DIALOG_TEXTS } from './reservation_dialog_texts';
@@ -37,6 +38,18 @@ export function ReservationEditDialog({
   onCancel,
 }: Props) {
   const [pickerOpenedAt, setPickerOpenedAt] = useState<Date | null>(null);
+  // While the wheels are open over it, the dialog is out of reach; closed, the time box it was
+  // opened from has the focus again.
+  const dialog = useRef<View>(null);
+  const timeBox = useRef<View>(null);
+  const picking = pickerOpenedAt !== null;
+  const wasPicking = useRef(false);
+  useEffect(() => {
+    setPageInert(dialog.current, picking);
+    if (wasPicking.current && !picking) timeBox.current?.focus();
+    wasPicking.current = picking;
+  }, [picking]);
+  const closePicker = () => setPickerOpenedAt(null);
   return (
     // A tap beside it does nothing; Escape and the back button are its "Cancel".
     <AccessibleModal
@@ -44,11 +57,16 @@ export function ReservationEditDialog({
       transparent
       animationType="fade"
       label={s.editingTime}
-      onCancel={onCancel}
+      onCancel={picking ? closePicker : onCancel}
     >
       {/* Toasts of the picker's refusal show above the dialog. */}
       <ToastHost>
-        <View style={styles.backdrop}>
+        <View
+          ref={dialog}
+          style={styles.backdrop}
+          importantForAccessibility={picking ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={picking}
+        >
           <View style={styles.box} testID="reservation-edit-dialog">
             <Text style={styles.title}>{s.editingTime}</Text>
             <View style={styles.line}>
@@ -58,6 +76,7 @@ export function ReservationEditDialog({
             <View style={styles.line}>
               <Text style={styles.label}>{DIALOG_TEXTS.appointmentTime}:</Text>
               <Pressable
+                ref={timeBox}
                 style={styles.timeBox}
                 onPress={() => setPickerOpenedAt(now())}
                 accessibilityRole="button"
@@ -91,13 +110,13 @@ export function ReservationEditDialog({
         </View>
       </ToastHost>
       {pickerOpenedAt ? (
-        <DateTimePickerSheet
+        <DateTimePickerLayer
           now={pickerOpenedAt}
           onConfirm={(time) => {
-            setPickerOpenedAt(null);
+            closePicker();
             onChooseTime(time);
           }}
-          onDismiss={() => setPickerOpenedAt(null)}
+          onDismiss={closePicker}
         />
       ) : null}
     </AccessibleModal>

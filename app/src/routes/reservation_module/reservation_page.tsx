@@ -108,6 +108,7 @@ export function ReservationPage({ createViewModel }: Props) {
           pages={[page(PAGE_BY_TAG), page(PAGE_BY_TIME)]}
           onOffset={(offset) => vm.onPagerOffset(offset, width)}
           onPageSettled={(index) => vm.onPageSettled(index)}
+          shownPage={vm.pageIndex}
         />
       </EasyRefreshWrapper>
 

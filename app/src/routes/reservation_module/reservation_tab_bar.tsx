@@ -1,7 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/widgets/app_colors';
+import { useLatest } from '@/widgets/use_latest';
+
+import { listenForTabKeys, type TabKey } from './tab_keys';
 
 /** The line under the tab shown. */
 export const INDICATOR_WIDTH = 60;
@@ -36,11 +39,29 @@ export function ReservationTabBar({ labels, pageIndex, width, onTap }: Props) {
     }).start();
   }, [left, pageIndex, width]);
 
+  // The keys of a tab list in the browser; the arrows wrap round the two tabs.
+  const tabs = useRef<(View | null)[]>([]);
+  const onKey = useLatest((page: number, key: TabKey) => {
+    const target =
+      key === 'choose' ? page : (page + (key === 'next' ? 1 : -1) + labels.length) % labels.length;
+    onTap(target);
+    if (target !== page) tabs.current[target]?.focus();
+  });
+  useEffect(() => {
+    const stops = tabs.current.map((tab, page) =>
+      listenForTabKeys(tab, (key) => onKey.current(page, key)),
+    );
+    return () => stops.forEach((stop) => stop());
+  }, [onKey]);
+
   return (
     <View style={styles.row} accessibilityRole="tablist">
       {labels.map((label, page) => (
         <Pressable
           key={page}
+          ref={(tab) => {
+            tabs.current[page] = tab;
+          }}
           style={styles.tab}
           onPress={() => onTap(page)}
           accessibilityRole="tab"

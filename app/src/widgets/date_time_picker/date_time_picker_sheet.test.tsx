@@ -98,11 +98,11 @@ describe('DateTimePickerSheet', () => {
     const names = ['year', 'month', 'day', 'hour', 'minute', 'second'];
     expect(screen.getAllByRole('spinbutton').map((w) => w.props['aria-label'])).toEqual(names);
     const minute = screen.getByRole('spinbutton', { name: 'minute' });
-    expect(minute.props.accessibilityValue.text).toBe(':7minute');
+    expect(minute.props['aria-valuetext']).toBe(':7minute');
     fireEvent(minute, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     fireEvent(minute, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     fireEvent(minute, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
-    expect(screen.getByRole('spinbutton', { name: 'minute' }).props.accessibilityValue.text).toBe(
+    expect(screen.getByRole('spinbutton', { name: 'minute' }).props['aria-valuetext']).toBe(
       ':8minute',
     );
     fireEvent.press(screen.getByText('sure'));

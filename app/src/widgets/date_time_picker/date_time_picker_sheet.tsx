@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,16 +33,61 @@ type Props = {
   onDismiss: () => void;
 };
 
+function dismissed(onDismiss: () => void): void {
+  console.log('Appointment picker closed without a choice');
+  onDismiss();
+}
+
 /**
  * Modal date-and-time wheel of the scheduled push: six columns (year to second), a title bar with
  * a single confirm button and no cancel button, nothing later than the latest time selectable.
  */
-export function DateTimePickerSheet({
+export function DateTimePickerSheet(props: Props) {
+  const s = useS();
+  return (
+    <AccessibleModal
+      transparent
+      visible
+      animationType="slide"
+      onCancel={() => dismissed(props.onDismiss)}
+      statusBarTranslucent
+      label={s.appointmentTime}
+    >
+      <DateTimeWheels {...props} />
+    </AccessibleModal>
+  );
+}
+
+/**
+ * The same wheel as a layer over a dialog that is open already (the edit dialog of a
+ * reservation), for two modal layers stacked in the browser would leave the lower one half
+ * announced. The layer is a dialog of its own and takes the focus when it opens; the owner
+ * keeps what lies under it out of reach and closes it on Escape.
+ */
+export function DateTimePickerLayer(props: Props) {
+  const s = useS();
+  const confirm = useRef<View>(null);
+  useEffect(() => confirm.current?.focus(), []);
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      role="dialog"
+      aria-modal
+      aria-label={s.appointmentTime}
+      accessibilityViewIsModal
+    >
+      <DateTimeWheels {...props} confirmRef={confirm} />
+    </View>
+  );
+}
+
+function DateTimeWheels({
   now,
   latest = LATEST_APPOINTMENT_TIME,
   onConfirm,
   onDismiss,
-}: Props) {
+  confirmRef,
+}: Props & { confirmRef?: RefObject<View | null> }) {
   const s = useS();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -78,10 +123,7 @@ export function DateTimePickerSheet({
     setParts(next);
   };
 
-  const dismiss = () => {
-    console.log('Appointment picker closed without a choice');
-    onDismiss();
-  };
+  const dismiss = () => dismissed(onDismiss);
 
   // Each column gets room by the length of its longest label, and the labels shrink from 16
   // only as far as six columns need to fit the screen.
@@ -98,45 +140,37 @@ export function DateTimePickerSheet({
   );
 
   return (
-    <AccessibleModal
-      transparent
-      visible
-      animationType="slide"
-      onCancel={dismiss}
-      statusBarTranslucent
-      label={s.appointmentTime}
-    >
-      <View style={styles.root}>
-        <DismissArea testID="date-picker-backdrop" style={styles.backdrop} onPress={dismiss} />
-        <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="date-picker">
-          <View style={styles.titleBar}>
-            <Pressable
-              testID="date-picker-confirm"
-              accessibilityRole="button"
-              hitSlop={8}
-              onPress={() => onConfirm(fromParts(parts))}
-            >
-              <Text style={styles.confirmText}>{s.sure}</Text>
-            </Pressable>
-          </View>
-          <View style={styles.wheels}>
-            <View pointerEvents="none" style={styles.selectionBand} />
-            {columns.map(({ key, min, labels, chars }) => (
-              <WheelColumn
-                key={key}
-                testID={`wheel-${key}`}
-                accessibilityLabel={s[key]}
-                flex={chars}
-                labels={labels}
-                selectedIndex={parts[key] - min}
-                fontSize={fontSize}
-                onChange={(index) => change(key, min + index)}
-              />
-            ))}
-          </View>
+    <View style={styles.root}>
+      <DismissArea testID="date-picker-backdrop" style={styles.backdrop} onPress={dismiss} />
+      <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="date-picker">
+        <View style={styles.titleBar}>
+          <Pressable
+            ref={confirmRef}
+            testID="date-picker-confirm"
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => onConfirm(fromParts(parts))}
+          >
+            <Text style={styles.confirmText}>{s.sure}</Text>
+          </Pressable>
+        </View>
+        <View style={styles.wheels}>
+          <View pointerEvents="none" style={styles.selectionBand} />
+          {columns.map(({ key, min, labels, chars }) => (
+            <WheelColumn
+              key={key}
+              testID={`wheel-${key}`}
+              accessibilityLabel={s[key]}
+              flex={chars}
+              labels={labels}
+              selectedIndex={parts[key] - min}
+              fontSize={fontSize}
+              onChange={(index) => change(key, min + index)}
+            />
+          ))}
         </View>
       </View>
-    </AccessibleModal>
+    </View>
   );
 }
 

@@ -124,12 +124,10 @@ export function WheelColumn({
       accessible
       role="spinbutton"
       aria-label={accessibilityLabel}
-      accessibilityValue={{
-        min: 0,
-        max: Math.max(0, labels.length - 1),
-        now: selectedIndex,
-        text: labels[selectedIndex]?.trim() ?? '',
-      }}
+      aria-valuemin={0}
+      aria-valuemax={Math.max(0, labels.length - 1)}
+      aria-valuenow={selectedIndex}
+      aria-valuetext={labels[selectedIndex]?.trim() ?? ''}
       accessibilityActions={WHEEL_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
       focusable
@@ -153,7 +151,8 @@ export function WheelColumn({
           <Pressable
             key={label}
             testID={`${testID}-item-${index}`}
-            focusable={false}
+            // No Tab stop of its own: the wheel is one stop, turned by its keys.
+            tabIndex={-1}
             onPress={() => pick(index)}
             style={styles.item}
           >

@@ -3,6 +3,7 @@ import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
 
 import { clipOverflow } from './clip_style';
 import { guardClicksAfterSwipe } from './click_guard';
+import { setPageInert } from './page_inert';
 import type { PageController } from './page_controller';
 import { SwipeEnd } from './swipe_end';
 import { isSideways, pageAfterSwipe, resisted } from './swipe_settle';
@@ -97,6 +98,8 @@ type Props = {
   onOffset?: (offset: number) => void;
   /** A swipe came to rest on `page`. */
   onPageSettled?: (page: number) => void;
+  /** The page the owner shows; the others are out of reach of screen readers and keys. */
+  shownPage: number;
   testID?: string;
 };
 
@@ -105,7 +108,15 @@ type Props = {
  * bounce at the ends; the controller moves them from outside. Vertical moves are left to the
  * list around it.
  */
-export function SwipePager({ controller, width, pages, onOffset, onPageSettled, testID }: Props) {
+export function SwipePager({
+  controller,
+  width,
+  pages,
+  onOffset,
+  onPageSettled,
+  shownPage,
+  testID,
+}: Props) {
   const settings = { width, count: pages.length, onOffset, onPageSettled };
   const [gesture] = useState(() => new PagerGesture(controller, settings));
   useLayoutEffect(() => gesture.configure(settings));
@@ -137,15 +148,42 @@ export function SwipePager({ controller, width, pages, onOffset, onPageSettled, 
         ]}
       >
         {pages.map((content, index) => (
-          <View
+          <PagerPage
             key={index}
-            style={{ width }}
+            width={width}
+            shown={index === shownPage}
             testID={testID ? `${testID}-page-${index}` : undefined}
           >
             {content}
-          </View>
+          </PagerPage>
         ))}
       </Animated.View>
+    </View>
+  );
+}
+
+function PagerPage({
+  width,
+  shown,
+  children,
+  testID,
+}: {
+  width: number;
+  shown: boolean;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const box = useRef<View>(null);
+  useEffect(() => setPageInert(box.current, !shown), [shown]);
+  return (
+    <View
+      ref={box}
+      style={{ width }}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!shown}
+      testID={testID}
+    >
+      {children}
     </View>
   );
 }

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { setPageInert } from './page_inert';
+import { setPageInert } from '@/widgets/swipe/page_inert';
 
 /** A page change by a button or at the end of a swipe. */
 export const PAGE_ANIMATION_MS = 300;
