@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { accessibleName } from '@/common/accessible_name';
 import type { Messages } from '@/generated/l10n';
 import type { ReservationDataList } from '@/models/reservation_data_list';
 import { DateTimePickerLayer } from '@/widgets/date_time_picker/date_time_picker_sheet';
@@ -91,7 +92,7 @@ export function ReservationEditDialog({
                 style={[styles.button, styles.filled]}
                 onPress={onSure}
                 accessibilityRole="button"
-                aria-label={s.sure}
+                aria-label={accessibleName(s.sure, DIALOG_TEXTS.sure)}
                 testID="reservation-edit-sure"
               >
                 <Text style={styles.filledText}>{DIALOG_TEXTS.sure}</Text>
@@ -100,7 +101,7 @@ export function ReservationEditDialog({
                 style={[styles.button, styles.outlined]}
                 onPress={onCancel}
                 accessibilityRole="button"
-                aria-label={s.cancel}
+                aria-label={accessibleName(s.cancel, DIALOG_TEXTS.cancel)}
                 testID="reservation-edit-cancel"
               >
                 <Text style={styles.outlinedText}>{DIALOG_TEXTS.cancel}</Text>

@@ -75,8 +75,6 @@ type Props = {
   actionFraction?: number;
   /** A tap on the row; a tap on an open row closes it instead. */
   onPress?: () => void;
-  /** What a screen reader says for the row (it reads the row's texts without it). */
-  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -90,7 +88,6 @@ export function SwipeableRow({
   action,
   actionFraction = 0.5,
   onPress,
-  accessibilityLabel,
   style,
   testID,
 }: Props) {
@@ -127,7 +124,6 @@ export function SwipeableRow({
         <Pressable
           onPress={() => (gesture.isOpen ? gesture.settle(false) : onPress?.())}
           accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
           testID={testID ? `${testID}-content` : undefined}
         >
           {children}

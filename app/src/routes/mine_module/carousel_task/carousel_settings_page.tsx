@@ -15,6 +15,7 @@ import { useViewModel } from '@/common/use_view_model';
 import { useS } from '@/generated/use_s';
 import { isJsonMap } from '@/models/json_reader';
 import { AppColors } from '@/widgets/app_colors';
+import { InlineLink } from '@/widgets/inline_link';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { noFocusRing } from '@/widgets/web_text_input';
 
@@ -96,14 +97,13 @@ export function CarouselSettingsPage({ params, createViewModel }: Props) {
           <Text style={styles.interval} testID="carousel-interval">
             {timeStr}
           </Text>
-          <Pressable
+          <InlineLink
             onPress={() => setChoosingInterval(true)}
-            accessibilityRole="link"
-            hitSlop={6}
+            style={styles.link}
             testID="carousel-interval-setting"
           >
-            <Text style={styles.link}>{s.intervalSetting}</Text>
-          </Pressable>
+            {s.intervalSetting}
+          </InlineLink>
         </View>
       </View>
       <ScrollView style={styles.middle} contentContainerStyle={styles.middleContent}>

@@ -52,7 +52,6 @@ export function CarouselTaskRow({ task, index, thumbnailUrl, s, onOpen, onRemove
       action={action}
       actionFraction={ACTION_FRACTION}
       onPress={onOpen}
-      accessibilityLabel={`${interval}, ${task.tagMac}, ${state}`}
       style={styles.row}
       testID={`task-row-${index}`}
     >

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { accessibleName } from '@/common/accessible_name';
 import { Images } from '@/assets/images';
 import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
@@ -27,6 +28,10 @@ const NAV_BUTTON_HEIGHT = 40;
 const LIGHT_GREY = '#D8D8D8';
 /** Grey of "Previous"; its white text reads at 4.8:1. */
 const PREVIOUS_GREY = '#6B7280';
+/** The words of the navigation buttons, the same in every language. */
+const PREVIOUS_TEXT = 'Previous';
+const NEXT_TEXT = 'Next';
+const OK_TEXT = 'ok';
 
 export type WizardStep = {
   title: string;
@@ -120,24 +125,25 @@ export function WizardNavRow({
         <Pressable
           onPress={onPrevious}
           accessibilityRole="button"
-          // The visible word is English everywhere; a screen reader says it in the user's language.
-          accessibilityLabel={s.previousStep}
+          accessibilityLabel={accessibleName(s.previousStep, PREVIOUS_TEXT)}
           style={[styles.navButton, { backgroundColor: PREVIOUS_GREY }]}
           testID="wizard-previous"
         >
           <Chevron direction="left" />
           {/* The same word in every language. */}
-          <Text style={styles.navText}>Previous</Text>
+          <Text style={styles.navText}>{PREVIOUS_TEXT}</Text>
         </Pressable>
       )}
       <Pressable
         onPress={onNext}
         accessibilityRole="button"
-        accessibilityLabel={isLast ? s.ok : s.nextStep}
+        accessibilityLabel={
+          isLast ? accessibleName(s.ok, OK_TEXT) : accessibleName(s.nextStep, NEXT_TEXT)
+        }
         style={[styles.navButton, { backgroundColor: ACCENT }]}
         testID="wizard-next"
       >
-        <Text style={styles.navText}>{isLast ? 'ok' : 'Next'}</Text>
+        <Text style={styles.navText}>{isLast ? OK_TEXT : NEXT_TEXT}</Text>
         {isLast ? null : <Chevron direction="right" />}
       </Pressable>
     </View>

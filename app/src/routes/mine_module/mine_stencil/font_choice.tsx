@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { accessibleName } from '@/common/accessible_name';
 import { useS } from '@/generated/use_s';
 import { AccessibleModal } from '@/widgets/accessible_modal';
 import { AppColors } from '@/widgets/app_colors';
@@ -38,7 +39,7 @@ export function ChangeFontSheet({ onChangeFont, onDismiss }: SheetProps) {
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="change-font-sheet">
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={s.changeFont}
+            accessibilityLabel={accessibleName(s.changeFont, CHANGE_FONT_TEXT)}
             onPress={onChangeFont}
             style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
           >

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { accessibleName } from '@/common/accessible_name';
 import { Images } from '@/assets/images';
 import { useViewModel } from '@/common/use_view_model';
 import { useS } from '@/generated/use_s';
@@ -62,7 +63,7 @@ export function MineMakeStencilPage({ createViewModel }: Props) {
           <Pressable
             accessibilityRole="button"
             // The visible text is the same in every language; the name is the user's own.
-            accessibilityLabel={s.saveTemplate}
+            accessibilityLabel={accessibleName(s.saveTemplate, SAVE_TEMPLATE_TEXT)}
             testID="stencil-save"
             onPress={save}
             style={styles.saveBox}
@@ -86,10 +87,14 @@ export function MineMakeStencilPage({ createViewModel }: Props) {
         ))}
       </View>
       <View style={[styles.buttons, { paddingBottom: insets.bottom + 10 }]}>
-        <AddButton label={ADD_TEXT_TEXT} name={s.addText} onPress={() => vm.addTextItem()} />
+        <AddButton
+          label={ADD_TEXT_TEXT}
+          name={accessibleName(s.addText, ADD_TEXT_TEXT)}
+          onPress={() => vm.addTextItem()}
+        />
         <AddButton
           label={ADD_IMAGE_TEXT}
-          name={s.addImage}
+          name={accessibleName(s.addImage, ADD_IMAGE_TEXT)}
           onPress={() => vm.addImageItem(placeholderImageUrl())}
         />
       </View>

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { accessibleName } from '@/common/accessible_name';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
 import { RoutePaths } from '@/common/route/routes';
 import { useViewModel } from '@/common/use_view_model';
@@ -74,7 +75,7 @@ export function MineStencilPage({ createViewModel }: Props) {
       <Pressable
         accessibilityRole="button"
         // The visible text is the same in every language; the name is the user's own.
-        accessibilityLabel={s.makeTemplates}
+        accessibilityLabel={accessibleName(s.makeTemplates, MAKE_TEMPLATE_TEXT)}
         testID="stencil-make-button"
         onPress={() => NavigatorUtils.push(RoutePaths.mineMakeStencilPage)}
         style={({ pressed }) => [
