@@ -165,6 +165,9 @@ test('the personal centre screens work with the keyboard alone', async ({ page }
     const remove = page.getByRole('button', { name: 'Remove', exact: true }).last();
     await expect(remove).toBeFocused();
     await expect(remove).toBeInViewport();
+    // The row has slid away from its action once its card's start is off the screen.
+    const card = taskRow(page, KEYBOARD_TASK_TAG);
+    await expect.poll(async () => (await card.boundingBox())!.x).toBeLessThan(0);
     await page.screenshot({ path: `${SHOTS}/keyboard-remove.png` });
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
