@@ -155,7 +155,8 @@ describe('scheduled push', () => {
 
     fireEvent.press(screen.getByTestId('update-screen-projection'));
     await screen.findByTestId('date-picker');
-    fireEvent.press(screen.getByText('2031year'));
+    // The wheel's rows are for the finger; a screen reader hears the wheel as one spin button.
+    fireEvent.press(screen.getByText('2031year', { includeHiddenElements: true }));
     fireEvent.press(screen.getByTestId('date-picker-confirm'));
     await waitFor(() => expect(home.api.to('associate/appointment')).toHaveLength(1));
     const body = home.api.to('associate/appointment')[0].body as Record<string, unknown>;
