@@ -20,6 +20,8 @@ export function DismissArea({
       onPress={onPress}
       testID={testID}
       focusable={false}
+      // React Native Web takes a pressable's Tab stop from tabIndex, not from focusable.
+      tabIndex={-1}
       accessible={false}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
