@@ -4,7 +4,8 @@
 // `npm start`) and the fleet run in two processes of their own, all on one loopback address.
 //
 // The floor, measured in the same run against the same server: N plain fetches of the bitmap
-// (100 under way at a time) plus N publishes of a display command through the same broker to one client. Also
+// (100 under way at a time) plus N publishes of a display command through the same broker to
+// one client. Push and floor take turns three times; the figures are medians of the turns. Also
 // the time to connect the fleet and the server's resident growth per connected tag.
 import { performance } from 'node:perf_hooks';
 import { recordGoal } from '../../bench/goals.js';
@@ -24,12 +25,16 @@ const MEMORY_TARGET_KIB = 30;
 /** How often, and how many times, to look whether the server saw a closed fleet go. */
 const SETTLE_POLL_MS = 50;
 const SETTLE_POLLS = 400;
+/** Pushes and floors per size; the figures are their medians. */
+const TURNS = 3;
 
 export interface FanOutRow {
   tags: number;
   connectMs: number;
   online: number;
   pushMs: number;
+  /** Each turn's push, in the order they ran (the first one meets the coldest path). */
+  pushTurnsMs: number[];
   ok: number;
   failed: number;
   fetchMs: number;
@@ -42,6 +47,11 @@ export interface FanOutRow {
 function randomLoopback(): string {
   const byte = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1));
   return `127.${byte(1, 254)}.${byte(0, 255)}.${byte(1, 254)}`;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
@@ -82,30 +92,47 @@ async function round(
   // share the server with the tail of the connection storm.
   const missing = await server.call<number>('reportsIn');
   if (missing > 0) console.warn(`fan-out: reports of ${missing} tags not on record`);
-  const msgId = randomPushId();
-  const push = await timed(() => server.call<PushResult>('push', { macs, msgId }));
-  const fetch = await timed(() => fleet.call<number>('fetch', { count }));
-  await fleet.call('listen');
-  const floorMacs = macsFor(index, count, 'F0');
-  const publish = await timed(() =>
-    Promise.all([
-      fleet.call('received', { count }),
-      server.call('publish', { topics: floorMacs, msgId: randomPushId() }),
-    ]),
-  );
-  await fleet.call('unlisten');
+  // Push and floor take turns, so neither always runs first on a cold path; medians of the turns.
+  const pushes: number[] = [];
+  const fetches: number[] = [];
+  const publishes: number[] = [];
+  let ok = count;
+  let failed = 0;
+  let fetched = count;
+  for (let turn = 0; turn < TURNS; turn++) {
+    const push = await timed(() =>
+      server.call<PushResult>('push', { macs, msgId: randomPushId() }),
+    );
+    pushes.push(push.ms);
+    ok = Math.min(ok, push.value.ok);
+    failed = Math.max(failed, push.value.failed);
+    const fetch = await timed(() => fleet.call<number>('fetch', { count }));
+    fetches.push(fetch.ms);
+    fetched = Math.min(fetched, fetch.value);
+    await fleet.call('listen');
+    const floorMacs = macsFor(index, count, 'F0');
+    const publish = await timed(() =>
+      Promise.all([
+        fleet.call('received', { count }),
+        server.call('publish', { topics: floorMacs, msgId: randomPushId() }),
+      ]),
+    );
+    publishes.push(publish.ms);
+    await fleet.call('unlisten');
+  }
   await fleet.call('closeFleet');
   await settle(server, 0);
   return {
     tags: count,
     connectMs: connect.ms,
     online: connect.value,
-    pushMs: push.ms,
-    ok: push.value.ok,
-    failed: push.value.failed,
-    fetchMs: fetch.ms,
-    fetched: fetch.value,
-    publishMs: publish.ms,
+    pushMs: median(pushes),
+    pushTurnsMs: pushes,
+    ok,
+    failed,
+    fetchMs: median(fetches),
+    fetched,
+    publishMs: median(publishes),
     serverKiBPerTag: (after - before) / 1024 / count,
   };
 }
@@ -153,7 +180,9 @@ export async function runFanOutBench(): Promise<void> {
     );
   }
   console.log('  (floor: as many plain fetches of the bitmap, 100 at a time, + as many publishes');
-  console.log('   of a display command through the same broker to one client)');
+  console.log(
+    `   of a display command through the same broker to one client; medians of ${TURNS})`,
+  );
   const small = rows.find((r) => r.tags === GOAL_SMALL);
   const large = rows.find((r) => r.tags === GOAL_LARGE);
   for (const row of [small, large]) {
@@ -165,7 +194,7 @@ export async function runFanOutBench(): Promise<void> {
       target: PUSH_TARGET_RATIO,
       kind: 'max',
       unit: '×',
-      detail: `${row.pushMs.toFixed(0)} ms against ${row.fetchMs.toFixed(0)} ms of fetches + ${row.publishMs.toFixed(0)} ms of publishes`,
+      detail: `${row.pushMs.toFixed(0)} ms (turns ${row.pushTurnsMs.map((t) => t.toFixed(0)).join(', ')} ms) against ${row.fetchMs.toFixed(0)} ms of fetches + ${row.publishMs.toFixed(0)} ms of publishes`,
     });
   }
   if (large) {
