@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { expectNoBlockingViolations } from '../test/support/browser/accessibility';
+import { holdAnimations } from '../test/support/browser/animations';
 import { logIn, press } from '../test/support/browser/person';
 
 // The accessibility audit of the home road's screens as a person reaches them: the tag list
@@ -120,11 +121,19 @@ test('the photo library tab, its grid, edit mode, create dialog and viewer pass 
   await expect(page.getByRole('button', { name: 'Picture 1', exact: true })).toBeVisible();
   await audit(page, 'photo library grid');
 
-  await page.getByRole('button', { name: 'Picture 1', exact: true }).click();
-  await expect(page.getByRole('dialog', { name: 'Picture' })).toBeVisible();
+  // The viewer is a dialog with the focus from the moment it shows, not once it has faded in,
+  // and gives the focus back to the picture it was opened from.
+  const picture = page.getByRole('button', { name: 'Picture 1', exact: true });
+  const animations = await holdAnimations(page);
+  await picture.click();
+  const viewer = page.getByRole('dialog', { name: 'Picture' });
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByRole('button', { name: 'Close' })).toBeFocused();
   await audit(page, 'full-screen viewer of a library picture');
   await page.keyboard.press('Escape');
   await expect(page.getByText('Save image', { exact: true })).toHaveCount(0);
+  await expect(picture).toBeFocused();
+  await animations.resume();
 
   await page.getByRole('button', { name: 'Edit', exact: true }).click();
   const first = page.getByRole('button', { name: 'Picture 1', exact: true });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoBlockingViolations } from '../test/support/browser/accessibility';
+import { holdAnimations } from '../test/support/browser/animations';
 import { advanceClocks, installPageClock, serverNow } from '../test/support/browser/clocks';
 import { logIn } from '../test/support/browser/person';
 import {
@@ -185,11 +186,15 @@ test('the reservation screens work with the keyboard alone', async ({ page }) =>
     await page.keyboard.press('Enter');
     const thumbnail = page.getByRole('button', { name: `Show picture ${sent}` });
     await tabTo(page, thumbnail);
+    // The viewer is a dialog with the focus from the moment it shows, not once it has faded in.
+    const animations = await holdAnimations(page);
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('full-screen-image')).toBeVisible();
-    await tabTo(page, page.getByRole('button', { name: 'Close' }));
-    await page.keyboard.press('Enter');
+    const viewer = page.getByRole('dialog', { name: 'Picture' });
+    await expect(viewer).toBeVisible();
+    await expect(viewer.getByRole('button', { name: 'Close' })).toBeFocused();
+    await page.keyboard.press('Escape');
     await expect(page.getByTestId('full-screen-image')).toHaveCount(0);
     await expect(thumbnail).toBeFocused();
+    await animations.resume();
   });
 });

@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { Modal, type ModalProps, StyleSheet, View } from 'react-native';
+import { Modal, type ModalProps, Platform, StyleSheet, View } from 'react-native';
 
 import { useDialogAnnouncement } from './use_dialog_announcement';
 
@@ -18,6 +18,14 @@ export type AccessibleModalProps = Omit<ModalProps, 'onRequestClose' | 'children
 const stayOpen = (): void => undefined;
 
 /**
+ * The browser's modal becomes a dialog only when its opening animation has ended: until then it
+ * has no dialog role, takes no focus and lets Escape pass (a quick Escape is lost), and where the
+ * animation does not run at all it never does. So in the browser a modal appears at once and
+ * is a dialog from its first frame; it still fades or slides away as it closes.
+ */
+const OPENS_AT_ONCE = Platform.OS === 'web';
+
+/**
  * A modal layer that is announced as a dialog with its title and keeps a screen reader's
  * attention inside it. In the browser the layer is a named `dialog` with `aria-modal`: it takes
  * the keyboard focus when it opens (its first control), keeps Tab inside, and gives the focus
@@ -29,11 +37,18 @@ export function AccessibleModal({
   onCancel,
   children,
   visible = true,
+  animationType,
   ...modal
 }: AccessibleModalProps) {
   useDialogAnnouncement(visible, label);
   return (
-    <Modal {...modal} visible={visible} aria-label={label} onRequestClose={onCancel ?? stayOpen}>
+    <Modal
+      {...modal}
+      visible={visible}
+      animationType={OPENS_AT_ONCE && visible ? 'none' : animationType}
+      aria-label={label}
+      onRequestClose={onCancel ?? stayOpen}
+    >
       <View style={styles.fill} accessibilityViewIsModal onAccessibilityEscape={onCancel}>
         {children}
       </View>
