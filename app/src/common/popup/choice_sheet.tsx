@@ -112,10 +112,7 @@ export function ChoiceRow({ label, chosen, onPress, testID }: RowProps) {
           source={chosen ? Images.origin_click_blue : Images.origin_click_gray}
           style={styles.marker}
         />
-        <Text
-          numberOfLines={1}
-          style={[styles.label, { color: chosen ? AppColors.primary : AppColors.text }]}
-        >
+        <Text style={[styles.label, { color: chosen ? AppColors.primary : AppColors.text }]}>
           {label}
         </Text>
       </Pressable>
@@ -145,8 +142,10 @@ const styles = StyleSheet.create({
     color: AppColors.text,
   },
   list: { alignSelf: 'stretch', flex: 1 },
+  // A label that enlarged text wraps makes its row taller rather than being cut.
   row: {
-    height: ROW_HEIGHT,
+    minHeight: ROW_HEIGHT,
+    paddingVertical: 6,
     paddingHorizontal: 15,
     flexDirection: 'row',
     alignItems: 'center',
@@ -156,7 +155,7 @@ const styles = StyleSheet.create({
   dividerBox: { marginHorizontal: 16 },
   divider: { height: 1, width: '100%' },
   confirm: {
-    height: CONFIRM_HEIGHT,
+    minHeight: CONFIRM_HEIGHT,
     borderRadius: 22,
     backgroundColor: AppColors.primary,
     alignItems: 'center',

@@ -287,12 +287,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
   },
+  // Enlarged text wraps onto more lines; the button grows with it rather than cut its label.
   button: {
-    height: BUTTON_HEIGHT,
+    minHeight: BUTTON_HEIGHT,
     borderRadius: BUTTON_HEIGHT / 2,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
+    paddingVertical: 4,
   },
   outlined: { borderWidth: 1, borderColor: AppColors.primary, backgroundColor: AppColors.white },
   filled: { backgroundColor: AppColors.primary },

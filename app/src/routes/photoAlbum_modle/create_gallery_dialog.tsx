@@ -19,6 +19,9 @@ import { ShowDeviceBottomSheet } from '@/widgets/show_device_bottom_sheet';
 import { Toast } from '@/widgets/toast';
 import { ToastHost } from '@/widgets/toast_host';
 
+/** Room a button's label needs at the least; narrower, the buttons go under each other. */
+const DIALOG_BUTTON_MIN_WIDTH = 80;
+
 /** Refusal of a name or description left empty (fixed text). */
 export const EMPTY_CONTENT_TEXT = '内容为空';
 /** Hint of the description field (fixed text; its label is translated). */
@@ -176,16 +179,28 @@ const styles = StyleSheet.create({
   triangle: { width: 7, height: 10, marginLeft: 6 },
   input: { fontSize: 14, color: AppColors.text },
   multiline: { height: 50, paddingTop: 8, paddingBottom: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 22 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    marginTop: 22,
+    gap: 12,
+  },
+  // With enlarged text the buttons narrow and grow taller, and go under each other once
+  // narrower than their labels, rather than leave the dialog.
   button: {
+    minWidth: DIALOG_BUTTON_MIN_WIDTH,
     width: 112,
-    height: 44,
+    flexShrink: 1,
+    minHeight: 44,
+    paddingHorizontal: 6,
+    paddingVertical: 4,
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },
   filled: { backgroundColor: AppColors.primary },
-  filledText: { color: AppColors.white, fontSize: 15 },
+  filledText: { color: AppColors.white, fontSize: 15, textAlign: 'center' },
   outlined: { borderWidth: 1, borderColor: AppColors.primary },
-  outlinedText: { color: AppColors.primary, fontSize: 15 },
+  outlinedText: { color: AppColors.primary, fontSize: 15, textAlign: 'center' },
 });

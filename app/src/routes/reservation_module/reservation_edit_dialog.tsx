@@ -12,6 +12,9 @@ import { ToastHost } from '@/widgets/toast_host';
 
 import { DIALOG_TEXTS } from './reservation_dialog_texts';
 
+/** Room a button's label needs at the least; narrower, the buttons go under each other. */
+const DIALOG_BUTTON_MIN_WIDTH = 80;
+
 const BUTTON_WIDTH = 112;
 const BUTTON_HEIGHT = 44;
 
@@ -150,22 +153,36 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginBottom: 14 },
   label: { fontSize: 14, color: AppColors.text, marginRight: 6 },
   value: { fontSize: 14, color: AppColors.text },
+  // (maxWidth: on a narrow window the time wraps inside the box, not past the dialog's edge.)
   timeBox: {
+    maxWidth: '100%',
     backgroundColor: AppColors.white,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 10 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-around',
+    marginTop: 10,
+    gap: 12,
+  },
+  // With enlarged text the buttons narrow and grow taller, and go under each other once
+  // narrower than their labels, rather than leave the dialog.
   button: {
+    minWidth: DIALOG_BUTTON_MIN_WIDTH,
     width: BUTTON_WIDTH,
-    height: BUTTON_HEIGHT,
+    flexShrink: 1,
+    minHeight: BUTTON_HEIGHT,
+    paddingHorizontal: 6,
+    paddingVertical: 4,
     borderRadius: BUTTON_HEIGHT / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   filled: { backgroundColor: AppColors.primary },
-  filledText: { color: AppColors.white, fontSize: 16 },
+  filledText: { color: AppColors.white, fontSize: 16, textAlign: 'center' },
   outlined: { borderWidth: 1, borderColor: AppColors.primary, backgroundColor: AppColors.white },
-  outlinedText: { color: AppColors.primary, fontSize: 16 },
+  outlinedText: { color: AppColors.primary, fontSize: 16, textAlign: 'center' },
 });

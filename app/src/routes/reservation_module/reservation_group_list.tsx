@@ -54,13 +54,19 @@ export function ReservationGroupList(props: Props) {
             >
               {page === 0 ? (
                 <>
-                  <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail">
+                  <Text
+                    style={styles.description}
+                    numberOfLines={1}
+                    ellipsizeMode="tail"
+                    testID={`${id}-name`}
+                  >
                     {group.list[0]?.description ?? ''}
                   </Text>
                   <View style={styles.separator} />
                 </>
               ) : null}
-              <Text style={styles.key} numberOfLines={1}>
+              {/* (On a narrow window the key wraps: a MAC breaks onto a second line.) */}
+              <Text style={styles.key}>
                 {group.key}
               </Text>
               <Image

@@ -17,6 +17,8 @@ import { ReservationViewModel } from './reservation_view_model';
 const THUMB_WIDTH = 132;
 const THUMB_HEIGHT = 72;
 const ROW_MARGIN = 20;
+/** Room the two texts keep on a narrow window (enlarged text); the thumbnail gives way. */
+const TEXTS_MIN_WIDTH = 90;
 
 type Props = {
   /** Builds the screen's view model; the app's services unless a caller hands in others. */
@@ -76,6 +78,7 @@ function HistoryRow({
           accessibilityRole="button"
           aria-label={`${s.showPicture} ${reservation.appointTimeStr}`}
           testID={`history-thumbnail-${index}`}
+          style={styles.thumbnailBox}
         >
           <NetImage
             uri={imageAddress(APPOINTMENT_IMAGE_FOLDER, reservation.thumbUrl)}
@@ -101,8 +104,14 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   item: { paddingTop: 14, alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: ROW_MARGIN, width: '100%' },
-  thumbnail: { width: THUMB_WIDTH, height: THUMB_HEIGHT, borderRadius: 6 },
-  texts: { flex: 1, marginLeft: 12 },
+  thumbnailBox: { flexShrink: 1 },
+  thumbnail: {
+    width: THUMB_WIDTH,
+    maxWidth: '100%',
+    aspectRatio: THUMB_WIDTH / THUMB_HEIGHT,
+    borderRadius: 6,
+  },
+  texts: { flex: 1, minWidth: TEXTS_MIN_WIDTH, marginLeft: 12 },
   text: { fontSize: 14, color: AppColors.text },
   second: { marginTop: 8 },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.divider, marginTop: 14 },

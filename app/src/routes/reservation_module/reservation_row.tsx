@@ -52,7 +52,6 @@ export function ReservationRow(props: Props) {
         {/* The blue dot says "next due" to the eye; a screen reader hears it with the text. */}
         <Text
           style={[styles.main, { color: colour }]}
-          numberOfLines={1}
           aria-label={nextDue ? `${mainText}, ${s.nextDue}` : undefined}
         >
           {mainText}
@@ -106,19 +105,21 @@ export function ReservationRow(props: Props) {
 
 const styles = StyleSheet.create({
   row: {
-    height: RESERVATION_ROW_HEIGHT,
+    // Enlarged text makes the row taller (the time wraps, the actions go under each other)
+    // rather than cut it.
+    minHeight: RESERVATION_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: AppColors.white,
     paddingRight: 15,
   },
-  timeLine: { width: TIME_LINE_WIDTH, height: '100%', alignItems: 'center' },
+  timeLine: { width: TIME_LINE_WIDTH, alignSelf: 'stretch', alignItems: 'center' },
   line: { flex: 1, width: 1, backgroundColor: LINE_COLOR },
   lineHidden: { backgroundColor: 'transparent' },
   dot: { width: DOT_SIZE, height: DOT_SIZE },
   middle: { flex: 1, justifyContent: 'center', paddingRight: 10 },
   main: { fontSize: 15 },
-  actions: { flexDirection: 'row', marginTop: 8 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6, marginTop: 8 },
   action: { flexDirection: 'row', alignItems: 'center', marginRight: 22 },
   actionIcon: { width: 14, height: 14, marginRight: 4 },
   actionText: { fontSize: 13 },

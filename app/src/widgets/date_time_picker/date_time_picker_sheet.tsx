@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useS } from '@/generated/use_s';
@@ -24,6 +24,8 @@ const WHEEL_FONT_SIZE = 16;
 /** Width of one label character per unit of font size (a rough average of the UI font). */
 const CHAR_WIDTH_PER_FONT_UNIT = 0.58;
 const MIN_FONT_SIZE = 11;
+/** The wheels' side padding and the selection band's margins. */
+const WHEELS_SIDE_ROOM = 16;
 
 type Props = {
   /** When the wheels were opened; also the earliest year offered. */
@@ -136,7 +138,32 @@ function DateTimeWheels({
   const totalChars = columns.reduce((n, c) => n + c.chars, 0);
   const fontSize = Math.max(
     MIN_FONT_SIZE,
-    Math.min(WHEEL_FONT_SIZE, Math.floor((width - 16) / totalChars / CHAR_WIDTH_PER_FONT_UNIT)),
+    Math.min(
+      WHEEL_FONT_SIZE,
+      Math.floor((width - WHEELS_SIDE_ROOM) / totalChars / CHAR_WIDTH_PER_FONT_UNIT),
+    ),
+  );
+  // Where even the smallest labels do not fit (a narrow window, enlarged text), the wheels keep
+  // the width they need and scroll sideways instead of cutting their labels.
+  const fittingWidth =
+    Math.ceil(totalChars * CHAR_WIDTH_PER_FONT_UNIT * MIN_FONT_SIZE) + WHEELS_SIDE_ROOM;
+  const narrow = width < fittingWidth;
+  const wheels = (
+    <View style={[styles.wheels, narrow && { width: fittingWidth }]}>
+      <View pointerEvents="none" style={styles.selectionBand} />
+      {columns.map(({ key, min, labels, chars }) => (
+        <WheelColumn
+          key={key}
+          testID={`wheel-${key}`}
+          accessibilityLabel={s[key]}
+          flex={chars}
+          labels={labels}
+          selectedIndex={parts[key] - min}
+          fontSize={fontSize}
+          onChange={(index) => change(key, min + index)}
+        />
+      ))}
+    </View>
   );
 
   return (
@@ -154,21 +181,13 @@ function DateTimeWheels({
             <Text style={styles.confirmText}>{s.sure}</Text>
           </Pressable>
         </View>
-        <View style={styles.wheels}>
-          <View pointerEvents="none" style={styles.selectionBand} />
-          {columns.map(({ key, min, labels, chars }) => (
-            <WheelColumn
-              key={key}
-              testID={`wheel-${key}`}
-              accessibilityLabel={s[key]}
-              flex={chars}
-              labels={labels}
-              selectedIndex={parts[key] - min}
-              fontSize={fontSize}
-              onChange={(index) => change(key, min + index)}
-            />
-          ))}
-        </View>
+        {narrow ? (
+          <ScrollView horizontal testID="date-picker-wheels-scroll">
+            {wheels}
+          </ScrollView>
+        ) : (
+          wheels
+        )}
       </View>
     </View>
   );

@@ -21,23 +21,36 @@ const TOLERANCE_PX = 1;
 /**
  * Fails when a control's label or a dialog's text is cut off: a text that needs more room than
  * its box gives, a label that reaches out of its control, or a control that reaches out of the
- * window sideways (which a person would have to scroll sideways to read).
+ * window sideways (which a person would have to scroll sideways to read). Texts matching
+ * `mayEllipsize` may end in an ellipsis (a tag's name or MAC in a list row); they must still
+ * stay inside their control. What is inert (a pager's page beside the shown one) is skipped.
  */
-export async function expectLabelsNotClipped(page: Page, screen: string): Promise<void> {
+export async function expectLabelsNotClipped(
+  page: Page,
+  screen: string,
+  { mayEllipsize = [] }: { mayEllipsize?: readonly string[] } = {},
+): Promise<void> {
   const clipped = await page.evaluate(
-    ({ controls, dialogTexts, tolerance }) => {
+    ({ controls, dialogTexts, tolerance, ellipsizing }) => {
       const findings: string[] = [];
       const describe = (el: Element) =>
         `"${(el.textContent ?? '').trim().slice(0, 40)}" (${el.getAttribute('data-testid') ?? el.tagName})`;
       const shown = (el: Element) => {
         const box = el.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+        return (
+          box.width > 0 &&
+          box.height > 0 &&
+          getComputedStyle(el).visibility !== 'hidden' &&
+          el.closest('[inert]') === null
+        );
       };
+      const mayBeCut = (el: Element) => ellipsizing.some((selector) => el.matches(selector));
       const texts = (root: Element) =>
         [root, ...Array.from(root.querySelectorAll('[dir="auto"], span'))].filter(
           (el) => (el.textContent ?? '').trim() !== '' && shown(el),
         );
-      // A control in a bar that scrolls sideways (the tab bar) is reached by scrolling that bar.
+      // What lies in a bar that scrolls sideways (the tab bar, narrow wheels) is reached by
+      // scrolling that bar.
       const inScrollingBar = (el: Element) => {
         for (let up = el.parentElement; up; up = up.parentElement) {
           const overflowX = getComputedStyle(up).overflowX;
@@ -58,7 +71,7 @@ export async function expectLabelsNotClipped(page: Page, screen: string): Promis
         }
         for (const label of texts(control)) {
           const inner = label.getBoundingClientRect();
-          if (label !== control && overflows(label)) {
+          if (label !== control && overflows(label) && !mayBeCut(label)) {
             findings.push(`label ${describe(label)} is cut off in its own box`);
           }
           if (
@@ -73,14 +86,22 @@ export async function expectLabelsNotClipped(page: Page, screen: string): Promis
       }
       for (const text of Array.from(document.querySelectorAll(dialogTexts)).filter(shown)) {
         const box = text.getBoundingClientRect();
-        if (overflows(text)) findings.push(`dialog text ${describe(text)} is cut off`);
-        if (box.left < -tolerance || box.right > window.innerWidth + tolerance) {
+        if (overflows(text) && !mayBeCut(text)) {
+          findings.push(`dialog text ${describe(text)} is cut off`);
+        }
+        const outside = box.left < -tolerance || box.right > window.innerWidth + tolerance;
+        if (outside && !inScrollingBar(text)) {
           findings.push(`dialog text ${describe(text)} reaches out of the window`);
         }
       }
       return findings;
     },
-    { controls: CONTROLS, dialogTexts: DIALOG_TEXTS, tolerance: TOLERANCE_PX },
+    {
+      controls: CONTROLS,
+      dialogTexts: DIALOG_TEXTS,
+      tolerance: TOLERANCE_PX,
+      ellipsizing: [...mayEllipsize],
+    },
   );
   expect(clipped, `texts cut off at 200 % on ${screen}`).toEqual([]);
 }

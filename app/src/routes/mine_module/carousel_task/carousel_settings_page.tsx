@@ -28,6 +28,8 @@ const PAGE_PADDING = 15;
 /** The two bottom buttons share the width less this. */
 const BUTTON_ROW_SPARE = 88;
 const BUTTON_HEIGHT = 44;
+/** Room a button's longest word needs; on a narrower window the second one wraps below. */
+const BUTTON_MIN_WIDTH = 96;
 
 /** The task id the screen was opened with (the `key` parameters' `id`), or null. */
 export function taskIdOf(params: unknown): number | null {
@@ -154,29 +156,42 @@ export function CarouselSettingsPage({ params, createViewModel }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
   top: { backgroundColor: AppColors.white, paddingHorizontal: PAGE_PADDING },
-  topRow: { height: 52, flexDirection: 'row', alignItems: 'center' },
+  // Rows and buttons grow with enlarged text, and their texts wrap instead of leaving the window.
+  topRow: {
+    minHeight: 52,
+    paddingVertical: 4,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+  },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppColors.divider },
-  label: { fontSize: 15, color: AppColors.text, marginRight: 12 },
-  nameField: { flex: 1, fontSize: 15, color: AppColors.text, paddingVertical: 6 },
+  label: { flexShrink: 1, fontSize: 15, color: AppColors.text, marginRight: 12 },
+  // (minWidth: a browser's text field is otherwise no narrower than its default size.)
+  nameField: { flex: 1, minWidth: 0, fontSize: 15, color: AppColors.text, paddingVertical: 6 },
   interval: { flex: 1, fontSize: 15, color: AppColors.text },
-  link: { fontSize: 14, color: AppColors.primary },
+  link: { flexShrink: 1, fontSize: 14, color: AppColors.primary },
   middle: { flex: 1 },
   middleContent: { padding: PAGE_PADDING },
   bottom: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 12,
     justifyContent: 'space-between',
     paddingHorizontal: 30,
     paddingTop: 12,
     backgroundColor: AppColors.white,
   },
   button: {
-    height: BUTTON_HEIGHT,
+    minWidth: BUTTON_MIN_WIDTH,
+    minHeight: BUTTON_HEIGHT,
     borderRadius: BUTTON_HEIGHT / 2,
     alignItems: 'center',
     justifyContent: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
   },
   outlined: { borderWidth: 1, borderColor: AppColors.primary, backgroundColor: AppColors.white },
-  outlinedText: { color: AppColors.primary, fontSize: 15 },
+  outlinedText: { color: AppColors.primary, fontSize: 15, textAlign: 'center' },
   filled: { backgroundColor: AppColors.primary },
-  filledText: { color: AppColors.white, fontSize: 15 },
+  filledText: { color: AppColors.white, fontSize: 15, textAlign: 'center' },
 });

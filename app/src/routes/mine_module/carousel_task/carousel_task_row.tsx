@@ -14,6 +14,8 @@ import { intervalText } from './interval_text';
 const THUMB_WIDTH = 160;
 const THUMB_HEIGHT = 98;
 const RIGHT_COLUMN_HEIGHT = 128;
+/** Room the state text keeps on a narrow window (enlarged text); the thumbnail gives way. */
+const RIGHT_COLUMN_MIN_WIDTH = 80;
 const CARD_RADIUS = 10;
 /** White on it reads at 4.8:1. */
 const REMOVE_RED = '#D92D20';
@@ -56,7 +58,7 @@ export function CarouselTaskRow({ task, index, thumbnailUrl, s, onOpen, onRemove
       testID={`task-row-${index}`}
     >
       <View style={styles.card}>
-        <View>
+        <View style={styles.left}>
           <Text style={styles.interval}>{interval}</Text>
           <NetImage
             uri={thumbnailUrl}
@@ -65,7 +67,12 @@ export function CarouselTaskRow({ task, index, thumbnailUrl, s, onOpen, onRemove
           />
         </View>
         <View style={styles.right}>
-          <Text style={styles.mac} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={styles.mac}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID={`task-mac-${index}`}
+          >
             {task.tagMac}
           </Text>
           <Image
@@ -94,11 +101,24 @@ const styles = StyleSheet.create({
     borderRadius: CARD_RADIUS,
     padding: 12,
   },
-  interval: { fontSize: 15, fontWeight: '500', color: AppColors.text, height: 22, marginBottom: 8 },
-  thumbnail: { width: THUMB_WIDTH, height: THUMB_HEIGHT, borderRadius: 6 },
+  left: { flexShrink: 1 },
+  interval: {
+    fontSize: 15,
+    fontWeight: '500',
+    color: AppColors.text,
+    minHeight: 22,
+    marginBottom: 8,
+  },
+  thumbnail: {
+    width: THUMB_WIDTH,
+    maxWidth: '100%',
+    aspectRatio: THUMB_WIDTH / THUMB_HEIGHT,
+    borderRadius: 6,
+  },
   right: {
     flex: 1,
-    height: RIGHT_COLUMN_HEIGHT,
+    minWidth: RIGHT_COLUMN_MIN_WIDTH,
+    minHeight: RIGHT_COLUMN_HEIGHT,
     marginLeft: 12,
     justifyContent: 'space-between',
     alignItems: 'flex-end',

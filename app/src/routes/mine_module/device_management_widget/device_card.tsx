@@ -79,11 +79,16 @@ export function DeviceCard({
           testID={flashColor === null ? `device-card-body-${index}` : `device-card-flash-${index}`}
         >
           <View style={styles.line}>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            <Text
+              style={styles.name}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID={`device-name-${index}`}
+            >
               {tag.description}
             </Text>
             <View style={styles.rule} />
-            <Text style={styles.mac} numberOfLines={1}>
+            <Text style={styles.mac} numberOfLines={1} testID={`device-mac-${index}`}>
               {tag.mac}
             </Text>
             <View
@@ -115,7 +120,8 @@ const styles = StyleSheet.create({
   area: { paddingHorizontal: 15, paddingVertical: 6 },
   card: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 14 },
   line: { flexDirection: 'row', alignItems: 'center' },
-  secondLine: { marginTop: 12, gap: 12 },
+  // On a narrow window (enlarged text) the readings go onto a line of their own.
+  secondLine: { marginTop: 12, gap: 12, flexWrap: 'wrap' },
   name: { width: 70, textAlign: 'center', fontSize: 15, color: AppColors.text, fontWeight: '600' },
   rule: { width: 1, height: 14, backgroundColor: '#D8D8D8', marginHorizontal: 10 },
   mac: { flex: 1, fontSize: 14, color: AppColors.text },
@@ -129,7 +135,7 @@ const styles = StyleSheet.create({
   onlineBadge: { backgroundColor: ONLINE_BACKGROUND, borderWidth: 1, borderColor: ONLINE_GREEN },
   offlineBadge: { backgroundColor: OFFLINE_BACKGROUND },
   badgeText: { fontSize: 12 },
-  type: { flex: 1, fontSize: 13, color: AppColors.lightGrey },
+  type: { flexGrow: 1, flexShrink: 1, fontSize: 13, color: AppColors.lightGrey },
   reading: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   readingIcon: { width: 12, height: 9 },
   readingText: { fontSize: 12 },

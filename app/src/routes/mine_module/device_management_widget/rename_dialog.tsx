@@ -8,6 +8,14 @@ import { noFocusRing } from '@/widgets/web_text_input';
 
 import { ACCENT } from './setup_form';
 
+/** Room a button's label needs at the least; narrower, the buttons go under each other. */
+const DIALOG_BUTTON_MIN_WIDTH = 80;
+
+/** Below this the value or field goes under its label (a narrow window, enlarged text). */
+const VALUE_MIN_WIDTH = 120;
+const BUTTON_WIDTH = 112;
+const BUTTON_HEIGHT = 44;
+
 /** Renaming one tag; only its two buttons close it (a tap beside it does nothing). */
 export function RenameDialog({
   tag,
@@ -82,11 +90,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 18,
   },
-  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 14, gap: 6 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: 14, gap: 6 },
   label: { fontSize: 14, color: AppColors.text },
-  value: { flex: 1, fontSize: 14, color: AppColors.text },
+  value: { flexGrow: 1, flexBasis: VALUE_MIN_WIDTH, fontSize: 14, color: AppColors.text },
   field: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: VALUE_MIN_WIDTH,
+    minWidth: 0,
     height: 38,
     borderWidth: 1,
     borderColor: AppColors.divider,
@@ -95,16 +105,28 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: AppColors.text,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    marginTop: 8,
+    gap: 12,
+  },
+  // With enlarged text the buttons narrow and grow taller, and go under each other once
+  // narrower than their labels, rather than leave the dialog.
   button: {
-    width: 112,
-    height: 44,
+    minWidth: DIALOG_BUTTON_MIN_WIDTH,
+    width: BUTTON_WIDTH,
+    flexShrink: 1,
+    minHeight: BUTTON_HEIGHT,
+    paddingHorizontal: 6,
+    paddingVertical: 4,
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',
   },
   sure: { backgroundColor: ACCENT },
   cancel: { backgroundColor: AppColors.white, borderWidth: 1, borderColor: ACCENT },
-  sureText: { color: AppColors.white, fontSize: 16 },
-  cancelText: { color: ACCENT, fontSize: 16 },
+  sureText: { color: AppColors.white, fontSize: 16, textAlign: 'center' },
+  cancelText: { color: ACCENT, fontSize: 16, textAlign: 'center' },
 });

@@ -97,6 +97,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', height: FIELD_HEIGHT },
   input: {
     flex: 1,
+    // A browser's text field is as wide as its default size unless told it may be narrower;
+    // on a narrow window (enlarged text) it would push the row out of the window.
+    minWidth: 0,
     height: FIELD_HEIGHT,
     fontSize: 15,
     color: AppColors.text,
@@ -106,7 +109,9 @@ const styles = StyleSheet.create({
   rule: { height: StyleSheet.hairlineWidth * 2, backgroundColor: '#DDDDDD' },
   button: {
     width: 112,
-    height: 44,
+    minHeight: 44,
+    paddingHorizontal: 6,
+    paddingVertical: 4,
     borderRadius: 6,
     backgroundColor: ACCENT,
     alignItems: 'center',
@@ -114,5 +119,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: AppColors.white, fontSize: 16 },
+  buttonText: { color: AppColors.white, fontSize: 16, textAlign: 'center' },
 });

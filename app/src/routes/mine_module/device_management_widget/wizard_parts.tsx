@@ -177,18 +177,23 @@ const styles = StyleSheet.create({
   navRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
+    gap: 12,
     paddingHorizontal: 15,
     paddingBottom: 16,
   },
-  navSpace: { width: NAV_BUTTON_WIDTH },
+  // On a narrow window (enlarged text) the buttons narrow and grow taller, inside the window.
+  navSpace: { width: NAV_BUTTON_WIDTH, flexShrink: 1 },
   navButton: {
     width: NAV_BUTTON_WIDTH,
-    height: NAV_BUTTON_HEIGHT,
+    flexShrink: 1,
+    minHeight: NAV_BUTTON_HEIGHT,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
     borderRadius: NAV_BUTTON_HEIGHT / 2,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
   },
-  navText: { color: AppColors.white, fontSize: 15 },
+  navText: { flexShrink: 1, color: AppColors.white, fontSize: 15, textAlign: 'center' },
 });

@@ -96,7 +96,13 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     paddingTop: 8,
   },
-  sheetRow: { height: SHEET_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  // Rows grow with enlarged text that wraps rather than cut it.
+  sheetRow: {
+    minHeight: SHEET_ROW_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
   rowText: { fontSize: 16, color: AppColors.text },
   pressed: { backgroundColor: '#EEEEEE' },
   dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
@@ -113,5 +119,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 12,
   },
-  dialogRow: { height: DIALOG_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 24 },
+  dialogRow: {
+    minHeight: DIALOG_ROW_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 4,
+  },
 });

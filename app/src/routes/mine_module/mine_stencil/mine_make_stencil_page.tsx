@@ -26,6 +26,7 @@ import {
 } from './stencil_texts';
 
 const BUTTON_HEIGHT = 40;
+const ADD_BUTTON_WIDTH = 120;
 
 /** The bundled placeholder of new image items, as an address an image view loads. */
 function placeholderImageUrl(): string {
@@ -156,18 +157,23 @@ const styles = StyleSheet.create({
   buttons: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
+    gap: 10,
+    paddingHorizontal: 10,
     paddingTop: 10,
     backgroundColor: AppColors.background,
   },
+  // The two buttons share a narrow window (enlarged text), growing taller instead of wider.
   addButton: {
-    height: BUTTON_HEIGHT,
-    minWidth: 120,
-    paddingHorizontal: 20,
+    minHeight: BUTTON_HEIGHT,
+    width: ADD_BUTTON_WIDTH,
+    flexShrink: 1,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
     borderRadius: BUTTON_HEIGHT / 2,
     backgroundColor: AppColors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  addText: { color: AppColors.white, fontSize: 15 },
+  addText: { color: AppColors.white, fontSize: 15, textAlign: 'center' },
 });
