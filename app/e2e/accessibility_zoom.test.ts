@@ -36,7 +36,8 @@ const MAY_ELLIPSIZE = [
 ];
 const SCREEN_TYPE = '2.9 inch(296x128)';
 const HOME_TAG = { mac: 'D0:5E:00:00:00:01', name: 'Entrance' };
-const RESERVATION_TAG = { mac: 'D0:5E:00:00:00:03', name: 'Counter' };
+/** A tag on which no other browser test schedules anything. */
+const RESERVATION_TAG = { mac: 'D0:5E:00:00:00:04', name: 'Window' };
 /** A demo tag the other browser tests give no carousel task. */
 const TASK_TAG = 'D0:5E:00:00:00:05';
 const PICTURES = 3;
