@@ -3,7 +3,7 @@ import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
 
 import { clipOverflow } from './clip_style';
 import { guardClicksAfterSwipe } from './click_guard';
-import { setPageInert } from './page_inert';
+import { PagerPage } from './pager_page';
 import type { PageController } from './page_controller';
 import { SwipeEnd } from './swipe_end';
 import { isSideways, pageAfterSwipe, resisted } from './swipe_settle';
@@ -158,32 +158,6 @@ export function SwipePager({
           </PagerPage>
         ))}
       </Animated.View>
-    </View>
-  );
-}
-
-function PagerPage({
-  width,
-  shown,
-  children,
-  testID,
-}: {
-  width: number;
-  shown: boolean;
-  children: ReactNode;
-  testID?: string;
-}) {
-  const box = useRef<View>(null);
-  useEffect(() => setPageInert(box.current, !shown), [shown]);
-  return (
-    <View
-      ref={box}
-      style={{ width }}
-      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!shown}
-      testID={testID}
-    >
-      {children}
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -8,10 +8,10 @@ import {
   Platform,
   StyleSheet,
   View,
-  type ViewStyle,
 } from 'react-native';
 
-import { setPageInert } from '@/widgets/swipe/page_inert';
+import { clipOverflow } from '@/widgets/swipe/clip_style';
+import { PagerPage } from '@/widgets/swipe/pager_page';
 
 /** A page change by a button or at the end of a swipe. */
 export const PAGE_ANIMATION_MS = 300;
@@ -141,43 +141,7 @@ export function WizardPager({ index, onIndexChange, onSettled, children, testID 
   );
 }
 
-/** One page; those beside the shown one are out of reach of screen readers, taps and keys. */
-function PagerPage({
-  width,
-  shown,
-  children,
-  testID,
-}: {
-  width: number;
-  shown: boolean;
-  children: ReactNode;
-  testID: string;
-}) {
-  const box = useRef<View>(null);
-  useEffect(() => setPageInert(box.current, !shown), [shown]);
-  return (
-    <View
-      ref={box}
-      style={{ width }}
-      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!shown}
-      pointerEvents={shown ? 'auto' : 'none'}
-      testID={testID}
-    >
-      {children}
-    </View>
-  );
-}
-
-/**
- * In a browser a hidden overflow can still be scrolled by the page itself: focusing the form
- * page's field would scroll the pages sideways under their own offset. A clipped one cannot.
- * The style value is understood by the web renderer only, hence the cast.
- */
-const webClip: ViewStyle | null =
-  Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : null;
-
 const styles = StyleSheet.create({
-  viewport: { flex: 1, overflow: 'hidden', ...webClip },
+  viewport: { flex: 1, ...clipOverflow },
   row: { flex: 1, flexDirection: 'row' },
 });
