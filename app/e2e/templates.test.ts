@@ -3,12 +3,14 @@ import { writeFileSync } from 'node:fs';
 
 import sharp from 'sharp';
 
+import { fingerDown, mouseDown, type PressAt } from '../test/support/browser/gestures';
+import { tabTo } from '../test/support/browser/keyboard';
 import { logIn, press, typeInto } from '../test/support/browser/person';
 import { readDocument } from '../test/support/browser/web_file_store';
 
 // The template screens in the browser build against the stand-in: the list reached by its
-// path, a screen type chosen in the sheet, and the maker's canvas edited by mouse and keyboard
-// and saved twice into the file store.
+// path, a screen type chosen in the sheet, and the maker's canvas edited by mouse, finger and
+// keyboard and saved into the file store.
 
 const TEST_RESULTS = 'test-results';
 const TEMPLATE_PATH = '/documents/output_image.png';
@@ -219,4 +221,190 @@ test('template list to maker: items placed, edited and saved as a picture of the
   const second = await pixelsOf(secondBytes);
   expect(differingPixels(picture, second, resized)).toBeGreaterThan(0);
   expect(differingPixels(picture, second, moved)).toBe(0);
+});
+
+/** The blue of a selected item's border, as it comes out of the saved picture's compression. */
+function isSelectionBlue(picture: Picture, x: number, y: number): boolean {
+  const at = (y * picture.width + x) * picture.channels;
+  const [r, g, b] = [0, 1, 2].map((c) => picture.data[at + c]);
+  return b > 180 && b - r > 100 && b - g > 40;
+}
+
+function selectionBluePixels(
+  picture: Picture,
+  box: Box = { x: 0, y: 0, width: picture.width, height: picture.height },
+): number {
+  let count = 0;
+  for (
+    let y = Math.max(0, Math.floor(box.y));
+    y < Math.min(picture.height, box.y + box.height);
+    y++
+  ) {
+    for (
+      let x = Math.max(0, Math.floor(box.x));
+      x < Math.min(picture.width, box.x + box.width);
+      x++
+    ) {
+      if (isSelectionBlue(picture, x, y)) count++;
+    }
+  }
+  return count;
+}
+
+async function openMaker(page: Page): Promise<void> {
+  await logIn(page);
+  await page.goto('/MineMakeStencilPage');
+  await expect(page.getByTestId('mine-make-stencil-page')).toBeVisible();
+}
+
+const item = (page: Page, id: number) => page.getByTestId(`stencil-item-${id}`);
+
+test.describe('the template maker', () => {
+  // The double tap that follows an Enter on the same item is a double tap of its own.
+  const enters: { way: string; selectFirst: (page: Page) => Promise<void> }[] = [
+    { way: 'a double click', selectFirst: (page) => item(page, 0).dblclick() },
+    {
+      way: 'Enter on the focused item',
+      selectFirst: async (page) => {
+        await tabTo(page, page.getByRole('button', { name: 'Text item: New Text' }));
+        await page.keyboard.press('Enter');
+      },
+    },
+  ];
+  for (const { way, selectFirst } of enters) {
+    test(`selected by ${way} and left by the done key, a double click selects it again`, async ({
+      page,
+    }) => {
+      await openMaker(page);
+      await press(page, 'Add Text');
+      await selectFirst(page);
+      const field = page.getByTestId('stencil-field-0');
+      await field.click();
+      await expect(field).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(field).toHaveCount(0);
+      await item(page, 0).dblclick();
+      await expect(field).toBeVisible();
+      // And the next double click ends the selection: the two were counted as two.
+      await field.dblclick();
+      await expect(field).toHaveCount(0);
+    });
+  }
+
+  test('saved while an item is selected, the picture shows the items without the selection border', async ({
+    page,
+  }) => {
+    let earlier: Buffer | null = null;
+    for (const [i, size] of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ].entries()) {
+      await page.setViewportSize(size);
+      if (i === 0) await openMaker(page);
+      else await page.goto('/MineMakeStencilPage');
+      await expect(page.getByTestId('mine-make-stencil-page')).toBeVisible();
+      await press(page, 'Add Image');
+      await press(page, 'Add Text');
+      // The text item, added last, is drawn over the image; selected, its field takes what is typed.
+      await item(page, 1).dblclick();
+      const field = page.getByTestId('stencil-field-1');
+      await typeInto(page, field, TYPED);
+      const canvas = await boxOf(page.getByTestId('stencil-canvas'));
+      const selected = onCanvas(await boxOf(item(page, 1)), canvas);
+
+      const shot = await page.screenshot({
+        path: `${TEST_RESULTS}/template-selected-${size.width}.png`,
+      });
+      // On screen the selected item shows its border.
+      const screen = await pixelsOf(shot);
+      expect(selectionBluePixels(screen, await boxOf(item(page, 1)))).toBeGreaterThan(0);
+
+      await press(page, '保存模版');
+      // The file of the size before is replaced.
+      await expect
+        .poll(async () => {
+          const saved = await readDocument(page, TEMPLATE_PATH);
+          return saved !== null && !(earlier && saved.equals(earlier));
+        })
+        .toBe(true);
+      const bytes = (await readDocument(page, TEMPLATE_PATH))!;
+      earlier = bytes;
+      await keepAsPng(bytes, `template-saved-selected-${size.width}.png`);
+      const picture = await pixelsOf(bytes);
+      expect([picture.width, picture.height]).toEqual([canvas.width, canvas.height]);
+      expect(selectionBluePixels(picture)).toBe(0);
+      // What was typed is in the picture, inside the item.
+      const dark = darkPixels(picture, [selected]);
+      expect(dark.perBox[0]).toBeGreaterThan(0);
+      // The item stays selected: saving changes nothing on the canvas.
+      await expect(field).toBeVisible();
+    }
+  });
+
+  const pointers: {
+    name: string;
+    phone: boolean;
+    down: PressAt;
+    tap: (target: Locator) => Promise<void>;
+  }[] = [
+    { name: 'mouse', phone: false, down: mouseDown, tap: (target) => target.click() },
+    { name: 'finger', phone: true, down: fingerDown, tap: (target) => target.tap() },
+  ];
+  for (const pointer of pointers) {
+    test.describe(`by ${pointer.name}`, () => {
+      if (pointer.phone) test.use({ hasTouch: true, isMobile: true });
+
+      test('a drag across another item follows the pointer to its last step', async ({ page }) => {
+        await openMaker(page);
+        await press(page, 'Add Text');
+        await press(page, 'Add Image');
+        const canvas = await boxOf(page.getByTestId('stencil-canvas'));
+        const text = await boxOf(item(page, 0));
+        const centre = { x: text.x + text.width / 2, y: text.y + text.height / 2 };
+        // Slowly down under the image item, then one quick stretch to the right: the last
+        // step leaves the place where the item was drawn a moment before.
+        const slow = { dx: 0, dy: 60, steps: 30 };
+        const quick = { dx: 70, dy: 0, steps: 1 };
+        const held = await pointer.down(page, centre);
+        await held.slideBy(slow.dx, slow.dy, slow.steps);
+        await held.slideBy(quick.dx, quick.dy, quick.steps);
+        await held.release();
+        await expect
+          .poll(async () => onCanvas(await boxOf(item(page, 0)), canvas))
+          .toEqual({
+            ...NEW_TEXT_BOX,
+            x: NEW_TEXT_BOX.x + slow.dx + quick.dx,
+            y: NEW_TEXT_BOX.y + slow.dy + quick.dy,
+          });
+        // The image item under the path stays where it was.
+        expect(onCanvas(await boxOf(item(page, 1)), canvas)).toEqual(NEW_IMAGE_BOX);
+        await page.screenshot({ path: `${TEST_RESULTS}/template-dragged-${pointer.name}.png` });
+      });
+
+      test('a long press opens "Change Font", which stays open when the pointer lets go', async ({
+        page,
+      }) => {
+        await openMaker(page);
+        await press(page, 'Add Text');
+        const text = await boxOf(item(page, 0));
+        const held = await pointer.down(page, {
+          x: text.x + text.width / 2,
+          y: text.y + text.height / 2,
+        });
+        const sheet = page.getByTestId('change-font-sheet');
+        await expect(sheet).toBeVisible();
+        await held.release();
+        await page.screenshot({ path: `${TEST_RESULTS}/template-font-sheet-${pointer.name}.png` });
+        await pointer.tap(sheet.getByText('Change Font', { exact: true }));
+        const dialog = page.getByTestId('font-family-dialog');
+        await expect(dialog).toBeVisible();
+        await pointer.tap(dialog.getByText('Arial', { exact: true }));
+        await expect(dialog).toHaveCount(0);
+        await expect(item(page, 0).getByText('New Text', { exact: true })).toHaveCSS(
+          'font-family',
+          'StencilArial',
+        );
+      });
+    });
+  }
 });

@@ -1,4 +1,5 @@
-// A finger on a touch screen and a held mouse button, moved the way a person pulls a list.
+// A finger on a touch screen and a held mouse button, moved the way a person pulls a list or
+// drags something across the screen.
 import type { Page } from '@playwright/test';
 
 /** Moves are sent in this many steps, so the page sees a drag rather than a jump. */
@@ -13,6 +14,8 @@ export interface Point {
 export interface HeldPointer {
   /** Moves by `dy` (positive is downwards) from where it is. */
   moveBy(dy: number): Promise<void>;
+  /** Moves by (`dx`, `dy`) from where it is, in `steps` equal steps (one: a jump). */
+  slideBy(dx: number, dy: number, steps?: number): Promise<void>;
   release(): Promise<void>;
 }
 
@@ -21,18 +24,21 @@ export type PressAt = (page: Page, at: Point) => Promise<HeldPointer>;
 /** Puts one finger down; the touches are the browser's own (no mouse events are faked). */
 export const fingerDown: PressAt = async (page, at) => {
   const cdp = await page.context().newCDPSession(page);
-  let y = at.y;
+  const now = { ...at };
   const touch = (type: 'touchStart' | 'touchMove', point: Point) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [point] });
   await touch('touchStart', at);
+  const slideBy = async (dx: number, dy: number, steps = MOVE_STEPS) => {
+    const from = { ...now };
+    for (let step = 1; step <= steps; step++) {
+      now.x = from.x + (dx * step) / steps;
+      now.y = from.y + (dy * step) / steps;
+      await touch('touchMove', now);
+    }
+  };
   return {
-    async moveBy(dy) {
-      const from = y;
-      for (let step = 1; step <= MOVE_STEPS; step++) {
-        y = from + (dy * step) / MOVE_STEPS;
-        await touch('touchMove', { x: at.x, y });
-      }
-    },
+    moveBy: (dy) => slideBy(0, dy),
+    slideBy,
     async release() {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await cdp.detach();
@@ -42,14 +48,17 @@ export const fingerDown: PressAt = async (page, at) => {
 
 /** Holds the main mouse button down. */
 export const mouseDown: PressAt = async (page, at) => {
-  let y = at.y;
+  const now = { ...at };
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
+  const slideBy = async (dx: number, dy: number, steps = MOVE_STEPS) => {
+    now.x += dx;
+    now.y += dy;
+    await page.mouse.move(now.x, now.y, { steps });
+  };
   return {
-    async moveBy(dy) {
-      y += dy;
-      await page.mouse.move(at.x, y, { steps: MOVE_STEPS });
-    },
+    moveBy: (dy) => slideBy(0, dy),
+    slideBy,
     release: () => page.mouse.up(),
   };
 };

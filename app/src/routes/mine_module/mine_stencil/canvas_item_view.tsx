@@ -20,7 +20,7 @@ import type { MineMakeStencilViewModel } from './mine_make_stencil_view_model';
 import { fontFaceOf } from './stencil_font_faces';
 import type { ValueNotifier } from './value_notifier';
 
-/** The border of a selected item. */
+/** The border of a selected item, drawn over the canvas outside the saved picture. */
 export const SELECTED_BORDER_WIDTH = 2;
 export const SELECTED_BORDER_COLOUR = '#2196F3';
 export const ITEM_TEXT_SIZE = 20;
@@ -108,7 +108,8 @@ export function CanvasItemView({ item, vm, onLongPress }: Props) {
 const IMAGE_ITEM_ACTIONS = [{ name: 'activate' }] as const;
 const TEXT_ITEM_ACTIONS = [{ name: 'activate' }, { name: 'longpress' }] as const;
 
-function usePositionChanges(notifier: ValueNotifier<Point>): void {
+/** Re-renders the caller on every move of an item. */
+export function usePositionChanges(notifier: ValueNotifier<Point>): void {
   useSyncExternalStore(
     notifier.subscribe,
     () => notifier.value,
@@ -161,7 +162,9 @@ function ImageItemContent({ item }: { item: ImageItem }) {
 const styles = StyleSheet.create({
   item: { position: 'absolute', overflow: 'hidden' },
   onWhite: { backgroundColor: '#FFFFFF' },
-  selected: { borderWidth: SELECTED_BORDER_WIDTH, borderColor: SELECTED_BORDER_COLOUR },
+  // The border itself is drawn over the canvas (selection_frames.tsx); the item keeps its room,
+  // so its content sits where it does under the border.
+  selected: { borderWidth: SELECTED_BORDER_WIDTH, borderColor: 'transparent' },
   text: { fontSize: ITEM_TEXT_SIZE, color: ITEM_TEXT_COLOUR },
   field: { padding: 0, margin: 0, width: '100%' },
   image: { width: '100%', height: '100%' },

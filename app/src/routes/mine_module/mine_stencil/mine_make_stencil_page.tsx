@@ -17,6 +17,7 @@ import { CanvasItemView } from './canvas_item_view';
 import type { TextItem } from './editable_item';
 import { ChangeFontSheet, FontFamilyDialog } from './font_choice';
 import { MineMakeStencilViewModel } from './mine_make_stencil_view_model';
+import { SelectionFrames } from './selection_frames';
 import { STENCIL_FONT_SOURCES } from './stencil_font_faces';
 import {
   ADD_IMAGE_TEXT,
@@ -73,19 +74,22 @@ export function MineMakeStencilPage({ createViewModel }: Props) {
           </Pressable>
         }
       />
-      <View
-        ref={canvasKey}
-        collapsable={false}
-        testID="stencil-canvas"
-        style={styles.canvas}
-        onLayout={(event) => {
-          const { width, height } = event.nativeEvent.layout;
-          canvasSize.current = { width, height };
-        }}
-      >
-        {vm.items.map((item) => (
-          <CanvasItemView key={item.id} item={item} vm={vm} onLongPress={setMenuFor} />
-        ))}
+      <View style={styles.canvasArea}>
+        <View
+          ref={canvasKey}
+          collapsable={false}
+          testID="stencil-canvas"
+          style={styles.canvas}
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            canvasSize.current = { width, height };
+          }}
+        >
+          {vm.items.map((item) => (
+            <CanvasItemView key={item.id} item={item} vm={vm} onLongPress={setMenuFor} />
+          ))}
+        </View>
+        <SelectionFrames vm={vm} />
       </View>
       <View style={[styles.buttons, { paddingBottom: insets.bottom + 10 }]}>
         <AddButton
@@ -153,6 +157,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   saveText: { color: AppColors.primary, fontSize: 13 },
+  canvasArea: { flex: 1, overflow: 'hidden' },
   canvas: { flex: 1, backgroundColor: AppColors.white, overflow: 'hidden' },
   buttons: {
     flexDirection: 'row',
