@@ -8,6 +8,7 @@ import type {
   PageMessage,
 } from '../src/routes/home_module/image_editor/editor_bridge';
 import { EDITOR_PAGE_HTML } from '../generated/editor_page_html';
+import { chooseTool, drag, typeOpenText } from '../test/support/browser/editor';
 import { editorLabelsFrom } from '../src/routes/home_module/image_editor/editor_labels';
 
 // The native build's editor page, run in Chromium in place of the web view: the bridge
@@ -136,41 +137,6 @@ test('the full page applies the exposure slider and sends back the crop as JPEG'
   expect(mean).toEqual([10, 26, 26]);
 });
 
-async function chooseTool(page: Page, testId: string): Promise<void> {
-  const tool = page.getByTestId(testId);
-  // The tool bar scrolls sideways on a phone; a swipe brings the tool to the middle.
-  await tool.evaluate((element) => element.scrollIntoView({ inline: 'center', block: 'nearest' }));
-  await tool.click();
-}
-
-type Box = { x: number; y: number; width: number; height: number };
-
-/** Where the whole picture is on the screen, once the editor has drawn it. */
-async function pictureBox(page: Page): Promise<Box> {
-  const handle = await page.waitForFunction(() => {
-    type Stage = {
-      container(): HTMLElement;
-      findOne(selector: string): { getClientRect(): Box } | undefined;
-    };
-    const stage = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages[0];
-    const picture = stage?.findOne('Image');
-    if (!stage || !picture) return null;
-    const rect = picture.getClientRect();
-    const origin = stage.container().getBoundingClientRect();
-    return { x: origin.x + rect.x, y: origin.y + rect.y, width: rect.width, height: rect.height };
-  });
-  return (await handle.jsonValue())!;
-}
-
-/** Drags across the picture between two points given as fractions of its size. */
-async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  const box = await pictureBox(page);
-  await page.mouse.move(box.x + box.width * from[0], box.y + box.height * from[1]);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * to[0], box.y + box.height * to[1], { steps: 8 });
-  await page.mouse.up();
-}
-
 interface Picture {
   readonly data: Buffer;
   readonly width: number;
@@ -290,21 +256,7 @@ const OPEN_TOOLS: {
 }[] = [
   {
     name: 'a text still being typed',
-    leaveOpen: async (page) => {
-      await chooseTool(page, 'FIE-tools-bar-item-button-text');
-      await drag(page, [0.15, 0.3], [0.8, 0.6]);
-      // The new text shows on the canvas, selected, before a double tap can open it.
-      await page.waitForFunction(() => {
-        type Stage = { find(selector: string): { nodes(): unknown[] }[] };
-        const stage = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages[0];
-        return stage?.find('Transformer').some((t) => t.nodes().length > 0) ?? false;
-      });
-      const box = await pictureBox(page);
-      await page.mouse.dblclick(box.x + box.width * 0.3, box.y + box.height * 0.4);
-      await expect(page.locator('[contenteditable="true"]')).toBeFocused();
-      await page.keyboard.press('ControlOrMeta+A');
-      await page.keyboard.type('HELLO TAG');
-    },
+    leaveOpen: (page) => typeOpenText(page, 'HELLO TAG'),
     colour: dark,
     atLeast: 3000,
   },
