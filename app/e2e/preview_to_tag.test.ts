@@ -28,6 +28,8 @@ const SCREEN_TYPE = { description: '2.9 inch', width: 296, height: 128 };
 const TAG = { mac: 'D0:5E:00:00:00:01', name: 'Entrance' };
 const BLACK = '0,0,0';
 const RED = '255,0,0';
+/** How many times slower than this machine the phone of the second edit runs. */
+const SLOW_PHONE_CPU = 20;
 /** At most this share of the pixels may differ where the two scalers round an edge apart. */
 const SAME_PICTURE_SHARE = 0.005;
 
@@ -134,10 +136,14 @@ test('a text left open and a second edit pushed at once reach the tag as the e-p
     const { editor } = await pickPhoto(page, red);
     await press(page, 'Done');
     await expect(page.getByTestId('FIE-tab-filters')).toHaveCount(1);
+    const before = await screenVersion(page.request);
+    // A slow phone: preparing the edit takes longer than the person's way to the push button.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE_CPU });
     await press(page, 'Done');
     await expect(editor).toHaveCount(0);
-    const before = await screenVersion(page.request);
     await page.getByTestId('update-screen-projection').click();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const seen = await epaperView(page);
     await page.screenshot({ path: 'test-results/preview-tag-3-second.png' });
     expect(countColour(seen, RED)).toBe(seen.width * seen.height);
