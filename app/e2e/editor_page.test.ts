@@ -8,6 +8,7 @@ import type {
   PageMessage,
 } from '../src/routes/home_module/image_editor/editor_bridge';
 import { EDITOR_PAGE_HTML } from '../generated/editor_page_html';
+import { chooseTool, drag, typeOpenText } from '../test/support/browser/editor';
 import { editorLabelsFrom } from '../src/routes/home_module/image_editor/editor_labels';
 
 // The native build's editor page, run in Chromium in place of the web view: the bridge
@@ -136,41 +137,6 @@ test('the full page applies the exposure slider and sends back the crop as JPEG'
   expect(mean).toEqual([10, 26, 26]);
 });
 
-async function chooseTool(page: Page, testId: string): Promise<void> {
-  const tool = page.getByTestId(testId);
-  // The tool bar scrolls sideways on a phone; a swipe brings the tool to the middle.
-  await tool.evaluate((element) => element.scrollIntoView({ inline: 'center', block: 'nearest' }));
-  await tool.click();
-}
-
-type Box = { x: number; y: number; width: number; height: number };
-
-/** Where the whole picture is on the screen, once the editor has drawn it. */
-async function pictureBox(page: Page): Promise<Box> {
-  const handle = await page.waitForFunction(() => {
-    type Stage = {
-      container(): HTMLElement;
-      findOne(selector: string): { getClientRect(): Box } | undefined;
-    };
-    const stage = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages[0];
-    const picture = stage?.findOne('Image');
-    if (!stage || !picture) return null;
-    const rect = picture.getClientRect();
-    const origin = stage.container().getBoundingClientRect();
-    return { x: origin.x + rect.x, y: origin.y + rect.y, width: rect.width, height: rect.height };
-  });
-  return (await handle.jsonValue())!;
-}
-
-/** Drags across the picture between two points given as fractions of its size. */
-async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  const box = await pictureBox(page);
-  await page.mouse.move(box.x + box.width * from[0], box.y + box.height * from[1]);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * to[0], box.y + box.height * to[1], { steps: 8 });
-  await page.mouse.up();
-}
-
 interface Picture {
   readonly data: Buffer;
   readonly width: number;
@@ -273,4 +239,88 @@ test('a dashed pen stroke, a boxed text and an emoji sticker each reach the save
   expect(changedInside / sticker.size ** 2).toBeGreaterThan(0.4);
   // Nothing changed away from it.
   expect(countPixels(stickered, yellow)).toBeLessThan(inside * 1.1 + 50);
+});
+
+const dark = (r: number, g: number, b: number) => r < 60 && g < 60 && b < 60;
+const yellow = (r: number, g: number, b: number) => r > 200 && g > 150 && b < 110;
+
+// Done pressed while a tool is still "open", as a person leaves it: the text still being typed,
+// the shape still selected with its handles, the sticker just placed, the crop tool showing its
+// box. Each picture keeps what was made, at the tag's ratio. The photo holds neither black nor
+// yellow, and the tools draw in black.
+const OPEN_TOOLS: {
+  name: string;
+  leaveOpen: (page: Page) => Promise<void>;
+  colour: (r: number, g: number, b: number) => boolean;
+  atLeast: number;
+}[] = [
+  {
+    name: 'a text still being typed',
+    leaveOpen: (page) => typeOpenText(page, 'HELLO TAG'),
+    colour: dark,
+    atLeast: 3000,
+  },
+  {
+    name: 'a rectangle still selected',
+    leaveOpen: async (page) => {
+      await chooseTool(page, 'FIE-tools-bar-item-button-rect');
+      await drag(page, [0.6, 0.3], [0.9, 0.6]);
+    },
+    colour: dark,
+    atLeast: 20_000,
+  },
+  {
+    name: 'a pen stroke just drawn',
+    leaveOpen: async (page) => {
+      await chooseTool(page, 'FIE-tools-bar-item-button-pen');
+      await drag(page, [0.2, 0.5], [0.8, 0.5]);
+    },
+    colour: dark,
+    atLeast: 3000,
+  },
+  {
+    name: 'a sticker just placed',
+    leaveOpen: async (page) => {
+      await page.getByTestId('FIE-carousel-next-button').click();
+      await chooseTool(page, 'app-emoji-tool');
+      await page.getByTestId('app-emoji-0').click();
+      await expect(page.getByTestId('app-emoji-grid')).toHaveCount(0);
+    },
+    colour: yellow,
+    atLeast: 15_000,
+  },
+];
+
+for (const tool of OPEN_TOOLS) {
+  test(`Done with ${tool.name} keeps it in the saved JPEG`, async ({ page }) => {
+    await openPage(page, { mode: 'full' });
+    await tool.leaveOpen(page);
+    const saved = await save(page, 1);
+    expect(saved).toMatchObject({ width: 1600, height: 960 });
+    expect(countPixels(saved, tool.colour)).toBeGreaterThan(tool.atLeast);
+  });
+}
+
+test('Done at once after the page opens, or with the crop tool open, saves at the tag ratio', async ({
+  page,
+}) => {
+  // The crop-only page: the crop it hands on is the tag's ratio of the 1600 × 1200 photo.
+  await openPage(page, { mode: 'crop' });
+  await page.getByText('Done', { exact: true }).click();
+  await expect
+    .poll(async () => (await messages(page)).some((m) => m.type === 'cropped'))
+    .toBe(true);
+  const cropped = (await messages(page)).find((m) => m.type === 'cropped') as {
+    cropSetting: { rotation: number; crop: { x: number; width: number; height: number } };
+  };
+  expect(cropped.cropSetting).toMatchObject({ rotation: 0, crop: { x: 0, width: 1 } });
+  expect(cropped.cropSetting.crop.height).toBeCloseTo(0.8, 4);
+
+  // The full page, Done as soon as it shows, then again with the crop tool open.
+  await openPage(page, { mode: 'full' });
+  expect(await save(page, 1)).toMatchObject({ width: 1600, height: 960 });
+  await page.getByTestId('FIE-topbar-menu-button').click();
+  await page.getByTestId('FIE-tab-adjust').click();
+  await page.getByTestId('FIE-tools-bar-item-button-crop').click();
+  expect(await save(page, 2)).toMatchObject({ width: 1600, height: 960 });
 });

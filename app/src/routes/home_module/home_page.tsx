@@ -165,6 +165,7 @@ export function HomePage({ createViewModel }: Props) {
           width={vm.imageWidth}
           height={vm.imageHeight}
           uri={shownUri}
+          preparing={vm.preparingPicture}
           onPress={() => shownFile && FullScreenImageDialog.showFullScreenFileImage(shownFile)}
           pushFile={vm.pushImageFile}
           isRotation={vm.isRotation}

@@ -15,6 +15,8 @@ type Props = {
   height: number;
   /** Display address of the prepared picture as the user edited it, none before one is made. */
   uri: string | null;
+  /** A new picture is being prepared: the box shows that it is coming, not the earlier one. */
+  preparing: boolean;
   onPress: () => void;
   /** The picture that is pushed (in the panel's orientation). */
   pushFile: string | null;
@@ -37,6 +39,7 @@ export function HomePreview({
   width,
   height,
   uri,
+  preparing,
   onPress,
   pushFile,
   isRotation,
@@ -49,7 +52,7 @@ export function HomePreview({
   const canShowPanel =
     panel !== null && panel.palette !== null && panelPalette(panel.palette) !== null;
   const wanted =
-    epaperOn && canShowPanel && pushFile
+    epaperOn && canShowPanel && pushFile && !preparing
       ? {
           file: pushFile,
           panel: panel as PanelGeometry,
@@ -75,21 +78,27 @@ export function HomePreview({
 
   const current = wanted && rendering?.key === wanted.key ? rendering : null;
   const showPanel = wanted !== null;
+  const shownUri = preparing ? null : uri;
 
   return (
     <View style={styles.wrap}>
       <View style={{ width, height }}>
         <Pressable
           testID="home-preview"
-          onPress={uri ? onPress : undefined}
-          disabled={!uri}
+          onPress={shownUri ? onPress : undefined}
+          disabled={!shownUri}
           // An empty box is no control; with a picture it is the way to the full-screen view.
-          accessible={uri !== null}
-          accessibilityRole={uri ? 'button' : undefined}
-          accessibilityLabel={uri ? openLabel : undefined}
+          accessible={shownUri !== null}
+          accessibilityRole={shownUri ? 'button' : undefined}
+          accessibilityLabel={shownUri ? openLabel : undefined}
+          accessibilityState={{ busy: preparing }}
           style={[styles.box, { width, height }]}
         >
-          {showPanel ? (
+          {preparing ? (
+            <View style={styles.center} testID="home-preview-preparing">
+              <ActivityIndicator color={AppColors.primary} />
+            </View>
+          ) : showPanel ? (
             current?.uri ? (
               <Image
                 source={{ uri: current.uri }}
@@ -115,9 +124,9 @@ export function HomePreview({
                 {current?.failed ? null : <ActivityIndicator color={AppColors.primary} />}
               </View>
             )
-          ) : uri ? (
+          ) : shownUri ? (
             <Image
-              source={{ uri }}
+              source={{ uri: shownUri }}
               style={styles.picture}
               resizeMode="stretch"
               testID="home-preview-image"

@@ -128,7 +128,13 @@ type Harness = {
 
 const harnesses: { vm: HomeViewModelViewModel; stopToasts: () => void }[] = [];
 
-function harness(overrides: { mqtt?: TagMessaging; http?: RecordingHttp } = {}): Harness {
+function harness(
+  overrides: {
+    mqtt?: TagMessaging;
+    http?: RecordingHttp;
+    toBase64?: (file: string) => Promise<string>;
+  } = {},
+): Harness {
   const clock = new ManualClock();
   const http = overrides.http ?? new RecordingHttp(session.network);
   const bus = new EventBus();
@@ -140,6 +146,7 @@ function harness(overrides: { mqtt?: TagMessaging; http?: RecordingHttp } = {}):
     clock,
     pictures,
     screenSize: () => ({ width: 390, usableHeight: 750 }),
+    ...(overrides.toBase64 ? { toBase64: overrides.toBase64 } : {}),
   });
   let pages = 0;
   vm.refreshPage = () => {
@@ -424,6 +431,36 @@ describe('tag events', () => {
 });
 
 describe('immediate push', () => {
+  test('pressed while a new edit is being prepared, it waits for that edit and sends it', async () => {
+    const fileBase64 = async (file: string) =>
+      (await fs.promises.readFile(file)).toString('base64');
+    const h = await loaded({ toBase64: fileBase64 });
+    const earlier = await sharp({
+      create: { width: 250, height: 122, channels: 3, background: '#2040e0' },
+    })
+      .jpeg()
+      .toBuffer();
+    await h.vm.onImageEditingComplete(earlier);
+    const earlierPicture = await fileBase64(h.vm.pushImageFile!);
+    h.vm.selectedList.push(tag(h, TAG_A));
+    // The next edit's files get names of their own, as a later edit's do.
+    await h.clock.advance(1);
+
+    const pages = h.pages();
+    const editing = h.vm.onImageEditingComplete(Buffer.from(picture, 'base64'));
+    // The screen learns at once that the earlier picture is no longer the one to show.
+    expect([h.vm.preparingPicture, h.pages()]).toEqual([true, pages + 1]);
+    const pushing = h.vm.updateScreenProjection();
+    await Promise.all([editing, pushing]);
+
+    expect(h.vm.preparingPicture).toBe(false);
+    const [sent] = h.http.to('associate/refreshBatchScreenByBase64');
+    const pushed = (sent.options?.data as { base64ImgData: string }).base64ImgData;
+    const prepared = await fileBase64(h.vm.pushImageFile!);
+    expect(prepared).not.toBe(earlierPicture);
+    expect(pushed).toBe(BASE64_IMAGE_PREFIX + prepared);
+  });
+
   test('sends the picture with its prefix and tracks each tag by its message id', async () => {
     const h = await loaded();
     const a = tag(h, TAG_A);

@@ -146,6 +146,11 @@ export class HomeViewModelViewModel extends BaseModel {
   previewImageFile: AppFilePath | null = null;
   /** The blank canvas of the current editing orientation, once written. */
   whiteBackgroundFile: AppFilePath | null = null;
+  /**
+   * True while a finished edit is being turned into the picture files: the preview then shows
+   * that a new picture is coming rather than the earlier one, and a push waits for it.
+   */
+  preparingPicture = false;
 
   pushMode: PushMode = 0;
   isRefresh = false;
@@ -173,6 +178,9 @@ export class HomeViewModelViewModel extends BaseModel {
   private readonly texts: () => Messages;
   private readonly toBase64: (file: AppFilePath) => Promise<string>;
   private geometry: { maxWidth: number; maxHeight: number } | null = null;
+  /** The edits still being prepared, in the order they finished; the last one wins. */
+  private preparation: Promise<void> = Promise.resolve();
+  private pendingPreparations = 0;
   /** Between `editConfiguration` and `disposeData`: the screen is there to open editors on. */
   private shown = false;
 
@@ -317,23 +325,53 @@ export class HomeViewModelViewModel extends BaseModel {
     }
   }
 
-  /** The editor's result becomes the pushed picture and its turned copy. */
-  async onImageEditingComplete(bytes: Uint8Array | null | undefined): Promise<void> {
+  /**
+   * The editor's result becomes the pushed picture and its turned copy. Until it has, the
+   * earlier picture is neither shown nor pushed (see `preparingPicture`).
+   */
+  onImageEditingComplete(bytes: Uint8Array | null | undefined): Promise<void> {
+    this.pendingPreparations += 1;
+    this.preparingPicture = true;
+    const run = this.preparation
+      .then(() => this.preparePicture(bytes))
+      .catch((error: unknown) =>
+        console.log('Preparing the edited picture failed: ', errorText(error)),
+      );
+    this.preparation = run.finally(() => {
+      this.pendingPreparations -= 1;
+      this.preparingPicture = this.pendingPreparations > 0;
+      this.notifyPage();
+    });
+    this.notifyPage();
+    return this.preparation;
+  }
+
+  /** Resolves once every finished edit has become the picture files (or has been dropped). */
+  picturesSettled(): Promise<void> {
+    return this.preparation;
+  }
+
+  private async preparePicture(bytes: Uint8Array | null | undefined): Promise<void> {
+    const isRotation = this.isRotation;
     let prepared;
     try {
       prepared = await this.pictures.onImageEditingComplete(bytes, {
         originalImageWidth: this.originalImageWidth,
         originalImageHeight: this.originalImageHeight,
-        isRotation: this.isRotation,
+        isRotation,
       });
     } catch (error) {
       console.log('The edited picture could not be prepared: ', errorText(error));
       return;
     }
     if (!prepared) return;
+    if (isRotation !== this.isRotation) {
+      // Turned meanwhile: the turn drops prepared pictures, and this one was made for the other.
+      console.log('The edited picture was dropped: the editing orientation changed meanwhile');
+      return;
+    }
     this.pushImageFile = prepared.pushImageFile;
     this.previewImageFile = prepared.previewImageFile;
-    this.notifyPage();
   }
 
   // ---- screen types, tags, libraries -------------------------------------------------------
@@ -639,6 +677,8 @@ export class HomeViewModelViewModel extends BaseModel {
    * choice the screen must ask for (the time of a scheduled push, the library of an upload).
    */
   async updateScreenProjection(): Promise<PushStep | null> {
+    // A push pressed while an edit is still being prepared sends that edit, not the one before.
+    if (this.preparingPicture) await this.picturesSettled();
     const file = this.pushImageFile;
     const texts = this.texts();
     if (!file) {
@@ -679,6 +719,7 @@ export class HomeViewModelViewModel extends BaseModel {
 
   /** The library sheet confirmed `gallery`: the prepared picture goes into it. */
   async uploadIntoGallery(gallery: Gallery): Promise<void> {
+    if (this.preparingPicture) await this.picturesSettled();
     const file = this.pushImageFile;
     if (file) await this.uploadGalleryList(gallery.id, file);
     else console.log('uploadIntoGallery: no prepared picture');

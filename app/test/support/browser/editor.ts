@@ -49,3 +49,63 @@ export async function filterAndFinish(
   await press(page, 'Done');
   await expect(editor).toHaveCount(0);
 }
+
+/** Chooses a tool of the editor's tool bar. */
+export async function chooseTool(page: Page, testId: string): Promise<void> {
+  const tool = page.getByTestId(testId);
+  // The tool bar scrolls sideways on a phone; a swipe brings the tool to the middle.
+  await tool.evaluate((element) => element.scrollIntoView({ inline: 'center', block: 'nearest' }));
+  await tool.click();
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where the whole picture is on the screen, once the editor has drawn it. */
+export async function pictureBox(page: Page): Promise<Box> {
+  const handle = await page.waitForFunction(() => {
+    type Stage = {
+      container(): HTMLElement;
+      findOne(selector: string): { getClientRect(): Box } | undefined;
+    };
+    const stage = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages[0];
+    const picture = stage?.findOne('Image');
+    if (!stage || !picture) return null;
+    const rect = picture.getClientRect();
+    const origin = stage.container().getBoundingClientRect();
+    return { x: origin.x + rect.x, y: origin.y + rect.y, width: rect.width, height: rect.height };
+  });
+  return (await handle.jsonValue())!;
+}
+
+/** Drags across the picture between two points given as fractions of its size. */
+export async function drag(
+  page: Page,
+  from: [number, number],
+  to: [number, number],
+): Promise<void> {
+  const box = await pictureBox(page);
+  await page.mouse.move(box.x + box.width * from[0], box.y + box.height * from[1]);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to[0], box.y + box.height * to[1], { steps: 8 });
+  await page.mouse.up();
+}
+
+/**
+ * Adds a text box across the picture, opens it with a double tap and types `text` over its
+ * placeholder; the text stays open (being typed) when this returns.
+ */
+export async function typeOpenText(page: Page, text: string): Promise<void> {
+  await chooseTool(page, 'FIE-tools-bar-item-button-text');
+  await drag(page, [0.15, 0.3], [0.8, 0.6]);
+  // The new text shows on the canvas, selected, before a double tap can open it.
+  await page.waitForFunction(() => {
+    type Stage = { find(selector: string): { nodes(): unknown[] }[] };
+    const stage = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages[0];
+    return stage?.find('Transformer').some((t) => t.nodes().length > 0) ?? false;
+  });
+  const box = await pictureBox(page);
+  await page.mouse.dblclick(box.x + box.width * 0.3, box.y + box.height * 0.4);
+  await expect(page.locator('[contenteditable="true"]')).toBeFocused();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(text);
+}

@@ -1,7 +1,8 @@
 // Mounts the editor component with the app's settings and keeps its crop honest. Browser
 // code, loaded lazily: by the web build's editor view and by the native build's editor page.
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import FilerobotImageEditor from 'react-filerobot-image-editor';
+import { EVENTS } from 'react-filerobot-image-editor/lib/utils/constants';
 import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/translator';
 
 import {
@@ -17,10 +18,16 @@ import { keepEditorAccessible } from './editor_dom_accessibility';
 import { encodeEditorOutput } from './editor_output';
 import type { ImageInformation } from './editor_session';
 import { editorAnnotationComponents, editorTools } from './editor_tools';
+import { gateSaveButton } from './save_gate';
 
 /** How often, and how long at most, the host waits for the component to lay the picture out. */
 const LAYOUT_POLL_MS = 100;
 const LAYOUT_POLL_LIMIT = 100;
+/**
+ * How many rounds (one animation frame each) a press of Done waits for the state to settle:
+ * a commit takes one or two, the first layout of the picture may take a few more.
+ */
+const SETTLE_ROUND_LIMIT = 600;
 
 export interface EditorHostProps {
   /** A URL the browser can load (object URL or data URL). */
@@ -42,6 +49,8 @@ interface EditorState {
   };
   shownImageDimensions?: Partial<Size>;
   originalSource?: { width?: number; height?: number };
+  /** The text whose content is being typed, none when no text field is open. */
+  textIdOfEditableContent?: string | null;
 }
 
 type StatePatch = Record<string, unknown> | null;
@@ -80,6 +89,55 @@ function initialPatch(state: EditorState, setup: EditorSetup): StatePatch {
   };
 }
 
+/** The component's current state, as its next update sees it. */
+function readState(update: UpdateState): Promise<EditorState> {
+  return new Promise((resolve) =>
+    update((state) => {
+      resolve(state);
+      return null;
+    }),
+  );
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * Brings the state to what a save must read: a text being typed committed, the opening crop
+ * in, the crop at the tag's ratio. Resolves once a read finds nothing left to do and the
+ * component has drawn that state; false when the picture never got laid out.
+ */
+async function settleForSave(
+  updater: () => UpdateState | undefined,
+  applyInitial: (state: EditorState) => StatePatch,
+  ratio: number,
+): Promise<boolean> {
+  for (let round = 0; round < SETTLE_ROUND_LIMIT; round++) {
+    const update = updater();
+    const state = update ? await readState(update) : null;
+    if (update && state && shownOf(state)) {
+      const typing = Boolean(state.textIdOfEditableContent);
+      const opening = applyInitial(state);
+      const crop = opening ? null : cropPatch(state, ratio);
+      if (!typing && !opening && !crop) {
+        // The state is final; the canvas shows it after the component's next render.
+        await nextFrame();
+        await nextFrame();
+        return true;
+      }
+      // The text tool commits what the field holds and closes it, as Enter would.
+      if (typing)
+        window.dispatchEvent(new CustomEvent(EVENTS.SAVE_EDITED_TEXT_CONTENT, { detail: {} }));
+      const patch = opening ?? crop;
+      if (patch) update(() => patch);
+    }
+    await nextFrame();
+  }
+  console.warn('ImageEditor: Done pressed before the picture was laid out; nothing saved');
+  return false;
+}
+
 export default function FilerobotEditorHost(props: EditorHostProps): ReactElement {
   const { setup, source } = props;
   const config = useMemo(() => editorConfig(setup), [setup]);
@@ -96,27 +154,35 @@ export default function FilerobotEditorHost(props: EditorHostProps): ReactElemen
     callbacks.current = props;
   });
 
+  // Whether the opening crop (the tag's ratio, or the crop screen's setting) is in the state.
+  const initialApplied = useRef(false);
+  /** Reads the state and, the first time the picture is laid out, puts the opening crop in. */
+  const applyInitial = useCallback(
+    (state: EditorState): StatePatch => {
+      const original = state.originalSource;
+      if (original?.width && original?.height) {
+        originalSize.current = { width: original.width, height: original.height };
+      }
+      if (initialApplied.current || !shownOf(state)) return null;
+      initialApplied.current = true;
+      return initialPatch(state, setup);
+    },
+    [setup],
+  );
+
   useEffect(() => {
-    let applied = false;
+    initialApplied.current = false;
     let polls = 0;
     const timer = setInterval(() => {
       polls += 1;
-      updateStateRef.current?.((state) => {
-        const original = state.originalSource;
-        if (original?.width && original?.height) {
-          originalSize.current = { width: original.width, height: original.height };
-        }
-        if (applied || !shownOf(state)) return null;
-        applied = true;
-        return initialPatch(state, setup);
-      });
-      if (applied || polls >= LAYOUT_POLL_LIMIT) {
-        if (!applied) console.warn('ImageEditor: the picture was never laid out');
+      updateStateRef.current?.(applyInitial);
+      if (initialApplied.current || polls >= LAYOUT_POLL_LIMIT) {
+        if (!initialApplied.current) console.warn('ImageEditor: the picture was never laid out');
         clearInterval(timer);
       }
     }, LAYOUT_POLL_MS);
     return () => clearInterval(timer);
-  }, [setup]);
+  }, [applyInitial]);
 
   const onModify = (state: unknown) => {
     const patch = cropPatch(state as EditorState, setup.ratio);
@@ -163,6 +229,14 @@ export default function FilerobotEditorHost(props: EditorHostProps): ReactElemen
     // The close button leads back to the screen that opened the editor.
     return keepEditorAccessible(root, { close: setup.labels.back, tabsMenu: setup.labels.more });
   }, [setup.labels]);
+
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    return gateSaveButton(root, {
+      settle: () => settleForSave(() => updateStateRef.current, applyInitial, setup.ratio),
+    });
+  }, [applyInitial, setup.ratio]);
 
   return (
     <div ref={rootRef} style={{ width: '100%', height: '100%' }} data-testid="app-image-editor">

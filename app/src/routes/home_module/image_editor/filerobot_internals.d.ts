@@ -209,3 +209,8 @@ declare module 'react-filerobot-image-editor/lib/utils/translator' {
     language?: string,
   ): Record<string, string>;
 }
+
+declare module 'react-filerobot-image-editor/lib/utils/constants' {
+  /** Window events the component listens to; `SAVE_EDITED_TEXT_CONTENT` commits a text being typed. */
+  export const EVENTS: { readonly SAVE_EDITED_TEXT_CONTENT: string } & Record<string, string>;
+}

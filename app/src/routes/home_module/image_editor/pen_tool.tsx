@@ -33,6 +33,17 @@ export function PenOptions({ t }: { t: (key: string) => string }): ReactElement 
   useEffect(() => {
     latest.current = { dispatch, setAnnotation, addPen, config };
   });
+  // The component applies option changes to the pen a moment later (it debounces them), so a
+  // stroke begun right after the dash switch would still come out solid: the switch's choice is
+  // kept here at once, and the state's value replaces it once it has arrived.
+  const dashNow = useRef<unknown>(pen.dash);
+  useEffect(() => {
+    dashNow.current = pen.dash;
+  }, [pen.dash]);
+  const updateDash = (change: Record<string, unknown>) => {
+    if ('dash' in change) dashNow.current = change.dash;
+    updatePen(change);
+  };
 
   useEffect(() => {
     const stage = designLayer?.getStage();
@@ -50,7 +61,12 @@ export function PenOptions({ t }: { t: (key: string) => string }): ReactElement 
       stroke.points = stroke.points.concat(pointer());
       if (!stroke.moved) {
         stroke.moved = true;
-        latest.current.addPen({ id: stroke.id, name: PEN, points: stroke.points });
+        latest.current.addPen({
+          id: stroke.id,
+          name: PEN,
+          points: stroke.points,
+          dash: dashNow.current,
+        });
       } else {
         // Every point is not an undo step: the finished stroke is one.
         latest.current.setAnnotation({
@@ -103,7 +119,7 @@ export function PenOptions({ t }: { t: (key: string) => string }): ReactElement 
     >
       <DashToggle
         annotation={pen}
-        updateAnnotation={updatePen}
+        updateAnnotation={updateDash}
         t={t}
         testId="app-dash-pen-toggle"
       />
