@@ -87,6 +87,8 @@ describe('reservations', () => {
       tagMac: ONE,
       userId: user.id,
       state: 0,
+      failReason: '',
+      displayResult: 0,
     });
     for (const p of [r.imgUrl, r.thumbUrl]) {
       const served = await t.system.http.inject({ method: 'GET', url: `/images/appointment/${p}` });
@@ -116,34 +118,118 @@ describe('reservations', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('marks a reservation failed when its tag is offline at the due time', async () => {
-    ownTag(t, user, { mac: 'C0:00:00:00:00:09', online: false });
-    await appoint(['C0:00:00:00:00:09'], at(HOUR));
-    await advance(HOUR);
-    expect((await getAll()).groupByDevice['C0:00:00:00:00:09'][0].state).toBe(2);
-  });
-
-  it("takes the tag's failed display reply into the reservation's state", async () => {
-    const seen = await displayCommands(ONE);
-    await appoint([ONE], at(HOUR));
-    await advance(HOUR);
-    const [msgId] = seen;
-    // The tag itself answers over MQTT that it could not show the picture.
+  /** Acts as the tag itself over MQTT and sends its display reply to `msgId`. */
+  async function replyAsTag(mac: string, msgId: string, result: number) {
     const tag = await mqtt.connectAsync(t.system.brokerUrl, {
       protocolId: 'MQIsdp',
       protocolVersion: 3,
-      clientId: ONE,
-      username: ONE,
+      clientId: mac,
+      username: mac,
       password: user.apiKey,
       reconnectPeriod: 0,
     });
     await tag.publishAsync(
       accountTopic(user.apiKey, 'display_reply'),
-      encodePayload({ mac: ONE, msgId, result: 405 }),
+      encodePayload({ mac, msgId, result }),
     );
-    await eventually(() => t.system.store.pushes.byMsgId(msgId)?.result === 405);
-    expect((await getAll()).groupByDevice[ONE][0].state).toBe(2);
+    await eventually(() => t.system.store.pushes.byMsgId(msgId)?.result === result);
     await tag.endAsync();
+  }
+
+  type Shown = { state: number; failReason: string; displayResult: number };
+  const shown = ({ state, failReason, displayResult }: Shown) => ({
+    state,
+    failReason,
+    displayResult,
+  });
+
+  /** The reservation as both lists give it: the overview by tag and the history. */
+  async function listedAs(mac: string) {
+    const [overview] = (await getAll()).groupByDevice[mac];
+    const history = (await t.api.post('appointment/history', cookie)).body.datalist;
+    return { overview: shown(overview), history: history.map(shown) };
+  }
+
+  const OFFLINE = 'C0:00:00:00:00:09';
+  const EMPTY = 'C0:00:00:00:00:0A';
+  /** A sent reservation without a reply fails this long after it went out. */
+  const REPLY_TIMEOUT_MS = 100_000;
+
+  it.each([
+    {
+      reason: 'offline',
+      mac: OFFLINE,
+      after: async () => {},
+    },
+    {
+      reason: 'battery_empty',
+      mac: EMPTY,
+      after: async () => {},
+    },
+    {
+      reason: 'no_reply',
+      mac: ONE,
+      after: async () => {
+        await advance(REPLY_TIMEOUT_MS);
+      },
+    },
+    {
+      reason: 'not_shown',
+      mac: ONE,
+      after: async (seen: string[]) => {
+        await replyAsTag(ONE, seen[0], 405);
+      },
+    },
+  ])(
+    'a reservation that fails for "$reason" says so in the overview and the history',
+    async ({ reason, mac, after }) => {
+      ownTag(t, user, { mac: OFFLINE, online: false });
+      ownTag(t, user, { mac: EMPTY, voltage: 320 });
+      const seen = await displayCommands(mac);
+      await appoint([mac], at(HOUR));
+      await advance(HOUR);
+      await after(seen);
+      const failed = {
+        state: 2,
+        failReason: reason,
+        displayResult: reason === 'not_shown' ? 405 : 0,
+      };
+      expect(await listedAs(mac)).toEqual({ overview: failed, history: [failed] });
+    },
+  );
+
+  it('waits 100 s for the reply of a sent one; a reply that comes late still counts', async () => {
+    const seen = await displayCommands(ONE);
+    await appoint([ONE], at(HOUR));
+    await advance(HOUR);
+    const sent = { state: 1, failReason: '', displayResult: 0 };
+    await advance(REPLY_TIMEOUT_MS - 1000);
+    expect(await listedAs(ONE)).toEqual({ overview: sent, history: [sent] });
+    await advance(1000);
+    expect((await listedAs(ONE)).overview).toEqual({
+      state: 2,
+      failReason: 'no_reply',
+      displayResult: 0,
+    });
+    await replyAsTag(ONE, seen[0], 200);
+    const delivered = { state: 1, failReason: '', displayResult: 200 };
+    expect(await listedAs(ONE)).toEqual({ overview: delivered, history: [delivered] });
+    // Answered, nothing is left to fail.
+    await advance(REPLY_TIMEOUT_MS);
+    expect((await listedAs(ONE)).overview).toEqual(delivered);
+  });
+
+  it('a failed one moved to a new time waits again, its reason gone', async () => {
+    ownTag(t, user, { mac: OFFLINE, online: false });
+    await appoint([OFFLINE], at(HOUR));
+    await advance(HOUR);
+    const [r] = (await getAll()).groupByDevice[OFFLINE];
+    await t.api.post(`appointment/mergeTime/${r.id}`, cookie, { time: at(HOUR) });
+    expect((await listedAs(OFFLINE)).overview).toEqual({
+      state: 0,
+      failReason: '',
+      displayResult: 0,
+    });
   });
 
   it('moves a reservation to a new time and delivers it then', async () => {
@@ -166,6 +252,14 @@ describe('reservations', () => {
     await advance(2 * HOUR);
     expect(seen).toEqual([]);
     expect((await getAll()).timeKeys).toEqual([]);
+  });
+
+  it('takes a time of exactly now and sends it at once', async () => {
+    const seen = await displayCommands(ONE);
+    const answer = await appoint([ONE], at(0));
+    expect(answer.body.resultCode).toBe(10);
+    await advance(0);
+    expect(seen).toHaveLength(1);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/clock';
 import { formatLocalTime } from '../src/db/time_text';
 import { STARTUP_GRACE_MS } from '../src/system';
+import { ownTag } from './helpers/fixtures';
 import { eventually } from './helpers/mqtt';
 import { dataUrl, picture } from './helpers/pictures';
 import { startTestSystem, type TestSystem } from './helpers/system';
@@ -51,5 +52,42 @@ describe('after a restart', () => {
     await clock.advance(STARTUP_GRACE_MS);
     await services.reservations.idle();
     expect(store.reservations.allOf(user.id)[0].state).toBe(1);
+  });
+
+  it('still fails a reservation whose tag never answered, counting from when it was sent', async () => {
+    const first = await startTestSystem({ keepData: true });
+    const { cookie, user } = await first.api.account('alice');
+    // A tag on the account that never answers: nothing simulates it.
+    ownTag(first, user, { mac: MAC });
+    await first.api.post('associate/appointment', cookie, {
+      macList: [MAC],
+      apiKey: user.apiKey,
+      algorithm: 'floyd-steinberg',
+      base64ImgData: dataUrl(await picture()),
+      appointmentTime: formatLocalTime(first.clock.now() + HOUR),
+    });
+    await first.clock.advance(HOUR);
+    await first.system.services.reservations.idle();
+    const [sent] = first.system.store.reservations.allOf(user.id);
+    expect(sent.state).toBe(1);
+    await first.close();
+
+    // Back 50 s after the picture went out: the other 50 s of the 100 s wait are left.
+    const clock = new ManualClock(sent.doneAt! + 50_000);
+    const second = await startTestSystem({
+      listen: true,
+      clock,
+      config: { dataDir: first.system.config.dataDir },
+    });
+    open.push(second);
+    const { store } = second.system;
+    expect(store.reservations.allOf(user.id)[0]).toMatchObject({ state: 1, failReason: null });
+    await clock.advance(49_000);
+    expect(store.reservations.allOf(user.id)[0].state).toBe(1);
+    await clock.advance(1_000);
+    expect(store.reservations.allOf(user.id)[0]).toMatchObject({
+      state: 2,
+      failReason: 'no_reply',
+    });
   });
 });

@@ -185,7 +185,7 @@ describe('writing', () => {
     [
       'ReservationDataList',
       ReservationDataList.fromJson,
-      { id: 1, appointTimeStr: '2024-05-01 10:00', state: 1 },
+      { id: 1, appointTimeStr: '2024-05-01 10:00', state: 2, failReason: 'offline' },
     ],
     ['CacheConfig', CacheConfig.fromJson, { enable: true, maxAge: 1, maxCount: 2 }],
   ])('%s reads back what it writes', (_name, read, json) => {

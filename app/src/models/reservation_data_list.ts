@@ -15,6 +15,10 @@ export class ReservationDataList {
   tagMac = '';
   userId = 0;
   state = 0;
+  /** Why its delivery failed (state 2): "offline", "battery_empty", "no_reply", …; else "". */
+  failReason = '';
+  /** The tag's display reply to it (200: shown); 0 while none has come. */
+  displayResult = 0;
 
   static fromJson(json: unknown): ReservationDataList {
     const r = JsonReader.of('ReservationDataList', json);
@@ -30,6 +34,8 @@ export class ReservationDataList {
     d.tagMac = r.text('tagMac');
     d.userId = r.number('userId');
     d.state = r.number('state');
+    d.failReason = r.text('failReason');
+    d.displayResult = r.number('displayResult');
     return d;
   }
 
@@ -46,6 +52,8 @@ export class ReservationDataList {
       tagMac: this.tagMac,
       userId: this.userId,
       state: this.state,
+      failReason: this.failReason,
+      displayResult: this.displayResult,
     };
   }
 }

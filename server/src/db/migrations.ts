@@ -147,4 +147,8 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE task_images ADD COLUMN file_missing INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE reservations ADD COLUMN file_missing INTEGER NOT NULL DEFAULT 0;
   `,
+  // Why a reservation failed, so the app can say it rather than show a bare grey row.
+  `
+  ALTER TABLE reservations ADD COLUMN fail_reason TEXT;
+  `,
 ];

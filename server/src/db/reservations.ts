@@ -4,10 +4,32 @@ import { prepared } from './statements';
 
 /** Waiting for its time. */
 export const RESERVATION_PENDING = 0;
-/** Sent to the tag at its time and shown there. */
+/**
+ * Sent to the tag at its time; shown there once its reply (`result` 200) came. Without a reply
+ * in time it turns failed.
+ */
 export const RESERVATION_DONE = 1;
 /** Its time came but the tag could not show it (offline, battery empty, gone, or refused). */
 export const RESERVATION_FAILED = 2;
+
+/** Why a reservation failed; the app reads the text as `failReason`. */
+export const FAIL_REASON = {
+  /** The tag was offline at the due time. */
+  offline: 'offline',
+  /** The tag's battery was empty at the due time. */
+  batteryEmpty: 'battery_empty',
+  /** The tag was sent the picture but never answered. */
+  noReply: 'no_reply',
+  /** The tag answered that it could not show the picture. */
+  notShown: 'not_shown',
+  /** The tag is no longer on the account. */
+  notOnAccount: 'not_on_account',
+  /** The reservation's picture was found missing. */
+  pictureMissing: 'picture_missing',
+  /** Converting or sending the picture went wrong on the server. */
+  sendFailed: 'send_failed',
+} as const;
+export type FailReason = (typeof FAIL_REASON)[keyof typeof FAIL_REASON];
 
 export interface ReservationRecord {
   id: number;
@@ -25,6 +47,10 @@ export interface ReservationRecord {
   result: number | null;
   /** Its picture was found missing at a start: it can no longer be sent. */
   fileMissing: boolean;
+  /** Set while the state is failed: why. */
+  failReason: FailReason | null;
+  /** When it was sent (or found undeliverable); null while waiting. */
+  doneAt: number | null;
 }
 
 interface ReservationRow {
@@ -42,6 +68,8 @@ interface ReservationRow {
   msg_id: string | null;
   result: number | null;
   file_missing: number;
+  fail_reason: FailReason | null;
+  done_at: number | null;
 }
 
 const fromRow = (r: ReservationRow): ReservationRecord => ({
@@ -59,11 +87,13 @@ const fromRow = (r: ReservationRow): ReservationRecord => ({
   msgId: r.msg_id,
   result: r.result,
   fileMissing: r.file_missing !== 0,
+  failReason: r.fail_reason,
+  doneAt: r.done_at,
 });
 
 export type NewReservation = Omit<
   ReservationRecord,
-  'id' | 'state' | 'msgId' | 'result' | 'fileMissing'
+  'id' | 'state' | 'msgId' | 'result' | 'fileMissing' | 'failReason' | 'doneAt'
 >;
 
 export class ReservationRepository {
@@ -138,24 +168,52 @@ export class ReservationRepository {
     prepared(
       this.db,
       `UPDATE reservations SET appoint_time = ?, appoint_time_str = ?, state = ?, msg_id = NULL,
-           result = NULL, done_at = NULL WHERE id = ?`,
+           result = NULL, done_at = NULL, fail_reason = NULL WHERE id = ?`,
     ).run(appointTime, appointTimeStr, RESERVATION_PENDING, id);
   }
 
-  finish(id: number, state: number, msgId: string | null, now: number): void {
+  /** The due time came: sent (with its message id) or failed (with why). */
+  finish(
+    id: number,
+    state: number,
+    msgId: string | null,
+    now: number,
+    failReason: FailReason | null = null,
+  ): void {
     prepared(
       this.db,
-      'UPDATE reservations SET state = ?, msg_id = ?, done_at = ? WHERE id = ?',
-    ).run(state, msgId, now, id);
+      'UPDATE reservations SET state = ?, msg_id = ?, done_at = ?, fail_reason = ? WHERE id = ?',
+    ).run(state, msgId, now, failReason, id);
   }
 
-  /** The tag's display reply to a reservation's push, and the state it leaves it in. */
-  recordReply(msgId: string, result: number, state: number): void {
-    prepared(this.db, 'UPDATE reservations SET result = ?, state = ? WHERE msg_id = ?').run(
-      result,
-      state,
-      msgId,
-    );
+  /**
+   * The tag's display reply to a reservation's push, and the state it leaves it in. A reply
+   * that comes after the wait for it ran out still counts.
+   */
+  recordReply(msgId: string, result: number, state: number, failReason: FailReason | null): void {
+    prepared(
+      this.db,
+      'UPDATE reservations SET result = ?, state = ?, fail_reason = ? WHERE msg_id = ?',
+    ).run(result, state, failReason, msgId);
+  }
+
+  /** Of the reservations sent and not yet answered, the one sent first. */
+  oldestUnanswered(): ReservationRecord | undefined {
+    const row = prepared(
+      this.db,
+      `SELECT * FROM reservations WHERE state = ? AND msg_id IS NOT NULL AND result IS NULL
+         ORDER BY done_at, id LIMIT 1`,
+    ).get(RESERVATION_DONE);
+    return row ? fromRow(row as ReservationRow) : undefined;
+  }
+
+  /** Marks those sent at or before `sentBy` and still unanswered as failed: no reply. */
+  failUnanswered(sentBy: number): number {
+    return prepared(
+      this.db,
+      `UPDATE reservations SET state = ?, fail_reason = ?
+         WHERE state = ? AND msg_id IS NOT NULL AND result IS NULL AND done_at <= ?`,
+    ).run(RESERVATION_FAILED, FAIL_REASON.noReply, RESERVATION_DONE, sentBy).changes;
   }
 
   delete(id: number): void {

@@ -3,11 +3,14 @@
 import type { Clock } from '../clock';
 import type { Log } from '../broker/log';
 import {
+  FAIL_REASON,
+  type FailReason,
   RESERVATION_DONE,
   RESERVATION_FAILED,
   RESERVATION_PENDING,
   type ReservationRecord,
 } from '../db/reservations';
+import type { DeviceRecord } from '../db/devices';
 import type { Store } from '../db/store';
 import type { AccountQuota } from './account_limits';
 import type { UserRecord } from '../db/users';
@@ -26,6 +29,12 @@ import { decodePictureDataUrl, preparePicture } from './uploads';
  */
 export const PAST_TOLERANCE_MS = 60 * 1000;
 
+/**
+ * A reservation sent to its tag without a display reply this long after is failed ("no reply"),
+ * as the app fails an immediate push; a reply that comes later still settles it.
+ */
+export const RESERVATION_REPLY_TIMEOUT_MS = 100 * 1000;
+
 export interface AppointmentRequest {
   macList: string[];
   base64ImgData: string;
@@ -42,6 +51,8 @@ export interface GroupedReservations {
 
 export class ReservationService {
   private readonly timer: LongTimer;
+  /** Waits for the oldest reservation sent and not yet answered. */
+  private readonly replyWatch: LongTimer;
   private firing: Promise<void> | undefined;
   private stopped = false;
 
@@ -54,6 +65,7 @@ export class ReservationService {
     private readonly quota: AccountQuota,
   ) {
     this.timer = new LongTimer(clock);
+    this.replyWatch = new LongTimer(clock);
   }
 
   /**
@@ -62,6 +74,8 @@ export class ReservationService {
    */
   start(graceMs = 0): void {
     this.stopped = false;
+    // Replies that never came while the server was down count from when the picture was sent.
+    this.watchReplies();
     const next = this.store.reservations.nextPending();
     const earliest = this.clock.now() + graceMs;
     if (next && next.appointTime < earliest) {
@@ -74,6 +88,7 @@ export class ReservationService {
   async stop(): Promise<void> {
     this.stopped = true;
     this.timer.cancel();
+    this.replyWatch.cancel();
     await this.idle();
   }
 
@@ -166,8 +181,14 @@ export class ReservationService {
 
   /** The tag's display reply to a reservation's push. */
   recordReply(msgId: string, result: number): void {
-    const state = result === DISPLAY_OK ? RESERVATION_DONE : RESERVATION_FAILED;
-    this.store.reservations.recordReply(msgId, result, state);
+    const shown = result === DISPLAY_OK;
+    this.store.reservations.recordReply(
+      msgId,
+      result,
+      shown ? RESERVATION_DONE : RESERVATION_FAILED,
+      shown ? null : FAIL_REASON.notShown,
+    );
+    this.watchReplies();
   }
 
   /** Sends everything due now; exposed for tests and the timer. */
@@ -183,6 +204,7 @@ export class ReservationService {
     } finally {
       this.firing = undefined;
       this.rearm();
+      this.watchReplies();
     }
   }
 
@@ -196,6 +218,22 @@ export class ReservationService {
     this.timer.armAt(next.appointTime, () => this.fireSoon());
   }
 
+  private watchReplies(): void {
+    if (this.stopped) return;
+    const oldest = this.store.reservations.oldestUnanswered();
+    if (!oldest || oldest.doneAt === null) {
+      this.replyWatch.cancel();
+      return;
+    }
+    this.replyWatch.armAt(oldest.doneAt + RESERVATION_REPLY_TIMEOUT_MS, () => {
+      const failed = this.store.reservations.failUnanswered(
+        this.clock.now() - RESERVATION_REPLY_TIMEOUT_MS,
+      );
+      if (failed > 0) this.log.info(`reservations: ${failed} sent without a reply, failed`);
+      this.watchReplies();
+    });
+  }
+
   private fireSoon(): void {
     void this.fireDue().catch((e) => this.log.warn(`reservations: firing failed: ${String(e)}`));
   }
@@ -203,14 +241,16 @@ export class ReservationService {
   private async deliver(r: ReservationRecord): Promise<void> {
     const now = this.clock.now();
     const device = this.store.devices.ownedBy(r.userId, r.tagMac);
-    if (!device || readiness(device) !== 'ready' || r.fileMissing) {
-      const why = r.fileMissing
-        ? 'its picture is missing'
-        : device
-          ? readiness(device)
-          : 'not on the account';
+    const why = undeliverable(r, device);
+    if (why || !device) {
       this.log.info(`reservations: ${r.id} for ${r.tagMac} not delivered (${why})`);
-      this.store.reservations.finish(r.id, RESERVATION_FAILED, null, now);
+      this.store.reservations.finish(
+        r.id,
+        RESERVATION_FAILED,
+        null,
+        now,
+        why ?? FAIL_REASON.notOnAccount,
+      );
       return;
     }
     try {
@@ -220,7 +260,7 @@ export class ReservationService {
       this.store.reservations.finish(r.id, RESERVATION_DONE, msgId, now);
     } catch (error) {
       this.log.warn(`reservations: ${r.id} for ${r.tagMac} failed: ${String(error)}`);
-      this.store.reservations.finish(r.id, RESERVATION_FAILED, null, now);
+      this.store.reservations.finish(r.id, RESERVATION_FAILED, null, now, FAIL_REASON.sendFailed);
     }
   }
 
@@ -237,6 +277,20 @@ export class ReservationService {
     const r = this.store.reservations.owned(userId, id);
     if (!r) throw new ServiceRefusal('Reservation not found');
     return r;
+  }
+}
+
+/** Why the reservation cannot go out now, or null when its tag is ready for it. */
+function undeliverable(r: ReservationRecord, device: DeviceRecord | undefined): FailReason | null {
+  if (r.fileMissing) return FAIL_REASON.pictureMissing;
+  if (!device) return FAIL_REASON.notOnAccount;
+  switch (readiness(device)) {
+    case 'offline':
+      return FAIL_REASON.offline;
+    case 'battery_empty':
+      return FAIL_REASON.batteryEmpty;
+    case 'ready':
+      return null;
   }
 }
 

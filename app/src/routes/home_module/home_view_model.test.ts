@@ -632,6 +632,18 @@ describe('scheduled push', () => {
     expect(h.vm.refreshList).toEqual([]);
     expect(h.vm.isRefresh).toBe(false);
   });
+
+  test('a time a second past is refused before anything is sent; exactly now is sent and taken', async () => {
+    const h = await loaded();
+    const step = { kind: 'appointment', base64: picture, macList: [TAG_A] } as const;
+    await h.vm.confirmAppointment(step, new Date(h.clock.now() - 1000));
+    expect(h.toasts).toEqual(['The selected time must be later than the current time']);
+    expect(h.http.to('associate/appointment')).toEqual([]);
+
+    await h.vm.confirmAppointment(step, new Date(h.clock.now()));
+    expect(h.http.to('associate/appointment')).toHaveLength(1);
+    expect(h.toasts).toContain('Appointment successful');
+  });
 });
 
 describe('upload into a library', () => {

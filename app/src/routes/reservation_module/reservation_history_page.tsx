@@ -12,6 +12,7 @@ import { FullScreenImageDialog } from '@/widgets/full_screenImage_dialog';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { NetImage } from '@/widgets/net_image';
 
+import { DeliveryLine } from './delivery_line';
 import { ReservationViewModel } from './reservation_view_model';
 
 const THUMB_WIDTH = 132;
@@ -92,6 +93,12 @@ function HistoryRow({
           <Text style={[styles.text, styles.second]} numberOfLines={2} ellipsizeMode="tail">
             {s.macAddress}:{reservation.tagMac}
           </Text>
+          <DeliveryLine
+            reservation={reservation}
+            s={s}
+            testID={`history-delivery-${index}`}
+            style={styles.second}
+          />
         </View>
       </View>
       <View style={[styles.rule, { width: lineWidth }]} />

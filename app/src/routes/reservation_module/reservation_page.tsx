@@ -36,10 +36,15 @@ export function ReservationPage({ createViewModel }: Props) {
   const { width } = useWindowDimensions();
   const [editing, setEditing] = useState<ReservationDataList | null>(null);
   const [deleting, setDeleting] = useState<ReservationDataList | null>(null);
-  // After every change the group list goes back to its top, once the frame is drawn.
+  // After a reload, which closes every group, the list goes back to its top once the frame is
+  // drawn; any other change re-renders in place, so a group opened near the bottom stays put.
   const vm = useViewModel(
     createViewModel ?? (() => new ReservationViewModel()),
     (rerender, model) => {
+      if (!model.takeReload()) {
+        rerender();
+        return;
+      }
       requestAnimationFrame(() => {
         if (!model.refreshController.jumpToTop()) {
           console.log('Reservations: the group list is not attached, nothing to scroll');

@@ -6,6 +6,7 @@ import type { ReservationDataList } from '@/models/reservation_data_list';
 import { AppColors } from '@/widgets/app_colors';
 import { NetImage } from '@/widgets/net_image';
 
+import { DeliveryLine } from './delivery_line';
 import { RESERVATION_WAITING } from './reservation_groups';
 
 export const RESERVATION_ROW_HEIGHT = 74;
@@ -56,6 +57,7 @@ export function ReservationRow(props: Props) {
         >
           {mainText}
         </Text>
+        <DeliveryLine reservation={reservation} s={s} testID={`${testID}-delivery`} />
         <View style={styles.actions}>
           <Pressable
             style={styles.action}

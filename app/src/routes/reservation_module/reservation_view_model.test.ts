@@ -16,6 +16,7 @@ import { RecordingHttp, recordToasts } from '@test/support/observers';
 import { ok, refused, ScriptedServer } from '@test/support/scripted_server';
 import { CLOCK_CONTROL_ENV, advanceStandIn, standInNow } from '@test/support/stand_in_clock';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
+import { StandInTag } from '@test/support/stand_in_tag';
 
 import { nextDueIndex } from './reservation_groups';
 import { ReservationViewModel } from './reservation_view_model';
@@ -29,6 +30,8 @@ const host = testHost();
 let server: StandInServer;
 let session: AppSession;
 let picture: string;
+/** The two tags on the broker: they answer each picture they are sent, as a tag showing it. */
+let tags: StandInTag[] = [];
 
 beforeAll(async () => {
   server = await StandInServer.start(host, CLOCK_CONTROL_ENV);
@@ -46,9 +49,13 @@ beforeAll(async () => {
     .jpeg()
     .toBuffer();
   picture = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+  tags = await Promise.all(
+    [TAG_A, TAG_B].map((mac) => StandInTag.connect(host, mac, session.user.apiKey)),
+  );
 }, SERVER_START_TIMEOUT_MS);
 
 afterAll(async () => {
+  await Promise.all(tags.map((tag) => tag.close()));
   await session?.close();
   await server?.stop();
 });
@@ -108,11 +115,23 @@ async function harness(network: HttpPort = session.network) {
 const DELIVERY_LIMIT_MS = 15_000;
 const POLL_MS = 50;
 
-/** Moves the stand-in on and waits until `delivered` reservations have gone to their tags. */
+/** Display commands the tags have answered. */
+const answered = new Set<string>();
+
+/**
+ * Moves the stand-in on and waits until `delivered` reservations have gone to their tags and
+ * been shown there (each tag answers its pictures with 200).
+ */
 async function letFallDue(ms: number, delivered: number): Promise<void> {
   await advanceStandIn(host, ms);
   const deadline = Date.now() + DELIVERY_LIMIT_MS;
   for (;;) {
+    for (const tag of tags) {
+      for (const msgId of tag.displayMessageIds().filter((id) => !answered.has(id))) {
+        answered.add(msgId);
+        await tag.publish('display_reply', { mac: tag.mac, msgId, result: 200 });
+      }
+    }
     const states = (await allReservations()).map((r) => r.state);
     if (states.filter((state) => state === 1).length >= delivered) return;
     if (Date.now() > deadline) throw new Error(`reservations not delivered: ${states.join()}`);

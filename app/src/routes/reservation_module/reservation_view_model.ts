@@ -58,6 +58,8 @@ export class ReservationViewModel extends BaseModel {
   private readonly clock: Clock;
   private readonly texts: () => Messages;
   private readonly onAppointmentUpdate = () => void this.onRefresh();
+  /** A reload replaced the groups and the screen has not yet taken the list back to its top. */
+  private reloaded = false;
 
   constructor(deps: ReservationViewModelDeps = {}) {
     super();
@@ -109,6 +111,7 @@ export class ReservationViewModel extends BaseModel {
     this.deviceGroupExpanded = this.deviceGroups.map(() => false);
     this.timeGroupExpanded = this.timeGroups.map(() => false);
     this.refreshController.finishLoad('success');
+    this.reloaded = true;
     this.notifyPage();
   }
 
@@ -187,6 +190,17 @@ export class ReservationViewModel extends BaseModel {
   }
 
   // ---- view state ----------------------------------------------------------------------------
+
+  /**
+   * True once after a reload replaced the groups: the screen then takes the list back to its
+   * top. Every other change (a group opened, a time chosen, an edit cancelled) keeps the list
+   * where the person has it.
+   */
+  takeReload(): boolean {
+    const reloaded = this.reloaded;
+    this.reloaded = false;
+    return reloaded;
+  }
 
   toggleGroup(page: number, index: number): void {
     const flags = page === PAGE_BY_TAG ? this.deviceGroupExpanded : this.timeGroupExpanded;

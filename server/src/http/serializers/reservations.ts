@@ -15,6 +15,10 @@ export interface ReservationJson {
   tagMac: string;
   userId: number;
   state: number;
+  /** Why it failed (state 2): offline, battery_empty, no_reply, not_shown, …; "" otherwise. */
+  failReason: string;
+  /** The tag's display reply to it, 200 when shown; 0 until a reply came. */
+  displayResult: number;
 }
 
 export interface GroupedReservationsJson {
@@ -36,6 +40,8 @@ export function reservationJson(r: ReservationRecord): ReservationJson {
     tagMac: r.tagMac,
     userId: r.userId,
     state: r.state,
+    failReason: r.failReason ?? '',
+    displayResult: r.result ?? 0,
   };
 }
 
