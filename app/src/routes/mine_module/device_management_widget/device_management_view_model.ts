@@ -4,12 +4,8 @@ import { BaseModel } from '@/common/base_model';
 import { bus, Events } from '@/common/event_bus';
 import { appBroker } from '@/common/mqtt/app_broker';
 import { BaseMethod } from '@/common/net/base_response';
-import {
-  LIST_PAGE_SIZE,
-  type ListScreen,
-  readList,
-  requestRecords,
-} from '@/common/net/list_requests';
+import { isNoAnswer } from '@/common/net/client_error';
+import { LIST_PAGE_SIZE, readList } from '@/common/net/list_requests';
 import { NetworkManager } from '@/common/net/network_manager';
 import { requestAnswer } from '@/common/net/server_answer';
 import type {
@@ -57,6 +53,8 @@ export class DeviceManagementViewModel extends BaseModel {
   readonly wifiTypeMap = new Map<string, string>();
   flashingIndex: number | null = null;
   flashColor: FlashColor = 'white';
+  /** The last list load found no server to answer it; the list shown is what came before. */
+  serverUnreachable = false;
 
   private readonly network: HttpPort;
   private readonly mqtt: Pick<TagMessaging, 'addListener' | 'removeListener'>;
@@ -96,11 +94,18 @@ export class DeviceManagementViewModel extends BaseModel {
     this.flashColor = 'white';
   }
 
-  /** The first page again; the three requests go out together, none waits for another. */
+  /**
+   * The first page again; the three requests go out together, none waits for another. The list
+   * stays on screen until the first page's answer replaces it, so a load that is dropped (a row
+   * flashes) or that finds no server leaves the tags in view rather than an empty screen.
+   */
   onRefresh(): Promise<void> {
-    this.deviceList = [];
-    this.page = 1;
-    const requests = [this.requestWifiData(1), this.requestRefreshState()];
+    const requests: Promise<void>[] = [];
+    if (this.flashingIndex === null) {
+      this.page = 1;
+      requests.push(this.requestWifiData(1));
+    }
+    requests.push(this.requestRefreshState());
     if (this.wifiTypeList.length === 0) requests.push(this.requestWifiTypeData());
     return Promise.all(requests).then(() => undefined);
   }
@@ -111,21 +116,28 @@ export class DeviceManagementViewModel extends BaseModel {
 
   async requestWifiData(page: number): Promise<void> {
     if (this.flashingIndex !== null) return;
-    const tags = await requestRecords(
-      this.network,
-      `wifi/getWifiDeviceByPage/${page}`,
-      BaseMethod.post,
-      WifiDeviceData.fromJson,
-      this.listScreen,
-      { data: { mac: '', devId: '', userId: this.currentUser()?.id ?? null } },
-    );
-    if (tags === null || tags === 'refused') return;
-    this.refreshController.finishLoad(tags.length < LIST_PAGE_SIZE ? 'noMore' : 'success');
-    if (tags.length > 0) {
-      if (page === 1) this.deviceList = [];
-      this.deviceList = [...this.deviceList, ...tags];
-      if (tags.length >= LIST_PAGE_SIZE) this.page = page + 1;
+    const path = `wifi/getWifiDeviceByPage/${page}`;
+    const answer = await requestAnswer(this.network, path, BaseMethod.post, {
+      data: { mac: '', devId: '', userId: this.currentUser()?.id ?? null },
+    });
+    if (answer.kind === 'failed') {
+      if (isNoAnswer(answer.error)) this.noServer(page);
+      return;
     }
+    if (answer.kind === 'notText') return;
+    this.serverUnreachable = false;
+    if (answer.kind === 'refused') this.toast.show(answer.resultMsg);
+    const tags = answer.kind === 'ok' ? readList(answer.datalist, WifiDeviceData.fromJson, path) : null;
+    if (tags === null) {
+      this.refreshController.finishLoad('failed');
+      this.notifyPage();
+      return;
+    }
+    this.refreshController.finishLoad(tags.length < LIST_PAGE_SIZE ? 'noMore' : 'success');
+    // The first page replaces the list (the refresh kept it on screen until now).
+    if (page === 1) this.deviceList = [...tags];
+    else this.deviceList = [...this.deviceList, ...tags];
+    if (tags.length >= LIST_PAGE_SIZE) this.page = page + 1;
     this.notifyPage();
   }
 
@@ -193,7 +205,14 @@ export class DeviceManagementViewModel extends BaseModel {
     this.notifyPage();
   }
 
-  private get listScreen(): ListScreen {
-    return { toast: this.toast, refreshController: this.refreshController };
+  /** No server answered a list load: keep the list, say so, and fail the running indicator. */
+  private noServer(page: number): void {
+    this.serverUnreachable = true;
+    if (page === 1 && this.refreshController.current.header === 'running') {
+      this.refreshController.finishRefresh('failed');
+    } else {
+      this.refreshController.finishLoad('failed');
+    }
+    this.notifyPage();
   }
 }
