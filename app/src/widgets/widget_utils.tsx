@@ -19,12 +19,13 @@ export function showPlaceholderWidget(
   return <NoDataPlaceholder onTap={onTap} />;
 }
 
-export function NoDataPlaceholder({ onTap }: { onTap: () => void }) {
+/** `text` replaces "There is no data at the moment" where the screen knows better why. */
+export function NoDataPlaceholder({ onTap, text }: { onTap: () => void; text?: string }) {
   const s = useS();
   return (
     <Pressable style={styles.box} onPress={onTap} testID="no-data-placeholder">
       <Image source={Images.no_data} style={styles.picture} resizeMode="contain" />
-      <Text style={styles.text}>{s.noData}</Text>
+      <Text style={styles.text}>{text ?? s.noData}</Text>
     </Pressable>
   );
 }

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { bus, Events } from '@/common/event_bus';
 import type { MqttListener } from '@/common/ports';
 import { Toast } from '@/widgets/toast';
 
 import { ok, ScriptedServer } from '@test/support/scripted_server';
 import { renderScreen, startScreenEnv, TEST_USER } from '@test/support/screen_env';
 
-import { READING_RED } from './device_card';
+import { FLASH_TEXT, READING_RED } from './device_card';
 import { DeviceManagementPage } from './device_management_page';
 import { DeviceManagementViewModel } from './device_management_view_model';
 
@@ -125,6 +126,13 @@ describe('DeviceManagementPage', () => {
       }
     });
     expect(screen.getByTestId('device-card-flash-1')).toBeTruthy();
+    // A reload asked for during the flash is dropped and the cards stay.
+    act(() => bus.emit(Events.deviceChangeUpdate));
+    expect(screen.queryByTestId('no-data-placeholder')).toBeNull();
+    expect(screen.getByText('Shelf 1')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('AA:00:00:00:00:02').props.style).color).toBe(
+      FLASH_TEXT,
+    );
     page.unmount();
     expect(listeners.size).toBe(0);
   });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '@/assets/images';
 import { bus, Events } from '@/common/event_bus';
@@ -74,33 +74,41 @@ export function DeviceManagementPage({ createViewModel }: Props) {
   return (
     <View style={styles.screen} testID="device-management-page">
       <MyAppBar title={s.deviceManagement} right={addButton} />
-      {vm.deviceList.length === 0 ? (
-        <View style={styles.empty}>
-          <NoDataPlaceholder onTap={() => void vm.onRefresh()} />
-        </View>
-      ) : (
-        <EasyRefreshWrapper
-          testID="device-list"
-          controller={vm.refreshController}
-          onRefresh={() => vm.onRefresh()}
-          onLoad={() => vm.onLoad()}
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          data={vm.deviceList}
-          extraData={`${vm.flashingIndex}-${vm.flashColor}-${vm.wifiTypeMap.size}`}
-          keyExtractor={(tag, i) => `${tag.id}-${i}`}
-          renderItem={({ item, index }) => (
-            <DeviceCard
-              tag={item}
-              index={index}
-              typeDescription={vm.screenTypeDescription(item)}
-              flashColor={vm.flashingIndex === index ? vm.flashColor : null}
-              s={s}
-              onPress={() => openRename(item)}
+      {vm.serverUnreachable && vm.deviceList.length > 0 ? (
+        <Text style={styles.unreachable} role="status" testID="device-list-unreachable">
+          {s.serverUnreachable}
+        </Text>
+      ) : null}
+      {/* Empty or not, the list can be pulled: a pull is how a person tries again. */}
+      <EasyRefreshWrapper
+        testID="device-list"
+        controller={vm.refreshController}
+        onRefresh={() => vm.onRefresh()}
+        onLoad={() => vm.onLoad()}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={vm.deviceList}
+        extraData={`${vm.flashingIndex}-${vm.flashColor}-${vm.wifiTypeMap.size}`}
+        keyExtractor={(tag, i) => `${tag.id}-${i}`}
+        renderItem={({ item, index }) => (
+          <DeviceCard
+            tag={item}
+            index={index}
+            typeDescription={vm.screenTypeDescription(item)}
+            flashColor={vm.flashingIndex === index ? vm.flashColor : null}
+            s={s}
+            onPress={() => openRename(item)}
+          />
+        )}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <NoDataPlaceholder
+              onTap={() => void vm.onRefresh()}
+              text={vm.serverUnreachable ? s.serverUnreachable : undefined}
             />
-          )}
-        />
-      )}
+          </View>
+        }
+      />
       <RenameDialog
         tag={renaming}
         name={name}
@@ -118,5 +126,14 @@ const styles = StyleSheet.create({
   addIcon: { width: 20, height: 20 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  listContent: { paddingVertical: 9 },
+  // Grows to the list's height, so the placeholder sits in the middle of an empty list.
+  listContent: { flexGrow: 1, paddingVertical: 9 },
+  unreachable: {
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+    fontSize: 14,
+    color: AppColors.text,
+    backgroundColor: AppColors.white,
+    textAlign: 'center',
+  },
 });
