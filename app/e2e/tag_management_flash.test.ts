@@ -26,6 +26,8 @@ const FLASH_TICK_MS = 100;
 const FLASH_MS = 3_000;
 /** The page's clock moves in steps shorter than a fade, so each fade is seen frame by frame. */
 const STEP_MS = 10;
+/** How far ahead of the page's time its clock is stopped. */
+const HOLD_AHEAD_MS = 50;
 /** Far enough to pass the trigger of the pull-to-refresh. */
 const PULL_PX = 250;
 const LIST_PATH = /\/esls_new\/wifi\/getWifiDeviceByPage\//;
@@ -82,10 +84,21 @@ async function cardIndex(screen: Locator, mac: string): Promise<number> {
   return Number(id.replace('device-card-', ''));
 }
 
-/** Holds the page's clock where it is: timers and animation frames wait for `runFor`. */
+/**
+ * Holds the page's clock: timers and animation frames wait for `runFor`. The clock can only be
+ * stopped at a moment still to come, and it runs on while the request travels, so the moment
+ * is read afresh until one is reached in time.
+ */
 async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + HOLD_AHEAD_MS);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 /** Pulls the list down from its middle past the trigger and lets go, as with a mouse. */
@@ -188,7 +201,10 @@ for (const size of SIZES) {
     test('a list load that finds no server keeps the list and says so; a pull once it is back loads again', async ({
       page,
     }) => {
+      // Held, so each indicator result stays on screen until the test has read it.
+      await installPageClock(page);
       await logIn(page);
+      await holdClock(page);
       const noServer = (route: { abort: (code: string) => Promise<void> }) =>
         route.abort('connectionrefused');
 
