@@ -211,7 +211,7 @@ for (const size of SIZES) {
       // Opened while the server cannot be reached: the empty list names the reason.
       await page.route(LIST_PATH, noServer);
       const screen = await openTagManagement(page);
-      const placeholder = screen.getByTestId('no-data-placeholder');
+      const placeholder = screen.getByTestId('server-unreachable-placeholder');
       await expect(placeholder).toContainText('The server cannot be reached');
       await page.screenshot({ path: `${SHOTS}/unreachable-empty-${size.width}.png` });
       await page.unroute(LIST_PATH, noServer);
@@ -224,7 +224,7 @@ for (const size of SIZES) {
       await page.route(LIST_PATH, noServer);
       await pullToRefresh(page, screen);
       await expect(screen.getByTestId('refresh-header')).toHaveText('Failed');
-      await expect(screen.getByTestId('device-list-unreachable')).toHaveText(
+      await expect(screen.getByTestId('server-unreachable')).toHaveText(
         'The server cannot be reached',
       );
       await expect(cards).toHaveCount(listed);
@@ -232,7 +232,7 @@ for (const size of SIZES) {
 
       await page.unroute(LIST_PATH, noServer);
       await pullToRefresh(page, screen);
-      await expect(screen.getByTestId('device-list-unreachable')).toHaveCount(0);
+      await expect(screen.getByTestId('server-unreachable')).toHaveCount(0);
       await expect(cards).toHaveCount(listed);
     });
   });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { Images } from '@/assets/images';
 import { bus, Events } from '@/common/event_bus';
@@ -11,6 +11,7 @@ import type { WifiDeviceData } from '@/models/wifi_device_data';
 import { AppColors } from '@/widgets/app_colors';
 import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';
 import { MyAppBar } from '@/widgets/my_app_bar';
+import { ServerUnreachableBar } from '@/widgets/server_unreachable_bar';
 import { NoDataPlaceholder } from '@/widgets/widget_utils';
 
 import { DeviceCard } from './device_card';
@@ -74,11 +75,7 @@ export function DeviceManagementPage({ createViewModel }: Props) {
   return (
     <View style={styles.screen} testID="device-management-page">
       <MyAppBar title={s.deviceManagement} right={addButton} />
-      {vm.serverUnreachable && vm.deviceList.length > 0 ? (
-        <Text style={styles.unreachable} role="status" testID="device-list-unreachable">
-          {s.serverUnreachable}
-        </Text>
-      ) : null}
+      <ServerUnreachableBar shown={vm.serverUnreachable && vm.deviceList.length > 0} />
       {/* Empty or not, the list can be pulled: a pull is how a person tries again. */}
       <EasyRefreshWrapper
         testID="device-list"
@@ -104,7 +101,7 @@ export function DeviceManagementPage({ createViewModel }: Props) {
           <View style={styles.empty}>
             <NoDataPlaceholder
               onTap={() => void vm.onRefresh()}
-              text={vm.serverUnreachable ? s.serverUnreachable : undefined}
+              unreachable={vm.serverUnreachable}
             />
           </View>
         }
@@ -128,12 +125,4 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   // Grows to the list's height, so the placeholder sits in the middle of an empty list.
   listContent: { flexGrow: 1, paddingVertical: 9 },
-  unreachable: {
-    paddingHorizontal: 15,
-    paddingVertical: 8,
-    fontSize: 14,
-    color: AppColors.text,
-    backgroundColor: AppColors.white,
-    textAlign: 'center',
-  },
 });

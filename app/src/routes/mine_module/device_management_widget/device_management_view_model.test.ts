@@ -215,6 +215,7 @@ describe('DeviceManagementViewModel', () => {
       expect(vm.deviceList.map((t) => t.mac)).toEqual(macs);
       expect(vm.serverUnreachable).toBe(true);
       expect(header()).toBe('failed');
+      vm.refreshController.setPhase({ footer: 'running' });
       await vm.onLoad();
       expect(vm.refreshController.current.footer).toBe('failed');
       expect(vm.deviceList).toHaveLength(2);

@@ -4,10 +4,15 @@ import { BaseModel } from '@/common/base_model';
 import { bus, Events } from '@/common/event_bus';
 import { appBroker } from '@/common/mqtt/app_broker';
 import { BaseMethod } from '@/common/net/base_response';
-import { isNoAnswer } from '@/common/net/client_error';
-import { LIST_PAGE_SIZE, readList } from '@/common/net/list_requests';
+import {
+  LIST_PAGE_SIZE,
+  type ListScreen,
+  readList,
+  requestRecords,
+} from '@/common/net/list_requests';
 import { NetworkManager } from '@/common/net/network_manager';
 import { requestAnswer } from '@/common/net/server_answer';
+import { ServerReach } from '@/common/net/server_reach';
 import type {
   EventBusPort,
   HttpPort,
@@ -53,8 +58,8 @@ export class DeviceManagementViewModel extends BaseModel {
   readonly wifiTypeMap = new Map<string, string>();
   flashingIndex: number | null = null;
   flashColor: FlashColor = 'white';
-  /** The last list load found no server to answer it; the list shown is what came before. */
-  serverUnreachable = false;
+  /** Whether the server answered the last list load. */
+  private readonly reach = new ServerReach();
 
   private readonly network: HttpPort;
   private readonly mqtt: Pick<TagMessaging, 'addListener' | 'removeListener'>;
@@ -116,20 +121,22 @@ export class DeviceManagementViewModel extends BaseModel {
 
   async requestWifiData(page: number): Promise<void> {
     if (this.flashingIndex !== null) return;
-    const path = `wifi/getWifiDeviceByPage/${page}`;
-    const answer = await requestAnswer(this.network, path, BaseMethod.post, {
-      data: { mac: '', devId: '', userId: this.currentUser()?.id ?? null },
-    });
-    if (answer.kind === 'failed') {
-      if (isNoAnswer(answer.error)) this.noServer(page);
+    const tags = await requestRecords(
+      this.network,
+      `wifi/getWifiDeviceByPage/${page}`,
+      BaseMethod.post,
+      WifiDeviceData.fromJson,
+      this.listScreen,
+      { data: { mac: '', devId: '', userId: this.currentUser()?.id ?? null } },
+    );
+    if (tags === null && this.reach.unreachable) {
+      // The list keeps what it showed; the screen says why nothing changed.
+      this.refreshController.failRunning();
+      this.notifyPage();
       return;
     }
-    if (answer.kind === 'notText') return;
-    this.serverUnreachable = false;
-    if (answer.kind === 'refused') this.toast.show(answer.resultMsg);
-    const tags = answer.kind === 'ok' ? readList(answer.datalist, WifiDeviceData.fromJson, path) : null;
-    if (tags === null) {
-      this.refreshController.finishLoad('failed');
+    if (tags === null) return;
+    if (tags === 'refused') {
       this.notifyPage();
       return;
     }
@@ -205,14 +212,12 @@ export class DeviceManagementViewModel extends BaseModel {
     this.notifyPage();
   }
 
-  /** No server answered a list load: keep the list, say so, and fail the running indicator. */
-  private noServer(page: number): void {
-    this.serverUnreachable = true;
-    if (page === 1 && this.refreshController.current.header === 'running') {
-      this.refreshController.finishRefresh('failed');
-    } else {
-      this.refreshController.finishLoad('failed');
-    }
-    this.notifyPage();
+  /** The last list load found no server to answer it; the list shown is what came before. */
+  get serverUnreachable(): boolean {
+    return this.reach.unreachable;
+  }
+
+  private get listScreen(): ListScreen {
+    return { toast: this.toast, refreshController: this.refreshController, reach: this.reach };
   }
 }
