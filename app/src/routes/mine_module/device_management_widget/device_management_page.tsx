@@ -81,7 +81,8 @@ export function DeviceManagementPage({ createViewModel }: Props) {
         testID="device-list"
         controller={vm.refreshController}
         onRefresh={() => vm.onRefresh()}
-        onLoad={() => vm.onLoad()}
+        // Nothing to load after an empty first page, and no footer under the placeholder.
+        onLoad={vm.deviceList.length > 0 ? () => vm.onLoad() : undefined}
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={vm.deviceList}
