@@ -17,8 +17,6 @@ const TAGS_ONLINE_TIMEOUT_MS = 30_000;
 const SCAN_TIMEOUT_MS = 30_000;
 /** Internet check after 2 s, then questions 4 s apart until the tag is listed. */
 const CONFIRM_TIMEOUT_MS = 45_000;
-/** The green channel of a card at least two thirds of the way from white to the flash red. */
-const STRONG_RED_GREEN = 85;
 
 const WIZARD_TAG = { mac: 'A0:B1:C2:00:00:01', type: '2.13 inch (250 × 122)' };
 const QR_TAG = { mac: 'A0:B1:C2:00:00:02', type: '4.2 inch (400 × 300)' };
@@ -259,18 +257,12 @@ test('a pressed tag flashes in tag management, and its new name shows on the hom
   const flashing = page.getByTestId(/^device-card-flash-\d+$/);
   await expect(flashing).toHaveCount(1);
   await expect(flashing).toContainText(FOUND_TAG.mac);
-  // One of its red phases, for the picture: each fade goes on from where the one before it
-  // stood, so the card is deep red rather than exactly the flash red.
-  await expect
-    .poll(
-      () =>
-        flashing.evaluate((el) => {
-          const [, green] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number);
-          return green;
-        }),
-      { intervals: [10] },
-    )
-    .toBeLessThanOrEqual(STRONG_RED_GREEN);
+  // Its texts take the flash's own colour; the phases and fades themselves are followed frame
+  // by frame under a held clock in the tag management browser test.
+  await expect(flashing.getByText(FOUND_TAG.mac, { exact: true })).toHaveCSS(
+    'color',
+    'rgb(0, 0, 0)',
+  );
   await page.screenshot({ path: `${SHOTS}/management-flash.png` });
   await expect(flashing).toHaveCount(0);
 
