@@ -257,12 +257,12 @@ test('a pressed tag flashes in tag management, and its new name shows on the hom
   const flashing = page.getByTestId(/^device-card-flash-\d+$/);
   await expect(flashing).toHaveCount(1);
   await expect(flashing).toContainText(FOUND_TAG.mac);
-  // One of its red phases, for the picture.
-  await expect
-    .poll(() => flashing.evaluate((el) => getComputedStyle(el).backgroundColor), {
-      intervals: [10],
-    })
-    .toBe('rgb(255, 0, 0)');
+  // Its texts take the flash's own colour; the phases and fades themselves are followed frame
+  // by frame under a held clock in the tag management browser test.
+  await expect(flashing.getByText(FOUND_TAG.mac, { exact: true })).toHaveCSS(
+    'color',
+    'rgb(0, 0, 0)',
+  );
   await page.screenshot({ path: `${SHOTS}/management-flash.png` });
   await expect(flashing).toHaveCount(0);
 

@@ -21,7 +21,7 @@ import { NodeFileStore, nodeImageServices } from '@test/support/node_image_servi
 import { RecordingHttp, recordToasts, until } from '@test/support/observers';
 import { ok, ScriptedServer } from '@test/support/scripted_server';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
-import { StandInTag } from '@test/support/stand_in_tag';
+import { encodeTagPayload, StandInTag } from '@test/support/stand_in_tag';
 
 import {
   BASE64_IMAGE_PREFIX,
@@ -518,6 +518,20 @@ describe('immediate push', () => {
     await tagA.publish('display_reply', { mac: TAG_A, msgId, result: 200 });
     await until(() => h.vm.checkRefreshList(a) === PushState.success, 'the late reply');
     expect(h.vm.failureOf(a)).toBeNull();
+  });
+
+  test('a display reply whose payload ends in a newline settles its tag', async () => {
+    const h = await loaded();
+    const a = tag(h, TAG_A);
+    const count = tagA.displayMessageIds().length;
+    await pushTo(h, [a]);
+    const msgId = await latestDisplayId(tagA, count + 1);
+    await tagA.publishRaw(
+      'display_reply',
+      `${encodeTagPayload({ mac: TAG_A, msgId, result: 200 })}\n`,
+    );
+    await until(() => h.vm.checkRefreshList(a) !== PushState.updating, 'the reply');
+    expect(h.vm.checkRefreshList(a)).toBe(PushState.success);
   });
 
   test('a newer push to the same tag disarms the older time-out', async () => {

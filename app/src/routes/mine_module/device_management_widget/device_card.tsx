@@ -28,8 +28,28 @@ const FLASH_COLORS: Record<FlashColor, string> = {
   red: 'rgba(255,0,0,1)',
 };
 const NO_COLOR = 'rgba(255,255,255,0)';
+/**
+ * Every text of a flashing card: black reads at 5.25:1 on the flash red and better on white
+ * and on every colour of the fades between them.
+ */
+export const FLASH_TEXT = '#000000';
+/**
+ * The card's outline while its surrounding area takes the flash colour too: it keeps the
+ * rounded card visible on red and on white alike. The outline is always there, see-through
+ * when nothing flashes, so the card keeps its size.
+ */
+const FLASH_OUTLINE = 'rgba(0,0,0,0.3)';
+const NO_OUTLINE = 'rgba(0,0,0,0)';
 
-function Reading({ view, testID }: { view: ReadingView; testID: string }) {
+function Reading({
+  view,
+  testID,
+  flashing,
+}: {
+  view: ReadingView;
+  testID: string;
+  flashing: boolean;
+}) {
   return (
     <View style={styles.reading}>
       <Image
@@ -39,13 +59,18 @@ function Reading({ view, testID }: { view: ReadingView; testID: string }) {
         resizeMode="contain"
       />
       <Text
-        style={[styles.readingText, { color: view.red ? READING_RED : ACCENT }]}
+        style={[styles.readingText, { color: readingColor(view, flashing) }]}
         testID={testID}
       >
         {view.text}
       </Text>
     </View>
   );
+}
+
+function readingColor(view: ReadingView, flashing: boolean): string {
+  if (flashing) return FLASH_TEXT;
+  return view.red ? READING_RED : ACCENT;
 }
 
 export function DeviceCard({
@@ -71,16 +96,21 @@ export function DeviceCard({
     FLASH_FADE_MS,
   );
   const online = tag.status === STATUS_ONLINE;
+  const flashing = flashColor !== null;
+  const flashText = flashing ? styles.flashText : null;
   return (
     <Animated.View style={[styles.area, { backgroundColor: areaColor }]}>
       <Pressable onPress={onPress} testID={`device-card-${index}`} accessibilityRole="button">
         <Animated.View
-          style={[styles.card, { backgroundColor: cardColor }]}
-          testID={flashColor === null ? `device-card-body-${index}` : `device-card-flash-${index}`}
+          style={[
+            styles.card,
+            { backgroundColor: cardColor, borderColor: flashing ? FLASH_OUTLINE : NO_OUTLINE },
+          ]}
+          testID={flashing ? `device-card-flash-${index}` : `device-card-body-${index}`}
         >
           <View style={styles.line}>
             <Text
-              style={styles.name}
+              style={[styles.name, flashText]}
               numberOfLines={1}
               ellipsizeMode="tail"
               testID={`device-name-${index}`}
@@ -88,7 +118,7 @@ export function DeviceCard({
               {tag.description}
             </Text>
             <View style={styles.rule} />
-            <Text style={styles.mac} numberOfLines={1} testID={`device-mac-${index}`}>
+            <Text style={[styles.mac, flashText]} numberOfLines={1} testID={`device-mac-${index}`}>
               {tag.mac}
             </Text>
             <View
@@ -101,14 +131,19 @@ export function DeviceCard({
             </View>
           </View>
           <View style={[styles.line, styles.secondLine]}>
-            <Text style={styles.type} numberOfLines={1}>
+            <Text style={[styles.type, flashText]} numberOfLines={1}>
               {typeDescription}
             </Text>
             <Reading
               view={signalView(tag.rssi, (key) => s[key])}
               testID={`device-signal-${index}`}
+              flashing={flashing}
             />
-            <Reading view={batteryView(tag.voltage)} testID={`device-battery-${index}`} />
+            <Reading
+              view={batteryView(tag.voltage)}
+              testID={`device-battery-${index}`}
+              flashing={flashing}
+            />
           </View>
         </Animated.View>
       </Pressable>
@@ -116,9 +151,16 @@ export function DeviceCard({
   );
 }
 
+const CARD_OUTLINE_WIDTH = 1.5;
+
 const styles = StyleSheet.create({
   area: { paddingHorizontal: 15, paddingVertical: 6 },
-  card: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 14 },
+  card: {
+    borderRadius: 10,
+    borderWidth: CARD_OUTLINE_WIDTH,
+    paddingHorizontal: 12 - CARD_OUTLINE_WIDTH,
+    paddingVertical: 14 - CARD_OUTLINE_WIDTH,
+  },
   line: { flexDirection: 'row', alignItems: 'center' },
   // On a narrow window (enlarged text) the readings go onto a line of their own.
   secondLine: { marginTop: 12, gap: 12, flexWrap: 'wrap' },
@@ -139,4 +181,5 @@ const styles = StyleSheet.create({
   reading: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   readingIcon: { width: 12, height: 9 },
   readingText: { fontSize: 12 },
+  flashText: { color: FLASH_TEXT },
 });

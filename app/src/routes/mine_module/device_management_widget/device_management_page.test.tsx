@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { bus, Events } from '@/common/event_bus';
 import type { MqttListener } from '@/common/ports';
 import { Toast } from '@/widgets/toast';
 
+import { ManualClock } from '@test/support/manual_clock';
 import { ok, ScriptedServer } from '@test/support/scripted_server';
 import { renderScreen, startScreenEnv, TEST_USER } from '@test/support/screen_env';
 
-import { READING_RED } from './device_card';
+import { FLASH_TEXT, READING_RED } from './device_card';
 import { DeviceManagementPage } from './device_management_page';
 import { DeviceManagementViewModel } from './device_management_view_model';
 
@@ -52,10 +54,12 @@ beforeEach(() => {
     );
 });
 
-function renderPage() {
+function renderPage(clock?: ManualClock) {
   return renderScreen(
     <DeviceManagementPage
-      createViewModel={() => new DeviceManagementViewModel({ network: api.http, mqtt: broker })}
+      createViewModel={() =>
+        new DeviceManagementViewModel({ network: api.http, mqtt: broker, clock })
+      }
     />,
   );
 }
@@ -112,8 +116,9 @@ describe('DeviceManagementPage', () => {
     await waitFor(() => expect(api.to('wifi/getWifiDeviceByPage/1')).toHaveLength(2));
   });
 
-  it('flashes the pressed tag’s card and lets go of the broker when it closes', async () => {
-    const page = renderPage();
+  it('flashes the pressed tag’s card, keeps the list through a reload, and lets go of the broker when it closes', async () => {
+    const clock = new ManualClock();
+    const page = renderPage(clock);
     await screen.findByText('Shelf 2');
     expect(listeners.size).toBe(1);
     act(() => {
@@ -125,6 +130,16 @@ describe('DeviceManagementPage', () => {
       }
     });
     expect(screen.getByTestId('device-card-flash-1')).toBeTruthy();
+    // A reload asked for during the flash is dropped and the cards stay.
+    act(() => bus.emit(Events.deviceChangeUpdate));
+    // The next tick shows whatever the reload left.
+    await act(() => clock.advance(100));
+    expect(screen.getByTestId('device-card-flash-1')).toBeTruthy();
+    expect(screen.queryByTestId('no-data-placeholder')).toBeNull();
+    expect(screen.getByText('Shelf 1')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('AA:00:00:00:00:02').props.style).color).toBe(
+      FLASH_TEXT,
+    );
     page.unmount();
     expect(listeners.size).toBe(0);
   });

@@ -11,6 +11,7 @@ import type { WifiDeviceData } from '@/models/wifi_device_data';
 import { AppColors } from '@/widgets/app_colors';
 import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';
 import { MyAppBar } from '@/widgets/my_app_bar';
+import { ServerUnreachableBar } from '@/widgets/server_unreachable_bar';
 import { NoDataPlaceholder } from '@/widgets/widget_utils';
 
 import { DeviceCard } from './device_card';
@@ -74,33 +75,38 @@ export function DeviceManagementPage({ createViewModel }: Props) {
   return (
     <View style={styles.screen} testID="device-management-page">
       <MyAppBar title={s.deviceManagement} right={addButton} />
-      {vm.deviceList.length === 0 ? (
-        <View style={styles.empty}>
-          <NoDataPlaceholder onTap={() => void vm.onRefresh()} />
-        </View>
-      ) : (
-        <EasyRefreshWrapper
-          testID="device-list"
-          controller={vm.refreshController}
-          onRefresh={() => vm.onRefresh()}
-          onLoad={() => vm.onLoad()}
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          data={vm.deviceList}
-          extraData={`${vm.flashingIndex}-${vm.flashColor}-${vm.wifiTypeMap.size}`}
-          keyExtractor={(tag, i) => `${tag.id}-${i}`}
-          renderItem={({ item, index }) => (
-            <DeviceCard
-              tag={item}
-              index={index}
-              typeDescription={vm.screenTypeDescription(item)}
-              flashColor={vm.flashingIndex === index ? vm.flashColor : null}
-              s={s}
-              onPress={() => openRename(item)}
+      <ServerUnreachableBar shown={vm.serverUnreachable && vm.deviceList.length > 0} />
+      {/* Empty or not, the list can be pulled: a pull is how a person tries again. */}
+      <EasyRefreshWrapper
+        testID="device-list"
+        controller={vm.refreshController}
+        onRefresh={() => vm.onRefresh()}
+        // Nothing to load after an empty first page, and no footer under the placeholder.
+        onLoad={vm.deviceList.length > 0 ? () => vm.onLoad() : undefined}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={vm.deviceList}
+        extraData={`${vm.flashingIndex}-${vm.flashColor}-${vm.wifiTypeMap.size}`}
+        keyExtractor={(tag, i) => `${tag.id}-${i}`}
+        renderItem={({ item, index }) => (
+          <DeviceCard
+            tag={item}
+            index={index}
+            typeDescription={vm.screenTypeDescription(item)}
+            flashColor={vm.flashingIndex === index ? vm.flashColor : null}
+            s={s}
+            onPress={() => openRename(item)}
+          />
+        )}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <NoDataPlaceholder
+              onTap={() => void vm.onRefresh()}
+              unreachable={vm.serverUnreachable}
             />
-          )}
-        />
-      )}
+          </View>
+        }
+      />
       <RenameDialog
         tag={renaming}
         name={name}
@@ -118,5 +124,6 @@ const styles = StyleSheet.create({
   addIcon: { width: 20, height: 20 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  listContent: { paddingVertical: 9 },
+  // Grows to the list's height, so the placeholder sits in the middle of an empty list.
+  listContent: { flexGrow: 1, paddingVertical: 9 },
 });

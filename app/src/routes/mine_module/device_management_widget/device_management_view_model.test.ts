@@ -1,18 +1,21 @@
 // The tag list against the stand-in and its broker: every test has an account of its own with
 // the tags it needs; the flash runs on a manual clock while the button reports come from a
 // tag connected to the broker.
+import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { EventBus, Events } from '@/common/event_bus';
 
 import { type AppSession, startAppSession } from '@test/support/app_session';
 import { ManualClock } from '@test/support/manual_clock';
 import { RecordingHttp, recordToasts, until } from '@test/support/observers';
-import { testHost } from '@test/support/loopback_host';
+import { randomLoopbackHost, testHost } from '@test/support/loopback_host';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 import { StandInTag } from '@test/support/stand_in_tag';
 
 import { DeviceManagementViewModel, type FlashColor } from './device_management_view_model';
 
 const HOST = testHost();
+/** Nothing listens here: the app's requests find no server. */
+const DEAD_HOST = randomLoopbackHost();
 
 let server: StandInServer;
 let session: AppSession | null = null;
@@ -172,6 +175,61 @@ describe('DeviceManagementViewModel', () => {
     expect(toasts).toEqual([]);
     await clock.advance(3000);
     expect(vm.flashingIndex).toBeNull();
+  });
+
+  it('keeps its list and its page when a refresh comes during a flash', async () => {
+    const macs = await account(21);
+    const { vm, http, clock } = harness();
+    await vm.onRefresh();
+    await vm.onLoad();
+    expect(vm.deviceList).toHaveLength(21);
+    vm.onTagMessage(`/client/${session!.user.apiKey}/action/button`, {
+      mac: macs[3],
+      button: 'button0',
+    });
+    const lists = () => http.sent.filter((r) => r.path.startsWith('wifi/getWifiDeviceByPage/'));
+    const before = lists().length;
+    await vm.onRefresh();
+    expect(lists()).toHaveLength(before);
+    expect(vm.deviceList.map((t) => t.mac)).toEqual(macs);
+    expect(vm.page).toBe(2);
+    await clock.advance(3000);
+    expect(vm.flashingIndex).toBeNull();
+    // Once the flash is over the same refresh loads again, from the first page.
+    await vm.onRefresh();
+    expect(lists().at(-1)?.path).toBe('wifi/getWifiDeviceByPage/1');
+    expect(vm.deviceList).toHaveLength(20);
+  });
+
+  it('keeps what it showed when the server cannot be reached, and loads again once it is back', async () => {
+    const macs = await account(2);
+    const { vm, toasts } = harness();
+    const header = () => vm.refreshController.current.header;
+    await vm.onRefresh();
+    expect(vm.serverUnreachable).toBe(false);
+    await CommonSpUtil.setString(SpKeys.baseIp, DEAD_HOST);
+    try {
+      // As the list does for a pull: the top indicator runs while the refresh is under way.
+      vm.refreshController.setPhase({ header: 'running' });
+      await vm.onRefresh();
+      expect(vm.deviceList.map((t) => t.mac)).toEqual(macs);
+      expect(vm.serverUnreachable).toBe(true);
+      expect(header()).toBe('failed');
+      vm.refreshController.setPhase({ footer: 'running' });
+      await vm.onLoad();
+      expect(vm.refreshController.current.footer).toBe('failed');
+      expect(vm.deviceList).toHaveLength(2);
+    } finally {
+      await CommonSpUtil.setString(SpKeys.baseIp, HOST);
+    }
+    expect(toasts).toEqual([]);
+    await server.command('addTags', {
+      user: session!.user.name,
+      tags: [{ mac: 'DA:FF:00:00:00:01', screenType: 2, status: 1, voltage: 380, rssi: -60 }],
+    });
+    await vm.onRefresh();
+    expect(vm.serverUnreachable).toBe(false);
+    expect(vm.deviceList).toHaveLength(3);
   });
 
   it('renames a tag, an empty name sent empty, toasts the answer and reloads on success', async () => {

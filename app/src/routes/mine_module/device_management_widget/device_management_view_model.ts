@@ -12,6 +12,7 @@ import {
 } from '@/common/net/list_requests';
 import { NetworkManager } from '@/common/net/network_manager';
 import { requestAnswer } from '@/common/net/server_answer';
+import { ServerReach } from '@/common/net/server_reach';
 import type {
   EventBusPort,
   HttpPort,
@@ -57,6 +58,8 @@ export class DeviceManagementViewModel extends BaseModel {
   readonly wifiTypeMap = new Map<string, string>();
   flashingIndex: number | null = null;
   flashColor: FlashColor = 'white';
+  /** Whether the server answered the last list load. */
+  private readonly reach = new ServerReach();
 
   private readonly network: HttpPort;
   private readonly mqtt: Pick<TagMessaging, 'addListener' | 'removeListener'>;
@@ -96,11 +99,18 @@ export class DeviceManagementViewModel extends BaseModel {
     this.flashColor = 'white';
   }
 
-  /** The first page again; the three requests go out together, none waits for another. */
+  /**
+   * The first page again; the three requests go out together, none waits for another. The list
+   * stays on screen until the first page's answer replaces it, so a load that is dropped (a row
+   * flashes) or that finds no server leaves the tags in view rather than an empty screen.
+   */
   onRefresh(): Promise<void> {
-    this.deviceList = [];
-    this.page = 1;
-    const requests = [this.requestWifiData(1), this.requestRefreshState()];
+    const requests: Promise<void>[] = [];
+    if (this.flashingIndex === null) {
+      this.page = 1;
+      requests.push(this.requestWifiData(1));
+    }
+    requests.push(this.requestRefreshState());
     if (this.wifiTypeList.length === 0) requests.push(this.requestWifiTypeData());
     return Promise.all(requests).then(() => undefined);
   }
@@ -119,13 +129,22 @@ export class DeviceManagementViewModel extends BaseModel {
       this.listScreen,
       { data: { mac: '', devId: '', userId: this.currentUser()?.id ?? null } },
     );
-    if (tags === null || tags === 'refused') return;
-    this.refreshController.finishLoad(tags.length < LIST_PAGE_SIZE ? 'noMore' : 'success');
-    if (tags.length > 0) {
-      if (page === 1) this.deviceList = [];
-      this.deviceList = [...this.deviceList, ...tags];
-      if (tags.length >= LIST_PAGE_SIZE) this.page = page + 1;
+    if (tags === null && this.reach.unreachable) {
+      // The list keeps what it showed; the screen says why nothing changed.
+      this.refreshController.failRunning();
+      this.notifyPage();
+      return;
     }
+    if (tags === null) return;
+    if (tags === 'refused') {
+      this.notifyPage();
+      return;
+    }
+    this.refreshController.finishLoad(tags.length < LIST_PAGE_SIZE ? 'noMore' : 'success');
+    // The first page replaces the list (the refresh kept it on screen until now).
+    if (page === 1) this.deviceList = [...tags];
+    else this.deviceList = [...this.deviceList, ...tags];
+    if (tags.length >= LIST_PAGE_SIZE) this.page = page + 1;
     this.notifyPage();
   }
 
@@ -193,7 +212,12 @@ export class DeviceManagementViewModel extends BaseModel {
     this.notifyPage();
   }
 
+  /** The last list load found no server to answer it; the list shown is what came before. */
+  get serverUnreachable(): boolean {
+    return this.reach.unreachable;
+  }
+
   private get listScreen(): ListScreen {
-    return { toast: this.toast, refreshController: this.refreshController };
+    return { toast: this.toast, refreshController: this.refreshController, reach: this.reach };
   }
 }
