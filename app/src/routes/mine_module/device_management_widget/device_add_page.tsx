@@ -88,7 +88,7 @@ export function DeviceAddPage({ createViewModel }: Props) {
       picture: <LedPicture height={ScreenUtil.getInstance().setHeight(LED_DESIGN_HEIGHT)} />,
     },
     { title: s.stepTwoTitle, instruction: s.addDeviceTitle2 },
-    { title: s.stepThreeTitle, instruction: s.addDeviceTitle3, lowBox: true, below: form },
+    { title: s.stepThreeTitle, instruction: s.addDeviceTitle3, lowBox: true, form },
     { title: s.stepFourTitle, instruction: s.addDeviceTitle4 },
     { title: s.stepFiveTitle, instruction: s.addDeviceTitle5 },
   ];
