@@ -64,6 +64,7 @@ export function WizardStepPage({ step, testID }: { step: WizardStep; testID?: st
     >
       <View
         style={styles.titleBox}
+        testID="wizard-title"
         onLayout={(e) => setTitleHeight(Math.round(e.nativeEvent.layout.height))}
       >
         <Text style={styles.title}>{step.title}</Text>
