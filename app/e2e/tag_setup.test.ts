@@ -346,6 +346,42 @@ test('on a plain-HTTP page the scanner says the camera needs a secure page; the 
   }
 });
 
+test('after a refused camera the scanner keeps saying why and leads back to typing the MAC', async ({
+  page,
+}) => {
+  // The browser refuses the camera: nothing here grants it.
+  await page.clock.install();
+  await logIn(page);
+  for (const size of PHONE_SIZES) {
+    await test.step(`${size.width} × ${size.height}`, async () => {
+      await page.setViewportSize(size);
+      await page.goto('/DeviceAddManagementPage');
+      await typeInto(page, page.getByPlaceholder('Wi-Fi Name'), 'Shop Wi-Fi');
+      await page.getByLabel('Scan QR code').click();
+      await expect(page.getByText('no Permission', { exact: true })).toBeVisible();
+      // The notice goes after its 4 s; the explanation and the way back stay.
+      await page.clock.runFor(4000);
+      await expect(page.getByText('no Permission', { exact: true })).toHaveCount(0);
+      const explanation = page.getByText(
+        'The camera may not be used here: its permission was refused. Close this and type the MAC address instead.',
+      );
+      await expect(explanation).toBeInViewport({ ratio: 1 });
+      const typeMac = page.getByRole('button', { name: 'Type the MAC address' });
+      await expect(typeMac).toBeInViewport({ ratio: 1 });
+      // Below the cut-out square, not over it.
+      const square = Math.min(size.width, size.height) < 400 ? 150 : 300;
+      expect((await explanation.boundingBox())!.y).toBeGreaterThan((size.height + square) / 2);
+      await page.screenshot({ path: `${SHOTS}/scanner-refused-${size.width}.png` });
+      await typeMac.click();
+      await expect(page.getByTestId('qr-scan-view')).toHaveCount(0);
+      const mac = page.getByPlaceholder('Mac Address');
+      await typeInto(page, mac, 'A0:B1:C2:00:00:09');
+      await expect(mac).toHaveValue('A0:B1:C2:00:00:09');
+      await expect(page.getByPlaceholder('Wi-Fi Name')).toHaveValue('Shop Wi-Fi');
+    });
+  }
+});
+
 test('a pressed tag flashes in tag management, and its new name shows on the home screen', async ({
   page,
   context,
