@@ -37,6 +37,11 @@ async function putIntoSetupMode(sim: Page, tag: { mac: string; type: string }): 
 /** The wizard page with this step title has come to rest in full view. */
 async function shownStep(page: Page, title: string): Promise<void> {
   await expect(page.getByText(title, { exact: true })).toBeInViewport({ ratio: 1 });
+  // Its page has slid all the way in: it starts at the window's left edge.
+  const wizardPage = page
+    .locator('[data-testid^="wizard-page-"]')
+    .filter({ has: page.getByText(title, { exact: true }) });
+  await expect.poll(async () => (await wizardPage.boundingBox())?.x).toBe(0);
 }
 
 /** The element is drawn at full strength: whatever holds it has faded in (a dialog). */
@@ -160,25 +165,41 @@ async function wizardPageFaults(page: Page, step: number): Promise<string[]> {
 test('the wizard looks finished at phone sizes: frames fit, texts and form inside them', async ({
   page,
 }) => {
+  const languages = [
+    { name: 'en', titles: ['Step One', 'Step Two', 'Step Three', 'Step Four', 'Step Five'] },
+    // German has the longest texts.
+    {
+      name: 'de',
+      titles: ['Schritt eins', 'Schritt zwei', 'Schritt drei', 'Schritt vier', 'Schritt fünf'],
+    },
+  ];
   await logIn(page);
-  for (const size of PHONE_SIZES) {
-    await test.step(`${size.width} × ${size.height}`, async () => {
-      await page.setViewportSize(size);
-      await page.goto('/DeviceAddPage');
-      const titles = ['Step One', 'Step Two', 'Step Three', 'Step Four', 'Step Five'];
-      for (const [i, title] of titles.entries()) {
-        await shownStep(page, title);
-        // Laid out once the frame has measured its content.
-        await expect.poll(() => wizardPageFaults(page, i + 1)).toEqual([]);
-        if (i === 0) {
-          // The lamps at 250 of the 667-high design screen.
-          const led = (await page.getByTestId('wizard-led').boundingBox())!;
-          expect(Math.round(led.height)).toBe(Math.round((250 * size.height) / 667));
+  for (const { name, titles } of languages) {
+    if (name === 'de') {
+      await page.goto('/');
+      await press(page, 'Me');
+      await press(page, 'software language');
+      await press(page, 'Deutsch');
+      await expect(page.getByTestId('mine-row-1')).toHaveText('Geräteverwaltung');
+    }
+    for (const size of PHONE_SIZES) {
+      await test.step(`${size.width} × ${size.height}, ${name}`, async () => {
+        await page.setViewportSize(size);
+        await page.goto('/DeviceAddPage');
+        for (const [i, title] of titles.entries()) {
+          await shownStep(page, title);
+          // Laid out once the frame has measured its content.
+          await expect.poll(() => wizardPageFaults(page, i + 1)).toEqual([]);
+          if (i === 0) {
+            // The lamps at 250 of the 667-high design screen.
+            const led = (await page.getByTestId('wizard-led').boundingBox())!;
+            expect(Math.round(led.height)).toBe(Math.round((250 * size.height) / 667));
+          }
+          await page.screenshot({ path: `${SHOTS}/wizard-${name}-${size.width}-${i + 1}.png` });
+          if (i < titles.length - 1) await page.getByTestId('wizard-next').click();
         }
-        await page.screenshot({ path: `${SHOTS}/wizard-${size.width}-${i + 1}.png` });
-        if (i < titles.length - 1) await press(page, 'Next');
-      }
-    });
+      });
+    }
   }
 });
 

@@ -1,12 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { accessibleName } from '@/common/accessible_name';
@@ -177,7 +170,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: TITLE_GAP,
   },
-  title: { color: ACCENT, fontSize: 15, fontWeight: '600' },
+  // A longer title (another language, enlarged text) wraps inside the box.
+  title: {
+    color: ACCENT,
+    fontSize: 15,
+    fontWeight: '600',
+    textAlign: 'center',
+    paddingHorizontal: 4,
+  },
   led: { width: '100%', marginBottom: 16 },
   instruction: {
     alignSelf: 'stretch',
