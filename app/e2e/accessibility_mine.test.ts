@@ -2,7 +2,12 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { expectNoBlockingViolations } from '../test/support/browser/accessibility';
 import { logIn, press, typeInto } from '../test/support/browser/person';
-import { makeCarouselTask, nextTabStops, tabTo } from '../test/support/browser/stand_in_data';
+import {
+  makeCarouselTask,
+  nextTabStops,
+  removeCarouselTasks,
+  tabTo,
+} from '../test/support/browser/stand_in_data';
 
 // The screens under the personal centre for screen readers and the keyboard, against the
 // stand-in: the carousel list and settings, tag management with its rename dialog, the set-up
@@ -38,6 +43,7 @@ async function openCarouselTasks(page: Page, tag: string): Promise<void> {
 
 test('the personal centre screens pass the audit', async ({ page }) => {
   await logIn(page);
+  await removeCarouselTasks(page, AUDIT_TASK_TAG);
   await makeCarouselTask(page, AUDIT_TASK_TAG, PICTURES);
 
   const steps: { screen: string; reach: () => Promise<void>; exclude?: string[] }[] = [
@@ -89,6 +95,9 @@ test('the personal centre screens pass the audit', async ({ page }) => {
       screen: 'the wizard, first page',
       reach: async () => {
         await page.getByRole('button', { name: 'Cancel' }).click();
+        // The dialog fades out before it leaves the page; audited earlier, its half-faded
+        // texts would count against the screen beneath.
+        await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
         await page.getByRole('button', { name: 'Add New Device' }).click();
         await expect(page.getByText('Step One', { exact: true })).toBeInViewport({ ratio: 1 });
       },
@@ -154,6 +163,7 @@ test('the personal centre screens pass the audit', async ({ page }) => {
 
 test('the personal centre screens work with the keyboard alone', async ({ page }) => {
   await logIn(page);
+  await removeCarouselTasks(page, KEYBOARD_TASK_TAG);
   await makeCarouselTask(page, KEYBOARD_TASK_TAG, PICTURES);
   await openCarouselTasks(page, KEYBOARD_TASK_TAG);
   const focused = page.locator(':focus');

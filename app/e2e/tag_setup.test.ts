@@ -37,6 +37,11 @@ async function putIntoSetupMode(sim: Page, tag: { mac: string; type: string }): 
 /** The wizard page with this step title has come to rest in full view. */
 async function shownStep(page: Page, title: string): Promise<void> {
   await expect(page.getByText(title, { exact: true })).toBeInViewport({ ratio: 1 });
+  // Its page has slid all the way in: it starts at the window's left edge.
+  const wizardPage = page
+    .locator('[data-testid^="wizard-page-"]')
+    .filter({ has: page.getByText(title, { exact: true }) });
+  await expect.poll(async () => (await wizardPage.boundingBox())?.x).toBe(0);
 }
 
 /** The element is drawn at full strength: whatever holds it has faded in (a dialog). */
@@ -73,6 +78,130 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   await page.mouse.move(to, y, { steps: 10 });
   await page.mouse.up();
 }
+
+/** The two phone windows the wizard is drawn for. */
+const PHONE_SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+/** The frame pictures' size and, in their pixels, the band on top, the shadow below and the side. */
+const FRAME_PICTURES = {
+  high: { height: 1260, band: 66, shadow: 28, side: 21, width: 1035 },
+  low: { height: 780, band: 66, shadow: 28, side: 21, width: 1035 },
+};
+
+/**
+ * What does not fit on the wizard page shown, as read from the page's layout: the frame
+ * picture drawn at another size than its frame, content outside the frame's box (in the band,
+ * in the shadow, past a side), text wider or taller than its box, a page that scrolls past its
+ * last content. Empty when the page looks finished.
+ */
+async function wizardPageFaults(page: Page, step: number): Promise<string[]> {
+  const shown = page.getByTestId(`wizard-page-${step}`);
+  return shown.evaluate(
+    (root, { step, pictures }) => {
+      const faults: string[] = [];
+      const byId = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+      const frame = byId('wizard-frame')!.getBoundingClientRect();
+      const drawn = byId('wizard-frame-picture')!.getBoundingClientRect();
+      const near = (a: number, b: number) => Math.abs(a - b) <= 1;
+      if (!near(drawn.top, frame.top) || !near(drawn.height, frame.height)) {
+        faults.push(`picture drawn ${drawn.height} high in a frame ${frame.height} high`);
+      }
+      if (!near(drawn.left, frame.left) || !near(drawn.width, frame.width)) {
+        faults.push(`picture drawn ${drawn.width} wide in a frame ${frame.width} wide`);
+      }
+      const picture = step === 3 ? pictures.low : pictures.high;
+      const down = frame.height / picture.height;
+      const across = frame.width / picture.width;
+      const body = {
+        top: frame.top + picture.band * down,
+        bottom: frame.bottom - picture.shadow * down,
+        left: frame.left + picture.side * across,
+        right: frame.right - picture.side * across,
+      };
+      const inside = ['wizard-instruction', 'wizard-led', 'wizard-form', 'wizard-submit'];
+      for (const id of inside) {
+        const el = byId(id);
+        if (!el) continue;
+        const box = el.getBoundingClientRect();
+        if (
+          box.top < body.top ||
+          box.bottom > body.bottom + 0.5 ||
+          box.left < body.left ||
+          box.right > body.right
+        ) {
+          faults.push(
+            `${id} ${JSON.stringify(box)} outside the frame's box ${JSON.stringify(body)}`,
+          );
+        }
+      }
+      const title = byId('wizard-title')!;
+      const titleText = title.firstElementChild as HTMLElement;
+      const titleBox = title.getBoundingClientRect();
+      const titleTextBox = titleText.getBoundingClientRect();
+      if (titleTextBox.left < titleBox.left || titleTextBox.right > titleBox.right) {
+        faults.push('the step title runs out of its box');
+      }
+      for (const id of ['wizard-instruction', 'wizard-title']) {
+        const el = id === 'wizard-title' ? titleText : byId(id)!;
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+          faults.push(`${id}'s text is larger than its box`);
+        }
+      }
+      // The page scrolls no further than its last content and its own bottom margin.
+      const scroller = byId(`wizard-step-${step}`)!;
+      const contentTop = scroller.getBoundingClientRect().top - scroller.scrollTop;
+      const end = Math.max(frame.bottom - contentTop + 16, scroller.clientHeight);
+      if (scroller.scrollHeight > end + 1) {
+        faults.push(`the page scrolls to ${scroller.scrollHeight}, its content ends at ${end}`);
+      }
+      return faults;
+    },
+    { step, pictures: FRAME_PICTURES },
+  );
+}
+
+test('the wizard looks finished at phone sizes: frames fit, texts and form inside them', async ({
+  page,
+}) => {
+  const languages = [
+    { name: 'en', titles: ['Step One', 'Step Two', 'Step Three', 'Step Four', 'Step Five'] },
+    // German has the longest texts.
+    {
+      name: 'de',
+      titles: ['Schritt eins', 'Schritt zwei', 'Schritt drei', 'Schritt vier', 'Schritt fünf'],
+    },
+  ];
+  await logIn(page);
+  for (const { name, titles } of languages) {
+    if (name === 'de') {
+      await page.goto('/');
+      await press(page, 'Me');
+      await press(page, 'software language');
+      await press(page, 'Deutsch');
+      await expect(page.getByTestId('mine-row-1')).toHaveText('Geräteverwaltung');
+    }
+    for (const size of PHONE_SIZES) {
+      await test.step(`${size.width} × ${size.height}, ${name}`, async () => {
+        await page.setViewportSize(size);
+        await page.goto('/DeviceAddPage');
+        for (const [i, title] of titles.entries()) {
+          await shownStep(page, title);
+          // Laid out once the frame has measured its content.
+          await expect.poll(() => wizardPageFaults(page, i + 1)).toEqual([]);
+          if (i === 0) {
+            // The lamps at 250 of the 667-high design screen.
+            const led = (await page.getByTestId('wizard-led').boundingBox())!;
+            expect(Math.round(led.height)).toBe(Math.round((250 * size.height) / 667));
+          }
+          await page.screenshot({ path: `${SHOTS}/wizard-${name}-${size.width}-${i + 1}.png` });
+          if (i < titles.length - 1) await page.getByTestId('wizard-next').click();
+        }
+      });
+    }
+  }
+});
 
 test('a tag set up with the wizard shows on the home screen and in tag management', async ({
   page,
@@ -235,6 +364,42 @@ test('on a plain-HTTP page the scanner says the camera needs a secure page; the 
     await expect(mac).toHaveValue('A0:B1:C2:00:00:09');
   } finally {
     await browser.close();
+  }
+});
+
+test('after a refused camera the scanner keeps saying why and leads back to typing the MAC', async ({
+  page,
+}) => {
+  // The browser refuses the camera: nothing here grants it.
+  await page.clock.install();
+  await logIn(page);
+  for (const size of PHONE_SIZES) {
+    await test.step(`${size.width} × ${size.height}`, async () => {
+      await page.setViewportSize(size);
+      await page.goto('/DeviceAddManagementPage');
+      await typeInto(page, page.getByPlaceholder('Wi-Fi Name'), 'Shop Wi-Fi');
+      await page.getByLabel('Scan QR code').click();
+      await expect(page.getByText('no Permission', { exact: true })).toBeVisible();
+      // The notice goes after its 4 s; the explanation and the way back stay.
+      await page.clock.runFor(4000);
+      await expect(page.getByText('no Permission', { exact: true })).toHaveCount(0);
+      const explanation = page.getByText(
+        'The camera may not be used here: its permission was refused. Close this and type the MAC address instead.',
+      );
+      await expect(explanation).toBeInViewport({ ratio: 1 });
+      const typeMac = page.getByRole('button', { name: 'Type the MAC address' });
+      await expect(typeMac).toBeInViewport({ ratio: 1 });
+      // Below the cut-out square, not over it.
+      const square = Math.min(size.width, size.height) < 400 ? 150 : 300;
+      expect((await explanation.boundingBox())!.y).toBeGreaterThan((size.height + square) / 2);
+      await page.screenshot({ path: `${SHOTS}/scanner-refused-${size.width}.png` });
+      await typeMac.click();
+      await expect(page.getByTestId('qr-scan-view')).toHaveCount(0);
+      const mac = page.getByPlaceholder('Mac Address');
+      await typeInto(page, mac, 'A0:B1:C2:00:00:09');
+      await expect(mac).toHaveValue('A0:B1:C2:00:00:09');
+      await expect(page.getByPlaceholder('Wi-Fi Name')).toHaveValue('Shop Wi-Fi');
+    });
   }
 });
 

@@ -12,11 +12,21 @@ export interface NativeTcpSockets {
   errorWording: ErrorWording;
   /** When set, every write fails with this message, as on a broken pipe. */
   failWrites: string | null;
+  /**
+   * When set, a connection is never made nor refused: the platform goes on waiting for an
+   * answer to its SYN, as towards a host that is not there. Only the app's own time-out ends it.
+   */
+  holdConnects: boolean;
   /** Sockets the app has asked for, by the id the JS layer gave them. */
   readonly sockets: Map<number, net.Socket>;
 }
 
-const standIn: NativeTcpSockets = { errorWording: 'text', failWrites: null, sockets: new Map() };
+const standIn: NativeTcpSockets = {
+  errorWording: 'text',
+  failWrites: null,
+  holdConnects: false,
+  sockets: new Map(),
+};
 
 function errorText(error: Error): string | null {
   return standIn.errorWording === 'text' ? error.message : null;
@@ -28,6 +38,7 @@ function emit(event: string, payload: object): void {
 
 const nativeModule = {
   connect(id: number, host: string, port: number): void {
+    if (standIn.holdConnects) return;
     const socket = net.connect({ host, port });
     standIn.sockets.set(id, socket);
     socket.on('connect', () =>
@@ -104,5 +115,6 @@ export function nativeTcpSockets(): NativeTcpSockets {
 export function resetNativeTcpSockets(): void {
   standIn.errorWording = 'text';
   standIn.failWrites = null;
+  standIn.holdConnects = false;
   for (const socket of standIn.sockets.values()) socket.destroy();
 }

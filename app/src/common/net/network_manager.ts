@@ -12,6 +12,8 @@ import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { bus, Events } from '@/common/event_bus';
 import type { RequestOptions as PortRequestOptions, ToastPort, UploadPart } from '@/common/ports';
 import { type Clock, systemClock } from '@/common/time/clock';
+import { createDeviceHttp } from '@/platform/device_http';
+import type { DeviceHttp } from '@/platform/device_http_types';
 import { isBrowserPage } from '@/platform/runtime';
 
 import { LOGIN_PATH_PREFIX, UPLOAD_PATH } from './api_paths';
@@ -34,6 +36,11 @@ export interface NetworkManagerConfig {
   manageCookieHeader: boolean;
   /** Times each request's deadline. */
   clock: Clock;
+  /**
+   * The set-up GET to a tag's own server with its connect and receive time-outs apart (the
+   * phones); null where the platform's HTTP stack shows no connect phase (a browser).
+   */
+  deviceHttp: DeviceHttp | null;
   /**
    * Where the session-expiry message is shown. Unset, the toast service the app attached at
    * start-up (`NetworkManager.attachToast`) is used.
@@ -60,6 +67,7 @@ function defaultConfig(): NetworkManagerConfig {
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
     manageCookieHeader: !isBrowserPage(),
     clock: systemClock,
+    deviceHttp: createDeviceHttp(),
   };
 }
 
@@ -229,8 +237,15 @@ export class NetworkManager {
     return answer;
   }
 
-  /** One GET to an absolute address (a tag's own set-up server): no base, cookie or wrapper. */
+  /**
+   * One GET to an absolute address (a tag's own set-up server): no base, cookie or wrapper. On
+   * a phone the connection has the connect time-out and the answer, once connected, the receive
+   * time-out. A browser cannot tell the two apart: there the request has both together, so a
+   * tag that a phone reaches in time is not given up on earlier in the browser.
+   */
   async requestDevice(url: string): Promise<number> {
+    const { deviceHttp, connectTimeoutMs, receiveTimeoutMs, clock } = this.config;
+    if (deviceHttp) return deviceHttp(url, { connectTimeoutMs, receiveTimeoutMs, clock });
     const client = newClient(this.baseOptions());
     const response = await this.send<AxiosResponse>(client, { url, method: BaseMethod.get });
     return response.status;

@@ -41,6 +41,8 @@ export const messagesDe: Omit<Messages, GermanGapKey> = {
   calendarMode: 'Kalendermodus',
   cameraNeedsSecurePage:
     'Die Kamera funktioniert nur auf einer sicheren (https-)Seite. Schließen Sie diese Ansicht und geben Sie die MAC-Adresse ein.',
+  cameraRefused:
+    'Die Kamera darf hier nicht verwendet werden: die Berechtigung wurde verweigert. Schließen Sie diese Ansicht und geben Sie die MAC-Adresse ein.',
   cancel: 'Abbrechen',
   cantAccount: 'Noch kein Konto?',
   carouselSettings: 'Karussell-Einstellungen',
@@ -216,6 +218,7 @@ export const messagesDe: Omit<Messages, GermanGapKey> = {
   time: 'Zeit',
   toggleFill: 'Füllung umschalten',
   tune: 'Anpassen',
+  typeMacAddress: 'MAC-Adresse eingeben',
   undo: 'Rückgängig',
   updateScreenProjection: 'Bildschirm aktualisieren',
   userName: 'Benutzername',

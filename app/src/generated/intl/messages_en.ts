@@ -37,6 +37,8 @@ export const messagesEn = {
   calendarMode: 'calendar Mode',
   cameraNeedsSecurePage:
     'The camera works only on a secure (https) page. Close this and type the MAC address instead.',
+  cameraRefused:
+    'The camera may not be used here: its permission was refused. Close this and type the MAC address instead.',
   cancel: 'Cancel',
   cantAccount: "Don't have an account yet?",
   carouselSettings: 'Carousel settings',
@@ -212,6 +214,7 @@ export const messagesEn = {
   time: 'Time',
   toggleFill: 'Toggle fill',
   tune: 'Tune',
+  typeMacAddress: 'Type the MAC address',
   undo: 'Undo',
   updateScreenProjection: 'Update screen projection',
   userName: 'userName',

@@ -9,7 +9,7 @@ import { useS } from '@/generated/use_s';
 
 import { prepareBarcodeDecoder } from './barcode_decoder';
 import { cameraNeedsSecurePage } from './camera_context';
-import { ScanFrame } from './scan_frame';
+import { ScanFrame, scanAreaSize } from './scan_frame';
 import { ScanResult } from './scan_result';
 import { SnackBar } from './snack_bar';
 
@@ -17,6 +17,8 @@ import { SnackBar } from './snack_bar';
 export const NO_PERMISSION_NOTICE_MS = 4000;
 /** The notice's text, the same in every language. */
 export const NO_PERMISSION_TEXT = 'no Permission';
+/** Room between the cut-out square and the explanation below it. */
+const EXPLANATION_GAP = 24;
 /** The camera view's fixed key. */
 const CAMERA_KEY = 'QR';
 
@@ -36,6 +38,8 @@ export function QrScanView({ onResult, onClose }: Props) {
   const [permission, requestPermission] = useCameraPermissions();
   const [scan] = useState(() => new ScanResult());
   const [notice, setNotice] = useState<string | null>(null);
+  // Kept after the notice has gone: a black screen alone would not say why nothing scans.
+  const [refused, setRefused] = useState(false);
   const giveBack = onResult ?? ((text: string) => NavigatorUtils.goBackWithParams(text));
   const close = onClose ?? (() => NavigatorUtils.goBack());
 
@@ -43,7 +47,10 @@ export function QrScanView({ onResult, onClose }: Props) {
     console.log(
       `${new Date().toISOString()} camera permission: ${granted ? 'granted' : 'refused'}`,
     );
-    if (!granted) setNotice(NO_PERMISSION_TEXT);
+    if (!granted) {
+      setNotice(NO_PERMISSION_TEXT);
+      setRefused(true);
+    }
   }, []);
 
   useEffect(() => {
@@ -88,11 +95,28 @@ export function QrScanView({ onResult, onClose }: Props) {
         />
       ) : null}
       <ScanFrame width={width} height={height} />
-      {needsSecurePage ? (
-        <View style={styles.messageBox} pointerEvents="none">
-          <Text style={styles.message} testID="qr-needs-secure-page">
-            {s.cameraNeedsSecurePage}
+      {needsSecurePage || refused ? (
+        <View
+          style={[
+            styles.messageBox,
+            { top: (height + scanAreaSize(width, height)) / 2 + EXPLANATION_GAP },
+          ]}
+          testID="qr-no-camera"
+        >
+          <Text
+            style={styles.message}
+            testID={needsSecurePage ? 'qr-needs-secure-page' : 'qr-refused'}
+          >
+            {needsSecurePage ? s.cameraNeedsSecurePage : s.cameraRefused}
           </Text>
+          <Pressable
+            onPress={close}
+            accessibilityRole="button"
+            style={styles.typeButton}
+            testID="qr-type-mac"
+          >
+            <Text style={styles.typeText}>{s.typeMacAddress}</Text>
+          </Pressable>
         </View>
       ) : null}
       <Pressable
@@ -124,8 +148,18 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 24,
     right: 24,
-    bottom: 120,
     alignItems: 'center',
+    gap: 16,
   },
   message: { color: '#FFFFFF', fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  typeButton: {
+    minHeight: 44,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 22,
+    backgroundColor: '#3E5AF8',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  typeText: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
 });

@@ -27,6 +27,12 @@ export async function expectNoBlockingViolations(
   screen: string,
   options: AuditOptions = {},
 ): Promise<void> {
+  // A layer still fading in or out is audited at the colours it ends with, not half-way.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
   if (options.allowRules?.length) builder = builder.disableRules([...options.allowRules]);
   if (options.include) builder = builder.include(options.include);

@@ -4,6 +4,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
 const pad = (n: number) => String(n).padStart(2, '0');
+/** The stand-in's list pages hold this many records. */
+const TASK_PAGE_SIZE = 20;
 
 /** The time text the app and the stand-in use: local "yyyy-MM-dd HH:mm:ss". */
 export function timeText(ms: number): string {
@@ -46,6 +48,24 @@ export async function historyTimes(page: Page): Promise<string[]> {
     page.request.post('/esls_new/appointment/history'),
   );
   return (body.datalist ?? []).map((r) => r.appointTimeStr);
+}
+
+/**
+ * Deletes the user's carousel tasks on the tag, so that a test which makes one finds only its
+ * own, also when an earlier run against the same stand-in left one behind.
+ */
+export async function removeCarouselTasks(page: Page, mac: string): Promise<void> {
+  for (let current = 1; ; current++) {
+    const { datalist = [] } = await answer<{ datalist?: { id: number; tagMac: string }[] }>(
+      page.request.post(`/esls_new/task/getTaskInfos?current=${current}`),
+    );
+    for (const task of datalist.filter((t) => t.tagMac === mac)) {
+      await answer(page.request.post(`/esls_new/task/del/${task.id}`));
+    }
+    // Deleting moves later tasks forward: the same page is read again until none is left.
+    if (datalist.some((t) => t.tagMac === mac)) current--;
+    else if (datalist.length < TASK_PAGE_SIZE) return;
+  }
 }
 
 /** A carousel task on the tag with the first `pictures` photos of the user's first library. */

@@ -54,7 +54,7 @@ export function DeviceAddPage({ createViewModel }: Props) {
 
   const form = (
     <View style={styles.formArea}>
-      <View style={styles.formBox}>
+      <View style={styles.formBox} testID="wizard-form">
         <SetupField
           ref={nameField}
           value={ssid}
@@ -88,7 +88,7 @@ export function DeviceAddPage({ createViewModel }: Props) {
       picture: <LedPicture height={ScreenUtil.getInstance().setHeight(LED_DESIGN_HEIGHT)} />,
     },
     { title: s.stepTwoTitle, instruction: s.addDeviceTitle2 },
-    { title: s.stepThreeTitle, instruction: s.addDeviceTitle3, lowBox: true, below: form },
+    { title: s.stepThreeTitle, instruction: s.addDeviceTitle3, lowBox: true, form },
     { title: s.stepFourTitle, instruction: s.addDeviceTitle4 },
     { title: s.stepFiveTitle, instruction: s.addDeviceTitle5 },
   ];
@@ -113,7 +113,7 @@ export function DeviceAddPage({ createViewModel }: Props) {
             testID="wizard-pager"
           >
             {steps.map((step, i) => (
-              <WizardStepPage key={i} step={step} />
+              <WizardStepPage key={i} step={step} testID={`wizard-step-${i + 1}`} />
             ))}
           </WizardPager>
           <PageDots count={WIZARD_PAGE_COUNT} index={pageIndex} />

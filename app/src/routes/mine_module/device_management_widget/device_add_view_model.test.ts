@@ -132,7 +132,8 @@ describe('DeviceAddViewModel', () => {
         device: (testClock) => NetworkManager.configure({ clock: testClock }),
       });
       const sent = vm.submit('home', 'secret');
-      // 30 s to connect and 60 s to receive, as one deadline.
+      // The web build's client (this project runs it) cannot tell connecting from receiving:
+      // the 30 s and the 60 s are one deadline. The phones' two are in device_http.native.test.
       await clock.advance(30_000 + 60_000 - 1);
       expect(vm.hudState.kind).toBe('loading');
       await clock.advance(1);

@@ -1,13 +1,5 @@
-import type { ReactNode } from 'react';
-import {
-  Image,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { accessibleName } from '@/common/accessible_name';
@@ -16,6 +8,7 @@ import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
 
 import { ACCENT } from './setup_form';
+import { WizardFrame } from './wizard_frame';
 
 // The pieces of the provisioning wizard's pages: the step title, the instruction over its
 // framed picture, the page dots and the row of the two navigation buttons.
@@ -40,31 +33,42 @@ export type WizardStep = {
   lowBox?: boolean;
   /** Drawn above the instruction inside the frame. */
   picture?: ReactNode;
-  /** Below the frame (the form). */
-  below?: ReactNode;
+  /** Inside the frame below the instruction (the form). */
+  form?: ReactNode;
 };
 
+/** Room above the title and below the frame, inside the page. */
+const PAGE_PADDING_TOP = 20;
+const PAGE_PADDING_BOTTOM = 16;
+const TITLE_GAP = 16;
+
 export function WizardStepPage({ step, testID }: { step: WizardStep; testID?: string }) {
+  const [viewportHeight, setViewportHeight] = useState(0);
+  const [titleHeight, setTitleHeight] = useState(0);
+  const room = viewportHeight - PAGE_PADDING_TOP - titleHeight - TITLE_GAP - PAGE_PADDING_BOTTOM;
   return (
     <ScrollView
       contentContainerStyle={styles.page}
       keyboardShouldPersistTaps="handled"
       // A page without a form is scrolled from the keyboard once it has the focus.
-      focusable={!step.below}
+      focusable={!step.form}
+      onLayout={(e) => setViewportHeight(Math.round(e.nativeEvent.layout.height))}
       testID={testID}
     >
-      <View style={styles.titleBox}>
+      <View
+        style={styles.titleBox}
+        testID="wizard-title"
+        onLayout={(e) => setTitleHeight(Math.round(e.nativeEvent.layout.height))}
+      >
         <Text style={styles.title}>{step.title}</Text>
       </View>
-      <ImageBackground
-        source={step.lowBox ? Images.background_boxTwo : Images.background_box}
-        resizeMode="stretch"
-        style={[styles.frame, step.lowBox ? styles.lowFrame : styles.highFrame]}
-      >
+      <WizardFrame low={step.lowBox} room={room}>
         {step.picture}
-        <Text style={styles.instruction}>{step.instruction}</Text>
-      </ImageBackground>
-      {step.below}
+        <Text style={styles.instruction} testID="wizard-instruction">
+          {step.instruction}
+        </Text>
+        {step.form}
+      </WizardFrame>
     </ScrollView>
   );
 }
@@ -151,7 +155,12 @@ export function WizardNavRow({
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 15, paddingTop: 20, paddingBottom: 16, alignItems: 'center' },
+  page: {
+    paddingHorizontal: 15,
+    paddingTop: PAGE_PADDING_TOP,
+    paddingBottom: PAGE_PADDING_BOTTOM,
+    alignItems: 'center',
+  },
   titleBox: {
     width: 100,
     borderWidth: 1,
@@ -159,14 +168,24 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingVertical: 6,
     alignItems: 'center',
-    marginBottom: 16,
+    marginBottom: TITLE_GAP,
   },
-  title: { color: ACCENT, fontSize: 15, fontWeight: '600' },
-  frame: { width: '100%', paddingHorizontal: 24, paddingVertical: 28, alignItems: 'center' },
-  highFrame: { minHeight: 300 },
-  lowFrame: { minHeight: 150 },
+  // A longer title (another language, enlarged text) wraps inside the box.
+  title: {
+    color: ACCENT,
+    fontSize: 15,
+    fontWeight: '600',
+    textAlign: 'center',
+    paddingHorizontal: 4,
+  },
   led: { width: '100%', marginBottom: 16 },
-  instruction: { fontSize: 15, lineHeight: 23, color: AppColors.text, textAlign: 'left' },
+  instruction: {
+    alignSelf: 'stretch',
+    fontSize: 15,
+    lineHeight: 23,
+    color: AppColors.text,
+    textAlign: 'left',
+  },
   dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 10 },
   dot: {
     width: DOT_SIZE,
