@@ -15,6 +15,7 @@ import { parseQuery } from './querystring';
 import { clientErrorText } from './client_errors';
 import { registerDocuments } from './documents';
 import { registerImages } from './images_route';
+import { BODY_LIMIT_BYTES } from './schemas';
 import { validationMessage, validatorCompiler } from './validation';
 import { registerWebBuild, sendAppIndex } from './web_build';
 import { appointmentRoutes } from './routes/appointment';
@@ -26,8 +27,6 @@ import { wifiRoutes } from './routes/wifi';
 
 export const API_PREFIX = '/esls_new';
 export const IMAGES_PREFIX = '/images/';
-/** Room for a Base64 picture of 2000 x 2000 in a JSON body. */
-export const BODY_LIMIT_BYTES = 17 * 1024 * 1024;
 
 /** Paths that never fall back to the web app's index.html. */
 const NO_SPA_FALLBACK = /^\/(esls_new|images|mqtt|simulator|docs|csp-report)(\/|$)/;
