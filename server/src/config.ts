@@ -2,6 +2,7 @@
 // Every default here is what a fresh checkout runs with on one machine.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOG_LEVELS, type LogLevel } from './log_output';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -85,6 +86,11 @@ export interface Config {
    * (CLOCK_CONTROL=on), so a reservation or a carousel step comes without waiting.
    */
   clockControl: boolean;
+  /**
+   * info: the events a person follows (start, set-up, deliveries, problems); debug adds a line
+   * per HTTP request and the detail of every message.
+   */
+  logLevel: LogLevel;
 }
 
 type Env = Record<string, string | undefined>;
@@ -141,7 +147,15 @@ export function loadConfig(env: Env = process.env): Config {
     maxTagsPerPush: positiveSetting(env, 'MAX_TAGS_PER_PUSH', DEFAULT_MAX_TAGS_PER_PUSH),
     simulatorToken: optionalSetting(env, 'SIMULATOR_TOKEN'),
     clockControl: textSetting(env, 'CLOCK_CONTROL', 'off') === 'on',
+    logLevel: logLevelSetting(env),
   };
+}
+
+function logLevelSetting(env: Env): LogLevel {
+  const raw = textSetting(env, 'LOG_LEVEL', 'info');
+  const level = LOG_LEVELS.find((known) => known === raw);
+  if (!level) throw new Error(`Setting LOG_LEVEL must be ${LOG_LEVELS.join(' or ')}, got "${raw}"`);
+  return level;
 }
 
 function accountLimits(env: Env): AccountLimits {

@@ -34,7 +34,9 @@ function rebuildOne(db: Db, table: string): void {
   // Indexes go with the old table; the automatic ones of UNIQUE columns (sql NULL) come back
   // by themselves.
   const indexes = db
-    .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL")
+    .prepare(
+      "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+    )
     .all(table) as SchemaRow[];
   const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[])
     .map((column) => `"${column.name}"`)
