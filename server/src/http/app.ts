@@ -48,9 +48,12 @@ export async function buildHttpApp(
     routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
     logger: false,
   });
-  app.addHook('onResponse', async (request, reply) => {
-    ctx.log.debug(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
-  });
+  // Only hooked in when shown: a fleet fetching its bitmaps makes thousands of requests.
+  if (ctx.config.logLevel === 'debug') {
+    app.addHook('onResponse', async (request, reply) => {
+      ctx.log.debug(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
+    });
+  }
 
   app.setValidatorCompiler(validatorCompiler);
 
