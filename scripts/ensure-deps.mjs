@@ -28,13 +28,11 @@ const SERVER_INSTALL_NOTE = 'compiling the SQLite binding, about 2 minutes';
 export function installCommand(pkg) {
   const args = ['ci', '--no-audit', '--no-fund'];
   if (pkg !== 'server') return { cmd: 'npm', args, env: process.env };
-  // better-sqlite3 (a server dependency) ships no binary this machine can download; build it
-  // from source, on every core (node-gyp reads JOBS).
-  const env = {
-    ...process.env,
-    npm_config_build_from_source: 'better-sqlite3',
-    JOBS: process.env.JOBS ?? 'max',
-  };
+  // better-sqlite3 (a server dependency) ships no binary this machine can download, so it is
+  // built from source: server/.prebuild-installrc tells its installer so (a variable
+  // npm_config_build_from_source would too, but npm warns about every setting it does not
+  // know). node-gyp compiles on every core (it reads JOBS).
+  const env = { ...process.env, JOBS: process.env.JOBS ?? 'max' };
   return { cmd: 'npm', args, env };
 }
 

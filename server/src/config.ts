@@ -2,6 +2,7 @@
 // Every default here is what a fresh checkout runs with on one machine.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOG_LEVELS, type LogLevel } from './log_output';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,6 +14,8 @@ const DEFAULT_MQTT_MAX_PACKET_BYTES = 64 * 1024;
 const DEFAULT_MQTT_CONNECT_TIMEOUT_MS = 5000;
 /** A session lives this long after its last use. */
 const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** MACs one push may name: the app sends every selected tag in one request, a fleet included. */
+export const DEFAULT_MAX_TAGS_PER_PUSH = 10_000;
 
 /** What one account may keep; reaching a limit refuses the request with a message saying so. */
 export interface AccountLimits {
@@ -71,6 +74,8 @@ export interface Config {
   appDistDir: string;
   sessionTtlMs: number;
   accountLimits: AccountLimits;
+  /** MACs one push or reservation request may name; the request's body limit grows with it. */
+  maxTagsPerPush: number;
   /**
    * Needed by the simulator's API for every change. Without it, a server on a non-loopback
    * address makes one up at start (and prints it); on loopback the simulator stays open.
@@ -81,6 +86,11 @@ export interface Config {
    * (CLOCK_CONTROL=on), so a reservation or a carousel step comes without waiting.
    */
   clockControl: boolean;
+  /**
+   * info: the events a person follows (start, set-up, deliveries, problems); debug adds a line
+   * per HTTP request and the detail of every message.
+   */
+  logLevel: LogLevel;
 }
 
 type Env = Record<string, string | undefined>;
@@ -134,9 +144,18 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     sessionTtlMs: intSetting(env, 'SESSION_TTL_MS', DEFAULT_SESSION_TTL_MS),
     accountLimits: accountLimits(env),
+    maxTagsPerPush: positiveSetting(env, 'MAX_TAGS_PER_PUSH', DEFAULT_MAX_TAGS_PER_PUSH),
     simulatorToken: optionalSetting(env, 'SIMULATOR_TOKEN'),
     clockControl: textSetting(env, 'CLOCK_CONTROL', 'off') === 'on',
+    logLevel: logLevelSetting(env),
   };
+}
+
+function logLevelSetting(env: Env): LogLevel {
+  const raw = textSetting(env, 'LOG_LEVEL', 'info');
+  const level = LOG_LEVELS.find((known) => known === raw);
+  if (!level) throw new Error(`Setting LOG_LEVEL must be ${LOG_LEVELS.join(' or ')}, got "${raw}"`);
+  return level;
 }
 
 function accountLimits(env: Env): AccountLimits {
@@ -151,7 +170,7 @@ function accountLimits(env: Env): AccountLimits {
   };
 }
 
-/** A login must leave at least its own session standing. */
+/** A whole number of at least 1 (a login must leave its own session standing, a push name a tag). */
 function positiveSetting(env: Env, name: string, fallback: number): number {
   const value = intSetting(env, name, fallback);
   if (value < 1) throw new Error(`Setting ${name} must be at least 1, got "${env[name]}"`);

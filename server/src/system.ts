@@ -28,6 +28,7 @@ import { checkStoredFiles } from './services/stored_files_check';
 import { tagSchedules } from './services/tag_schedule';
 import { followTagEvents } from './services/tag_events';
 import { TaskService } from './services/tasks';
+import { consoleTargets, textLog } from './log_output';
 import { isLoopbackHost, newSimulatorToken, simulatorPlugin } from './simulator/index';
 import { schedulePlugin } from './simulator/schedule_plugin';
 import { createFleet, type Fleet } from './tags/fleet';
@@ -36,9 +37,9 @@ import { createTagLink, type TagLink } from './tags/tag_link';
 
 export interface SystemOptions {
   clock?: Clock;
-  /** Log requests and events to the console (default true). */
+  /** Log events (and at LOG_LEVEL debug each request) to the console (default true). */
   log?: boolean;
-  /** Takes every log line (requests and events) instead of the console; tests read the log so. */
+  /** Takes every log line the level lets through instead of the console; tests read the log so. */
   logSink?: (line: string) => void;
 }
 
@@ -69,16 +70,14 @@ const REAL_TAG_SETUP_ORIGIN = 'http://10.0.0.1';
 /** Time tags get to reconnect after a start before overdue reservations go out. */
 export const STARTUP_GRACE_MS = 15_000;
 
-const consoleLog: Log = {
-  info: (message) => console.log(message),
-  warn: (message) => console.warn(message),
-};
-
 export async function buildSystem(config: Config, options: SystemOptions = {}): Promise<System> {
   const clock = options.clock ?? (config.clockControl ? new AdjustableClock() : systemClock);
   const sink = options.logSink;
-  const logging = sink !== undefined || (options.log ?? true);
-  const log: Log = sink ? { info: sink, warn: sink } : logging ? consoleLog : silentLog;
+  const log: Log = sink
+    ? textLog({ info: sink, warn: sink }, config.logLevel)
+    : (options.log ?? true)
+      ? textLog(consoleTargets(), config.logLevel)
+      : silentLog;
   const httpUrl = `http://${hostForUrl(config.host)}:${config.httpPort}`;
   const imageBaseUrl = `${httpUrl}/images/`;
   const brokerUrl =
@@ -130,11 +129,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     `http://${hostForUrl(config.tagSetupHost)}:${config.tagSetupPort}`,
     REAL_TAG_SETUP_ORIGIN,
   ];
-  const http = await buildHttpApp(services, {
-    logger: logging,
-    logStream: sink ? { write: sink } : undefined,
-    tagSetupOrigins,
-  });
+  const http = await buildHttpApp(services, { tagSetupOrigins });
   broker.attachWebSocket(http.server);
 
   const fleet = createFleet({

@@ -1,10 +1,12 @@
 /**
- * The little the broker, tag and simulator code needs from a logger. console, pino and
- * fastify.log all fit; messages are preformatted text.
+ * The little the broker, tag and simulator code needs from a logger; messages are preformatted
+ * text, one line each. `debug` carries the detail of every request and message, shown only
+ * when LOG_LEVEL is debug, so the events a person follows stand out at a terminal.
  */
 export interface Log {
   info(message: string): void;
   warn(message: string): void;
+  debug(message: string): void;
 }
 
-export const silentLog: Log = { info: () => {}, warn: () => {} };
+export const silentLog: Log = { info: () => {}, warn: () => {}, debug: () => {} };

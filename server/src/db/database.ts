@@ -20,15 +20,38 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/**
+ * Runs the migrations a file has not had yet. Foreign keys are off meanwhile (SQLite ignores the
+ * switch inside a transaction, so it is set around them): a table rebuild drops a parent table,
+ * which with them on would cascade into its children. Each migration checks the references
+ * before it commits, so it breaks none.
+ */
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      // user_version cannot be bound as a parameter; the value is our own loop counter.
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  if (current >= MIGRATIONS.length) return;
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = current; version < MIGRATIONS.length; version++) {
+      db.transaction(() => {
+        const brokenBefore = brokenReferences(db);
+        const step = MIGRATIONS[version];
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
+        const broken = brokenReferences(db) - brokenBefore;
+        if (broken > 0) throw new Error(`migration ${version + 1} broke ${broken} references`);
+        // user_version cannot be bound as a parameter; the value is our own loop counter.
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
+}
+
+/** References to missing rows; a file older than this server may hold some, kept as found. */
+function brokenReferences(db: Db): number {
+  return (db.pragma('foreign_key_check') as unknown[]).length;
 }
 
 /** True when an account exists: the demo seed leaves a store like that alone. */

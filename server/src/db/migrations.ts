@@ -1,6 +1,25 @@
 // Schema history. Each entry runs once, in order; PRAGMA user_version records how far a file got.
+// An entry is SQL, or a step that needs more than SQL can say (it reads the schema it changes).
+import { rebuildWithAutoincrement } from './autoincrement_rebuild';
+import type { Db } from './database';
 
-export const MIGRATIONS: readonly string[] = [
+export type Migration = string | ((db: Db) => void);
+
+/**
+ * Tables whose ids are never given out again: the app keeps and links them (tasks, libraries,
+ * reservations, tags, the user), and pictures and task images go with them.
+ */
+export const NEVER_REUSED_ID_TABLES = [
+  'users',
+  'devices',
+  'libraries',
+  'library_photos',
+  'tasks',
+  'task_images',
+  'reservations',
+] as const;
+
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -151,4 +170,6 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE reservations ADD COLUMN fail_reason TEXT;
   `,
+  // Ids of deleted records stay used (AUTOINCREMENT); rows, indexes and references are kept.
+  (db) => rebuildWithAutoincrement(db, NEVER_REUSED_ID_TABLES),
 ];

@@ -10,11 +10,13 @@ import type { ApiContext } from './context';
 import { badRequest, RESULT_SERVER_ERROR, RESULT_SESSION_INVALID, refused, ok } from './envelope';
 import { refuseCrossSite } from './cross_site';
 import { redactUrl } from './log_redaction';
+import { requestLine } from './request_line';
 import { CSP_REPORT_PATH, registerPagePolicy } from './page_policy';
 import { parseQuery } from './querystring';
 import { clientErrorText } from './client_errors';
 import { registerDocuments } from './documents';
 import { registerImages } from './images_route';
+import { BODY_LIMIT_BYTES } from './schemas';
 import { validationMessage, validatorCompiler } from './validation';
 import { registerWebBuild, sendAppIndex } from './web_build';
 import { appointmentRoutes } from './routes/appointment';
@@ -26,16 +28,11 @@ import { wifiRoutes } from './routes/wifi';
 
 export const API_PREFIX = '/esls_new';
 export const IMAGES_PREFIX = '/images/';
-/** Room for a Base64 picture of 2000 x 2000 in a JSON body. */
-export const BODY_LIMIT_BYTES = 17 * 1024 * 1024;
 
 /** Paths that never fall back to the web app's index.html. */
 const NO_SPA_FALLBACK = /^\/(esls_new|images|mqtt|simulator|docs|csp-report)(\/|$)/;
 
 export interface HttpOptions {
-  logger: boolean;
-  /** Where request lines go when logging (default: standard output). */
-  logStream?: { write(line: string): void };
   /** Tag set-up addresses the web build may call, e.g. "http://127.0.0.1:8091". */
   tagSetupOrigins: string[];
 }
@@ -44,21 +41,19 @@ export async function buildHttpApp(
   ctx: ApiContext,
   options: HttpOptions,
 ): Promise<FastifyInstance> {
+  // Fastify's own logger writes JSON records, two per request; the server's log takes a short
+  // line per request instead, and only at LOG_LEVEL debug (see requestLine).
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
-    logger: options.logger
-      ? {
-          level: 'info',
-          ...(options.logStream ? { stream: options.logStream } : {}),
-          serializers: {
-            // Only method and path (with secrets hidden): headers carry the session cookie.
-            req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
-            res: (res) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    logger: false,
   });
+  // Only hooked in when shown: a fleet fetching its bitmaps makes thousands of requests.
+  if (ctx.config.logLevel === 'debug') {
+    app.addHook('onResponse', async (request, reply) => {
+      ctx.log.debug(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
+    });
+  }
 
   app.setValidatorCompiler(validatorCompiler);
 
@@ -85,7 +80,8 @@ export async function buildHttpApp(
     if (status >= 400 && status < 500) {
       return reply.code(status).send(badRequest(clientErrorText(error)));
     }
-    request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
+    ctx.log.warn(`http: ${request.method} ${redactUrl(request.url)} failed: ${String(error)}`);
+    if (error.stack) ctx.log.debug(`http: ${error.stack}`);
     return reply
       .code(500)
       .send({ resultCode: RESULT_SERVER_ERROR, resultMsg: 'Internal server error' });

@@ -50,6 +50,12 @@ export const CURRENT_QUERY = {
 /** Minutes between carousel pictures: up to a day. */
 export const TASK_INTERVAL = { type: 'integer', minimum: 1, maximum: 1440 } as const;
 
-export const DATA_URL_TEXT = { type: 'string', minLength: 1, maxLength: 17 * 1024 * 1024 } as const;
+/** Room for a Base64 picture of 2000 x 2000 in a JSON body. */
+export const BODY_LIMIT_BYTES = 17 * 1024 * 1024;
 
-export const MAC_LIST = { type: 'array', minItems: 1, maxItems: 200, items: MAC } as const;
+export const DATA_URL_TEXT = { type: 'string', minLength: 1, maxLength: BODY_LIMIT_BYTES } as const;
+
+/** The MACs of one push, at most `maxItems` of them. */
+export function macList(maxItems: number) {
+  return { type: 'array', minItems: 1, maxItems, items: MAC } as const;
+}

@@ -123,6 +123,7 @@ export class CarouselPlayer {
         this.delivery.convert(await this.images.read(`${TASK_FOLDER}/${picturePath}`), device),
       );
       await this.delivery.send(task.userId, device, png, 'task');
+      this.log.info(`delivery: carousel task ${task.id} sent to ${device.mac}`);
     } catch (error) {
       this.log.warn(`carousel: task ${task.id}: showing ${picturePath} failed: ${String(error)}`);
     }

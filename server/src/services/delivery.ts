@@ -77,7 +77,7 @@ export class TagDelivery {
       this.sending.delete(msgId);
     }
     await this.tagLink.sendDisplay(device.apiKey, device.mac, msgId, imagePath);
-    this.log.info(`delivery: ${source} ${msgId} sent to ${device.mac}`);
+    this.log.debug(`delivery: ${source} ${msgId} sent to ${device.mac}`);
     return msgId;
   }
 

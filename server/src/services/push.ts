@@ -68,6 +68,7 @@ export class PushService {
         answer[asRequested.get(device.mac.toLowerCase()) ?? device.mac] = msgId;
     });
     void this.delivery.prune().catch((e) => this.log.warn(`push: pruning failed: ${String(e)}`));
+    this.log.info(pushSummary(request.macList.length, Object.values(answer)));
     return answer;
   }
 
@@ -83,6 +84,19 @@ export class PushService {
       throw error;
     }
   }
+}
+
+/** One line per push, however many tags it names: what became of them. */
+function pushSummary(named: number, answers: string[]): string {
+  const offline = answers.filter((a) => a === OFFLINE_CODE).length;
+  const flat = answers.filter((a) => a === BATTERY_EMPTY_CODE).length;
+  const sent = answers.length - offline - flat;
+  const parts = [`${sent} sent`];
+  if (offline > 0) parts.push(`${offline} offline`);
+  if (flat > 0) parts.push(`${flat} battery empty`);
+  const left = named - answers.length;
+  if (left > 0) parts.push(`${left} not sent (not on the account, repeated or failed)`);
+  return `delivery: push to ${named} ${named === 1 ? 'tag' : 'tags'}: ${parts.join(', ')}`;
 }
 
 /**

@@ -258,6 +258,7 @@ export class ReservationService {
       const png = await this.delivery.convert(picture, device);
       const msgId = await this.delivery.send(r.userId, device, png, 'appointment');
       this.store.reservations.finish(r.id, RESERVATION_DONE, msgId, now);
+      this.log.info(`delivery: reservation ${r.id} sent to ${device.mac}`);
     } catch (error) {
       this.log.warn(`reservations: ${r.id} for ${r.tagMac} failed: ${String(error)}`);
       this.store.reservations.finish(r.id, RESERVATION_FAILED, null, now, FAIL_REASON.sendFailed);

@@ -139,7 +139,8 @@ export function createFleet(options: FleetOptions): Fleet {
         if (spec.setupMode) setupOrder.push(spec.mac);
         tag.start();
       }
-      log.info(`fleet: ${tags.size} stored simulated tags restarted`);
+      // A first start has none to restart; the start-up summary counts the tags anyway.
+      if (tags.size > 0) log.info(`fleet: ${tags.size} stored simulated tags restarted`);
     },
     add(tag) {
       return put({

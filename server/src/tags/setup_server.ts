@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Log } from '../broker/log.js';
 import type { Clock } from '../clock.js';
 import type { Fleet } from './fleet.js';
+import { quoted } from '../log_output.js';
 import { parseSetupQuery, type SetupRequest } from './setup_query.js';
 
 /** The phone needs a moment to leave the tag's hotspot; the tag joins the network after it. */
@@ -76,7 +77,7 @@ export function createSetupServer(options: SetupServerOptions): SetupServer {
     }
 
     log.info(
-      `set-up: tag ${tag.mac} got Wi-Fi "${request.ssid}" and broker ${request.broker}:${request.port}; joining`,
+      `set-up: tag ${tag.mac} got Wi-Fi ${quoted(request.ssid)} and broker ${quoted(`${request.broker}:${request.port}`)}; joining`,
     );
     lastAccepted = { mac: tag.mac, request };
     send(200, '<p>settings saved</p>');

@@ -20,7 +20,7 @@ export interface BrokerFixture {
 export async function startBroker(apiKeys: Iterable<string>): Promise<BrokerFixture> {
   const keys = new Set(apiKeys);
   const warnings: string[] = [];
-  const log: Log = { info: () => {}, warn: (m) => warnings.push(m) };
+  const log: Log = { info: () => {}, warn: (m) => warnings.push(m), debug: () => {} };
   const broker = await createEmbeddedBroker({
     brokerPassword: BROKER_PASSWORD,
     apiKeyExists: (key) => keys.has(key),

@@ -50,6 +50,8 @@ export async function startTestSystem(options: TestSystemOptions = {}): Promise<
       demoEnabled: false,
       tagRefreshDelayMs: 2000,
       appDistDir: path.join(dataDir, 'no-web-build'),
+      // A test that reads the log reads all of it, each request's line included.
+      logLevel: options.logSink ? 'debug' : 'info',
       ...options.config,
     };
     const system = await buildSystem(config, {

@@ -1,3 +1,4 @@
+import { silentLog } from '../../src/broker/log';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { MqttClient } from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -28,7 +29,7 @@ beforeEach(async () => {
   await app.register(simulatorPlugin, {
     fleet: world.fleet,
     clock: world.clock,
-    log: { info: () => {}, warn: () => {} },
+    log: silentLog,
     screenTypes: () => [SCREEN],
     setupAddress: 'http://127.0.0.1:8091/setting.html',
   });

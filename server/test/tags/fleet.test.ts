@@ -1,3 +1,4 @@
+import { silentLog } from '../../src/broker/log';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -58,7 +59,7 @@ describe('fleet', () => {
       brokerUrl: world.broker.tcpUrl,
       imageBaseUrl: world.images.base,
       clock: world.clock,
-      log: { info: () => {}, warn: () => {} },
+      log: silentLog,
       refreshDelayMs: REFRESH_DELAY_MS,
       stateFile: path.join(dir, 'fleet', 'fleet.json'),
     });

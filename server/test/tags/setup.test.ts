@@ -1,3 +1,4 @@
+import { silentLog } from '../../src/broker/log';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createSetupServer,
@@ -73,7 +74,7 @@ describe('set-up server of a tag in set-up mode', () => {
     setup = createSetupServer({
       fleet: world.fleet,
       clock: world.clock,
-      log: { info: () => {}, warn: () => {} },
+      log: silentLog,
     });
     const { port } = await setup.listen(0, '127.0.0.2');
     base = `http://127.0.0.2:${port}`;

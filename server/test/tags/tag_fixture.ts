@@ -65,7 +65,7 @@ export async function startTagWorld(stateFile?: string): Promise<TagWorld> {
   const images = await startImageServer();
   const clock = new ManualClock();
   const warnings: string[] = [];
-  const log = { info: () => {}, warn: (m: string) => warnings.push(m) };
+  const log = { info: () => {}, warn: (m: string) => warnings.push(m), debug: () => {} };
   const link = await createTagLink({
     bus: broker.broker.bus,
     clock,

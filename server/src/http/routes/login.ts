@@ -5,6 +5,7 @@ import type { LoginOutcome } from '../../auth/login_throttle';
 import { readCookie, SESSION_COOKIE } from '../../auth/sessions';
 import { sessionUser, type ApiContext, type UserRecord } from '../context';
 import { ok, refused, RESULT_OK, RESULT_REFUSED } from '../envelope';
+import { quoted } from '../../log_output';
 import { storedText } from '../schemas';
 import { userJson } from '../serializers/users';
 
@@ -50,7 +51,9 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
         outcome = user ? 'succeeded' : 'failed';
       } finally {
         if (ctx.loginThrottle.finish(name, request.ip, outcome)) {
-          ctx.log.warn(`login: too many failures for "${name}" or from ${request.ip}, locked out`);
+          ctx.log.warn(
+            `login: too many failures for ${quoted(name)} or from ${request.ip}, locked out`,
+          );
         }
       }
       if (!user) {
