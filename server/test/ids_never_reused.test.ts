@@ -17,8 +17,8 @@ import { startTestSystem, type TestSystem } from './helpers/system';
 
 const MAC = 'D0:00:00:00:00:01';
 const HOUR = 60 * 60 * 1000;
-/** The schema as the server before never-reused ids left it: its three migrations. */
-const EARLIER_SCHEMA_VERSION = 3;
+/** The schema as the server before never-reused ids left it: every step before the rebuild. */
+const EARLIER_SCHEMA_VERSION = MIGRATIONS.length - 1;
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
