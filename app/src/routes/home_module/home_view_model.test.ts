@@ -158,10 +158,12 @@ beforeEach(async () => {
   }
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const { vm, stopToasts } of harnesses.splice(0)) {
     vm.disposeData();
     stopToasts();
+    // The folder the canvas is written into goes after the last test.
+    await vm.fileWritesSettled();
   }
 });
 
@@ -813,5 +815,73 @@ describe('picking a picture', () => {
     vm.initData();
     await vm.pickPendingImage();
     expect(opened).toEqual([{ kind: 'photo', path: photo, ratio: 360 / 270 }]);
+  });
+});
+
+describe('the blank canvas', () => {
+  /** Canvas writes that each wait for `release`, recorded by size as they begin and end. */
+  class HeldCanvas extends ImagePreparation {
+    readonly begun: string[] = [];
+    readonly finished: string[] = [];
+    private readonly releases: (() => void)[] = [];
+
+    override async generateImage(width: number, height: number): Promise<string> {
+      const size = `${width} x ${height}`;
+      this.begun.push(size);
+      await new Promise<void>((resolve) => this.releases.push(resolve));
+      const file = await super.generateImage(width, height);
+      this.finished.push(size);
+      return file;
+    }
+
+    release(): void {
+      this.releases.shift()?.();
+    }
+  }
+
+  function canvasModel() {
+    const held = new HeldCanvas(nodeImageServices(workDir));
+    const vm = new HomeViewModelViewModel({
+      network: new RecordingHttp(session.network),
+      mqtt: session.mqtt,
+      bus: new EventBus(),
+      clock: new ManualClock(),
+      pictures: held,
+      screenSize: () => ({ width: 390, usableHeight: 750 }),
+    });
+    harnesses.push({ vm, stopToasts: () => undefined });
+    return { vm, held };
+  }
+  /** Lets every pending promise callback and I/O callback run once. */
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('is written once at a time, the later size last', async () => {
+    const { vm, held } = canvasModel();
+    vm.initData();
+    vm.editConfiguration();
+    vm.toggleRotation();
+    await until(() => held.begun.length > 0, 'the first canvas write');
+    await settle();
+    expect(held.begun).toHaveLength(1);
+    held.release();
+    await until(() => held.begun.length === 2, 'the second canvas write');
+    held.release();
+    await vm.fileWritesSettled();
+    expect(held.finished).toEqual(held.begun);
+    expect(held.finished[0]).not.toBe(held.finished[1]);
+    expect(vm.whiteBackgroundFile).not.toBeNull();
+  });
+
+  test('a write still queued when the screen goes is skipped, the running one waited for', async () => {
+    const { vm, held } = canvasModel();
+    vm.initData();
+    vm.editConfiguration();
+    vm.toggleRotation();
+    await until(() => held.begun.length > 0, 'the first canvas write');
+    vm.disposeData();
+    held.release();
+    await vm.fileWritesSettled();
+    expect(held.finished).toHaveLength(1);
+    expect(held.begun).toHaveLength(1);
   });
 });
