@@ -18,7 +18,7 @@ import { type AppSession, startAppSession } from '@test/support/app_session';
 import { randomLoopbackHost, testHost } from '@test/support/loopback_host';
 import { ManualClock } from '@test/support/manual_clock';
 import { NodeFileStore, nodeImageServices } from '@test/support/node_image_services';
-import { RecordingHttp, recordToasts, until } from '@test/support/observers';
+import { bodyText, RecordingHttp, recordToasts, until } from '@test/support/observers';
 import { ok, ScriptedServer } from '@test/support/scripted_server';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 import { StandInTag } from '@test/support/stand_in_tag';
@@ -225,13 +225,9 @@ describe('screen types and tags', () => {
     expect(h.vm.selectedScreenType).toBe(h.vm.screenTypeList[0]);
     expect(h.vm.deviceList.map((t) => t.mac)).toEqual([TAG_A, TAG_B, TAG_OFFLINE, TAG_EMPTY]);
     const [listRequest] = h.http.to('wifi/getDeviceByScreenType');
-    expect(listRequest.options?.data).toEqual({
-      userId: session.user.id,
-      mac: '',
-      devId: '',
-      width: 250,
-      height: 122,
-    });
+    expect(bodyText(listRequest)).toBe(
+      JSON.stringify({ userId: session.user.id, mac: '', devId: '', width: 250, height: 122 }),
+    );
     expect([h.vm.originalImageWidth, h.vm.originalImageHeight, h.vm.isHorizontal]).toEqual([
       250,
       122,
@@ -435,12 +431,14 @@ describe('immediate push', () => {
     await pushTo(h, [b, a]);
 
     const [sent] = h.http.to('associate/refreshBatchScreenByBase64');
-    expect(sent.options?.data).toEqual({
-      macList: [TAG_B, TAG_A],
-      apiKey: session.user.apiKey,
-      algorithm: 'floyd-steinberg',
-      base64ImgData: BASE64_IMAGE_PREFIX + picture,
-    });
+    expect(bodyText(sent)).toBe(
+      JSON.stringify({
+        macList: [TAG_B, TAG_A],
+        apiKey: session.user.apiKey,
+        algorithm: 'floyd-steinberg',
+        base64ImgData: BASE64_IMAGE_PREFIX + picture,
+      }),
+    );
     expect(h.toasts).toEqual(['The picture is on its way']);
     expect(h.vm.selectedList).toEqual([]);
     expect(h.vm.isRefresh).toBe(false);
@@ -584,13 +582,15 @@ describe('scheduled push', () => {
       '2031-11-25 23:59:00.000',
       'Appointment successful',
     );
-    expect(h.http.to('associate/appointment')[0].options?.data).toEqual({
-      macList: [TAG_A],
-      apiKey: session.user.apiKey,
-      algorithm: 'floyd-steinberg',
-      base64ImgData: BASE64_IMAGE_PREFIX + picture,
-      appointmentTime: '2031-11-25 23:59:00',
-    });
+    expect(bodyText(h.http.to('associate/appointment')[0])).toBe(
+      JSON.stringify({
+        macList: [TAG_A],
+        apiKey: session.user.apiKey,
+        algorithm: 'floyd-steinberg',
+        base64ImgData: BASE64_IMAGE_PREFIX + picture,
+        appointmentTime: '2031-11-25 23:59:00',
+      }),
+    );
     expect(announced).toBe(1);
     expect(h.toasts).toEqual(['Appointment successful']);
     expect(h.vm.selectedList).toEqual([a]);
