@@ -19,7 +19,9 @@ function emit(): void {
 }
 
 export const Toast = {
+  /** An empty (or blank) text is no message: nothing is shown for it. */
   show(text: string): void {
+    if (text.trim() === '') return;
     toasts = [...toasts, { id: nextId++, kind: 'text', text, durationMs: TOAST_DURATION_MS }];
     emit();
   },

@@ -9,7 +9,13 @@ import { join } from 'node:path';
 import { AppState } from 'react-native';
 import sharp from 'sharp';
 
-import { MqttClientManager, topicFor } from '@/common/mqtt/mqtt_client_manager';
+import { waitFor } from '@testing-library/react-native';
+
+import {
+  MqttClientManager,
+  SUBSCRIBED_TOPICS,
+  topicFor,
+} from '@/common/mqtt/mqtt_client_manager';
 import { configureImageServices } from '@/platform/image_services';
 import { HomePage } from '@/routes/home_module/home_page';
 import { HomeViewModelViewModel } from '@/routes/home_module/home_view_model';
@@ -48,6 +54,10 @@ export class HomeHarness {
   picture = '';
   /** What "wifi/getDeviceByScreenType" answers. */
   tags: TagJson[] = [];
+  /** Moves the MQTT client's reconnect timer: a dropped client stays down until told. */
+  readonly mqttClock = new ManualClock();
+  /** Every view model rendered, so their file writes are waited for before the folder goes. */
+  private readonly models: HomeViewModelViewModel[] = [];
 
   async start(): Promise<void> {
     await startScreenEnv();
@@ -65,9 +75,10 @@ export class HomeHarness {
     MqttClientManager.configure({
       transport: (host) => net.connect({ host, port: this.broker.port }),
       diagnosticLog: false,
+      clock: this.mqttClock,
     });
     this.mqtt = MqttClientManager.getInstance();
-    await this.mqtt.connect();
+    await this.connectMqtt();
     this.api
       .on('style/queryWifiStyleAlign', ok({ datalist: SCREEN_TYPES }))
       .on('wifi/getDeviceByScreenType', () => ok({ datalist: this.tags }))
@@ -79,7 +90,31 @@ export class HomeHarness {
     await this.mqtt.disconnect();
     await this.broker.stop();
     await this.api.close();
+    await Promise.all(this.models.map((model) => model.fileWritesSettled()));
     await rm(this.root, { recursive: true, force: true });
+  }
+
+  /** Connects the shared client (again) and waits until the broker holds its subscriptions. */
+  async connectMqtt(): Promise<void> {
+    const after = this.broker.events.length;
+    await this.mqtt.connect();
+    const last = topicFor(TEST_USER.apiKey, SUBSCRIBED_TOPICS[SUBSCRIBED_TOPICS.length - 1]);
+    await this.broker.next(
+      'subscribe',
+      (e) => e.subscriptions.some((s) => s.topic === last),
+      after,
+    );
+  }
+
+  /** Cuts the broker connection, as a lost network would, and waits until the app sees it. */
+  async dropBroker(): Promise<void> {
+    await this.broker.drop();
+    await waitFor(() => expect(this.mqtt.isConnected).toBe(false));
+  }
+
+  /** After a test that cut the connection: the next one starts connected again. */
+  async reconnectIfDropped(): Promise<void> {
+    if (!this.mqtt.isConnected) await this.connectMqtt();
   }
 
   /** Renders the home screen; its view model runs on `clock`. */
@@ -88,13 +123,15 @@ export class HomeHarness {
     const utils = renderScreen(
       <HomePage
         createViewModel={(screen) =>
-          (model = new HomeViewModelViewModel({
-            ...screen,
-            network: this.api.http,
-            uploader: this.api.uploader,
-            mqtt: this.mqtt,
-            clock,
-          }))
+          (model = this.track(
+            new HomeViewModelViewModel({
+              ...screen,
+              network: this.api.http,
+              uploader: this.api.uploader,
+              mqtt: this.mqtt,
+              clock,
+            }),
+          ))
         }
       />,
     );
@@ -103,6 +140,11 @@ export class HomeHarness {
       return model;
     };
     return { ...utils, vm, clock };
+  }
+
+  private track(model: HomeViewModelViewModel): HomeViewModelViewModel {
+    this.models.push(model);
+    return model;
   }
 
   /** Gives the screen a prepared picture, as a finished edit would. */

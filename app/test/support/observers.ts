@@ -10,6 +10,14 @@ export type SentRequest = {
   options?: { data?: unknown; params?: Record<string, unknown> };
 };
 
+/**
+ * A request's body as the client puts it on the wire, key order included: compare it with
+ * `JSON.stringify` of the expected object (toEqual does not look at the order of keys).
+ */
+export function bodyText(request: SentRequest | undefined): string | undefined {
+  return JSON.stringify(request?.options?.data);
+}
+
 /** Passes every request on to the real client and keeps a copy of what was sent. */
 export class RecordingHttp implements HttpPort {
   readonly sent: SentRequest[] = [];

@@ -277,14 +277,17 @@ describe('messages', () => {
     expect(off.qos).toBe(2);
     expect(off.retain).toBe(false);
     const command = decode(off.payload);
-    expect(Object.keys(command)).toEqual(['method', 'msgId', 'apiKey', 'version', 'message']);
-    expect(command).toEqual({
-      method: 'led',
-      msgId: expect.stringMatching(/^\d{16,}$/),
-      apiKey: API_KEY,
-      version: 1,
-      message: { mac: 'AA:BB:CC', red: 0 },
-    });
+    expect(command.msgId).toMatch(/^\d{16,}$/);
+    // Key order included, the nested message's too.
+    expect(JSON.stringify(command)).toBe(
+      JSON.stringify({
+        method: 'led',
+        msgId: command.msgId,
+        apiKey: API_KEY,
+        version: 1,
+        message: { mac: 'AA:BB:CC', red: 0 },
+      }),
+    );
     const on = await broker.next('publish', (e) => e.topic === led && e !== off, before);
     expect(decode(on.payload).message).toEqual({ mac: 'AA:BB:CC', red: 255 });
     expect(decode(on.payload).msgId).not.toBe(command.msgId);

@@ -16,6 +16,11 @@ export function isNoAnswer(error: unknown): boolean {
   return isAxiosError(error) && !error.response;
 }
 
+/** The body of a client error's answer (a status outside 200–299), or undefined without one. */
+export function errorBody(error: unknown): unknown {
+  return isAxiosError(error) && error.response ? (error.response.data as unknown) : undefined;
+}
+
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -5,20 +5,19 @@ import type { BaseMethod } from '@/common/net/base_response';
 import type { HttpPort, RequestOptions } from '@/common/ports';
 import { isJsonMap, type JsonMap } from '@/models/json_reader';
 
-import { logClientError } from './client_error';
+import { errorBody, logClientError } from './client_error';
 
 export const RESULT_CODE_SUCCESS = 10;
 export const RESULT_CODE_SESSION_EXPIRED = 4;
 
 /**
  * What counts as success: `resultCode` 10 (most endpoints); the text form of `resultCode`
- * equal to "10" (the push endpoints); any text answer at all (`task/merge`, whose answer is not
- * examined).
+ * equal to "10" (the push endpoints).
  */
-export type SuccessTest = 'resultCode' | 'resultCodeText' | 'anyText';
+export type SuccessTest = 'resultCode' | 'resultCodeText';
 
 export type ServerAnswer =
-  /** Success: the envelope's parts (absent ones undefined; all undefined for `anyText` non-JSON). */
+  /** Success: the envelope's parts (absent ones undefined). */
   | {
       readonly kind: 'ok';
       readonly resultMsg: string;
@@ -53,17 +52,13 @@ function decode(body: unknown): Decoded {
 /** Reads an answer body; writes nothing to the log (see `answerOf`). */
 export function readAnswer(body: unknown, test: SuccessTest = 'resultCode'): ReadAnswer {
   const decoded = decode(body);
-  if ('reason' in decoded) {
-    if (test === 'anyText' && typeof body === 'string') return okOf({});
-    return { kind: 'notText', reason: decoded.reason };
-  }
+  if ('reason' in decoded) return { kind: 'notText', reason: decoded.reason };
   const envelope = decoded.envelope;
   const { resultCode } = envelope;
   const success =
-    test === 'anyText' ||
-    (test === 'resultCodeText'
+    test === 'resultCodeText'
       ? String(resultCode) === String(RESULT_CODE_SUCCESS)
-      : resultCode === RESULT_CODE_SUCCESS);
+      : resultCode === RESULT_CODE_SUCCESS;
   if (success) return okOf(envelope);
   return { kind: 'refused', resultCode, resultMsg: messageOf(envelope) };
 }
@@ -94,6 +89,27 @@ export async function requestAnswer(
     return { kind: 'failed', error };
   }
   return answerOf(body, test);
+}
+
+/**
+ * What the server said, for a toast: its `resultMsg`, also when it came with an error status
+ * (a body the server will not take, a text too long for instance, is answered with status 400
+ * and the reason). The empty text when it said nothing: no answer, or no message in it.
+ */
+export function serverMessageOf(answer: ServerAnswer): string {
+  switch (answer.kind) {
+    case 'ok':
+    case 'refused':
+      return answer.resultMsg;
+    case 'failed': {
+      const body = errorBody(answer.error);
+      if (body === undefined) return '';
+      const read = readAnswer(body);
+      return read.kind === 'notText' ? '' : read.resultMsg;
+    }
+    case 'notText':
+      return '';
+  }
 }
 
 /** Whether the answer says that the session is no longer valid (`resultCode` 4). */

@@ -13,6 +13,7 @@ beforeEach(() => {
   Toast.dismissAll();
   home.tags = [];
 });
+afterEach(() => home.reconnectIfDropped());
 
 const iconOf = (index: number) =>
   String(screen.getByTestId(new RegExp(`^device-row-icon-${index}-`)).props.testID).replace(
@@ -168,8 +169,7 @@ describe('push results on the rows', () => {
 
   it('gives updating tags up on resume without the broker, saying why', async () => {
     await pushTo(['AA:01'], { 'AA:01': 'msg-1' });
-    await home.broker.drop();
-    await waitFor(() => expect(home.mqtt.isConnected).toBe(false));
+    await home.dropBroker();
     act(() => home.backgroundAndResume());
     expect(iconOf(0)).toBe('refreshFailed');
     expect(captionOf(0)).toBe('Fail · no connection');

@@ -18,7 +18,7 @@ import { type AppSession, startAppSession } from '@test/support/app_session';
 import { randomLoopbackHost, testHost } from '@test/support/loopback_host';
 import { ManualClock } from '@test/support/manual_clock';
 import { NodeFileStore, nodeImageServices } from '@test/support/node_image_services';
-import { RecordingHttp, recordToasts, until } from '@test/support/observers';
+import { bodyText, RecordingHttp, recordToasts, until } from '@test/support/observers';
 import { ok, ScriptedServer } from '@test/support/scripted_server';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 import { encodeTagPayload, StandInTag } from '@test/support/stand_in_tag';
@@ -165,10 +165,12 @@ beforeEach(async () => {
   }
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const { vm, stopToasts } of harnesses.splice(0)) {
     vm.disposeData();
     stopToasts();
+    // The folder the canvas is written into goes after the last test.
+    await vm.fileWritesSettled();
   }
 });
 
@@ -230,13 +232,9 @@ describe('screen types and tags', () => {
     expect(h.vm.selectedScreenType).toBe(h.vm.screenTypeList[0]);
     expect(h.vm.deviceList.map((t) => t.mac)).toEqual([TAG_A, TAG_B, TAG_OFFLINE, TAG_EMPTY]);
     const [listRequest] = h.http.to('wifi/getDeviceByScreenType');
-    expect(listRequest.options?.data).toEqual({
-      userId: session.user.id,
-      mac: '',
-      devId: '',
-      width: 250,
-      height: 122,
-    });
+    expect(bodyText(listRequest)).toBe(
+      JSON.stringify({ userId: session.user.id, mac: '', devId: '', width: 250, height: 122 }),
+    );
     expect([h.vm.originalImageWidth, h.vm.originalImageHeight, h.vm.isHorizontal]).toEqual([
       250,
       122,
@@ -470,12 +468,14 @@ describe('immediate push', () => {
     await pushTo(h, [b, a]);
 
     const [sent] = h.http.to('associate/refreshBatchScreenByBase64');
-    expect(sent.options?.data).toEqual({
-      macList: [TAG_B, TAG_A],
-      apiKey: session.user.apiKey,
-      algorithm: 'floyd-steinberg',
-      base64ImgData: BASE64_IMAGE_PREFIX + picture,
-    });
+    expect(bodyText(sent)).toBe(
+      JSON.stringify({
+        macList: [TAG_B, TAG_A],
+        apiKey: session.user.apiKey,
+        algorithm: 'floyd-steinberg',
+        base64ImgData: BASE64_IMAGE_PREFIX + picture,
+      }),
+    );
     expect(h.toasts).toEqual(['The picture is on its way']);
     expect(h.vm.selectedList).toEqual([]);
     expect(h.vm.isRefresh).toBe(false);
@@ -633,13 +633,15 @@ describe('scheduled push', () => {
       '2031-11-25 23:59:00.000',
       'Appointment successful',
     );
-    expect(h.http.to('associate/appointment')[0].options?.data).toEqual({
-      macList: [TAG_A],
-      apiKey: session.user.apiKey,
-      algorithm: 'floyd-steinberg',
-      base64ImgData: BASE64_IMAGE_PREFIX + picture,
-      appointmentTime: '2031-11-25 23:59:00',
-    });
+    expect(bodyText(h.http.to('associate/appointment')[0])).toBe(
+      JSON.stringify({
+        macList: [TAG_A],
+        apiKey: session.user.apiKey,
+        algorithm: 'floyd-steinberg',
+        base64ImgData: BASE64_IMAGE_PREFIX + picture,
+        appointmentTime: '2031-11-25 23:59:00',
+      }),
+    );
     expect(announced).toBe(1);
     expect(h.toasts).toEqual(['Appointment successful']);
     expect(h.vm.selectedList).toEqual([a]);
@@ -876,5 +878,73 @@ describe('picking a picture', () => {
     vm.initData();
     await vm.pickPendingImage();
     expect(opened).toEqual([{ kind: 'photo', path: photo, ratio: 360 / 270 }]);
+  });
+});
+
+describe('the blank canvas', () => {
+  /** Canvas writes that each wait for `release`, recorded by size as they begin and end. */
+  class HeldCanvas extends ImagePreparation {
+    readonly begun: string[] = [];
+    readonly finished: string[] = [];
+    private readonly releases: (() => void)[] = [];
+
+    override async generateImage(width: number, height: number): Promise<string> {
+      const size = `${width} x ${height}`;
+      this.begun.push(size);
+      await new Promise<void>((resolve) => this.releases.push(resolve));
+      const file = await super.generateImage(width, height);
+      this.finished.push(size);
+      return file;
+    }
+
+    release(): void {
+      this.releases.shift()?.();
+    }
+  }
+
+  function canvasModel() {
+    const held = new HeldCanvas(nodeImageServices(workDir));
+    const vm = new HomeViewModelViewModel({
+      network: new RecordingHttp(session.network),
+      mqtt: session.mqtt,
+      bus: new EventBus(),
+      clock: new ManualClock(),
+      pictures: held,
+      screenSize: () => ({ width: 390, usableHeight: 750 }),
+    });
+    harnesses.push({ vm, stopToasts: () => undefined });
+    return { vm, held };
+  }
+  /** Lets every pending promise callback and I/O callback run once. */
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('is written once at a time, the later size last', async () => {
+    const { vm, held } = canvasModel();
+    vm.initData();
+    vm.editConfiguration();
+    vm.toggleRotation();
+    await until(() => held.begun.length > 0, 'the first canvas write');
+    await settle();
+    expect(held.begun).toHaveLength(1);
+    held.release();
+    await until(() => held.begun.length === 2, 'the second canvas write');
+    held.release();
+    await vm.fileWritesSettled();
+    expect(held.finished).toEqual(held.begun);
+    expect(held.finished[0]).not.toBe(held.finished[1]);
+    expect(vm.whiteBackgroundFile).not.toBeNull();
+  });
+
+  test('a write still queued when the screen goes is skipped, the running one waited for', async () => {
+    const { vm, held } = canvasModel();
+    vm.initData();
+    vm.editConfiguration();
+    vm.toggleRotation();
+    await until(() => held.begun.length > 0, 'the first canvas write');
+    vm.disposeData();
+    held.release();
+    await vm.fileWritesSettled();
+    expect(held.finished).toHaveLength(1);
+    expect(held.begun).toHaveLength(1);
   });
 });

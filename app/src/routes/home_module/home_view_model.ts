@@ -183,6 +183,14 @@ export class HomeViewModelViewModel extends BaseModel {
   private pendingPreparations = 0;
   /** Between `editConfiguration` and `disposeData`: the screen is there to open editors on. */
   private shown = false;
+  /** Set by `disposeData`: canvas writes still queued are skipped. */
+  private disposed = false;
+  /**
+   * The blank-canvas writes, one after another: each rewrites the same file, so two at once
+   * could leave the earlier size on disk, and one still running must be waited for before the
+   * folder it writes into goes.
+   */
+  private canvasWrites: Promise<void> = Promise.resolve();
 
   constructor(deps: HomeViewModelDeps = {}) {
     super();
@@ -270,7 +278,9 @@ export class HomeViewModelViewModel extends BaseModel {
     });
     this.imageWidth = geometry.imageWidth;
     this.imageHeight = geometry.imageHeight;
-    void this.generateImage(geometry.canvasWidth, geometry.canvasHeight);
+    this.canvasWrites = this.canvasWrites.then(() =>
+      this.disposed ? undefined : this.generateImage(geometry.canvasWidth, geometry.canvasHeight),
+    );
     this.notifyPage();
   }
 
@@ -281,6 +291,11 @@ export class HomeViewModelViewModel extends BaseModel {
     } catch (error) {
       console.log(`Blank canvas ${width} x ${height} could not be written: `, errorText(error));
     }
+  }
+
+  /** Resolves once no blank-canvas write is running or queued. */
+  fileWritesSettled(): Promise<void> {
+    return this.canvasWrites;
   }
 
   saveImage(bytes: Uint8Array): Promise<AppFilePath> {
@@ -603,6 +618,7 @@ export class HomeViewModelViewModel extends BaseModel {
 
   editConfiguration(): void {
     this.shown = true;
+    this.disposed = false;
     this.timers.start();
     if (this.backMessage) return;
     this.backMessage = (topic, message) => this.onTagMessage(topic, message);
@@ -615,6 +631,7 @@ export class HomeViewModelViewModel extends BaseModel {
    */
   disposeData(): void {
     this.shown = false;
+    this.disposed = true;
     if (this.backMessage) this.mqtt.removeListener(this.backMessage);
     this.backMessage = null;
     this.timers.stop();

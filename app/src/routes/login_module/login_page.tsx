@@ -7,6 +7,7 @@ import { NetworkManager } from '@/common/net/network_manager';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
 import { RoutePaths } from '@/common/route/routes';
 import { useS } from '@/generated/use_s';
+import { LOGIN_NAME_MAX_LENGTH } from '@/models/text_limits';
 import { exitApp } from '@/platform/app_exit';
 import { Global } from '@/states/global';
 import { useAppModels } from '@/states/providers';
@@ -147,6 +148,7 @@ export function LoginPage() {
           value={name}
           onChangeText={setName}
           placeholder={s.userName}
+          maxLength={LOGIN_NAME_MAX_LENGTH}
           autoFocus={nameTakesFocus}
           autoCapitalize="none"
           returnKeyType="next"

@@ -12,6 +12,7 @@ import {
 
 import { Images } from '@/assets/images';
 import { useS } from '@/generated/use_s';
+import { LIBRARY_DESCRIPTION_MAX_LENGTH, LIBRARY_NAME_MAX_LENGTH } from '@/models/text_limits';
 import type { WifiDeviceType } from '@/models/wifi_device_type';
 import { AccessibleModal } from '@/widgets/accessible_modal';
 import { AppColors } from '@/widgets/app_colors';
@@ -94,6 +95,7 @@ export function CreateGalleryDialog(props: Props) {
               style={[styles.field, styles.input]}
               value={props.name}
               onChangeText={props.onChangeName}
+              maxLength={LIBRARY_NAME_MAX_LENGTH}
               placeholder={s.editeGalleryName}
               placeholderTextColor={AppColors.lightGrey}
             />
@@ -105,6 +107,7 @@ export function CreateGalleryDialog(props: Props) {
               style={[styles.field, styles.input, styles.multiline]}
               value={props.description}
               onChangeText={props.onChangeDescription}
+              maxLength={LIBRARY_DESCRIPTION_MAX_LENGTH}
               placeholder={DESCRIPTION_HINT}
               placeholderTextColor={AppColors.lightGrey}
               multiline

@@ -156,13 +156,9 @@ describe('PhotoAlbumPage', () => {
 
     fireEvent.press(screen.getByText('Carousel Task'));
     await screen.findByText('Door | AA:04');
-    expect(api.to('wifi/getDeviceByScreenType')[0].body).toEqual({
-      userId: TEST_USER.id,
-      mac: '',
-      devId: '',
-      width: 800,
-      height: 480,
-    });
+    expect(api.to('wifi/getDeviceByScreenType')[0].rawBody).toBe(
+      JSON.stringify({ userId: TEST_USER.id, mac: '', devId: '', width: 800, height: 480 }),
+    );
     // Confirming with no tag chosen makes no task.
     fireEvent.press(screen.getByTestId('tag-sheet-confirm'));
     expect(screen.queryByTestId('tag-sheet')).toBeNull();

@@ -10,7 +10,7 @@ import { WifiDeviceData } from '@/models/wifi_device_data';
 import { type AppSession, startAppSession } from '@test/support/app_session';
 import { testHost } from '@test/support/loopback_host';
 import { ManualClock } from '@test/support/manual_clock';
-import { RecordingHttp, recordToasts } from '@test/support/observers';
+import { bodyText, RecordingHttp, recordToasts } from '@test/support/observers';
 import { ok, ScriptedServer } from '@test/support/scripted_server';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 
@@ -175,32 +175,48 @@ describe('libraries and photos', () => {
     const type = h.vm.screenTypeList[1];
     h.vm.chooseScreenType(type);
     await h.vm.requestAdAlbum('Shelf', 'front row');
-    const body = h.http.to('photoLiberary/merge')[0].options?.data;
-    expect(body).toEqual({
-      description: 'front row',
-      height: type.height,
-      userId: session.user.id,
-      name: 'Shelf',
-      styleAlignId: type.id,
-      width: type.width,
-      urls: [],
-      photoUrl: '[]',
-    });
-    expect(Object.keys(body as object)).toEqual([
-      'description',
-      'height',
-      'userId',
-      'name',
-      'styleAlignId',
-      'width',
-      'urls',
-      'photoUrl',
-    ]);
+    expect(bodyText(h.http.to('photoLiberary/merge')[0])).toBe(
+      JSON.stringify({
+        description: 'front row',
+        height: type.height,
+        userId: session.user.id,
+        name: 'Shelf',
+        styleAlignId: type.id,
+        width: type.width,
+        urls: [],
+        photoUrl: '[]',
+      }),
+    );
     expect(announced).toBe(1);
     expect(h.toasts).toEqual(['The photo library has been created']);
     expect(h.vm.galleryList.map((g) => [g.name, g.width, g.height])).toEqual([
       ['Shelf', type.width, type.height],
     ]);
+  });
+
+  test.each([
+    ['a name and a description at their limits are kept', 64, 200, null],
+    ['a name one over is refused with the reason', 65, 200, /^Invalid request: .*name.*64/],
+    [
+      'a description one over is refused with the reason',
+      64,
+      201,
+      /^Invalid request: .*description.*200/,
+    ],
+  ])('creating: %s', async (_case, nameLength, descriptionLength, reason) => {
+    const h = harness();
+    await h.vm.requestWifiTypeData();
+    h.vm.chooseScreenType(h.vm.screenTypeList[0]);
+    const name = 'n'.repeat(nameLength);
+    const description = 'd'.repeat(descriptionLength);
+    await h.vm.requestAdAlbum(name, description);
+    if (reason === null) {
+      expect(h.toasts).toEqual(['The photo library has been created']);
+      expect(h.vm.galleryList.map((g) => [g.name, g.description])).toEqual([[name, description]]);
+    } else {
+      expect(h.toasts).toEqual([expect.stringMatching(reason)]);
+      expect(h.vm.galleryList).toEqual([]);
+    }
   });
 
   test('rename and delete reload the list and show the server message', async () => {
@@ -285,12 +301,14 @@ describe('carousel task from chosen photos', () => {
     expect(h.vm.selectedUrls[0]).toEqual([]);
 
     const body = h.http.to('task/create')[0].options?.data as Record<string, unknown>;
-    expect(body).toEqual({
-      name: String((Date.UTC(2030, 5, 1, 8, 0, 0) + 123) * 1000),
-      taskInterval: 30,
-      algorithm: 'floyd-steinberg',
-      tagMac: TAG_MAC,
-    });
+    expect(bodyText(h.http.to('task/create')[0])).toBe(
+      JSON.stringify({
+        name: String((Date.UTC(2030, 5, 1, 8, 0, 0) + 123) * 1000),
+        taskInterval: 30,
+        algorithm: 'floyd-steinberg',
+        tagMac: TAG_MAC,
+      }),
+    );
     expect(String(body.name)).toMatch(/^\d{16}$/);
     const [edit] = h.http.sent.filter((r) => r.path.startsWith('task/editImgs/'));
     expect(edit.options?.data).toEqual([c, a]);

@@ -12,7 +12,7 @@ import {
   requestScreenTypes,
 } from '@/common/net/list_requests';
 import { NetworkManager } from '@/common/net/network_manager';
-import { requestAnswer, type ServerAnswer } from '@/common/net/server_answer';
+import { requestAnswer, serverMessageOf, type ServerAnswer } from '@/common/net/server_answer';
 import type {
   EventBusPort,
   HttpPort,
@@ -311,7 +311,8 @@ export class PhotoAlbumViewModel extends BaseModel {
   /** A request whose answer's message is shown whatever the code. */
   private async sendAndToast(path: string, options: RequestOptions): Promise<ServerAnswer> {
     const answer = await this.send(path, options);
-    if (answer.kind === 'ok' || answer.kind === 'refused') this.toast.show(answer.resultMsg);
+    // A text the server will not take comes back with an error status and its reason.
+    if (answer.kind !== 'notText') this.toast.show(serverMessageOf(answer));
     return answer;
   }
 

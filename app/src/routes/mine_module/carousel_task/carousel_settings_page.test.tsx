@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { EventBus } from '@/common/event_bus';
 import { Toast } from '@/widgets/toast';
 
-import { renderScreen, startScreenEnv } from '@test/support/screen_env';
+import { renderScreen, startScreenEnv, toastTexts } from '@test/support/screen_env';
 import { ok, ScriptedServer } from '@test/support/scripted_server';
 
 import { CarouselSettingsPage, taskIdOf } from './carousel_settings_page';
@@ -100,3 +100,25 @@ test('the interval sheet: "sure" without turning a wheel sets 5 minutes', async 
   await screen.findByText('5Minutes');
   expect(api.to('task/merge')[0].body).toMatchObject({ taskInterval: 5 });
 });
+
+test.each([
+  ['its message', 'This name is taken', ['This name is taken']],
+  ['no message (null)', null, []],
+])(
+  'a rename refused with %s: toasts as told, and the field keeps the typed name',
+  async (_case, resultMsg, toasts) => {
+    api.on('task/merge', { body: { resultCode: 3, resultMsg } });
+    const vm = renderPage({ id: 7 });
+    // Watches the save the field starts, so the answer is read before the toasts are.
+    const saving = jest.spyOn(vm, 'requestChangeTaskData');
+    const field = () => screen.getByTestId('carousel-name-field');
+    await waitFor(() => expect(field().props.value).toBe('Window'));
+    fireEvent.changeText(field(), 'Shop');
+    fireEvent(field(), 'submitEditing');
+    expect(saving).toHaveBeenCalledTimes(1);
+    await act(() => saving.mock.results[0].value as Promise<void>);
+    expect(api.to('task/merge')).toHaveLength(1);
+    expect(toastTexts()).toEqual(toasts);
+    expect(field().props.value).toBe('Shop');
+  },
+);

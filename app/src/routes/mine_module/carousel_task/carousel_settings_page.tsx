@@ -14,6 +14,7 @@ import { TASK_IMAGE_FOLDER, imageAddress } from '@/common/image_address';
 import { useViewModel } from '@/common/use_view_model';
 import { useS } from '@/generated/use_s';
 import { isJsonMap } from '@/models/json_reader';
+import { TASK_NAME_MAX_LENGTH } from '@/models/text_limits';
 import { AppColors } from '@/widgets/app_colors';
 import { InlineLink } from '@/widgets/inline_link';
 import { MyAppBar } from '@/widgets/my_app_bar';
@@ -85,6 +86,7 @@ export function CarouselSettingsPage({ params, createViewModel }: Props) {
             style={[styles.nameField, noFocusRing]}
             value={name}
             onChangeText={setName}
+            maxLength={TASK_NAME_MAX_LENGTH}
             placeholder={task ? task.remark : s.taskName}
             placeholderTextColor={AppColors.lightGrey}
             returnKeyType="done"

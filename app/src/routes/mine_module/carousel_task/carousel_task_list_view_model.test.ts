@@ -262,6 +262,29 @@ describe('one task', () => {
     expect((await storedTask(id)).remark).toBe('');
   });
 
+  test.each([
+    ['at the limit of 64 is saved', 64, null],
+    ['one over the limit is refused with the reason', 65, /^Invalid request: .*remark.*64/],
+  ])('a name %s; the held task keeps what was typed', async (_case, length, reason) => {
+    const [id] = await createTasks(1);
+    const h = harness();
+    await h.vm.requestTaskData(id);
+    const before = (await storedTask(id)).remark;
+    const typed = 'n'.repeat(length);
+
+    await h.vm.renameTask(typed);
+    expect(h.vm.currentTask?.remark).toBe(typed);
+    if (reason === null) {
+      expect(h.toasts).toEqual([]);
+      expect((await storedTask(id)).remark).toBe(typed);
+      expect(h.taskUpdates()).toBe(1);
+    } else {
+      expect(h.toasts).toEqual([expect.stringMatching(reason)]);
+      expect((await storedTask(id)).remark).toBe(before);
+      expect(h.taskUpdates()).toBe(0);
+    }
+  });
+
   test('removing the last picture sends an empty list and fetches the task again', async () => {
     const task = await taskWithPictures(2);
     const h = harness();

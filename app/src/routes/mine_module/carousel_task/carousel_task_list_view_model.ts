@@ -6,7 +6,7 @@ import { BaseMethod } from '@/common/net/base_response';
 import { errorText } from '@/common/net/client_error';
 import { LIST_PAGE_SIZE, type ListScreen, requestRecords } from '@/common/net/list_requests';
 import { NetworkManager } from '@/common/net/network_manager';
-import { requestAnswer, type SuccessTest } from '@/common/net/server_answer';
+import { requestAnswer, serverMessageOf, type SuccessTest } from '@/common/net/server_answer';
 import type { EventBusPort, HttpPort, RequestOptions, ToastPort } from '@/common/ports';
 import { TaskData } from '@/models/task_data';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
@@ -133,12 +133,19 @@ export class CarouselTaskListViewModel extends BaseModel {
     return this.switchTask(`task/stopTask/${id}`, TASK_STOPPED);
   }
 
-  /** Saves the whole held task (its changed name or interval). The answer is not examined. */
+  /**
+   * Saves the whole held task (its changed name or interval). A refusal shows the server's
+   * reason; the held task keeps what the person set, so the field still shows what was typed.
+   */
   async requestChangeTaskData(): Promise<void> {
     const task = this.currentTask;
     if (!task) return;
-    const answer = await this.send('task/merge', { data: task.toMap() }, 'anyText');
-    if (answer.kind === 'failed' || answer.kind === 'notText') return;
+    const answer = await this.send('task/merge', { data: task.toMap() });
+    if (answer.kind !== 'ok') {
+      this.toast.show(serverMessageOf(answer));
+      this.notifyPage();
+      return;
+    }
     this.notifyPage();
     this.events.emit(Events.taskUpdate);
   }

@@ -7,7 +7,7 @@ import type { ConnectionKind } from '@/platform/connectivity';
 
 import { type AppSession, startAppSession } from '@test/support/app_session';
 import { ManualClock } from '@test/support/manual_clock';
-import { RecordingHttp, until } from '@test/support/observers';
+import { bodyText, RecordingHttp, until } from '@test/support/observers';
 import { testHost } from '@test/support/loopback_host';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 
@@ -160,10 +160,9 @@ describe('DeviceAddManagementViewModel', () => {
     expect(h.listAsked.map((at) => at - start)).toEqual([
       0, 4000, 8000, 12000, 16000, 20000, 24000, 28000, 32000, 36000,
     ]);
-    expect(h.http.to('wifi/getWifiDeviceByPage/1')[0].options?.data).toEqual({
-      userId: session.user.id,
-      mac: UNKNOWN_MAC,
-    });
+    expect(bodyText(h.http.to('wifi/getWifiDeviceByPage/1')[0])).toBe(
+      JSON.stringify({ userId: session.user.id, mac: UNKNOWN_MAC }),
+    );
     expect(h.vm.hudState).toEqual({ show: true, kind: 'failure', message: 'DeviceAddedFailed' });
     expect(h.vm.macCheckRunning).toBe(false);
     expect(h.http.to('wifi/pullWifiDevices')).toEqual([]);

@@ -6,7 +6,7 @@ import { EventBus, Events } from '@/common/event_bus';
 
 import { type AppSession, startAppSession } from '@test/support/app_session';
 import { ManualClock } from '@test/support/manual_clock';
-import { RecordingHttp, recordToasts, until } from '@test/support/observers';
+import { bodyText, RecordingHttp, recordToasts, until } from '@test/support/observers';
 import { randomLoopbackHost, testHost } from '@test/support/loopback_host';
 import { SERVER_START_TIMEOUT_MS, StandInServer } from '@test/support/stand_in_server';
 import { StandInTag } from '@test/support/stand_in_tag';
@@ -102,7 +102,9 @@ describe('DeviceManagementViewModel', () => {
         'wifi/getWifiDeviceByPage/1',
         `wifi/getWifiDeviceByPage/${page}`,
       ]);
-      expect(asked[0].options?.data).toEqual({ mac: '', devId: '', userId: session!.user.id });
+      expect(bodyText(asked[0])).toBe(
+        JSON.stringify({ mac: '', devId: '', userId: session!.user.id }),
+      );
     },
   );
 
@@ -240,16 +242,19 @@ describe('DeviceManagementViewModel', () => {
     await vm.onRefresh();
     const styleId = vm.deviceList[0].styleId;
     await vm.updateWiFiDevice(macs[0], styleId, '');
-    expect(http.to('wifi/updateWiFiDevice')[0].options?.data).toEqual({
-      mac: macs[0],
-      styleId,
-      description: '',
-    });
+    expect(bodyText(http.to('wifi/updateWiFiDevice')[0])).toBe(
+      JSON.stringify({ mac: macs[0], styleId, description: '' }),
+    );
     expect(toasts).toEqual(['The device has been renamed']);
     expect(changes).toHaveLength(1);
 
     await vm.updateWiFiDevice('EE:00:00:00:00:01', styleId, 'not mine');
     expect(toasts).toEqual(['The device has been renamed', 'Device not found']);
+    expect(changes).toHaveLength(1);
+
+    // A name over the server's 64 characters comes back with an error status and its reason.
+    await vm.updateWiFiDevice(macs[0], styleId, 'n'.repeat(65));
+    expect(toasts.slice(2)).toEqual([expect.stringMatching(/^Invalid request: .*description.*64/)]);
     expect(changes).toHaveLength(1);
   });
 

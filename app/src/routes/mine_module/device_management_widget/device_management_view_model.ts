@@ -11,7 +11,7 @@ import {
   requestRecords,
 } from '@/common/net/list_requests';
 import { NetworkManager } from '@/common/net/network_manager';
-import { requestAnswer } from '@/common/net/server_answer';
+import { requestAnswer, serverMessageOf } from '@/common/net/server_answer';
 import { ServerReach } from '@/common/net/server_reach';
 import type {
   EventBusPort,
@@ -176,8 +176,9 @@ export class DeviceManagementViewModel extends BaseModel {
     const answer = await requestAnswer(this.network, 'wifi/updateWiFiDevice', BaseMethod.post, {
       data: { mac, styleId, description },
     });
-    if (answer.kind !== 'ok' && answer.kind !== 'refused') return;
-    this.toast.show(answer.resultMsg);
+    if (answer.kind === 'notText') return;
+    // A name the server will not take comes back with an error status and its reason.
+    this.toast.show(serverMessageOf(answer));
     if (answer.kind === 'ok') this.bus.emit(Events.deviceChangeUpdate);
   }
 

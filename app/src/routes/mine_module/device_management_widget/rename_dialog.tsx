@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Messages } from '@/generated/l10n';
+import { TAG_NAME_MAX_LENGTH } from '@/models/text_limits';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
 import { AppColors } from '@/widgets/app_colors';
 import { RoundedDialog } from '@/widgets/rounded_dialog';
@@ -52,6 +53,7 @@ export function RenameDialog({
         <TextInput
           value={name}
           onChangeText={onChangeName}
+          maxLength={TAG_NAME_MAX_LENGTH}
           placeholder={s.enterDeviceName}
           placeholderTextColor={AppColors.lightGrey}
           aria-label={s.deviceName}
