@@ -45,6 +45,15 @@ export class EasyRefreshController {
     this.set({ footer: phaseOf(result) });
   }
 
+  /**
+   * A load found no server: a refresh or a load of the next page that is running ends as
+   * failed (one left to settle by itself would say "Refreshed"); nothing else changes.
+   */
+  failRunning(): void {
+    if (this.state.header === 'running') this.set({ header: 'failed' });
+    if (this.state.footer === 'running') this.set({ footer: 'failed' });
+  }
+
   /** Allows loading more again after a no-more answer. */
   resetFooter(): void {
     this.set({ footer: 'idle' });

@@ -8,23 +8,35 @@ import { AppColors } from './app_colors';
 
 /**
  * The list content when there is data; otherwise the empty-list picture and text, which
- * reloads when tapped.
+ * reloads when tapped. `unreachable`: the list is empty because the server could not be
+ * reached, and the text says that instead.
  */
 export function showPlaceholderWidget(
   content: ReactNode,
   hasData: boolean,
   onTap: () => void,
+  unreachable = false,
 ): ReactNode {
   if (hasData) return content;
-  return <NoDataPlaceholder onTap={onTap} />;
+  return <NoDataPlaceholder onTap={onTap} unreachable={unreachable} />;
 }
 
-export function NoDataPlaceholder({ onTap }: { onTap: () => void }) {
+type PlaceholderProps = {
+  onTap: () => void;
+  /** The last load found no server: an empty list says nothing about the account. */
+  unreachable?: boolean;
+};
+
+export function NoDataPlaceholder({ onTap, unreachable = false }: PlaceholderProps) {
   const s = useS();
   return (
-    <Pressable style={styles.box} onPress={onTap} testID="no-data-placeholder">
+    <Pressable
+      style={styles.box}
+      onPress={onTap}
+      testID={unreachable ? 'server-unreachable-placeholder' : 'no-data-placeholder'}
+    >
       <Image source={Images.no_data} style={styles.picture} resizeMode="contain" />
-      <Text style={styles.text}>{s.noData}</Text>
+      <Text style={styles.text}>{unreachable ? s.serverUnreachable : s.noData}</Text>
     </Pressable>
   );
 }

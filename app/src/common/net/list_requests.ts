@@ -7,6 +7,7 @@ import { WifiDeviceType } from '@/models/wifi_device_type';
 
 import { errorText } from './client_error';
 import { requestAnswer } from './server_answer';
+import type { ReachPort } from './server_reach';
 
 /** Paged lists come in pages of this many records; a shorter page is the last one. */
 export const LIST_PAGE_SIZE = 20;
@@ -15,12 +16,15 @@ export const LIST_PAGE_SIZE = 20;
 export type ListScreen = {
   readonly toast: ToastPort;
   readonly refreshController: LoadIndicatorPort;
+  /** Told how each request went, so the screen can say when the server cannot be reached. */
+  readonly reach?: ReachPort;
 };
 
 /**
  * The records of a list request's `datalist`, read with the record's reader. A refusal shows
  * the server's message and an unreadable list is logged; both fail the list's load indicator
- * and give 'refused'. Null when there was no answer to read (logged).
+ * and give 'refused'. Null when there was no answer to read (logged; `screen.reach` tells a
+ * server that could not be reached).
  */
 export async function requestRecords<T>(
   network: HttpPort,
@@ -31,6 +35,7 @@ export async function requestRecords<T>(
   options?: RequestOptions,
 ): Promise<T[] | 'refused' | null> {
   const answer = await requestAnswer(network, path, method, options);
+  screen.reach?.note(answer);
   if (answer.kind === 'failed' || answer.kind === 'notText') return null;
   if (answer.kind === 'refused') screen.toast.show(answer.resultMsg);
   const records = answer.kind === 'ok' ? readList(answer.datalist, read, path) : null;
