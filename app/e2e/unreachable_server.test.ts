@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 
+import { expectNoBlockingViolations } from '../test/support/browser/accessibility';
 import { fingerDown, type Point } from '../test/support/browser/gestures';
 import { OwnStandIn } from '../test/support/browser/own_stand_in';
 import { createHash } from 'node:crypto';
@@ -176,6 +177,7 @@ for (const { list, open, loadsWhenOpened, addRecord, listId, entry } of cases) {
         await expect(note(page)).toBeVisible();
         await expect(noData(page)).toHaveCount(0);
         await shotsAtBothSizes(page, `${slug}-empty`);
+        await expectNoBlockingViolations(page, `${list}, opened without the server`);
         await server.resume();
         await pullDown(page, listId);
         await expect(entry(page)).toBeVisible();
@@ -193,6 +195,7 @@ for (const { list, open, loadsWhenOpened, addRecord, listId, entry } of cases) {
       await expect(entry(page)).toBeVisible();
       await expect(noData(page)).toHaveCount(0);
       await shotsAtBothSizes(page, `${slug}-kept`);
+      await expectNoBlockingViolations(page, `${list}, kept without the server`);
     });
 
     await test.step('pulled once the server is back: loads again', async () => {
