@@ -38,6 +38,10 @@ let server: OwnStandIn;
 test.beforeAll(async () => {
   server = await OwnStandIn.start(OWN_HOST);
 });
+test.afterEach(async () => {
+  // A case that failed half-way leaves the next one a server to start from.
+  if (!server.running) await server.resume();
+});
 test.afterAll(async () => {
   await server?.stop();
 });

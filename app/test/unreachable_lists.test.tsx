@@ -87,7 +87,11 @@ afterAll(async () => {
   if (pictureDir) await rm(pictureDir, { recursive: true, force: true });
 });
 
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  // A case that failed half-way leaves the next one a server to start from.
+  if (!server.running) await server.resume();
+});
 
 type ListCase = {
   list: string;

@@ -112,6 +112,11 @@ export class StandInServer {
     clearTimeout(timer);
   }
 
+  /** The server process runs (it is not halted). */
+  get running(): boolean {
+    return this.child !== null;
+  }
+
   /** Starts the halted server again on the same address, over the data it kept. */
   async resume(): Promise<void> {
     if (this.child) throw new Error('the stand-in server is running');

@@ -33,6 +33,11 @@ export class OwnStandIn {
     return `http://${this.host}:8090`;
   }
 
+  /** The server runs (it is not halted). */
+  get running(): boolean {
+    return this.child !== null;
+  }
+
   /** Starts the server over its data and waits until it answers. */
   async resume(): Promise<void> {
     if (this.child) throw new Error('the stand-in is running');
@@ -56,7 +61,10 @@ export class OwnStandIn {
     child.stderr?.on('data', (d) => (this.output += d));
     const deadline = Date.now() + STARTUP_TIMEOUT_MS;
     for (;;) {
-      if (child.exitCode !== null) throw new Error(`stand-in server exited:\n${this.output}`);
+      if (child.exitCode !== null) {
+        this.child = null;
+        throw new Error(`stand-in server exited:\n${this.output}`);
+      }
       try {
         if ((await fetch(`${this.baseUrl}/`)).ok) return;
       } catch {
