@@ -85,6 +85,27 @@ async function topOf(locator: Locator): Promise<number> {
 }
 
 /**
+ * Where a part of the list stands while nothing moves the content. After a pull or a result
+ * the content springs back over a moment; a person aims once it is back, and so does the test
+ * (aimed earlier, a press or a wheel turn meets whatever is passing under the pointer).
+ */
+class RestingPlace {
+  private constructor(
+    private readonly at: Locator,
+    readonly top: number,
+  ) {}
+
+  /** Measured while the list is known to be at rest. */
+  static async of(at: Locator): Promise<RestingPlace> {
+    return new RestingPlace(at, await topOf(at));
+  }
+
+  async reached(): Promise<void> {
+    await expect.poll(() => topOf(this.at)).toBeCloseTo(this.top, 0);
+  }
+}
+
+/**
  * A short pull refreshes nothing; a long one shows the texts as it goes, moves the content
  * with resistance and refreshes once; pulling again while that runs starts nothing.
  */
@@ -93,9 +114,11 @@ async function pullDownRefreshesOnce(
   requests: ListRequests,
   press: PressAt,
   at: Locator,
+  rest: RestingPlace,
   shot: string,
 ): Promise<void> {
   const header = page.getByTestId('refresh-header');
+  await rest.reached();
   const start = await centreOf(at);
   const before = requests.count;
 
@@ -106,7 +129,7 @@ async function pullDownRefreshesOnce(
   await expect(header).toHaveCount(0);
   expect(requests.count).toBe(before);
 
-  const restingTop = await topOf(at);
+  await rest.reached();
   requests.hold();
   pointer = await press(page, start);
   await pointer.moveBy(FIRST_STRETCH_PX);
@@ -114,7 +137,7 @@ async function pullDownRefreshesOnce(
   await page.screenshot({ path: `${TEST_RESULTS}/${shot}-1-pull.png` });
   await pointer.moveBy(LONG_PULL_PX - FIRST_STRETCH_PX);
   await expect(header).toHaveText('Release ready');
-  const followed = (await topOf(at)) - restingTop;
+  const followed = (await topOf(at)) - rest.top;
   expect(followed).toBeGreaterThan(TRIGGER_DISTANCE);
   expect(followed).toBeLessThan(LONG_PULL_PX);
   await page.screenshot({ path: `${TEST_RESULTS}/${shot}-2-ready.png` });
@@ -136,10 +159,16 @@ async function pullDownRefreshesOnce(
   expect(requests.count).toBe(before + 1);
 }
 
-async function wheelUpRefreshesOnce(page: Page, requests: ListRequests, at: Locator) {
+async function wheelUpRefreshesOnce(
+  page: Page,
+  requests: ListRequests,
+  at: Locator,
+  rest: RestingPlace,
+) {
   const header = page.getByTestId('refresh-header');
   const before = requests.count;
   requests.hold();
+  await rest.reached();
   const point = await centreOf(at);
   await page.mouse.move(point.x, point.y);
   await page.mouse.wheel(0, -WHEEL_PULL_PX);
@@ -174,16 +203,17 @@ test('the home tag list refreshes once per pull', async ({ page }) => {
   await requests.quiet();
 
   const row = page.getByTestId('device-row-0');
+  const rest = await RestingPlace.of(row);
   const toggle = row.getByRole('switch');
   for (const [name, press] of pointers) {
     await test.step(`pulled by ${name}, starting on a row`, async () => {
-      await pullDownRefreshesOnce(page, requests, press, row, `pull-home-${name}`);
+      await pullDownRefreshesOnce(page, requests, press, row, rest, `pull-home-${name}`);
       // The drag was no press on the row.
       await expect(toggle).not.toBeChecked();
     });
   }
   await test.step('a wheel turned upwards at the top', async () => {
-    await wheelUpRefreshesOnce(page, requests, row);
+    await wheelUpRefreshesOnce(page, requests, row, rest);
   });
   await test.step('a click without a drag still selects the row', async () => {
     await row.click();
@@ -203,23 +233,25 @@ test('the photo library list refreshes once per pull, and has no more to load', 
 
   const k = Number((await card.getAttribute('data-testid'))!.match(/\d+$/)![0]);
   const header = page.getByTestId(`gallery-header-${k}`);
+  const rest = await RestingPlace.of(header);
   const closed = page.getByTestId(`gallery-arrow-${k}-closed`);
   const wasClosed = (await closed.count()) > 0;
   for (const [name, press] of pointers) {
     await test.step(`pulled by ${name}, starting on a library's header`, async () => {
-      await pullDownRefreshesOnce(page, requests, press, header, `pull-library-${name}`);
+      await pullDownRefreshesOnce(page, requests, press, header, rest, `pull-library-${name}`);
       // The drag did not open or close the library.
       await expect(closed).toHaveCount(wasClosed ? 1 : 0);
     });
   }
   await test.step('a wheel turned upwards at the top', async () => {
-    await wheelUpRefreshesOnce(page, requests, header);
+    await wheelUpRefreshesOnce(page, requests, header, rest);
   });
   await test.step('pulled up at the end: nothing more to load', async () => {
     // The tabs not shown have lists of their own; this is the one on screen.
     const footer = page.getByTestId('refresh-footer').filter({ visible: true });
     await expect(footer).toHaveText('No more');
     const before = requests.count;
+    await rest.reached();
     const pointer = await fingerDown(page, await centreOf(header));
     await pointer.moveBy(-FIRST_PULL_UP_PX);
     await expect(footer).toHaveText('No more');
@@ -267,15 +299,19 @@ test('the photo library list loads its next page when pulled up at the end', asy
 
     // The tabs not shown have lists of their own; this is the one on screen.
     const footer = page.getByTestId('refresh-footer').filter({ visible: true });
+    const firstCard = page.getByTestId('gallery-header-0');
     const lastCard = page.getByTestId(`gallery-header-${PAGE_SIZE - 1}`);
+    const rest = await RestingPlace.of(firstCard);
     for (const [name, press] of pointers) {
       await test.step(`pulled up by ${name} at the end`, async () => {
         // A refresh brings the full first page, after which more may come.
-        await wheelUpRefreshesOnce(page, requests, page.getByTestId('gallery-header-0'));
+        await wheelUpRefreshesOnce(page, requests, firstCard, rest);
         await expect(lastCard).toBeVisible();
         await expect(footer).toHaveText('上拉加载');
         const before = requests.count;
         requests.hold();
+        // The whole page fits: the last card is back when the first is.
+        await rest.reached();
         const pointer = await press(page, await centreOf(lastCard));
         await pointer.moveBy(-LONG_PULL_PX);
         await expect(footer).toHaveText('Release ready');

@@ -27,11 +27,18 @@ export type AppSession = {
 export async function startAppSession(
   host: string,
   userName: string,
-  { broker = true }: { broker?: boolean } = {},
+  {
+    broker = true,
+    client = () => NetworkManager.configure({ toast: Toast }),
+  }: {
+    broker?: boolean;
+    /** Makes the app's client (screen tests carry it over Node sockets). */
+    client?: () => NetworkManager;
+  } = {},
 ): Promise<AppSession> {
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
   await CommonSpUtil.setString(SpKeys.baseIp, host);
-  const network = NetworkManager.configure({ toast: Toast });
+  const network = client();
   const passwd = Constant.generateMd5('secret-' + userName);
   const registered = await network.request('login/register', BaseMethod.post, {
     data: {

@@ -24,20 +24,20 @@ type Answer = {
 export class StandInServer {
   private nextId = 1;
   private readonly waiting = new Map<number, (answer: Answer) => void>();
+  private child: ChildProcess | null = null;
 
   private constructor(
     readonly host: string,
-    private readonly child: ChildProcess,
+    private readonly env: Record<string, string>,
     private readonly dataDir: string,
   ) {}
 
   /** Tag events of simulated tags never come unasked: `tagRefreshDelayMs` is very long. */
   static async start(host: string, env: Record<string, string> = {}): Promise<StandInServer> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'home-logic-server-'));
-    const child = spawn(process.execPath, [TSX_CLI, LAUNCHER], {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
+    const server = new StandInServer(
+      host,
+      {
         HOST: host,
         DATA_DIR: dataDir,
         DEMO: 'off',
@@ -46,12 +46,23 @@ export class StandInServer {
         APP_DIST_DIR: path.join(dataDir, 'no-web-build'),
         ...env,
       },
+      dataDir,
+    );
+    await server.launch();
+    return server;
+  }
+
+  /** Starts the server process over the data directory and waits until it listens. */
+  private async launch(): Promise<void> {
+    const child = spawn(process.execPath, [TSX_CLI, LAUNCHER], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...this.env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
-    const server = new StandInServer(host, child, dataDir);
+    this.child = child;
     const errors: string[] = [];
     child.stderr?.on('data', (chunk: Buffer) => errors.push(chunk.toString()));
-    const ready = new Promise<void>((resolve, reject) => {
+    await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`stand-in server did not start: ${errors.join('')}`)),
         SERVER_START_TIMEOUT_MS,
@@ -67,13 +78,11 @@ export class StandInServer {
           clearTimeout(timer);
           resolve();
         } else if (typeof answer.id === 'number') {
-          server.waiting.get(answer.id)?.(answer);
-          server.waiting.delete(answer.id);
+          this.waiting.get(answer.id)?.(answer);
+          this.waiting.delete(answer.id);
         }
       });
     });
-    await ready;
-    return server;
   }
 
   /** Runs a set-up command inside the server process (see stand_in_server_main.mjs). */
@@ -83,18 +92,39 @@ export class StandInServer {
       this.waiting.set(id, (answer) =>
         answer.ok ? resolve(answer.result as T) : reject(new Error(answer.error)),
       );
+      if (!this.child) throw new Error('the stand-in server is halted');
       this.child.stdin!.write(JSON.stringify({ id, op, args }) + '\n');
     });
   }
 
+  /**
+   * Ends the server process and keeps its data, as a server that goes away does: nothing
+   * listens on its address until `resume`.
+   */
+  async halt(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.stdin!.end();
+    const timer = setTimeout(() => child.kill('SIGKILL'), SERVER_STOP_TIMEOUT_MS);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  /** The server process runs (it is not halted). */
+  get running(): boolean {
+    return this.child !== null;
+  }
+
+  /** Starts the halted server again on the same address, over the data it kept. */
+  async resume(): Promise<void> {
+    if (this.child) throw new Error('the stand-in server is running');
+    await this.launch();
+  }
+
   async stop(): Promise<void> {
-    if (this.child.exitCode === null) {
-      const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
-      this.child.stdin!.end();
-      const timer = setTimeout(() => this.child.kill('SIGKILL'), SERVER_STOP_TIMEOUT_MS);
-      await exited;
-      clearTimeout(timer);
-    }
+    await this.halt();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 }

@@ -25,6 +25,7 @@ import { MyAppBar } from '@/widgets/my_app_bar';
 import { PickImageBottomSheet, PickImageBottomSheetHost } from '@/widgets/pick_image_bottom_sheet';
 import { ScreenUtil, useInitScreenUtil } from '@/widgets/screen_util';
 import { ShowDeviceBottomSheet } from '@/widgets/show_device_bottom_sheet';
+import { ServerUnreachableBar } from '@/widgets/server_unreachable_bar';
 import { NoDataPlaceholder } from '@/widgets/widget_utils';
 
 import { HomeDeviceRow } from './home_device_row';
@@ -189,6 +190,7 @@ export function HomePage({ createViewModel }: Props) {
           />
         </View>
         <View style={styles.listCard}>
+          <ServerUnreachableBar shown={vm.serverUnreachable && vm.deviceList.length > 0} />
           <EasyRefreshWrapper
             testID="device-list"
             controller={vm.refreshController}
@@ -216,7 +218,10 @@ export function HomePage({ createViewModel }: Props) {
             }}
             ListEmptyComponent={
               <View style={styles.placeholder}>
-                <NoDataPlaceholder onTap={() => void vm.onRefresh()} />
+                <NoDataPlaceholder
+                  onTap={() => void vm.onRefresh()}
+                  unreachable={vm.serverUnreachable}
+                />
               </View>
             }
           />

@@ -15,6 +15,7 @@ import {
 } from '@/common/net/list_requests';
 import { NetworkManager } from '@/common/net/network_manager';
 import { answerOf, requestAnswer, type SuccessTest } from '@/common/net/server_answer';
+import { ServerReach } from '@/common/net/server_reach';
 import { uploadPartFor } from '@/common/net/upload_part';
 import { HomeMenuRow } from '@/common/popup/home_menu_rows';
 import type {
@@ -181,6 +182,10 @@ export class HomeViewModelViewModel extends BaseModel {
   /** The edits still being prepared, in the order they finished; the last one wins. */
   private preparation: Promise<void> = Promise.resolve();
   private pendingPreparations = 0;
+  /** Whether the server answered the screen's loads. */
+  private readonly reach = new ServerReach();
+  /** The server has answered a screen-type request (a refusal counts: it was there). */
+  private screenTypesAnswered = false;
   /** Between `editConfiguration` and `disposeData`: the screen is there to open editors on. */
   private shown = false;
   /** Set by `disposeData`: canvas writes still queued are skipped. */
@@ -393,7 +398,13 @@ export class HomeViewModelViewModel extends BaseModel {
 
   async requestWifiTypeData(): Promise<void> {
     const types = await requestScreenTypes(this.network, this.listScreen);
-    if (types === null || types === 'refused') return;
+    // Any answer counts, a refusal or an error status among them: the server was there.
+    if (!this.reach.unreachable) this.screenTypesAnswered = true;
+    if (types === null) {
+      this.loadFoundNoServer();
+      return;
+    }
+    if (types === 'refused') return;
     this.screenTypeList = [];
     this.deviceList = [];
     this.selectedScreenType = null;
@@ -427,7 +438,10 @@ export class HomeViewModelViewModel extends BaseModel {
       this.listScreen,
       { data: body },
     );
-    if (tags === null) return;
+    if (tags === null) {
+      this.loadFoundNoServer();
+      return;
+    }
     if (tags !== 'refused') {
       this.deviceList = tags;
       this.refreshController.finishLoad('noMore');
@@ -435,10 +449,30 @@ export class HomeViewModelViewModel extends BaseModel {
     this.notifyPage();
   }
 
-  /** Empties the list at once and fetches it again (not awaited by the caller's timers). */
-  onRefresh(): Promise<void> {
-    this.deviceList = [];
-    return this.requestWifiListData();
+  /**
+   * Fetches the list again (not awaited by the caller's timers). The tags shown stay until the
+   * answer replaces them, so a load that finds no server keeps them. While the screen types
+   * never came (the server could not be reached), they are asked for first: they say which
+   * tags to list.
+   */
+  async onRefresh(): Promise<void> {
+    if (!this.screenTypesAnswered) {
+      await this.requestWifiTypeData();
+      return;
+    }
+    await this.requestWifiListData();
+  }
+
+  /** The last load of the screen types or tags found no server (see `ServerReach`). */
+  get serverUnreachable(): boolean {
+    return this.reach.unreachable;
+  }
+
+  /** What is shown stays; a running pull says it failed, and the screen says why. */
+  private loadFoundNoServer(): void {
+    if (!this.reach.unreachable) return;
+    this.refreshController.failRunning();
+    this.notifyPage();
   }
 
   async requestGalleryList(): Promise<void> {
@@ -582,8 +616,10 @@ export class HomeViewModelViewModel extends BaseModel {
   /** Selects a screen type (or none) from the screen-type sheet. */
   chooseScreenType(type: WifiDeviceType | null): void {
     this.selectedScreenType = type;
+    // The tags of the type before are none of this one's.
+    this.deviceList = [];
     this.initData();
-    void this.onRefresh();
+    void this.requestWifiListData();
     this.notifyPage();
   }
 
@@ -893,6 +929,6 @@ export class HomeViewModelViewModel extends BaseModel {
 
   /** Where a refused list request is told. */
   private get listScreen(): ListScreen {
-    return { toast: this.toast, refreshController: this.refreshController };
+    return { toast: this.toast, refreshController: this.refreshController, reach: this.reach };
   }
 }

@@ -11,6 +11,7 @@ import { AppColors } from '@/widgets/app_colors';
 import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';
 import { FullScreenImageDialog } from '@/widgets/full_screenImage_dialog';
 import { MyAppBar } from '@/widgets/my_app_bar';
+import { ServerUnreachableBar } from '@/widgets/server_unreachable_bar';
 import { NoDataPlaceholder } from '@/widgets/widget_utils';
 
 import { CreateGalleryDialog } from './create_gallery_dialog';
@@ -74,20 +75,27 @@ export function PhotoAlbumPage({ createViewModel, tagSheetDeps }: Props) {
   return (
     <View style={styles.screen}>
       <MyAppBar title={s.imageManagement} showBack={false} right={addButton} />
-      {vm.galleryList.length === 0 ? (
-        <View style={styles.empty}>
-          <NoDataPlaceholder onTap={() => void vm.requestGalleryList(vm.currentPage)} />
-        </View>
-      ) : (
-        <EasyRefreshWrapper
-          testID="gallery-list"
-          controller={vm.refreshController}
-          onRefresh={() => vm.onRefresh()}
-          onLoad={() => vm.onLoad()}
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-        >
-          {vm.galleryList.map((gallery, i) => (
+      <ServerUnreachableBar shown={vm.serverUnreachable && vm.galleryList.length > 0} />
+      {/* The placeholder stands inside the list, so a pull reloads an empty list too. */}
+      <EasyRefreshWrapper
+        testID="gallery-list"
+        controller={vm.refreshController}
+        onRefresh={() => vm.onRefresh()}
+        onLoad={() => vm.onLoad()}
+        style={styles.list}
+        contentContainerStyle={
+          vm.galleryList.length === 0 ? styles.emptyContent : styles.listContent
+        }
+      >
+        {vm.galleryList.length === 0 ? (
+          <View style={styles.empty}>
+            <NoDataPlaceholder
+              onTap={() => void vm.requestGalleryList(vm.currentPage)}
+              unreachable={vm.serverUnreachable}
+            />
+          </View>
+        ) : (
+          vm.galleryList.map((gallery, i) => (
             <GalleryCard
               key={`${gallery.id}-${i}`}
               index={i}
@@ -110,9 +118,9 @@ export function PhotoAlbumPage({ createViewModel, tagSheetDeps }: Props) {
               onCarouselTask={() => setCarouselFor({ index: i, gallery })}
               onRemove={() => void vm.deleteGallery(gallery)}
             />
-          ))}
-        </EasyRefreshWrapper>
-      )}
+          ))
+        )}
+      </EasyRefreshWrapper>
 
       {creating ? (
         <CreateGalleryDialog
@@ -147,6 +155,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
   addIcon: { width: 20, height: 20 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyContent: { flexGrow: 1, padding: PAGE_PADDING },
   list: { flex: 1 },
   listContent: { padding: PAGE_PADDING },
 });

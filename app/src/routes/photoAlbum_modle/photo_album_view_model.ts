@@ -13,6 +13,7 @@ import {
 } from '@/common/net/list_requests';
 import { NetworkManager } from '@/common/net/network_manager';
 import { requestAnswer, serverMessageOf, type ServerAnswer } from '@/common/net/server_answer';
+import { ServerReach } from '@/common/net/server_reach';
 import type {
   EventBusPort,
   HttpPort,
@@ -62,6 +63,8 @@ export class PhotoAlbumViewModel extends BaseModel {
   private readonly toast: ToastPort;
   private readonly currentUser: () => SessionUser | null;
   private readonly clock: Clock;
+  /** Whether the server answered the screen's loads. */
+  private readonly reach = new ServerReach();
 
   constructor(deps: PhotoAlbumViewModelDeps = {}) {
     super();
@@ -78,12 +81,17 @@ export class PhotoAlbumViewModel extends BaseModel {
     return Promise.all([this.requestGalleryList(1), this.requestWifiTypeData()]).then(() => {});
   }
 
+  /**
+   * The first page again, from scratch. What is shown stays until its answer replaces it, so
+   * a load that finds no server keeps the libraries (and their page count) as they were.
+   */
   onRefresh(): Promise<void> {
-    this.galleryList = [];
-    this.selectedUrls = [];
-    this.rebuildFlags();
-    this.currentPage = 1;
-    return this.requestGalleryList(1);
+    return this.requestGalleryList(1, { fromScratch: true });
+  }
+
+  /** The last load of libraries or screen types found no server (see `ServerReach`). */
+  get serverUnreachable(): boolean {
+    return this.reach.unreachable;
   }
 
   /** Load-more: the next page; the screen types are fetched again beside it. */
@@ -94,12 +102,19 @@ export class PhotoAlbumViewModel extends BaseModel {
     ]).then(() => {});
   }
 
-  async requestGalleryList(page: number): Promise<void> {
+  async requestGalleryList(page: number, { fromScratch = false } = {}): Promise<void> {
     const received = await requestGalleryPage(this.network, this.listScreen, page);
-    if (received === null) return;
+    if (received === null) {
+      this.loadFoundNoServer();
+      return;
+    }
     if (received === 'refused') {
       this.notifyPage();
       return;
+    }
+    if (fromScratch) {
+      this.selectedUrls = [];
+      this.currentPage = 1;
     }
     if (page === 1) this.galleryList = [];
     this.refreshController.finishLoad(received.length < GALLERY_PAGE_SIZE ? 'noMore' : 'success');
@@ -114,7 +129,10 @@ export class PhotoAlbumViewModel extends BaseModel {
 
   async requestWifiTypeData(): Promise<void> {
     const types = await requestScreenTypes(this.network, this.listScreen);
-    if (types === null) return;
+    if (types === null) {
+      this.loadFoundNoServer();
+      return;
+    }
     if (types !== 'refused' && types.length > 0) {
       this.screenTypeList = types;
       this.selectedScreenType = types[0];
@@ -297,6 +315,13 @@ export class PhotoAlbumViewModel extends BaseModel {
 
   // ---- plumbing ----------------------------------------------------------------------------
 
+  /** What is shown stays; a running pull says it failed, and the screen says why. */
+  private loadFoundNoServer(): void {
+    if (!this.reach.unreachable) return;
+    this.refreshController.failRunning();
+    this.notifyPage();
+  }
+
   private rebuildFlags(): void {
     this.expandedFlags = this.galleryList.map(() => false);
     this.editingFlags = this.galleryList.map(() => false);
@@ -318,7 +343,7 @@ export class PhotoAlbumViewModel extends BaseModel {
 
   /** Where a refused list request is told. */
   private get listScreen(): ListScreen {
-    return { toast: this.toast, refreshController: this.refreshController };
+    return { toast: this.toast, refreshController: this.refreshController, reach: this.reach };
   }
 
   /** The answer; a failed client or a body that is no JSON text is logged. */

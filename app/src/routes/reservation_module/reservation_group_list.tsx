@@ -25,6 +25,8 @@ type Props = {
   onRemove: (reservation: ReservationDataList) => void;
   onThumbnail: (reservation: ReservationDataList) => void;
   onEmptyTap: () => void;
+  /** The last load found no server: the empty page says that rather than "no data". */
+  unreachable?: boolean;
 };
 
 /** One page of the reservations tab: its groups, each opening to its reservations. */
@@ -33,7 +35,7 @@ export function ReservationGroupList(props: Props) {
   if (groups.length === 0) {
     return (
       <View style={styles.empty} testID={`reservation-empty-${page}`}>
-        <NoDataPlaceholder onTap={props.onEmptyTap} />
+        <NoDataPlaceholder onTap={props.onEmptyTap} unreachable={props.unreachable} />
       </View>
     );
   }
@@ -66,9 +68,7 @@ export function ReservationGroupList(props: Props) {
                 </>
               ) : null}
               {/* (On a narrow window the key wraps: a MAC breaks onto a second line.) */}
-              <Text style={styles.key}>
-                {group.key}
-              </Text>
+              <Text style={styles.key}>{group.key}</Text>
               <Image
                 aria-hidden
                 source={open ? Images.down_blue_arrow : Images.right_gray_arrow}

@@ -11,6 +11,7 @@ import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';
 import { FullScreenImageDialog } from '@/widgets/full_screenImage_dialog';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { NetImage } from '@/widgets/net_image';
+import { ServerUnreachableBar } from '@/widgets/server_unreachable_bar';
 
 import { DeliveryLine } from './delivery_line';
 import { ReservationViewModel } from './reservation_view_model';
@@ -39,6 +40,7 @@ export function ReservationHistoryPage({ createViewModel }: Props) {
   return (
     <View style={styles.screen} testID="reservation-history-page">
       <MyAppBar title={s.reserveHistory} />
+      <ServerUnreachableBar shown={vm.serverUnreachable} />
       <EasyRefreshWrapper
         testID="reservation-history-list"
         controller={vm.refreshController}

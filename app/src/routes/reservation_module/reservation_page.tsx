@@ -13,6 +13,7 @@ import { CupertinoDialog } from '@/widgets/cupertino_dialog';
 import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';
 import { FullScreenImageDialog } from '@/widgets/full_screenImage_dialog';
 import { MyAppBar } from '@/widgets/my_app_bar';
+import { ServerUnreachableBar } from '@/widgets/server_unreachable_bar';
 import { SwipePager } from '@/widgets/swipe/swipe_pager';
 
 import { DIALOG_TEXTS } from './reservation_dialog_texts';
@@ -87,6 +88,7 @@ export function ReservationPage({ createViewModel }: Props) {
         )
       }
       onEmptyTap={() => void vm.onRefresh()}
+      unreachable={vm.serverUnreachable}
     />
   );
 
@@ -98,6 +100,9 @@ export function ReservationPage({ createViewModel }: Props) {
         pageIndex={vm.pageIndex}
         width={width}
         onTap={(index) => vm.showPage(index)}
+      />
+      <ServerUnreachableBar
+        shown={vm.serverUnreachable && vm.deviceGroups.length + vm.timeGroups.length > 0}
       />
       <EasyRefreshWrapper
         testID="reservation-list"

@@ -7,6 +7,7 @@ import { errorText } from '@/common/net/client_error';
 import { readList } from '@/common/net/list_requests';
 import { NetworkManager } from '@/common/net/network_manager';
 import { requestAnswer } from '@/common/net/server_answer';
+import { ServerReach } from '@/common/net/server_reach';
 import type { HttpPort, RequestOptions, ToastPort } from '@/common/ports';
 import { type Clock, systemClock } from '@/common/time/clock';
 import { type Messages, S } from '@/generated/l10n';
@@ -60,6 +61,8 @@ export class ReservationViewModel extends BaseModel {
   private readonly onAppointmentUpdate = () => void this.onRefresh();
   /** A reload replaced the groups and the screen has not yet taken the list back to its top. */
   private reloaded = false;
+  /** Whether the server answered the screen's loads. */
+  private readonly reach = new ServerReach();
 
   constructor(deps: ReservationViewModelDeps = {}) {
     super();
@@ -90,7 +93,11 @@ export class ReservationViewModel extends BaseModel {
   /** Loads every reservation into both views; every group starts closed. */
   async onRefresh(): Promise<void> {
     const answer = await this.send('appointment/getAll');
-    if (answer.kind === 'failed' || answer.kind === 'notText') return;
+    this.reach.note(answer);
+    if (answer.kind === 'failed' || answer.kind === 'notText') {
+      this.loadFoundNoServer();
+      return;
+    }
     if (answer.kind === 'refused') {
       this.toast.show(answer.resultMsg);
       this.refreshController.finishLoad('failed');
@@ -115,6 +122,18 @@ export class ReservationViewModel extends BaseModel {
     this.notifyPage();
   }
 
+  /** The last load found no server (see `ServerReach`); what was shown stays. */
+  get serverUnreachable(): boolean {
+    return this.reach.unreachable;
+  }
+
+  /** A running pull says it failed, and the screen says why. */
+  private loadFoundNoServer(): void {
+    if (!this.reach.unreachable) return;
+    this.refreshController.failRunning();
+    this.notifyPage();
+  }
+
   /** Load-more: the reservations come in one piece, so there is never more. */
   onLoad(): void {
     this.refreshController.finishLoad('noMore');
@@ -123,7 +142,11 @@ export class ReservationViewModel extends BaseModel {
   /** The history of past reservations, in the order the server gives. */
   async appointmentHistory(): Promise<void> {
     const answer = await this.send('appointment/history');
-    if (answer.kind === 'failed' || answer.kind === 'notText') return;
+    this.reach.note(answer);
+    if (answer.kind === 'failed' || answer.kind === 'notText') {
+      this.loadFoundNoServer();
+      return;
+    }
     if (answer.kind === 'ok') {
       const records = readList(
         answer.datalist,

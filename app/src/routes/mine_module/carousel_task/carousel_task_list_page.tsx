@@ -9,6 +9,7 @@ import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';
 import { MyAppBar } from '@/widgets/my_app_bar';
+import { ServerUnreachableBar } from '@/widgets/server_unreachable_bar';
 
 import { CarouselTaskListViewModel } from './carousel_task_list_view_model';
 import { CarouselTaskRow } from './carousel_task_row';
@@ -31,6 +32,8 @@ export function CarouselTaskListPage({ createViewModel }: Props) {
   return (
     <View style={styles.screen} testID="carousel-task-list-page">
       <MyAppBar title={s.carouselTask} />
+      {/* The list has no placeholder of its own: an empty list also needs the note. */}
+      <ServerUnreachableBar shown={vm.serverUnreachable} />
       <EasyRefreshWrapper
         testID="carousel-task-list"
         controller={vm.refreshController}

@@ -7,6 +7,7 @@ import { errorText } from '@/common/net/client_error';
 import { LIST_PAGE_SIZE, type ListScreen, requestRecords } from '@/common/net/list_requests';
 import { NetworkManager } from '@/common/net/network_manager';
 import { requestAnswer, serverMessageOf, type SuccessTest } from '@/common/net/server_answer';
+import { ServerReach } from '@/common/net/server_reach';
 import type { EventBusPort, HttpPort, RequestOptions, ToastPort } from '@/common/ports';
 import { TaskData } from '@/models/task_data';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
@@ -44,6 +45,8 @@ export class CarouselTaskListViewModel extends BaseModel {
   private readonly toast: ToastPort;
   private readonly events: TaskEventsPort;
   private readonly onTaskUpdate = () => void this.onRefresh();
+  /** Whether the server answered the list's loads. */
+  private readonly reach = new ServerReach();
 
   constructor(deps: CarouselTaskListViewModelDeps = {}) {
     super();
@@ -86,7 +89,14 @@ export class CarouselTaskListViewModel extends BaseModel {
       this.listScreen,
       { params: { current: page }, data: {} },
     );
-    if (received === null) return;
+    if (received === null) {
+      // What is shown stays; a running pull says it failed, and the screen says why.
+      if (this.reach.unreachable) {
+        this.refreshController.failRunning();
+        this.notifyPage();
+      }
+      return;
+    }
     if (received !== 'refused') {
       if (page === 1) this.taskList = [];
       if (received.length > 0) {
@@ -99,6 +109,11 @@ export class CarouselTaskListViewModel extends BaseModel {
       }
     }
     this.notifyPage();
+  }
+
+  /** The last load of the list found no server (see `ServerReach`). */
+  get serverUnreachable(): boolean {
+    return this.reach.unreachable;
   }
 
   async requestDelTask(id: number): Promise<void> {
@@ -204,7 +219,7 @@ export class CarouselTaskListViewModel extends BaseModel {
   }
 
   private get listScreen(): ListScreen {
-    return { toast: this.toast, refreshController: this.refreshController };
+    return { toast: this.toast, refreshController: this.refreshController, reach: this.reach };
   }
 
   /** One request and its answer; a client failure and a body with nothing to read are logged. */
