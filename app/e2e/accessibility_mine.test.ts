@@ -3,6 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoBlockingViolations } from '../test/support/browser/accessibility';
 import { logIn, press, typeInto } from '../test/support/browser/person';
 import { makeCarouselTask, nextTabStops, tabTo } from '../test/support/browser/stand_in_data';
+import { wizardPageAtRest } from '../test/support/browser/wizard';
 
 // The screens under the personal centre for screen readers and the keyboard, against the
 // stand-in: the carousel list and settings, tag management with its rename dialog, the set-up
@@ -99,6 +100,7 @@ test('the personal centre screens pass the audit', async ({ page }) => {
         await press(page, 'Next');
         await press(page, 'Next');
         await expect(page.getByRole('textbox', { name: 'Wi-Fi Name' })).toBeFocused();
+        await wizardPageAtRest(page, 3);
       },
     },
     {
