@@ -1,7 +1,6 @@
-import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect } from 'react';
 import { Modal, type ModalProps, Platform, StyleSheet, View } from 'react-native';
 
-import { focusIntoDialog } from './dialog_focus';
 import { useDialogAnnouncement } from './use_dialog_announcement';
 
 export type AccessibleModalProps = Omit<ModalProps, 'onRequestClose' | 'children'> & {
@@ -47,11 +46,10 @@ export function AccessibleModal({
   ...modal
 }: AccessibleModalProps) {
   useDialogAnnouncement(visible, label);
-  const content = useRef<View>(null);
   // After the modal's own effects, which note the control that opened it (it gets the focus
-  // back on closing), and before the next key is handled.
+  // back on closing); in the commit that shows the dialog, so the next key reaches the field.
   useEffect(() => {
-    if (visible) focusIntoDialog(content.current, initialFocus?.current);
+    if (visible) initialFocus?.current?.focus();
   }, [visible, initialFocus]);
   if (AT_ONCE && !visible) return null;
   return (
@@ -62,12 +60,7 @@ export function AccessibleModal({
       aria-label={label}
       onRequestClose={onCancel ?? stayOpen}
     >
-      <View
-        ref={content}
-        style={styles.fill}
-        accessibilityViewIsModal
-        onAccessibilityEscape={onCancel}
-      >
+      <View style={styles.fill} accessibilityViewIsModal onAccessibilityEscape={onCancel}>
         {children}
       </View>
     </Modal>

@@ -108,11 +108,7 @@ export function DeviceAddPage({ createViewModel }: Props) {
         message={hud.message === null ? '' : s[hud.message]}
       >
         <KeyboardDismissArea style={styles.body}>
-          <WizardPager
-            index={pageIndex}
-            onIndexChange={setPageIndex}
-            testID="wizard-pager"
-          >
+          <WizardPager index={pageIndex} onIndexChange={setPageIndex} testID="wizard-pager">
             {steps.map((step, i) => (
               <WizardStepPage key={i} step={step} />
             ))}
