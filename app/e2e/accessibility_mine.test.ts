@@ -8,6 +8,7 @@ import {
   removeCarouselTasks,
   tabTo,
 } from '../test/support/browser/stand_in_data';
+import { wizardPageAtRest } from '../test/support/browser/wizard';
 
 // The screens under the personal centre for screen readers and the keyboard, against the
 // stand-in: the carousel list and settings, tag management with its rename dialog, the set-up
@@ -108,6 +109,7 @@ test('the personal centre screens pass the audit', async ({ page }) => {
         await press(page, 'Next');
         await press(page, 'Next');
         await expect(page.getByRole('textbox', { name: 'Wi-Fi Name' })).toBeFocused();
+        await wizardPageAtRest(page, 3);
       },
     },
     {

@@ -10,6 +10,7 @@ import {
   timeText,
 } from '../test/support/browser/stand_in_data';
 import { expectLabelsNotClipped, ZOOMED_TO_200 } from '../test/support/browser/text_zoom';
+import { wizardPageAtRest } from '../test/support/browser/wizard';
 
 // Text at 200 % on the screens after the login, as a person with enlarged text meets them: on
 // each screen and dialog no button label or dialog text is cut off and no control runs out of
@@ -246,6 +247,7 @@ const ROADS: { name: string; stations: Station[] }[] = [
           await press(page, 'Next');
           await press(page, 'Next');
           await expect(page.getByRole('textbox', { name: 'Wi-Fi Name' })).toBeFocused();
+          await wizardPageAtRest(page, 3);
         },
       },
       {

@@ -3,7 +3,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { logIn, openLogin, press, typeInto } from '../test/support/browser/person';
 
 // Every text field of the app takes what a person types after tapping it, and a tap beside
-// the fields takes the focus away (the phone's keyboard closes).
+// the fields takes the focus away (the phone's keyboard closes). A screen or dialog that opens
+// with a field in focus takes every key typed the moment it shows.
 
 /** Taps inside the element's box, this far from its left edge, at the height of `row`. */
 async function tapBeside(page: Page, container: Locator, row: Locator): Promise<void> {
@@ -91,3 +92,155 @@ test('the new-library dialog takes a name and a description', async ({ page }) =
   await expect(description).toHaveValue('Autumn pictures');
   await page.screenshot({ path: 'test-results/typing-new-library.png' });
 });
+
+/** The first-use notice is up on a fresh start; it comes a moment after the login form. */
+async function noticeUp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('dialog', { name: 'Notice:' })).toBeVisible();
+}
+
+async function agree(page: Page): Promise<void> {
+  await page.getByText(' agree ', { exact: true }).click();
+}
+
+async function openTagManagement(page: Page): Promise<void> {
+  await logIn(page);
+  await press(page, 'Me');
+  await press(page, 'Device Management');
+  await expect(page.getByTestId('device-card-0')).toBeVisible();
+}
+
+/** The card's name as the tag list shows it; the rename dialog opens with it in its field. */
+async function firstTagName(page: Page): Promise<string> {
+  return (await page.getByTestId('device-name-0').textContent()) ?? '';
+}
+
+/** Opens the set-up wizard from tag management and moves on to its second page. */
+async function wizardPageTwo(page: Page): Promise<void> {
+  await openTagManagement(page);
+  await page.getByLabel('Add New Device', { exact: true }).click();
+  await press(page, 'Next');
+  await expect(page.getByText('Step Two', { exact: true })).toBeInViewport({ ratio: 1 });
+}
+
+/** Drags the wizard's pages one page on with the mouse, from right to left. */
+async function swipeOn(page: Page): Promise<void> {
+  const box = (await page.getByTestId('wizard-pager').boundingBox())!;
+  const y = box.y + box.height / 3;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 10 });
+  await page.mouse.up();
+}
+
+type FocusedFieldCase = {
+  screen: string;
+  /** Brings the person to the step before the one that shows the field. */
+  before: (page: Page) => Promise<string | void>;
+  /** The press that shows the field; typing follows it with no pause. */
+  show: (page: Page) => Promise<void>;
+  field: string;
+  typed: string;
+  /** What the field holds then; `shown` is what `before` read on the screen. */
+  kept: (shown: string) => string;
+};
+
+const FOCUSED_FIELDS: readonly FocusedFieldCase[] = [
+  {
+    screen: 'login, right after " agree "',
+    before: noticeUp,
+    show: agree,
+    field: 'login-name',
+    typed: 'harnessdemo',
+    kept: () => 'harnessdemo',
+  },
+  {
+    screen: 'registration, opened right after " agree "',
+    before: noticeUp,
+    show: async (page) => {
+      await agree(page);
+      await press(page, 'Register');
+    },
+    field: 'register-name',
+    // Only ASCII letters enter the name, key by key.
+    typed: 'reg1 Ña',
+    kept: () => 'rega',
+  },
+  {
+    screen: 'registration',
+    before: openLogin,
+    show: (page) => press(page, 'Register'),
+    field: 'register-name',
+    typed: 'newcomer',
+    kept: () => 'newcomer',
+  },
+  {
+    screen: 'login after a log-out (the password field)',
+    before: async (page) => {
+      await logIn(page);
+      await press(page, 'Me');
+    },
+    show: (page) => page.getByTestId('mine-log-out').click(),
+    field: 'login-password',
+    typed: 'xyz',
+    kept: () => 'demo1234xyz',
+  },
+  {
+    screen: 'environment screen',
+    before: openLogin,
+    show: (page) => page.getByRole('button', { name: 'settings' }).click(),
+    field: 'environment-input',
+    typed: '127.0.0.1',
+    kept: () => '127.0.0.1',
+  },
+  {
+    screen: 'set-up wizard, page 3 by "Next"',
+    before: wizardPageTwo,
+    show: (page) => press(page, 'Next'),
+    field: 'wizard-wifi-name',
+    typed: 'Shop Wi-Fi',
+    kept: () => 'Shop Wi-Fi',
+  },
+  {
+    // The drag ends in a click, which is no tap beside the fields.
+    screen: 'set-up wizard, page 3 by a mouse swipe',
+    before: wizardPageTwo,
+    show: swipeOn,
+    field: 'wizard-wifi-name',
+    typed: 'Back room',
+    kept: () => 'Back room',
+  },
+  {
+    screen: 'rename dialog',
+    before: async (page) => {
+      await openTagManagement(page);
+      return firstTagName(page);
+    },
+    show: (page) => page.getByTestId('device-card-0').click(),
+    field: 'rename-field',
+    typed: ' 2',
+    kept: (shown) => `${shown} 2`,
+  },
+  {
+    screen: 'new-library dialog',
+    before: async (page) => {
+      await logIn(page);
+      await press(page, 'Gallery');
+    },
+    show: (page) => page.getByTestId('gallery-add').click(),
+    field: 'create-gallery-name',
+    typed: 'Shop window',
+    kept: () => 'Shop window',
+  },
+];
+
+for (const c of FOCUSED_FIELDS) {
+  test(`${c.screen}: keys typed the moment the field shows all arrive`, async ({ page }) => {
+    const shown = (await c.before(page)) ?? '';
+    await c.show(page);
+    await page.keyboard.type(c.typed);
+    const field = page.getByTestId(c.field);
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue(c.kept(shown));
+  });
+}

@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { type ReactNode, type RefObject, useEffect } from 'react';
 import { Modal, type ModalProps, Platform, StyleSheet, View } from 'react-native';
 
 import { useDialogAnnouncement } from './use_dialog_announcement';
@@ -12,6 +12,8 @@ export type AccessibleModalProps = Omit<ModalProps, 'onRequestClose' | 'children
    * leave the dialog open.
    */
   onCancel?: () => void;
+  /** The control that takes the focus when the dialog opens; its first control otherwise. */
+  initialFocus?: RefObject<{ focus: () => void } | null>;
   children: ReactNode;
 };
 
@@ -20,10 +22,12 @@ const stayOpen = (): void => undefined;
 /**
  * The browser's modal becomes a dialog only when its opening animation has ended: until then it
  * has no dialog role, takes no focus and lets Escape pass (a quick Escape is lost), and where the
- * animation does not run at all it never does. So in the browser a modal appears at once and
- * is a dialog from its first frame; it still fades or slides away as it closes.
+ * animation does not run at all it never does. While it fades or slides away it keeps the focus
+ * inside itself, and gives it back only when the animation has ended: keys typed in those 250 ms
+ * after its last button went nowhere. So in the browser a modal appears at once and is a dialog
+ * from its first frame, and it leaves at once, giving the focus back in the same commit.
  */
-const OPENS_AT_ONCE = Platform.OS === 'web';
+const AT_ONCE = Platform.OS === 'web';
 
 /**
  * A modal layer that is announced as a dialog with its title and keeps a screen reader's
@@ -35,17 +39,24 @@ const OPENS_AT_ONCE = Platform.OS === 'web';
 export function AccessibleModal({
   label,
   onCancel,
+  initialFocus,
   children,
   visible = true,
   animationType,
   ...modal
 }: AccessibleModalProps) {
   useDialogAnnouncement(visible, label);
+  // After the modal's own effects, which note the control that opened it (it gets the focus
+  // back on closing); in the commit that shows the dialog, so the next key reaches the field.
+  useEffect(() => {
+    if (visible) initialFocus?.current?.focus();
+  }, [visible, initialFocus]);
+  if (AT_ONCE && !visible) return null;
   return (
     <Modal
       {...modal}
       visible={visible}
-      animationType={OPENS_AT_ONCE && visible ? 'none' : animationType}
+      animationType={AT_ONCE ? 'none' : animationType}
       aria-label={label}
       onRequestClose={onCancel ?? stayOpen}
     >

@@ -68,6 +68,8 @@ export function SwitchingEnvironments() {
             autoCapitalize="none"
             autoCorrect={false}
             aria-label={s.enterIp}
+            // The screen is there to type an address: its field has the focus from the start.
+            autoFocus
             testID="environment-input"
           />
           <Pressable

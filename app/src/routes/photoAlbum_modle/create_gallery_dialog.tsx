@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -46,6 +46,7 @@ type Props = {
 export function CreateGalleryDialog(props: Props) {
   const s = useS();
   const [pickingType, setPickingType] = useState(false);
+  const nameField = useRef<TextInput>(null);
 
   const confirm = () => {
     if (props.name.length > 0 && props.description.length > 0) {
@@ -64,6 +65,8 @@ export function CreateGalleryDialog(props: Props) {
       label={s.createGallery}
       // A tap outside never closes it; Escape (and the system back) does what "Cancel" does.
       onCancel={props.onClose}
+      // A person opens it to type a name: the name field has the focus from the start.
+      initialFocus={nameField}
       statusBarTranslucent
     >
       <ToastHost>
@@ -90,6 +93,7 @@ export function CreateGalleryDialog(props: Props) {
 
             <Text style={styles.label}>{s.galleryName}:</Text>
             <TextInput
+              ref={nameField}
               testID="create-gallery-name"
               accessibilityLabel={s.galleryName}
               style={[styles.field, styles.input]}

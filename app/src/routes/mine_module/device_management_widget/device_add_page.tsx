@@ -43,6 +43,11 @@ export function DeviceAddPage({ createViewModel }: Props) {
   const nameField = useRef<TextInput>(null);
 
   useEffect(() => () => vm.dispose(), [vm]);
+  // The form page takes the focus as soon as it is the page chosen, not when its slide has
+  // ended: keys typed right after "Next" belong to its first field.
+  useEffect(() => {
+    if (pageIndex === FORM_PAGE_INDEX) nameField.current?.focus();
+  }, [pageIndex]);
 
   const goToPreviousPage = () => {
     if (pageIndex > 0) setPageIndex(pageIndex - 1);
@@ -103,15 +108,7 @@ export function DeviceAddPage({ createViewModel }: Props) {
         message={hud.message === null ? '' : s[hud.message]}
       >
         <KeyboardDismissArea style={styles.body}>
-          <WizardPager
-            index={pageIndex}
-            onIndexChange={setPageIndex}
-            // The form page takes the focus once it is the one shown.
-            onSettled={(index) => {
-              if (index === FORM_PAGE_INDEX) nameField.current?.focus();
-            }}
-            testID="wizard-pager"
-          >
+          <WizardPager index={pageIndex} onIndexChange={setPageIndex} testID="wizard-pager">
             {steps.map((step, i) => (
               <WizardStepPage key={i} step={step} testID={`wizard-step-${i + 1}`} />
             ))}

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -10,8 +10,10 @@ import {
   View,
 } from 'react-native';
 
+import { guardClicksAfterSwipe } from '@/widgets/swipe/click_guard';
 import { clipOverflow } from '@/widgets/swipe/clip_style';
 import { PagerPage } from '@/widgets/swipe/pager_page';
+import { SwipeEnd } from '@/widgets/swipe/swipe_end';
 
 /** A page change by a button or at the end of a swipe. */
 export const PAGE_ANIMATION_MS = 300;
@@ -36,6 +38,8 @@ function slideTo(offset: Animated.Value, toValue: number): Animated.CompositeAni
 /** The pages' offset and the swipe that moves it; the owner's page index is handed in. */
 class PageSwipe {
   readonly offset = new Animated.Value(0);
+  /** A swipe has just ended: the click a mouse drag ends in is no tap. */
+  readonly ended = new SwipeEnd();
   readonly responder: PanResponderInstance;
   index = 0;
   width = 0;
@@ -71,6 +75,7 @@ class PageSwipe {
   }
 
   private settle(dx: number, vx: number): void {
+    this.ended.mark();
     let target = this.index;
     if (dx < -this.width * SWIPE_DISTANCE_SHARE || vx < -SWIPE_VELOCITY) target += 1;
     else if (dx > this.width * SWIPE_DISTANCE_SHARE || vx > SWIPE_VELOCITY) target -= 1;
@@ -102,6 +107,15 @@ export function WizardPager({ index, onIndexChange, onSettled, children, testID 
   const count = children.length;
 
   useEffect(() => swipe.follow({ index, width, count, onIndexChange }));
+  const viewport = useRef<View>(null);
+  // Otherwise it would press what is under the pointer, or take the focus from the form's field.
+  useEffect(() => {
+    const unguard = guardClicksAfterSwipe(viewport.current, () => swipe.ended.justEnded);
+    return () => {
+      unguard();
+      swipe.ended.dispose();
+    };
+  }, [swipe]);
 
   useEffect(() => {
     if (width === 0) return;
@@ -123,6 +137,7 @@ export function WizardPager({ index, onIndexChange, onSettled, children, testID 
 
   return (
     <View
+      ref={viewport}
       style={styles.viewport}
       onLayout={onLayout}
       testID={testID}
