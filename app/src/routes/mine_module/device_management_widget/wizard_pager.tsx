@@ -12,6 +12,7 @@ import {
 
 import { clipOverflow } from '@/widgets/swipe/clip_style';
 import { PagerPage } from '@/widgets/swipe/pager_page';
+import { appGestureArea } from '@/widgets/touch_areas';
 
 /** A page change by a button or at the end of a swipe. */
 export const PAGE_ANIMATION_MS = 300;
@@ -142,6 +143,6 @@ export function WizardPager({ index, onIndexChange, onSettled, children, testID 
 }
 
 const styles = StyleSheet.create({
-  viewport: { flex: 1, ...clipOverflow },
+  viewport: { flex: 1, ...clipOverflow, ...appGestureArea },
   row: { flex: 1, flexDirection: 'row' },
 });
