@@ -32,8 +32,9 @@ const WHEEL_TURN_PX = -108;
 /** Where two fingers go down, and how far each moves outwards. */
 const PINCH = { gap: 60, by: 80 };
 
-const PHONE = { hasTouch: true, isMobile: true };
-const TOUCH_LAPTOP = { hasTouch: true, isMobile: false };
+const PHONE = { hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } };
+const SMALL_PHONE = { ...PHONE, viewport: { width: 360, height: 640 } };
+const TOUCH_LAPTOP = { hasTouch: true, isMobile: false, viewport: { width: 1280, height: 800 } };
 
 type Device = { name: string; options: typeof PHONE };
 
@@ -113,6 +114,7 @@ async function rowOffersRemove(page: Page): Promise<void> {
  */
 async function rowOpensAndCloses(page: Page): Promise<void> {
   await rowOffersRemove(page);
+  await page.screenshot({ path: `${SHOTS}/task-row-open-${page.viewportSize()!.width}.png` });
   const row = taskRow(page);
   await swipe(page, row, 'right');
   await expect(row.getByTestId(/-action$/)).toHaveCSS('opacity', '0');
@@ -155,7 +157,7 @@ const wheelValue = async (page: Page, wheel: string) =>
 const cases: GestureCase[] = [
   {
     name: 'the reservation pager swiped to the second view and back',
-    device: { name: 'phone', options: PHONE },
+    device: { name: 'small phone', options: SMALL_PHONE },
     open: async (page) => {
       await page.getByTestId('tab-reservation').click();
       await expect(page.getByTestId('reservation-page')).toBeVisible();
@@ -195,7 +197,7 @@ const cases: GestureCase[] = [
   },
   {
     name: "the set-up wizard's pages swiped forward and back",
-    device: { name: 'phone', options: PHONE },
+    device: { name: 'small phone', options: SMALL_PHONE },
     open: async (page) => {
       await page.getByTestId('tab-profile').click();
       await press(page, 'Device Management');
@@ -208,7 +210,11 @@ const cases: GestureCase[] = [
       await expect(page.getByText('Previous', { exact: true })).toBeVisible();
       await swipe(page, pager, 'right');
       await expect(page.getByText('Previous', { exact: true })).toHaveCount(0);
-      await expect(page.getByTestId('wizard-page-1')).toContainText('Step One');
+      // Slid all the way back to the first page.
+      const first = page.getByTestId('wizard-page-1');
+      await expect(first).toContainText('Step One');
+      const left = (await pager.boundingBox())!.x;
+      await expect.poll(async () => (await first.boundingBox())!.x).toBeCloseTo(left, 0);
     },
   },
   {
@@ -242,7 +248,7 @@ const cases: GestureCase[] = [
   },
   {
     name: 'a date-time wheel turned by a finger that starts sideways',
-    device: { name: 'phone', options: PHONE },
+    device: { name: 'small phone', options: SMALL_PHONE },
     open: openTimePicker,
     gestureShows: async (page) => {
       const before = await wheelValue(page, 'wheel-minute');
@@ -290,7 +296,7 @@ for (const gesture of cases) {
 
       await gesture.gestureShows(page);
       await page.screenshot({
-        path: `${SHOTS}/${gesture.device.name}-${gesture.name}.png`.replace(/[' ]+/g, '-'),
+        path: `${SHOTS}/${gesture.device.name}-${gesture.name}.png`.replace(/[^\w/.]+/g, '-'),
       });
       expect(await pageState(page)).toEqual(before);
     });
