@@ -9,6 +9,10 @@ import { MyApp } from '@/routes/splash/my_app';
 import { appModels } from '@/states/app_models';
 import { Global } from '@/states/global';
 import { ModelsProvider } from '@/states/providers';
+import { keepPageGesturesToTheApp } from '@/widgets/page_gestures';
+
+// Before the first screen can be touched.
+keepPageGesturesToTheApp();
 
 /** Start-up: the global state first, then the models and the root view. */
 export default function Main() {

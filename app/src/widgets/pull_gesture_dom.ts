@@ -31,8 +31,11 @@ export function bindPullGesture(node: HTMLElement, sink: PullSink): () => void {
   let clickTimer: ReturnType<typeof setTimeout> | undefined;
   const userSelect = node.style.userSelect;
   const overscroll = node.style.overscrollBehaviorY;
-  // The page around the list must not scroll or reload when the list is pulled.
+  const touchAction = node.style.touchAction;
+  // The page around the list must not scroll or reload when the list is pulled, nor zoom when
+  // two fingers land on it.
   node.style.overscrollBehaviorY = 'contain';
+  node.style.touchAction = 'pan-x pan-y';
 
   const edges = () => ({
     atTop: node.scrollTop <= EDGE_TOLERANCE_PX,
@@ -163,5 +166,6 @@ export function bindPullGesture(node: HTMLElement, sink: PullSink): () => void {
     clearTimeout(clickTimer);
     node.style.userSelect = userSelect;
     node.style.overscrollBehaviorY = overscroll;
+    node.style.touchAction = touchAction;
   };
 }

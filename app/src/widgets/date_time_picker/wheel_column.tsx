@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { verticalScrollArea } from '@/widgets/touch_areas';
 import { useLatest } from '@/widgets/use_latest';
 
 import { listenForWheelKeys, type WheelStep } from './wheel_keys';
@@ -138,6 +139,7 @@ export function WheelColumn({
         aria-hidden
         ref={scrollRef}
         testID={testID}
+        style={styles.scroll}
         showsVerticalScrollIndicator={false}
         snapToInterval={WHEEL_ITEM_HEIGHT}
         decelerationRate="fast"
@@ -174,6 +176,7 @@ export function WheelColumn({
 }
 
 const styles = StyleSheet.create({
+  scroll: verticalScrollArea,
   item: { height: WHEEL_ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   text: { color: WHEEL_TEXT_COLOR },
   selectedText: { fontWeight: '600' },

@@ -7,6 +7,7 @@ import { PagerPage } from './pager_page';
 import type { PageController } from './page_controller';
 import { SwipeEnd } from './swipe_end';
 import { isSideways, pageAfterSwipe, resisted } from './swipe_settle';
+import { appGestureArea } from '@/widgets/touch_areas';
 
 /** How long the pages take to come to rest after a swipe is let go. */
 export const SWIPE_SETTLE_MS = 250;
@@ -163,6 +164,6 @@ export function SwipePager({
 }
 
 const styles = StyleSheet.create({
-  clip: clipOverflow,
+  clip: { ...clipOverflow, ...appGestureArea },
   row: { flexDirection: 'row' },
 });

@@ -16,6 +16,7 @@ import { guardClicksAfterSwipe } from './click_guard';
 import { SwipeEnd } from './swipe_end';
 import { SWIPE_SETTLE_MS } from './swipe_pager';
 import { isSideways, resisted, rowOpenAfterSwipe } from './swipe_settle';
+import { appGestureArea } from '@/widgets/touch_areas';
 
 /** The row's moving part and its gesture; one per row, kept for its life. */
 class RowGesture {
@@ -145,7 +146,7 @@ export function SwipeableRow({
 }
 
 const styles = StyleSheet.create({
-  row: clipOverflow,
+  row: { ...clipOverflow, ...appGestureArea },
   // The row is drawn over its action, which only shows where the row has slid away.
   content: { zIndex: 1 },
   action: { position: 'absolute', top: 0, bottom: 0, right: 0 },

@@ -62,3 +62,24 @@ export const mouseDown: PressAt = async (page, at) => {
     release: () => page.mouse.up(),
   };
 };
+
+/**
+ * Two fingers put down `gap` pixels apart on either side of `at` and spread sideways by `by`
+ * each, as a person zooms in; the touches are the browser's own.
+ */
+export async function spreadTwoFingers(page: Page, at: Point, gap: number, by: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: at.x - gap / 2 - spread, y: at.y, id: 0 },
+    { x: at.x + gap / 2 + spread, y: at.y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+  for (let step = 1; step <= MOVE_STEPS; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers((by * step) / MOVE_STEPS),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

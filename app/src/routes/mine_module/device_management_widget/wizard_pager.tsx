@@ -14,6 +14,7 @@ import { guardClicksAfterSwipe } from '@/widgets/swipe/click_guard';
 import { clipOverflow } from '@/widgets/swipe/clip_style';
 import { PagerPage } from '@/widgets/swipe/pager_page';
 import { SwipeEnd } from '@/widgets/swipe/swipe_end';
+import { appGestureArea } from '@/widgets/touch_areas';
 
 /** A page change by a button or at the end of a swipe. */
 export const PAGE_ANIMATION_MS = 300;
@@ -157,6 +158,6 @@ export function WizardPager({ index, onIndexChange, onSettled, children, testID 
 }
 
 const styles = StyleSheet.create({
-  viewport: { flex: 1, ...clipOverflow },
+  viewport: { flex: 1, ...clipOverflow, ...appGestureArea },
   row: { flex: 1, flexDirection: 'row' },
 });

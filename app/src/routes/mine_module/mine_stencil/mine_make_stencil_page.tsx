@@ -11,6 +11,7 @@ import { useViewModel } from '@/common/use_view_model';
 import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { MyAppBar } from '@/widgets/my_app_bar';
+import { appGestureArea } from '@/widgets/touch_areas';
 
 import { canvasCapture, type CanvasSize } from './canvas_capture';
 import { CanvasItemView } from './canvas_item_view';
@@ -158,7 +159,8 @@ const styles = StyleSheet.create({
   },
   saveText: { color: AppColors.primary, fontSize: 13 },
   canvasArea: { flex: 1, overflow: 'hidden' },
-  canvas: { flex: 1, backgroundColor: AppColors.white, overflow: 'hidden' },
+  // Two fingers on the canvas are for its items, not for zooming the page.
+  canvas: { flex: 1, backgroundColor: AppColors.white, overflow: 'hidden', ...appGestureArea },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
