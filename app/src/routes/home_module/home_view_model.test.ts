@@ -854,6 +854,14 @@ describe('picking a picture', () => {
     expect(opened).toEqual([{ kind: 'canvas', path: vm.whiteBackgroundFile, ratio: 360 / 270 }]);
   });
 
+  test('"Make Templates" pressed while the blank canvas is being written edits it once written', async () => {
+    const { vm, opened } = picking({ type: 3 });
+    vm.initData();
+    await vm.pickImage();
+    expect(vm.whiteBackgroundFile).not.toBeNull();
+    expect(opened).toEqual([{ kind: 'canvas', path: vm.whiteBackgroundFile, ratio: 360 / 270 }]);
+  });
+
   test('a photo is cropped at the preview ratio; once the screen is gone nothing opens', async () => {
     const photo = path.join(workDir, 'picked.jpg');
     fs.writeFileSync(photo, Buffer.from(picture, 'base64'));

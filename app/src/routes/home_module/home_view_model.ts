@@ -334,15 +334,23 @@ export class HomeViewModelViewModel extends BaseModel {
 
   private async editPicked(result: PickImageResult | null): Promise<void> {
     if (!result || !this.shown || !this.pictureEditing) return;
-    const ratio = this.imageWidth / this.imageHeight;
     const onComplete = (bytes: Uint8Array) => void this.onImageEditingComplete(bytes);
     if (result.type !== 3) {
+      const ratio = this.imageWidth / this.imageHeight;
       const picture = await this.pictures.editablePicture(result.file);
       if (!picture || !this.shown) return;
       await this.pictureEditing.editPhoto(picture, ratio, onComplete);
-    } else if (this.whiteBackgroundFile !== null) {
-      await this.pictureEditing.editCanvas(this.whiteBackgroundFile, ratio, onComplete);
+      return;
     }
+    // A blank canvas chosen right after the screen laid out: its write may still be running.
+    await this.canvasWrites;
+    if (!this.shown) return;
+    if (this.whiteBackgroundFile === null) {
+      console.log('editPicked: the blank canvas could not be written, nothing to edit');
+      return;
+    }
+    const ratio = this.imageWidth / this.imageHeight;
+    await this.pictureEditing.editCanvas(this.whiteBackgroundFile, ratio, onComplete);
   }
 
   /**
