@@ -1,15 +1,27 @@
 // The web build asks the server that served the page for its settings file.
+import { PageServerUnreachable } from './page_server_unreachable';
 
 /** Start-up waits no longer than this for the settings file. */
 export const SERVED_SETTINGS_TIMEOUT_MS = 3000;
 
-/** The file's text; null when the server has none (404). Other failures reject. */
+/**
+ * The file's text; null when the server has none (404). No answer at all (the page then came
+ * from the service worker's kept shell) rejects with PageServerUnreachable; other failures,
+ * the time-out among them (a slow server is still there), reject as they came.
+ */
 export async function fetchServedSettings(path: string): Promise<string | null> {
   if (typeof window === 'undefined' || typeof fetch === 'undefined') return null;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), SERVED_SETTINGS_TIMEOUT_MS);
   try {
-    const answer = await fetch(path, { cache: 'no-store', signal: controller.signal });
+    let answer: Response;
+    try {
+      answer = await fetch(path, { cache: 'no-store', signal: controller.signal });
+    } catch (error) {
+      // fetch rejects with a TypeError exactly when no answer came; an abort is a DOMException.
+      if (error instanceof TypeError) throw new PageServerUnreachable(String(error));
+      throw error;
+    }
     if (answer.status === 404) return null;
     if (!answer.ok) throw new Error(`${path} answered HTTP ${answer.status}`);
     return await answer.text();
