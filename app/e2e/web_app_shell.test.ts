@@ -48,11 +48,32 @@ function watchPolicy(page: Page): string[] {
   return blocked;
 }
 
-/** Waits until the service worker of this page's build has kept the shell and answers for it. */
-async function waitForKeptShell(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null))
-    .toMatch(/\/service-worker\.js\?build=[0-9a-f]{32}$/);
+/**
+ * Waits until a service worker controls the page (of the given build, or of any) and is done
+ * activating: it is installed once it has kept its shell, and activated once it has dropped the
+ * caches of other builds (a page it takes over from an older worker sees it before that).
+ */
+function workerInControl(page: Page, build: string | null = null): Promise<string> {
+  return page.evaluate(async (wanted) => {
+    const workers = navigator.serviceWorker;
+    const inControl = (): boolean => {
+      const url = workers.controller?.scriptURL;
+      if (url === undefined) return false;
+      return wanted === null ? /\?build=[0-9a-f]{32}$/.test(url) : url.endsWith(`?build=${wanted}`);
+    };
+    while (!inControl()) {
+      await new Promise((resolve) =>
+        workers.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+    const worker = workers.controller!;
+    while (worker.state !== 'activated') {
+      await new Promise((resolve) =>
+        worker.addEventListener('statechange', resolve, { once: true }),
+      );
+    }
+    return worker.scriptURL;
+  }, build);
 }
 
 /** Everything the browser's caches hold for this origin, by cache name. */
@@ -102,7 +123,7 @@ test('with the server stopped the app still opens and says the server cannot be 
   await startServer(DIST);
   await page.goto(`${origin}/`);
   await expect(page.getByTestId('login-page')).toBeVisible();
-  await waitForKeptShell(page);
+  await workerInControl(page);
 
   const kept = await keptFiles(page);
   const entry = entryBundleOf(fs.readFileSync(path.join(DIST, 'index.html'), 'utf8'));
@@ -118,13 +139,11 @@ test('with the server stopped the app still opens and says the server cannot be 
     ]),
   );
   expect(files.some((file) => file.endsWith('.ttf'))).toBe(true);
-  expect(files.some((file) => /^\/assets\/assets\/images\/wifi\.[0-9a-f]{32}\.png$/.test(file))).toBe(
-    true,
-  );
+  expect(
+    files.some((file) => /^\/assets\/assets\/images\/wifi\.[0-9a-f]{32}\.png$/.test(file)),
+  ).toBe(true);
   // Live data is never kept: what the server answers is always asked of it.
-  expect(files.filter((file) => /^\/(esls_new|images|mqtt)\b|app-settings/.test(file))).toEqual(
-    [],
-  );
+  expect(files.filter((file) => /^\/(esls_new|images|mqtt)\b|app-settings/.test(file))).toEqual([]);
 
   await stopServer();
   for (const address of ['/', '/DeviceManagementPage', '/LoginPage']) {
@@ -154,7 +173,7 @@ test('a new build on the server replaces the kept shell at the next start', asyn
   await startServer(DIST);
   await page.goto(`${origin}/`);
   await expect(page.getByTestId('login-page')).toBeVisible();
-  await waitForKeptShell(page);
+  await workerInControl(page);
   await stopServer();
 
   const newer = newerBuild();
@@ -167,12 +186,10 @@ test('a new build on the server replaces the kept shell at the next start', asyn
     `/_expo/static/js/web/index-${newer.hash}.js`,
   );
   // Its worker keeps its own shell and drops the older one.
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null))
-    .toBe(`${origin}/service-worker.js?build=${newer.hash}`);
-  await expect.poll(async () => Object.keys(await keptFiles(page))).toEqual([
-    `wifi-shell-${newer.hash}`,
-  ]);
+  expect(await workerInControl(page, newer.hash)).toBe(
+    `${origin}/service-worker.js?build=${newer.hash}`,
+  );
+  expect(Object.keys(await keptFiles(page))).toEqual([`wifi-shell-${newer.hash}`]);
 
   await stopServer();
   await page.reload();
