@@ -39,31 +39,38 @@ function buildFilesNamedIn(text) {
   return [...found];
 }
 
+/**
+ * Fetches a file and keeps it. Hashed files may come from the browser's own cache (the page has
+ * just loaded most of them, and their content never changes); the others are revalidated.
+ */
 async function keep(cache, path) {
-  const answer = await fetch(path, { cache: 'no-cache' });
+  const answer = await fetch(path, { cache: HASHED_NAME.test(path) ? 'default' : 'no-cache' });
   if (!answer.ok) throw new Error(`${path} answered HTTP ${answer.status}`);
   await cache.put(path, answer.clone());
   return answer;
 }
 
-// The page names its scripts and styles; the scripts name every asset and lazily loaded part.
+// The page and what it links must be kept, or the shell would not start. The files its scripts
+// name, and the icons, are kept where they can be: one that fails is missing offline only.
 async function keepShell() {
   const cache = await caches.open(CACHE_NAME);
   const page = await fetch('/', { cache: 'no-cache' });
   if (!page.ok) throw new Error(`the page answered HTTP ${page.status}`);
   await cache.put(PAGE_KEY, page.clone());
   const linked = buildFilesNamedIn(await page.text());
-  const named = new Set(linked);
+  const named = new Set();
   await Promise.all(
-    linked
-      .filter((path) => path.endsWith('.js'))
-      .map(async (path) => {
-        const script = await keep(cache, path);
-        for (const file of buildFilesNamedIn(await script.text())) named.add(file);
-      }),
+    linked.map(async (path) => {
+      const answer = await keep(cache, path);
+      if (!path.endsWith('.js')) return;
+      for (const file of buildFilesNamedIn(await answer.text())) named.add(file);
+    }),
   );
-  const rest = [...named].filter((path) => !path.endsWith('.js') || !linked.includes(path));
-  await Promise.all([...rest, ...FIXED_FILES].map((path) => keep(cache, path)));
+  const optional = [...named].filter((path) => !linked.includes(path)).concat(FIXED_FILES);
+  const kept = await Promise.allSettled(optional.map((path) => keep(cache, path)));
+  for (const result of kept) {
+    if (result.status === 'rejected') console.warn(`Not kept for offline use: ${result.reason}`);
+  }
 }
 
 self.addEventListener('install', (event) => {
