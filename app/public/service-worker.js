@@ -91,14 +91,23 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/**
+ * Answers that say the server itself is not there: a gateway in front of it that cannot reach
+ * it, or the server while it shuts down.
+ */
+const SERVER_AWAY = [502, 503, 504];
+
 async function pageFromNetworkFirst(request) {
+  let answer;
   try {
-    return await fetch(request);
+    answer = await fetch(request);
   } catch (error) {
     const kept = await caches.match(PAGE_KEY, { cacheName: CACHE_NAME });
     if (kept) return kept;
     throw error;
   }
+  if (!SERVER_AWAY.includes(answer.status)) return answer;
+  return (await caches.match(PAGE_KEY, { cacheName: CACHE_NAME })) || answer;
 }
 
 async function fixedFileFromNetworkFirst(request, path) {

@@ -43,11 +43,20 @@ describe('reading the served settings', () => {
     await expect(fetchSettingsFile(`${base}/404`)).resolves.toBeNull();
   });
 
-  it('an error status is a failure of a server that is there', async () => {
-    const failure = fetchSettingsFile(`${base}/500`);
-    await expect(failure).rejects.toThrow('answered HTTP 500');
+  it.each([500, 400])('HTTP %i is a failure of a server that is there', async (status) => {
+    const failure = fetchSettingsFile(`${base}/${status}`);
+    await expect(failure).rejects.toThrow(`answered HTTP ${status}`);
     await expect(failure).rejects.not.toBeInstanceOf(PageServerUnreachable);
   });
+
+  it.each([502, 503, 504])(
+    'HTTP %i, a gateway without its server or a server shutting down, is a server away',
+    async (status) => {
+      await expect(fetchSettingsFile(`${base}/${status}`)).rejects.toBeInstanceOf(
+        PageServerUnreachable,
+      );
+    },
+  );
 
   it('no server listening is a server that cannot be reached', async () => {
     const port = await closedPort();

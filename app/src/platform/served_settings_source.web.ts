@@ -3,6 +3,11 @@ import { PageServerUnreachable } from './page_server_unreachable';
 
 /** Start-up waits no longer than this for the settings file. */
 export const SERVED_SETTINGS_TIMEOUT_MS = 3000;
+/**
+ * Answers that say the server itself is not there: a gateway in front of it that cannot reach
+ * it, or the server while it shuts down.
+ */
+const SERVER_AWAY: readonly number[] = [502, 503, 504];
 
 /**
  * fetch rejects with a TypeError exactly when no answer came (an abort is a DOMException named
@@ -15,9 +20,10 @@ function isNoAnswer(error: unknown): boolean {
 }
 
 /**
- * The file's text; null when the server has none (404). No answer at all (the page then came
- * from the service worker's kept shell) rejects with PageServerUnreachable; other failures,
- * the time-out among them (a slow server is still there), reject as they came.
+ * The file's text; null when the server has none (404). No answer at all, or one that says the
+ * server is away (the page then came from the service worker's kept shell), rejects with
+ * PageServerUnreachable; other failures, the time-out among them (a slow server is still
+ * there), reject as they came.
  */
 export async function fetchServedSettings(path: string): Promise<string | null> {
   if (typeof window === 'undefined' || typeof fetch === 'undefined') return null;
@@ -37,6 +43,9 @@ export async function fetchSettingsFile(path: string): Promise<string | null> {
       throw error;
     }
     if (answer.status === 404) return null;
+    if (SERVER_AWAY.includes(answer.status)) {
+      throw new PageServerUnreachable(`${path} answered HTTP ${answer.status}`);
+    }
     if (!answer.ok) throw new Error(`${path} answered HTTP ${answer.status}`);
     return await answer.text();
   } finally {
