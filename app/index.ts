@@ -2,3 +2,7 @@
 // router starts, so that it cannot build the linked screen ahead of the login decision.
 import './src/platform/start_address';
 import 'expo-router/entry';
+
+import { registerShellWorker } from './src/platform/shell_worker';
+
+registerShellWorker();

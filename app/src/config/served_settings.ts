@@ -2,6 +2,7 @@
 // made elsewhere cannot: where its simulated tags answer the set-up request. The app reads that
 // once at start; without the file, or with a value that is no address, the build's own
 // defaults stay.
+import { PageServerUnreachable } from '@/platform/page_server_unreachable';
 import { fetchServedSettings } from '@/platform/served_settings_source';
 
 import { type AppSettings, configureSettings } from './settings';
@@ -33,19 +34,32 @@ export function readServedSettings(json: unknown): Partial<AppSettings> {
   return {};
 }
 
-/** Reads the served file, where there is one, and applies it. Never fails: it logs instead. */
-export async function loadServedSettings(): Promise<void> {
+/**
+ * How the settings read went: `read` (applied, or the server has none), `notRead` (the
+ * defaults stay: a slow answer, an error status, no JSON) or `unreachable`, only when no
+ * answer came at all: the page was then opened from the kept shell, and the app has nobody to
+ * talk to.
+ */
+export type ServedSettingsOutcome = 'read' | 'notRead' | 'unreachable';
+
+/**
+ * Reads the served file, where there is one, and applies it. Never fails: it logs instead, and
+ * tells whether the server was there.
+ */
+export async function loadServedSettings(): Promise<ServedSettingsOutcome> {
   let text: string | null;
   try {
     text = await fetchServedSettings(SERVED_SETTINGS_PATH);
   } catch (error) {
     console.log(`Served settings not read, keeping the defaults: ${String(error)}`);
-    return;
+    return error instanceof PageServerUnreachable ? 'unreachable' : 'notRead';
   }
-  if (text === null) return;
+  if (text === null) return 'read';
   try {
     configureSettings(readServedSettings(JSON.parse(text)));
   } catch (error) {
     console.log(`Served settings are no JSON, keeping the defaults: ${String(error)}`);
+    return 'notRead';
   }
+  return 'read';
 }

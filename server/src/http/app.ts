@@ -18,7 +18,7 @@ import { registerDocuments } from './documents';
 import { registerImages } from './images_route';
 import { BODY_LIMIT_BYTES } from './schemas';
 import { validationMessage, validatorCompiler } from './validation';
-import { registerWebBuild, sendAppIndex } from './web_build';
+import { namesAFile, registerWebBuild, sendAppIndex } from './web_build';
 import { appointmentRoutes } from './routes/appointment';
 import { associateRoutes } from './routes/associate';
 import { loginRoutes } from './routes/login';
@@ -142,7 +142,11 @@ export async function buildHttpApp(
         .code(404)
         .send(badRequest(`Unknown endpoint ${path.slice(API_PREFIX.length + 1)}`));
     }
-    if (NO_SPA_FALLBACK.test(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    if (
+      NO_SPA_FALLBACK.test(path) ||
+      namesAFile(path) ||
+      (request.method !== 'GET' && request.method !== 'HEAD')
+    ) {
       return reply.code(404).send(badRequest('Not found'));
     }
     if (!hasWebApp) {

@@ -22,6 +22,23 @@ const BROTLI_QUALITY = 4;
 const COMPRESS_THRESHOLD_BYTES = 1024;
 /** `<name>-<hash>.<ext>` or `<name>.<hash>[@2x].<ext>`, the hash being 32 hex digits. */
 const HASHED_NAME = /[.-][0-9a-f]{32}(@[0-9.]+x)?\.[A-Za-z0-9]+$/;
+/**
+ * The web app manifest keeps the name browsers look for, but goes out as what it is: the file
+ * type alone would call it plain JSON.
+ */
+const MANIFEST_FILE = 'manifest.json';
+export const MANIFEST_CONTENT_TYPE = 'application/manifest+json; charset=utf-8';
+/** The last part of an address that names a file (`manifest.json`), not a screen of the app. */
+const FILE_NAME = /\/[^/]*\.[A-Za-z0-9]+$/;
+
+/**
+ * Whether a path that matched no file names one all the same. Such a path is answered 404
+ * rather than with the app's page: a browser asking for a missing icon, manifest or script
+ * must not get HTML in its place. The app's own screens have no dot in their paths.
+ */
+export function namesAFile(pathname: string): boolean {
+  return FILE_NAME.test(pathname);
+}
 
 /** The Cache-Control header for a file of the web build, by its name. */
 export function webCacheControl(filePath: string): string {
@@ -54,6 +71,9 @@ export async function registerWebBuild(app: FastifyInstance, distDir: string): P
       cacheControl: false,
       setHeaders: (reply: FastifyReply, filePath: string) => {
         reply.header('cache-control', webCacheControl(filePath));
+        if (path.relative(distDir, filePath) === MANIFEST_FILE) {
+          reply.header('content-type', MANIFEST_CONTENT_TYPE);
+        }
       },
     });
   });

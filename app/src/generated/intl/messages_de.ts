@@ -231,6 +231,10 @@ export const messagesDe: Omit<Messages, GermanGapKey> = {
   wifiNamePasswordRequired: 'WLAN-Name und Passwort erforderlich',
   wifiPassword: 'WLAN-Passwort',
   wifiTitle: 'Orvane Verwaltungssystem',
+  startServerUnreachable: 'Der Server ist nicht erreichbar',
+  startServerUnreachableHint:
+    'Die App konnte ihren Server nicht erreichen. Prüfen Sie, ob der Server läuft und dieses Handy in seinem Netz ist, und versuchen Sie es dann erneut.',
+  startTryAgain: 'Erneut versuchen',
   year: 'Jahr',
   // The login and registration screens, when no answer came from the server at all.
   serverUnreachable: 'Der Server ist nicht erreichbar',

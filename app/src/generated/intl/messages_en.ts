@@ -226,6 +226,11 @@ export const messagesEn = {
   wifiNamePasswordRequired: 'Wi-Fi And PassWord Required',
   wifiPassword: 'Wi-Fi Password',
   wifiTitle: 'Orvane Management System',
+  // The page the web build opens while its server cannot be reached.
+  startServerUnreachable: 'The server cannot be reached',
+  startServerUnreachableHint:
+    'The app could not reach its server. Check that the server is running and that this phone is on its network, then try again.',
+  startTryAgain: 'Try again',
   year: 'year',
   // The login and registration screens, when no answer came from the server at all.
   serverUnreachable: 'The server cannot be reached',

@@ -216,6 +216,10 @@ export const messagesZh: Messages = {
   wifiNamePasswordRequired: '请输入WiFi名称和密码',
   wifiPassword: 'WiFi密码',
   wifiTitle: 'Orvane管理系统',
+  startServerUnreachable: '无法连接服务器',
+  startServerUnreachableHint:
+    '应用无法连接到它的服务器。请确认服务器正在运行，且手机与服务器在同一网络中，然后重试。',
+  startTryAgain: '重试',
   year: '年',
   // The login and registration screens, when no answer came from the server at all.
   serverUnreachable: '无法连接服务器',

@@ -1,0 +1,2 @@
+// An installed app keeps its shell itself: only the web build has a service worker.
+export function registerShellWorker(): void {}
