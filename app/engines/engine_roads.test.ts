@@ -26,6 +26,7 @@ import {
   typeInto,
   waitOnline,
   waitPushed,
+  waitGone,
   waitText,
 } from '../test/support/engines/roads';
 import { startWebKit } from '../test/support/engines/webkit_engine';
@@ -110,6 +111,21 @@ const ROADS: {
       const group = await openReservationGroup(page, 0, RESERVATION_TAG);
       await shownElement(page, byTestIdPrefixWithText(`${group}-row-`, LATEST_APPOINTMENT_TEXT));
       await page.screenshot(shot('reservations'));
+    },
+  },
+  {
+    name: 'gives up a pick, taps on, and then picks a photo',
+    async walk(page, shot) {
+      const photo = await testPhoto();
+      await logIn(page);
+      await chooseScreenType(page, PUSH_TYPE);
+      await tap(page, byText('Select image'));
+      await page.giveUpFile(() => tap(page, byText('album')));
+      await waitGone(page, byText('album'));
+      await page.screenshot(shot('given-up'));
+      // The person is back on the home screen and asks again: the sheet opens, the pick counts.
+      await pickAndEdit(page, photo, { crop: shot('crop'), editor: shot('editor') });
+      await shownElement(page, byTestId('home-preview-image'));
     },
   },
   {

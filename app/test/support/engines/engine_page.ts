@@ -31,6 +31,8 @@ export interface EnginePage {
   clearField(): Promise<void>;
   /** Does `openDialog` (a tap that opens the file dialog) and picks `file` in that dialog. */
   pickFile(openDialog: () => Promise<void>, file: string): Promise<void>;
+  /** Does `openDialog` and closes that dialog without a file. */
+  giveUpFile(openDialog: () => Promise<void>): Promise<void>;
   screenshot(path: string): Promise<void>;
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 // Firefox ESR (the machine's, from Debian) driven through WebDriver BiDi by puppeteer-core,
 // which never downloads a browser.
-import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import { launch, type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 
 import type { Engine, EngineElement, EnginePage } from './engine_page';
 import { PHONE_VIEWPORT } from './phone_viewport';
@@ -51,6 +51,10 @@ function firefoxPage(page: Page, baseUrl: string): EnginePage {
       const [chooser] = await Promise.all([page.waitForFileChooser(), openDialog()]);
       await chooser.accept([file]);
     },
+    async giveUpFile(openDialog) {
+      const [chooser] = await Promise.all([page.waitForFileChooser(), openDialog()]);
+      await chooser.cancel();
+    },
     async screenshot(path) {
       await page.screenshot({ path: path as `${string}.png` });
     },
@@ -61,7 +65,7 @@ function firefoxPage(page: Page, baseUrl: string): EnginePage {
 }
 
 export async function startFirefox(): Promise<Engine> {
-  const browser: Browser = await puppeteer.launch({
+  const browser: Browser = await launch({
     browser: 'firefox',
     executablePath: FIREFOX_PATH,
     headless: true,

@@ -27,6 +27,14 @@ function element(driver: WebDriver, el: WebElement): EngineElement {
   };
 }
 
+/** The input of the file dialog the page opened. */
+async function fileInput(driver: WebDriver): Promise<WebElement> {
+  return until('the file dialog of the page', async () => {
+    const inputs = await driver.findElements(By.css('input[type=file]'));
+    return inputs[0];
+  });
+}
+
 function webkitPage(driver: WebDriver, baseUrl: string): EnginePage {
   return {
     engine: 'WebKit',
@@ -62,11 +70,12 @@ function webkitPage(driver: WebDriver, baseUrl: string): EnginePage {
     async pickFile(openDialog, file) {
       await openDialog();
       // WebDriver picks a file by sending its path to the dialog's input.
-      const input = await until('the file dialog of the page', async () => {
-        const inputs = await driver.findElements(By.css('input[type=file]'));
-        return inputs[0];
-      });
-      await input.sendKeys(file);
+      await (await fileInput(driver)).sendKeys(file);
+    },
+    async giveUpFile(openDialog) {
+      await openDialog();
+      // The driver shows no dialog: it reports a cancel at once, and no file comes.
+      await fileInput(driver);
     },
     async screenshot(path) {
       await writeFile(path, await driver.takeScreenshot(), 'base64');
