@@ -14,6 +14,6 @@ export default defineConfig({
   timeout: 240_000,
   workers: 1,
   globalSetup: './test/support/browser/global_setup.ts',
-  outputDir: 'test-results/engines-output',
+  outputDir: 'test-results/engines',
   use: { baseURL: `http://${E2E_HOST}:8090` },
 });

@@ -35,7 +35,8 @@ import { startWebKit } from '../test/support/engines/webkit_engine';
 // Firefox ESR through WebDriver BiDi and WebKit through WebDriver, both the machine's own
 // browsers, against the browser tests' stand-in.
 
-const SHOTS = join('test-results', 'engines');
+// Inside the runner's output folder, which each run empties first.
+const SHOTS = join('test-results', 'engines', 'shots');
 const ROAD_TIMEOUT_MS = 240_000;
 /** Starting a browser (and WebKit's display and driver) on a loaded machine. */
 const ENGINE_START_TIMEOUT_MS = 120_000;
@@ -147,8 +148,6 @@ const ROADS: {
   },
 ];
 
-mkdirSync(SHOTS, { recursive: true });
-
 for (const { name: engineName, start } of ENGINES) {
   test.describe(engineName, () => {
     let engine: Engine | null = null;
@@ -165,12 +164,17 @@ for (const { name: engineName, start } of ENGINES) {
     ROADS.forEach((road, index) => {
       test(road.name, async ({ baseURL }) => {
         test.setTimeout(ROAD_TIMEOUT_MS);
+        mkdirSync(SHOTS, { recursive: true });
         const page = await engine!.newPage(baseURL!);
         const shot = (step: string) => join(SHOTS, `${engineName}-${index + 1}-${step}.png`);
         try {
           await road.walk(page, shot);
         } catch (err) {
-          await page.screenshot(shot('failed')).catch(() => undefined);
+          await page
+            .screenshot(shot('failed'))
+            .catch((shotError: unknown) =>
+              console.warn('no screenshot of the failure:', shotError),
+            );
           throw err;
         } finally {
           await page.close();

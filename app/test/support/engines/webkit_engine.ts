@@ -150,6 +150,12 @@ export async function startWebKit(): Promise<Engine> {
     stop(xvfb.child);
     throw err;
   }
+  // A worker that ends early (a time-out, an interrupt) takes the display and driver with it.
+  const stopAll = () => {
+    stop(driverProcess);
+    stop(xvfb.child);
+  };
+  process.once('exit', stopAll);
   return {
     name: 'WebKit',
     async newPage(baseUrl) {
@@ -176,8 +182,8 @@ export async function startWebKit(): Promise<Engine> {
       return webkitPage(driver, baseUrl);
     },
     async stop() {
-      stop(driverProcess);
-      stop(xvfb.child);
+      process.off('exit', stopAll);
+      stopAll();
     },
   };
 }
