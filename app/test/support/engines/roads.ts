@@ -127,10 +127,14 @@ export async function pickAndEdit(
   await tap(page, byText('Select image'));
   await page.pickFile(() => tap(page, byText('album')), photo);
   await shownElement(page, byTestId('app-image-editor'));
-  await waitText(page, byTestId('FIE-image-dimensions-label'), /\d+ × \d+ px/);
+  const size = byTestId('FIE-image-dimensions-label');
+  await waitText(page, size, /\d+ × \d+ px/);
+  const cropped = await (await shownElement(page, size)).text();
   await page.screenshot(shots.crop);
   await tap(page, byText('Done'));
   await until('the full editor', async () => (await page.count(byTestId('FIE-tab-filters'))) > 0);
+  // The full editor takes its "Done" once it has loaded the cropped picture.
+  await waitText(page, size, cropped);
   await page.screenshot(shots.editor);
   await tap(page, byText('Done'));
   await waitGone(page, byTestId('app-image-editor'));
