@@ -6,6 +6,8 @@ import type { Engine, EngineElement, EnginePage } from './engine_page';
 import { PHONE_VIEWPORT } from './phone_viewport';
 
 const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+/** How long Firefox may take to start and answer on a loaded machine. */
+const LAUNCH_TIMEOUT_MS = 90_000;
 
 function element(handle: ElementHandle<Element>): EngineElement {
   return {
@@ -70,6 +72,7 @@ export async function startFirefox(): Promise<Engine> {
     executablePath: FIREFOX_PATH,
     headless: true,
     protocol: 'webDriverBiDi',
+    timeout: LAUNCH_TIMEOUT_MS,
   });
   return {
     name: 'Firefox',
