@@ -9,6 +9,8 @@ export interface EngineElement {
   /** The text the element shows. */
   text(): Promise<string>;
   attribute(name: string): Promise<string | null>;
+  /** Where the element is drawn, as a key that changes when it moves or resizes. */
+  place(): Promise<string>;
   /** Whether a switch or a check box is on. */
   checked(): Promise<boolean>;
   /** A computed style value, say `opacity`. */

@@ -14,6 +14,7 @@ function element(handle: ElementHandle<Element>): EngineElement {
     click: () => handle.click(),
     text: () => handle.evaluate((el) => (el as HTMLElement).innerText),
     attribute: (name) => handle.evaluate((el, n) => el.getAttribute(n), name),
+    place: async () => JSON.stringify(await handle.boundingBox()),
     checked: () => handle.evaluate((el) => (el as HTMLInputElement).checked === true),
     css: (property) =>
       handle.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property),

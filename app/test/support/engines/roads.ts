@@ -26,8 +26,17 @@ export async function shownElement(page: EnginePage, xpath: string): Promise<Eng
   return until(`${xpath} on screen`, async () => (await page.shown(xpath)).at(-1));
 }
 
+/** Taps the element once it stands still (a sheet slides in, a dialog fades and grows). */
 export async function tap(page: EnginePage, xpath: string): Promise<void> {
-  await (await shownElement(page, xpath)).click();
+  let before = '';
+  const still = await until(`${xpath} standing still`, async () => {
+    const element = await shownElement(page, xpath);
+    const place = await element.place();
+    const standing = place === before;
+    before = place;
+    return standing ? element : null;
+  });
+  await still.click();
 }
 
 export async function waitGone(page: EnginePage, xpath: string): Promise<void> {

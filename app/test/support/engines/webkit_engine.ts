@@ -22,6 +22,7 @@ function element(driver: WebDriver, el: WebElement): EngineElement {
     // The text as the page lays it out, as Firefox's side reads it too.
     text: async () => String(await driver.executeScript('return arguments[0].innerText', el)),
     attribute: async (name) => (await el.getAttribute(name)) ?? null,
+    place: async () => JSON.stringify(await el.getRect()),
     checked: () => el.isSelected(),
     css: (property) => el.getCssValue(property),
   };
