@@ -1,8 +1,8 @@
 // Runs every check and test of the repository: typecheck and lint of both packages, the
 // server's tests, the app's logic, component and native-adapter tests, the offline check of
 // the native builds (config, generated projects, Android and iOS bundles), and the browser
-// tests of the web build against a stand-in server. Ends with one summary line over all test
-// runners.
+// tests of the web build against a stand-in server, in Chromium and then in Firefox and WebKit.
+// Ends with one summary line over all test runners.
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,15 +50,18 @@ function countJestLike(name, path) {
   }
 }
 
-function countPlaywright(path) {
+function countPlaywright(name, path, { noneSkipped = false } = {}) {
   const report = readJson(path);
   if (!report) {
-    problems.push('browser tests: no report');
+    problems.push(`${name}: no report`);
     return;
   }
   passed += (report.stats?.expected ?? 0) + (report.stats?.flaky ?? 0);
   failed += report.stats?.unexpected ?? 0;
-  for (const err of report.errors ?? []) problems.push(`browser tests: ${err.message ?? err}`);
+  // A test that never ran (its engine did not start, say) must not pass unseen.
+  const skipped = report.stats?.skipped ?? 0;
+  if (noneSkipped && skipped > 0) problems.push(`${name}: ${skipped} test(s) did not run`);
+  for (const err of report.errors ?? []) problems.push(`${name}: ${err.message ?? err}`);
 }
 
 await ensureDeps();
@@ -84,7 +87,18 @@ try {
   step('app: browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], app, {
     PLAYWRIGHT_JSON_OUTPUT_FILE: e2eReport,
   });
-  countPlaywright(e2eReport);
+  countPlaywright('browser tests', e2eReport);
+
+  // The same web build in Firefox and WebKit; their tests start the browsers themselves.
+  const enginesReport = join(reports, 'engines.json');
+  step(
+    'app: Firefox and WebKit tests',
+    'npx',
+    ['playwright', 'test', '-c', 'playwright.engines.config.ts', '--reporter=list,json'],
+    app,
+    { PLAYWRIGHT_JSON_OUTPUT_FILE: enginesReport },
+  );
+  countPlaywright('Firefox and WebKit tests', enginesReport, { noneSkipped: true });
 } catch (err) {
   problems.push(`browser tests: ${err.message}`);
 }

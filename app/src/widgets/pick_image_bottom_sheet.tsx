@@ -110,13 +110,19 @@ function PickImageSheet({ picker, clock }: { picker: ImagePicker; clock: Clock }
   const fromPicker = async (type: 0 | 2, pick: () => Promise<{ path: AppFilePath } | null>) => {
     if (hidden) return;
     setHidden(true);
+    // A picker may answer after a newer request replaced this one; its answer is then not the
+    // newer request's.
+    const request = pending;
+    const answer = (result: PickImageResult | null) => {
+      if (pending === request) settle(result);
+    };
     try {
       await dismissal.wait();
       const picked = await pick();
-      settle(picked ? { type, file: picked.path } : null);
+      answer(picked ? { type, file: picked.path } : null);
     } catch (error) {
       console.log('Picking a picture failed: ', error instanceof Error ? error.message : error);
-      settle(null);
+      answer(null);
     }
   };
 
