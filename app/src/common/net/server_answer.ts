@@ -3,6 +3,7 @@
 // log it) stays with its view model.
 import type { BaseMethod } from '@/common/net/base_response';
 import type { HttpPort, RequestOptions } from '@/common/ports';
+import { noteServerTimeZone } from '@/common/time/server_zone';
 import { isJsonMap, type JsonMap } from '@/models/json_reader';
 
 import { logClientError } from './client_error';
@@ -58,6 +59,7 @@ export function readAnswer(body: unknown, test: SuccessTest = 'resultCode'): Rea
     return { kind: 'notText', reason: decoded.reason };
   }
   const envelope = decoded.envelope;
+  noteServerTimeZone(envelope.timeZone);
   const { resultCode } = envelope;
   const success =
     test === 'anyText' ||
@@ -125,6 +127,7 @@ export function readLoginAnswer(status: number, body: unknown): LoginAnswer {
   if (!isJsonMap(value) || typeof value.result !== 'boolean') {
     return { kind: 'notText', reason: 'Login answer has no boolean result' };
   }
+  noteServerTimeZone(value.timeZone);
   if (status !== HTTP_OK || !value.result) return { kind: 'refused' };
   return { kind: 'ok', user: value.user };
 }
