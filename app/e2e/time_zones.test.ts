@@ -193,7 +193,11 @@ for (const c of CASES) {
       await expect(
         page.getByTestId(/^reservation-group-1-\d+-header$/).filter({ hasText: shown(elsewhere) }),
       ).toBeVisible();
-      await page.screenshot({ path: `test-results/time-zones-${c.phone.replace('/', '-')}.png` });
+      const shot = `test-results/time-zones-${c.phone.replace('/', '-')}-${c.server.replace('/', '-')}`;
+      await page.screenshot({ path: `${shot}-390.png` });
+      await page.setViewportSize({ width: 360, height: 640 });
+      await page.screenshot({ path: `${shot}-360.png` });
+      await page.setViewportSize({ width: 390, height: 844 });
     });
 
     await test.step('it fires at that moment', async () => {
@@ -202,6 +206,19 @@ for (const c of CASES) {
       await expect
         .poll(() => screenVersion(page), { timeout: FIRE_TIMEOUT_MS })
         .toBeGreaterThan(before);
+    });
+
+    await test.step('the history lists it at the phone clock time', async () => {
+      await page.getByTestId('reservation-history-button').click();
+      await expect(page.getByTestId('reservation-history-page')).toBeVisible();
+      await expect(
+        page.getByTestId(/^history-row-\d+$/).filter({ hasText: `Appointment Time:${shown(due)}` }),
+      ).toBeVisible();
+      if (c.acrossSummerTime) {
+        await page.screenshot({ path: 'test-results/time-zones-history-390.png' });
+        await page.setViewportSize({ width: 360, height: 640 });
+        await page.screenshot({ path: 'test-results/time-zones-history-360.png' });
+      }
     });
 
     for (const r of await storedFor(page)) {
