@@ -155,7 +155,10 @@ for (const c of CASES) {
       await page.getByTestId('pick-image-album').click();
       await (await chooser).setFiles(photo);
       await expect(page.getByTestId('app-image-editor')).toBeVisible();
+      await expect(page.getByTestId('FIE-image-dimensions-label')).toHaveText(/\d+ × \d+ px/);
       await page.getByText('Done', { exact: true }).click();
+      // The second "Done" is the full editor's, once its tools are there.
+      await expect(page.getByTestId('FIE-tab-filters')).toHaveCount(1);
       await page.getByText('Done', { exact: true }).click();
       await expect(page.getByTestId('app-image-editor')).toHaveCount(0);
       await page.getByTestId('home-menu-anchor').click();
