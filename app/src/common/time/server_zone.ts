@@ -22,11 +22,6 @@ export function serverTimeZone(): string | null {
   return serverZone;
 }
 
-/** Forgets the server's zone (another server is chosen; tests). */
-export function forgetServerTimeZone(): void {
-  serverZone = null;
-}
-
 /** The phone's own zone, or null where the platform cannot name it. */
 export function phoneTimeZone(): string | null {
   try {
