@@ -66,7 +66,12 @@ describe('web side', () => {
     const { cookie } = await t.api.account('alice');
     const answer = await t.api.get('style/queryWifiStyleAlign', cookie);
     expect(answer.status).toBe(500);
-    expect(answer.body).toEqual({ resultCode: 5, resultMsg: 'Internal server error' });
+    // Nothing beyond the envelope and the zone every answer names.
+    expect(answer.body).toEqual({
+      resultCode: 5,
+      resultMsg: 'Internal server error',
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
   });
 });
 

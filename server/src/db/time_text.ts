@@ -1,4 +1,6 @@
 // The "year-month-day hour:minute:second" local-time text used in records and reservations.
+// Local means the zone of the server's process (its `TZ`); every API answer names that zone
+// (`timeZone`), so a phone elsewhere can turn these texts into moments and back.
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -28,4 +30,9 @@ export function parseLocalTime(text: string): number | undefined {
     return undefined;
   }
   return d.getTime();
+}
+
+/** The IANA name of the zone the texts above are in, as the process resolves it. */
+export function localTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }

@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { readCookie, SESSION_COOKIE } from '../auth/sessions';
 import { PictureRejected, ServiceRefusal } from '../services/errors';
+import { localTimeZone } from '../db/time_text';
 import { registerAppSettings } from './app_settings';
 import type { ApiContext } from './context';
 import { badRequest, RESULT_SERVER_ERROR, RESULT_SESSION_INVALID, refused, ok } from './envelope';
@@ -114,6 +115,13 @@ export async function buildHttpApp(
         }
         request.user = user;
       });
+      // Every answer names the zone its zone-less times are in (reservations, history), so
+      // the app can show them on the phone's own clock and send a chosen moment in the
+      // server's wall time whatever zone each side is in.
+      const timeZone = localTimeZone();
+      api.addHook('preSerialization', async (_request, _reply, payload: unknown) =>
+        isEnvelope(payload) ? { ...payload, timeZone } : payload,
+      );
       // Reachability probe: a plain GET of the API base answers 200.
       api.get('/', { config: { public: true } }, async () => ok('ESL management server'));
       loginRoutes(api, ctx);
@@ -159,4 +167,8 @@ export async function buildHttpApp(
   });
 
   return app;
+}
+
+function isEnvelope(payload: unknown): payload is Record<string, unknown> {
+  return typeof payload === 'object' && payload !== null && 'resultCode' in payload;
 }

@@ -3,6 +3,7 @@
 // log it) stays with its view model.
 import type { BaseMethod } from '@/common/net/base_response';
 import type { HttpPort, RequestOptions } from '@/common/ports';
+import { noteServerTimeZone } from '@/common/time/server_zone';
 import { isJsonMap, type JsonMap } from '@/models/json_reader';
 
 import { errorBody, logClientError } from './client_error';
@@ -54,6 +55,7 @@ export function readAnswer(body: unknown, test: SuccessTest = 'resultCode'): Rea
   const decoded = decode(body);
   if ('reason' in decoded) return { kind: 'notText', reason: decoded.reason };
   const envelope = decoded.envelope;
+  noteServerTimeZone(envelope.timeZone);
   const { resultCode } = envelope;
   const success =
     test === 'resultCodeText'
@@ -141,6 +143,7 @@ export function readLoginAnswer(status: number, body: unknown): LoginAnswer {
   if (!isJsonMap(value) || typeof value.result !== 'boolean') {
     return { kind: 'notText', reason: 'Login answer has no boolean result' };
   }
+  noteServerTimeZone(value.timeZone);
   if (status !== HTTP_OK || !value.result) return { kind: 'refused' };
   return { kind: 'ok', user: value.user };
 }

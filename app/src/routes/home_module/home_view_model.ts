@@ -29,6 +29,7 @@ import type {
   UploadPort,
 } from '@/common/ports';
 import { type Clock, type TimerHandle, systemClock } from '@/common/time/clock';
+import { serverWallTime } from '@/common/time/server_zone';
 import { TimerScope } from '@/common/time/timer_scope';
 import { type MessageKey, type Messages, S } from '@/generated/l10n';
 import type { Gallery } from '@/models/gallery';
@@ -38,7 +39,6 @@ import type { WifiDeviceType } from '@/models/wifi_device_type';
 import { imageServices } from '@/platform/image_services';
 import type { AppFilePath, FileStore } from '@/platform/image_types';
 import { Global } from '@/states/global';
-import { formatAppointmentTime } from '@/widgets/date_time_picker/appointment_time';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 import { ImageUtils } from '@/widgets/image_utils';
 import { Toast } from '@/widgets/toast';
@@ -773,7 +773,8 @@ export class HomeViewModelViewModel extends BaseModel {
     await this.sendRequestsAppointment(
       step.base64,
       step.macList,
-      formatAppointmentTime(time),
+      // The moment chosen on the phone's clock, as the server's wall clock reads it.
+      serverWallTime(time.getTime()),
       texts.appointmentSuccessful,
     );
   }
@@ -838,7 +839,7 @@ export class HomeViewModelViewModel extends BaseModel {
     this.tracking.failUpdating('disconnected');
   }
 
-  /** Scheduled push; `time` is the local time as "2031-11-25 23:59:00". */
+  /** Scheduled push; `time` is the server's wall time as "2031-11-25 23:59:00". */
   async sendRequestsAppointment(
     base64: string,
     macList: readonly string[],

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '@/assets/images';
+import { shownWallTime } from '@/common/time/server_zone';
 import type { Messages } from '@/generated/l10n';
 import type { ReservationDataList } from '@/models/reservation_data_list';
 import { AppColors } from '@/widgets/app_colors';
@@ -68,7 +69,9 @@ export function ReservationGroupList(props: Props) {
                 </>
               ) : null}
               {/* (On a narrow window the key wraps: a MAC breaks onto a second line.) */}
-              <Text style={styles.key}>{group.key}</Text>
+              <Text style={styles.key}>
+                {page === 0 ? group.key : shownWallTime(group.key)}
+              </Text>
               <Image
                 aria-hidden
                 source={open ? Images.down_blue_arrow : Images.right_gray_arrow}

@@ -1,6 +1,7 @@
 // The two views of the reservations tab, built from the answer of "appointment/getAll": by tag
 // (`groupByDevice`) and by time (`groupByTime` in the order of `timeKeys`). Pure, so the rules
 // about delivered reservations can be checked without a screen.
+import { shownWallTime } from '@/common/time/server_zone';
 import { isJsonMap } from '@/models/json_reader';
 import { ReservationDataList } from '@/models/reservation_data_list';
 
@@ -32,13 +33,13 @@ export function readGroupedReservations(t: unknown): GroupedReservations {
 /**
  * By tag, in the order of the JSON object. In each group every reservation not yet delivered
  * stays in the order received; of the delivered ones only the last received remains, first.
- * Every record's working copy of its time starts as its due time.
+ * Every record's working copy of its time starts as its due time (on the phone's clock).
  */
 export function groupsByDevice(groupByDevice: unknown): ReservationGroup[] {
   const groups: ReservationGroup[] = [];
   for (const [key, value] of Object.entries(objectOf(groupByDevice, 'groupByDevice'))) {
     const records = readRecords(value, `groupByDevice.${key}`);
-    for (const record of records) record.appointTmpTimeStr = record.appointTimeStr;
+    for (const record of records) record.appointTmpTimeStr = shownWallTime(record.appointTimeStr);
     let lastDelivered: ReservationDataList | null = null;
     const rest: ReservationDataList[] = [];
     for (const record of records) {
@@ -54,7 +55,7 @@ export function groupsByDevice(groupByDevice: unknown): ReservationGroup[] {
  * By time, in the order of `timeKeys`. A group whose first reservation was delivered is the
  * candidate for the first place; a later such group replaces it (the replaced one is left out).
  * These are records of their own, apart from the by-tag view's, with the working copy as
- * received.
+ * received (on the phone's clock).
  */
 export function groupsByTime(groupByTime: unknown, timeKeys: unknown): ReservationGroup[] {
   const byTime = objectOf(groupByTime, 'groupByTime');
@@ -64,6 +65,8 @@ export function groupsByTime(groupByTime: unknown, timeKeys: unknown): Reservati
   for (const key of timeKeys) {
     const text = String(key);
     const list = readRecords(byTime[text], `groupByTime.${text}`);
+    // The working copy is edited on the phone's clock.
+    for (const record of list) record.appointTmpTimeStr = shownWallTime(record.appointTmpTimeStr);
     const group = { key: text, list };
     if (list[0]?.state === RESERVATION_DELIVERED) candidate = group;
     else groups.push(group);

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { APPOINTMENT_IMAGE_FOLDER, imageAddress } from '@/common/image_address';
+import { shownWallTime } from '@/common/time/server_zone';
 import { useViewModel } from '@/common/use_view_model';
 import type { Messages } from '@/generated/l10n';
 import { useS } from '@/generated/use_s';
@@ -69,6 +70,7 @@ function HistoryRow({
   lineWidth: number;
   s: Messages;
 }) {
+  const due = shownWallTime(reservation.appointTimeStr);
   return (
     <View style={styles.item} testID={`history-row-${index}`}>
       <View style={styles.row}>
@@ -79,7 +81,7 @@ function HistoryRow({
             )
           }
           accessibilityRole="button"
-          aria-label={`${s.showPicture} ${reservation.appointTimeStr}`}
+          aria-label={`${s.showPicture} ${due}`}
           testID={`history-thumbnail-${index}`}
           style={styles.thumbnailBox}
         >
@@ -90,7 +92,7 @@ function HistoryRow({
         </Pressable>
         <View style={styles.texts}>
           <Text style={styles.text} numberOfLines={2}>
-            {s.appointmentTime}:{reservation.appointTimeStr}
+            {s.appointmentTime}:{due}
           </Text>
           <Text style={[styles.text, styles.second]} numberOfLines={2} ellipsizeMode="tail">
             {s.macAddress}:{reservation.tagMac}

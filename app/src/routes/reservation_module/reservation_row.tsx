@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '@/assets/images';
+import { shownWallTime } from '@/common/time/server_zone';
 import type { Messages } from '@/generated/l10n';
 import type { ReservationDataList } from '@/models/reservation_data_list';
 import { AppColors } from '@/widgets/app_colors';
@@ -36,7 +37,7 @@ type Props = {
 export function ReservationRow(props: Props) {
   const { reservation, page, first, last, nextDue, s, testID } = props;
   const colour = reservation.state === RESERVATION_WAITING ? AppColors.text : DONE_GREY;
-  const mainText = page === 0 ? reservation.appointTimeStr : reservation.tagMac;
+  const mainText = page === 0 ? shownWallTime(reservation.appointTimeStr) : reservation.tagMac;
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.timeLine}>

@@ -10,9 +10,9 @@ import { requestAnswer } from '@/common/net/server_answer';
 import { ServerReach } from '@/common/net/server_reach';
 import type { HttpPort, RequestOptions, ToastPort } from '@/common/ports';
 import { type Clock, systemClock } from '@/common/time/clock';
+import { phoneWallTime, sentWallTime, shownWallTime } from '@/common/time/server_zone';
 import { type Messages, S } from '@/generated/l10n';
 import { ReservationDataList } from '@/models/reservation_data_list';
-import { formatAppointmentTime } from '@/widgets/date_time_picker/appointment_time';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 import { PageController } from '@/widgets/swipe/page_controller';
 import { pageAtOffset } from '@/widgets/swipe/swipe_settle';
@@ -168,7 +168,10 @@ export class ReservationViewModel extends BaseModel {
 
   // ---- changes -------------------------------------------------------------------------------
 
-  /** Moves the reservation to `time` ("yyyy-MM-dd HH:mm:ss"); reloads when the server took it. */
+  /**
+   * Moves the reservation to `time` ("yyyy-MM-dd HH:mm:ss" of the server's clock); reloads when
+   * the server took it.
+   */
   async postAppointmentEditTime(id: number, time: string): Promise<void> {
     const answer = await this.send(`appointment/mergeTime/${id}`, { data: { time } });
     if (answer.kind === 'failed' || answer.kind === 'notText') return;
@@ -192,7 +195,7 @@ export class ReservationViewModel extends BaseModel {
       this.toast.show(this.texts().selectedTimeToast);
       return false;
     }
-    reservation.appointTmpTimeStr = formatAppointmentTime(time).slice(0, APPOINTMENT_TIME_LENGTH);
+    reservation.appointTmpTimeStr = phoneWallTime(time.getTime()).slice(0, APPOINTMENT_TIME_LENGTH);
     this.notifyPage();
     return true;
   }
@@ -202,7 +205,10 @@ export class ReservationViewModel extends BaseModel {
    * the stored time, which the reload replaces once the server has taken the new one.
    */
   confirmEdit(reservation: ReservationDataList): Promise<void> {
-    const sent = this.postAppointmentEditTime(reservation.id, reservation.appointTmpTimeStr);
+    const sent = this.postAppointmentEditTime(
+      reservation.id,
+      sentWallTime(reservation.appointTmpTimeStr),
+    );
     this.resetWorkingCopy(reservation);
     return sent;
   }
@@ -254,7 +260,7 @@ export class ReservationViewModel extends BaseModel {
   // ---- plumbing ------------------------------------------------------------------------------
 
   private resetWorkingCopy(reservation: ReservationDataList): void {
-    reservation.appointTmpTimeStr = reservation.appointTimeStr;
+    reservation.appointTmpTimeStr = shownWallTime(reservation.appointTimeStr);
     this.notifyPage();
   }
 
