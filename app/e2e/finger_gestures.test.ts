@@ -45,6 +45,8 @@ interface GestureCase {
   open: (page: Page) => Promise<void>;
   /** The finger's work and what the screen shows after it. */
   gestureShows: (page: Page) => Promise<void>;
+  /** Takes away what `open` left on the shared stand-in, so no later test meets it. */
+  cleanUp?: (page: Page) => Promise<void>;
 }
 
 type PageState = { address: string; history: number; scrollX: number; zoom: number };
@@ -250,6 +252,7 @@ const cases: GestureCase[] = [
     name: 'a date-time wheel turned by a finger that starts sideways',
     device: { name: 'small phone', options: SMALL_PHONE },
     open: openTimePicker,
+    cleanUp: (page) => deleteReservations(page, RESERVATION_TAG),
     gestureShows: async (page) => {
       const before = await wheelValue(page, 'wheel-minute');
       const wheel = page.getByTestId('wheel-minute');
@@ -289,16 +292,20 @@ for (const gesture of cases) {
       // Opened from another page, as from a link: going back would leave the app.
       await page.goto('about:blank');
       await logIn(page);
-      await gesture.open(page);
-      const before = await pageState(page);
-      expect(before.scrollX).toBe(0);
-      expect(before.zoom).toBe(1);
+      try {
+        await gesture.open(page);
+        const before = await pageState(page);
+        expect(before.scrollX).toBe(0);
+        expect(before.zoom).toBe(1);
 
-      await gesture.gestureShows(page);
-      await page.screenshot({
-        path: `${SHOTS}/${gesture.device.name}-${gesture.name}.png`.replace(/[^\w/.]+/g, '-'),
-      });
-      expect(await pageState(page)).toEqual(before);
+        await gesture.gestureShows(page);
+        await page.screenshot({
+          path: `${SHOTS}/${gesture.device.name}-${gesture.name}.png`.replace(/[^\w/.]+/g, '-'),
+        });
+        expect(await pageState(page)).toEqual(before);
+      } finally {
+        await gesture.cleanUp?.(page);
+      }
     });
   });
 }
