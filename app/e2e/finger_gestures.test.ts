@@ -6,6 +6,7 @@ import { logIn, press } from '../test/support/browser/person';
 import {
   makeCarouselTask,
   removeCarouselTasks,
+  removeReservations,
   scheduleReservation,
 } from '../test/support/browser/stand_in_data';
 
@@ -127,17 +128,9 @@ async function rowOpensAndCloses(page: Page): Promise<void> {
   await expect(row).toHaveCount(0);
 }
 
-async function deleteReservations(page: Page, mac: string): Promise<void> {
-  const res = await page.request.post('/esls_new/appointment/getAll');
-  const { datalist = [] } = (await res.json()) as { datalist?: { id: number; mac: string }[] };
-  for (const r of datalist.filter((r) => r.mac === mac)) {
-    await page.request.post(`/esls_new/appointment/del/${r.id}`);
-  }
-}
-
 /** The reservation's edit dialog with its date-time picker open. */
 async function openTimePicker(page: Page): Promise<void> {
-  await deleteReservations(page, RESERVATION_TAG);
+  await removeReservations(page, RESERVATION_TAG);
   await scheduleReservation(page, RESERVATION_TAG, (await serverNow(page)) + HOUR);
   // The tab loaded when the shell started; a reload shows what was scheduled since.
   await page.reload();
@@ -252,7 +245,7 @@ const cases: GestureCase[] = [
     name: 'a date-time wheel turned by a finger that starts sideways',
     device: { name: 'small phone', options: SMALL_PHONE },
     open: openTimePicker,
-    cleanUp: (page) => deleteReservations(page, RESERVATION_TAG),
+    cleanUp: (page) => removeReservations(page, RESERVATION_TAG),
     gestureShows: async (page) => {
       const before = await wheelValue(page, 'wheel-minute');
       const wheel = page.getByTestId('wheel-minute');

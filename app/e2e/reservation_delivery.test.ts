@@ -3,7 +3,12 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { advanceClocks, installPageClock, serverNow } from '../test/support/browser/clocks';
 import { fingerDown, type Point } from '../test/support/browser/gestures';
 import { logIn } from '../test/support/browser/person';
-import { scheduleReservation, timeText } from '../test/support/browser/stand_in_data';
+import {
+  removeReservations,
+  reservationsOf,
+  scheduleReservation,
+  timeText,
+} from '../test/support/browser/stand_in_data';
 
 // The reservations tab against the stand-in: a group opened near the bottom of a long list stays
 // where the person tapped it, also while its reservation's time is edited; and reservations the
@@ -29,20 +34,6 @@ const EMPTY_TAG = { mac: 'D0:5E:00:00:00:06', name: 'Old shelf' };
 const RED = 'rgb(208, 2, 27)';
 
 type Reservation = { id: number; tagMac: string; state: number; failReason: string };
-
-async function reservationsOf(page: Page, mac: string): Promise<Reservation[]> {
-  const res = await page.request.post('/esls_new/appointment/getAll');
-  const body = (await res.json()) as { t: { groupByDevice: Record<string, Reservation[]> } };
-  return body.t.groupByDevice[mac] ?? [];
-}
-
-/** Removes what this file scheduled, so the next test (and file) finds the tags as before. */
-async function removeReservations(page: Page, mac: string): Promise<void> {
-  for (const r of await reservationsOf(page, mac)) {
-    const res = await page.request.post(`/esls_new/appointment/del/${r.id}`);
-    expect(res.ok()).toBe(true);
-  }
-}
 
 /** Opens the reservations tab, loaded with what the stand-in holds now. */
 async function openReservations(page: Page): Promise<void> {
@@ -199,7 +190,7 @@ test('reservations the stand-in could not deliver say so with the reason, in the
     await advanceClocks(page, due - now + 5_000);
     for (const { tag } of FAILURES) {
       await expect
-        .poll(async () => (await reservationsOf(page, tag.mac)).map((r) => r.state), {
+        .poll(async () => (await reservationsOf<Reservation>(page, tag.mac)).map((r) => r.state), {
           timeout: FIRE_TIMEOUT_MS,
         })
         .toEqual([2]);

@@ -42,6 +42,24 @@ export async function scheduleReservation(page: Page, mac: string, at: number): 
   );
 }
 
+/** Reservations waiting or done on the tag, as the stand-in lists them by tag. */
+export async function reservationsOf<R extends { id: number } = { id: number }>(
+  page: Page,
+  mac: string,
+): Promise<R[]> {
+  const body = await answer<{ t: { groupByDevice: Record<string, R[]> } }>(
+    page.request.post('/esls_new/appointment/getAll'),
+  );
+  return body.t.groupByDevice[mac] ?? [];
+}
+
+/** Removes the tag's reservations, so a later test (or file) finds the tag as before. */
+export async function removeReservations(page: Page, mac: string): Promise<void> {
+  for (const r of await reservationsOf(page, mac)) {
+    await answer(page.request.post(`/esls_new/appointment/del/${r.id}`));
+  }
+}
+
 /** The time texts of the user's past reservations. */
 export async function historyTimes(page: Page): Promise<string[]> {
   const body = await answer<{ datalist?: { appointTimeStr: string }[] }>(
