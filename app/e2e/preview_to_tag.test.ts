@@ -30,6 +30,8 @@ const BLACK = '0,0,0';
 const RED = '255,0,0';
 /** How many times slower than this machine the phone of the second edit runs. */
 const SLOW_PHONE_CPU = 20;
+/** The editor's own save of the picture runs on that slowed phone too. */
+const SLOW_PHONE_SAVE_TIMEOUT_MS = 60_000;
 /** At most this share of the pixels may differ where the two scalers round an edge apart. */
 const SAME_PICTURE_SHARE = 0.005;
 
@@ -141,7 +143,7 @@ test('a text left open and a second edit pushed at once reach the tag as the e-p
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE_CPU });
     await press(page, 'Done');
-    await expect(editor).toHaveCount(0);
+    await expect(editor).toHaveCount(0, { timeout: SLOW_PHONE_SAVE_TIMEOUT_MS });
     await page.getByTestId('update-screen-projection').click();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const seen = await epaperView(page);
