@@ -19,6 +19,9 @@ export async function shownSize(page: Page): Promise<[number, number]> {
   return [width, height];
 }
 
+/** How long a picked photo may take to reach the editor on a loaded machine. */
+const EDITOR_OPEN_TIMEOUT_MS = 30_000;
+
 /** Opens the picture sheet, picks `file` from the album and waits for the crop-only screen. */
 export async function pickPhoto(page: Page, file: string): Promise<CropScreen> {
   await press(page, 'Select image');
@@ -26,7 +29,9 @@ export async function pickPhoto(page: Page, file: string): Promise<CropScreen> {
   await press(page, 'album');
   await (await chooser).setFiles(file);
   const editor = page.getByTestId('app-image-editor');
-  await expect(editor).toBeVisible();
+  // Meanwhile the screen shows its progress: the photo is decoded and copied and, the first
+  // time, the editor's own code is loaded.
+  await expect(editor).toBeVisible({ timeout: EDITOR_OPEN_TIMEOUT_MS });
   const [width, height] = await shownSize(page);
   return { editor, width, height };
 }
@@ -60,20 +65,55 @@ export async function chooseTool(page: Page, testId: string): Promise<void> {
 
 type Box = { x: number; y: number; width: number; height: number };
 
-/** Where the whole picture is on the screen, once the editor has drawn it. */
+/** How many animation frames in a row the picture must keep its place to count as at rest. */
+const RESTING_FRAMES = 3;
+
+/**
+ * Where the whole picture is on the screen, once the editor has drawn it and it has come to
+ * rest: a save, a crop or a zoom lays the picture out again over a few frames, and a finger
+ * put down before then lands elsewhere on it.
+ */
 export async function pictureBox(page: Page): Promise<Box> {
-  const handle = await page.waitForFunction(() => {
-    type Stage = {
-      container(): HTMLElement;
-      findOne(selector: string): { getClientRect(): Box } | undefined;
-    };
-    const stage = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages[0];
-    const picture = stage?.findOne('Image');
-    if (!stage || !picture) return null;
-    const rect = picture.getClientRect();
-    const origin = stage.container().getBoundingClientRect();
-    return { x: origin.x + rect.x, y: origin.y + rect.y, width: rect.width, height: rect.height };
-  });
+  const handle = await page.waitForFunction(
+    (frames) =>
+      new Promise<Box | null>((resolve) => {
+        type Stage = {
+          container(): HTMLElement;
+          findOne(selector: string): { getClientRect(): Box } | undefined;
+        };
+        const read = (): Box | null => {
+          const stage = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages[0];
+          const picture = stage?.findOne('Image');
+          if (!stage || !picture) return null;
+          const rect = picture.getClientRect();
+          const origin = stage.container().getBoundingClientRect();
+          return {
+            x: origin.x + rect.x,
+            y: origin.y + rect.y,
+            width: rect.width,
+            height: rect.height,
+          };
+        };
+        const first = read();
+        let still = 0;
+        const next = () => {
+          const box = read();
+          const same =
+            box !== null &&
+            first !== null &&
+            box.x === first.x &&
+            box.y === first.y &&
+            box.width === first.width &&
+            box.height === first.height;
+          if (!same) return resolve(null);
+          still += 1;
+          if (still >= frames) return resolve(box);
+          requestAnimationFrame(next);
+        };
+        requestAnimationFrame(next);
+      }),
+    RESTING_FRAMES,
+  );
   return (await handle.jsonValue())!;
 }
 
