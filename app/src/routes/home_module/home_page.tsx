@@ -148,6 +148,9 @@ export function HomePage({ createViewModel }: Props) {
 
   const rowWidth = vm.maxWidth / 2 - 10;
 
+  // Once per render, so that each visible row of a list of thousands need not scan the selection.
+  const selectedIds = new Set(vm.selectedList.map((tag) => tag.id));
+
   return (
     <View style={styles.screen}>
       <MyAppBar showBack={false}>
@@ -206,7 +209,7 @@ export function HomePage({ createViewModel }: Props) {
                 <HomeDeviceRow
                   index={index}
                   tag={tag}
-                  selected={vm.checkList(vm.selectedList, tag.id)}
+                  selected={selectedIds.has(tag.id)}
                   state={vm.checkRefreshList(tag)}
                   failureText={failure ? pushFailureText(failure, s) : null}
                   flashColor={vm.flashingIndex === index ? vm.flashColor : null}
