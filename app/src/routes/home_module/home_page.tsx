@@ -103,6 +103,10 @@ export function HomePage({ createViewModel }: Props) {
         duration: SPIN_PERIOD_MS,
         easing: Easing.linear,
         useNativeDriver: Platform.OS !== 'web',
+        // A turn that never ends must not count as an interaction: the list renders its rows
+        // beyond the first screenful only once interactions are over, so with it counted a
+        // list of more than ten tags would never show the rest.
+        isInteraction: false,
       }),
     );
     spinning.start();
