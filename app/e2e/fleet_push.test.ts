@@ -1,4 +1,4 @@
-import { expect, type Locator, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -110,57 +110,67 @@ async function testPhoto(): Promise<string> {
 /** Wheel turns in a row that bring no new row into view before the scan gives up. */
 const STUCK_TURNS = 20;
 
+/** A row of the home list as it shows on screen. */
+interface ShownRow {
+  index: number;
+  mac: string;
+  text: string;
+  selected: boolean;
+}
+
+/** The rows that are in the window now, read off the page. */
+function rowsInView(page: Page): Promise<ShownRow[]> {
+  return page.getByTestId(/^device-row-\d+$/).evaluateAll((rows) =>
+    rows.flatMap((row) => {
+      const box = row.getBoundingClientRect();
+      if (box.bottom <= 0 || box.top >= window.innerHeight) return [];
+      const text = (row as HTMLElement).innerText;
+      const toggle = row.querySelector('[role="switch"]');
+      return [
+        {
+          index: Number(row.getAttribute('data-testid')!.slice('device-row-'.length)),
+          mac: /F1:EE(:[0-9A-F]{2}){4}/.exec(text)?.[0] ?? '',
+          text,
+          selected:
+            toggle instanceof HTMLInputElement
+              ? toggle.checked
+              : toggle?.getAttribute('aria-checked') === 'true',
+        },
+      ];
+    }),
+  );
+}
+
 /**
  * Scrolls the home list from the top to the bottom with the mouse wheel, as a person does, and
- * hands every row to `check` once, with the MAC it shows; gives how many rows it met.
+ * holds every row to `check` once it is in view (retried while the rows in view still change);
+ * gives how many rows it met.
  */
 async function eachRow(
   page: Page,
-  check: (row: Locator, mac: string) => Promise<void>,
+  check: (row: ShownRow) => void,
+  timeout = LIST_TIMEOUT_MS,
 ): Promise<number> {
-  const list = page.getByTestId('device-list');
-  const box = (await list.boundingBox())!;
+  const box = (await page.getByTestId('device-list').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  while (
-    !(await page
-      .getByTestId('device-row-0')
-      .evaluate(inWindow)
-      .catch(() => false))
-  ) {
+  await expect(async () => {
     await page.mouse.wheel(0, -FLEET_SIZE * WHEEL_STEP_PX);
-  }
+    expect((await rowsInView(page)).map((row) => row.index)).toContain(0);
+  }).toPass();
   const seen = new Set<number>();
   let stuck = 0;
   while (seen.size < FLEET_SIZE && stuck < STUCK_TURNS) {
     const before = seen.size;
-    const ids = await page
-      .getByTestId(/^device-row-\d+$/)
-      .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')!));
-    for (const id of ids) {
-      const index = Number(id.slice('device-row-'.length));
-      if (seen.has(index)) continue;
-      const row = page.getByTestId(id);
-      // Rows beyond the window are laid out ahead of time; each is checked once it is in view.
-      if (!(await row.evaluate(inWindow))) continue;
-      await check(row, await macOf(row));
-      seen.add(index);
-    }
+    let shown: ShownRow[] = [];
+    await expect(async () => {
+      shown = await rowsInView(page);
+      for (const row of shown) check(row);
+    }).toPass({ timeout });
+    for (const row of shown) seen.add(row.index);
     stuck = seen.size === before ? stuck + 1 : 0;
     await page.mouse.wheel(0, WHEEL_STEP_PX);
   }
   return seen.size;
-}
-
-function inWindow(row: Element): boolean {
-  const r = row.getBoundingClientRect();
-  return r.bottom > 0 && r.top < window.innerHeight;
-}
-
-async function macOf(row: Locator): Promise<string> {
-  const text = await row.innerText();
-  const mac = /F1:EE(:[0-9A-F]{2}){4}/.exec(text)?.[0];
-  expect(mac, `a row shows its MAC: ${text}`).toBeDefined();
-  return mac!;
 }
 
 test('Select All and one push reach a fleet of a thousand tags', async ({ page }) => {
@@ -188,10 +198,9 @@ test('Select All and one push reach a fleet of a thousand tags', async ({ page }
     await page.getByTestId('home-menu-row-3').click();
     await expect(page.getByTestId('home-menu-menu')).toHaveCount(0);
     await page.screenshot({ path: `${TEST_RESULTS}/fleet-2-selected.png` });
-    const rows = await eachRow(page, async (row, mac) => {
-      const toggle = row.getByRole('switch');
-      if (switchedOff.has(mac)) await expect(toggle).not.toBeChecked();
-      else await expect(toggle).toBeChecked();
+    const rows = await eachRow(page, (row) => {
+      expect(row.mac, row.text).not.toBe('');
+      expect(row.selected, row.text).toBe(!switchedOff.has(row.mac));
     });
     expect(rows).toBe(FLEET_SIZE);
     await page.screenshot({ path: `${TEST_RESULTS}/fleet-3-end-of-list.png` });
@@ -222,10 +231,11 @@ test('Select All and one push reach a fleet of a thousand tags', async ({ page }
     expect(Object.values(shown).every((d) => d.result === DISPLAY_SUCCESS)).toBe(true);
     await page.screenshot({ path: `${TEST_RESULTS}/fleet-4-pushed-end.png` });
 
-    const rows = await eachRow(page, async (row, mac) => {
-      if (switchedOff.has(mac)) await expect(row).not.toContainText('Success');
-      else await expect(row).toContainText('Success', { timeout: PUSH_RESULT_TIMEOUT_MS });
-    });
+    const rows = await eachRow(
+      page,
+      (row) => expect(row.text.includes('Success'), row.text).toBe(!switchedOff.has(row.mac)),
+      PUSH_RESULT_TIMEOUT_MS,
+    );
     expect(rows).toBe(FLEET_SIZE);
   });
 });
