@@ -218,6 +218,7 @@ test('Select All and one push reach a fleet of a thousand tags', async ({ page }
       if (!request.url().includes('associate/refreshBatchScreenByBase64')) return;
       pushes.push((request.postDataJSON() as { macList: string[] }).macList);
     });
+    const pushedAt = Date.now();
     await page.getByTestId('update-screen-projection').click();
     await expect
       .poll(async () => Object.keys(await fleet.lastDisplays()).length, {
@@ -237,5 +238,7 @@ test('Select All and one push reach a fleet of a thousand tags', async ({ page }
       PUSH_RESULT_TIMEOUT_MS,
     );
     expect(rows).toBe(FLEET_SIZE);
+    // A figure for the record, not a limit: how long the push took to settle every row.
+    console.log(`fleet push: every row settled ${Date.now() - pushedAt} ms after the press`);
   });
 });
