@@ -164,6 +164,11 @@ async function eachRow(
     let shown: ShownRow[] = [];
     await expect(async () => {
       shown = await rowsInView(page);
+      // The list draws the rows a turn brings in a moment later: until then the row after the
+      // last one checked is not there yet.
+      if (seen.size > 0 && seen.size < FLEET_SIZE) {
+        expect(shown.map((row) => row.index)).toContain(Math.max(...seen) + 1);
+      }
       for (const row of shown) check(row);
     }).toPass({ timeout });
     for (const row of shown) seen.add(row.index);
