@@ -31,7 +31,7 @@ const DISPLAY_SUCCESS = 200;
 const PUSH_RESULT_TIMEOUT_MS = 120_000;
 const LIST_TIMEOUT_MS = 30_000;
 /** How far one turn of the mouse wheel scrolls the list: less than the list shows, so no row is passed over. */
-const WHEEL_STEP_PX = 300;
+const WHEEL_STEP_PX = 450;
 
 const host = randomLoopbackHost();
 test.use({ baseURL: `http://${host}:8090` });
@@ -230,6 +230,7 @@ test('Select All and one push reach a fleet of a thousand tags', async ({ page }
         timeout: PUSH_RESULT_TIMEOUT_MS,
       })
       .toBe(switchedOn.length);
+    console.log(`fleet push: every tag answered ${Date.now() - pushedAt} ms after the press`);
     expect(pushes).toHaveLength(1);
     expect([...pushes[0]].sort()).toEqual([...switchedOn].sort());
     const shown = await fleet.lastDisplays();
@@ -244,6 +245,8 @@ test('Select All and one push reach a fleet of a thousand tags', async ({ page }
     );
     expect(rows).toBe(FLEET_SIZE);
     // A figure for the record, not a limit: how long the push took to settle every row.
-    console.log(`fleet push: every row settled ${Date.now() - pushedAt} ms after the press`);
+    console.log(
+      `fleet push: every row read as settled ${Date.now() - pushedAt} ms after the press`,
+    );
   });
 });
