@@ -103,6 +103,10 @@ export function HomePage({ createViewModel }: Props) {
         duration: SPIN_PERIOD_MS,
         easing: Easing.linear,
         useNativeDriver: Platform.OS !== 'web',
+        // A turn that never ends must not count as an interaction: the list renders its rows
+        // beyond the first screenful only once interactions are over, so with it counted a
+        // list of more than ten tags would never show the rest.
+        isInteraction: false,
       }),
     );
     spinning.start();
@@ -147,6 +151,9 @@ export function HomePage({ createViewModel }: Props) {
   const shownUri = shownFile ? imageServices().files.displayUri(shownFile) : null;
 
   const rowWidth = vm.maxWidth / 2 - 10;
+
+  // Once per render, so that each visible row of a list of thousands need not scan the selection.
+  const selectedIds = new Set(vm.selectedList.map((tag) => tag.id));
 
   return (
     <View style={styles.screen}>
@@ -206,7 +213,7 @@ export function HomePage({ createViewModel }: Props) {
                 <HomeDeviceRow
                   index={index}
                   tag={tag}
-                  selected={vm.checkList(vm.selectedList, tag.id)}
+                  selected={selectedIds.has(tag.id)}
                   state={vm.checkRefreshList(tag)}
                   failureText={failure ? pushFailureText(failure, s) : null}
                   flashColor={vm.flashingIndex === index ? vm.flashColor : null}

@@ -402,6 +402,24 @@ describe('tag events', () => {
     }
   });
 
+  test('presence reports that come together reload the list once', async () => {
+    // A fleet that joins reports tag by tag; one reload takes them all in.
+    const h = await loaded();
+    const lists = () => h.http.to('wifi/getDeviceByScreenType').length;
+    const before = lists();
+    try {
+      await tagA.publish('offline', { mac: TAG_A, msgId: '2' });
+      await tagA.publish('online', { mac: TAG_A, msgId: '3' });
+      // Events of one tag arrive in order: once its row flashes, both reports were handled.
+      await tagA.publish('button', { mac: TAG_A, msgId: '4', button: 'button0' });
+      await until(() => h.vm.flashingIndex !== null, 'the marker event');
+      await h.clock.advance(RELOAD_AFTER_PRESENCE_MS);
+      expect(lists()).toBe(before + 1);
+    } finally {
+      await backOnline(tagA);
+    }
+  });
+
   test('malformed events are dropped without stopping the listeners after this one', async () => {
     const h = await loaded();
     // Counted before the push: its display command may reach the tag after pushTo returns.

@@ -156,6 +156,8 @@ export class HomeViewModelViewModel extends BaseModel {
   pushMode: PushMode = 0;
   isRefresh = false;
   refreshStateTimer: TimerHandle | null = null;
+  /** The reload a tag's presence change has armed, while it waits. */
+  private presenceReload: TimerHandle | null = null;
 
   flashingIndex: number | null = null;
   flashColor: FlashColor = 'transparent';
@@ -227,7 +229,7 @@ export class HomeViewModelViewModel extends BaseModel {
   }
 
   /** The tags whose push result is tracked (entries matched by `id`). */
-  get refreshList(): WifiDeviceData[] {
+  get refreshList(): readonly WifiDeviceData[] {
     return this.tracking.refreshList;
   }
 
@@ -680,6 +682,7 @@ export class HomeViewModelViewModel extends BaseModel {
     this.backMessage = null;
     this.timers.stop();
     this.refreshStateTimer = null;
+    this.presenceReload = null;
   }
 
   private onTagMessage(topic: string, message: Record<string, unknown>): void {
@@ -703,8 +706,12 @@ export class HomeViewModelViewModel extends BaseModel {
         return;
       case 'online':
       case 'offline':
-        if (this.deviceList.some((tag) => tag.mac === event.mac)) {
-          this.timers.after(RELOAD_AFTER_PRESENCE_MS, () => void this.onRefresh());
+        // A fleet coming online says so tag by tag: one reload takes in all that arrive before it.
+        if (this.presenceReload === null && this.deviceList.some((tag) => tag.mac === event.mac)) {
+          this.presenceReload = this.timers.after(RELOAD_AFTER_PRESENCE_MS, () => {
+            this.presenceReload = null;
+            void this.onRefresh();
+          });
         }
         return;
     }

@@ -19,11 +19,20 @@ export const TOAST_BATTERY_EMPTY = 'device empty battery';
 
 export class PushTracking {
   /** The tags whose push result is tracked, matched by `id`; entries are never removed. */
-  readonly refreshList: WifiDeviceData[] = [];
+  private readonly tracked: WifiDeviceData[] = [];
   /** MAC → message id of the latest accepted push to that tag that has not been answered. */
   readonly refreshMsgData = new Map<string, string>();
   /** Tag id → why its tracked push failed; present exactly while the tracked state is 400. */
   readonly refreshFailures = new Map<number, PushFailure>();
+  // Every row asks for its state on each render and every display reply looks its tag up: with a
+  // fleet of thousands, scans of `refreshList` there cost a full list per row and per reply.
+  private readonly trackedById = new Map<number, WifiDeviceData>();
+  private readonly trackedByMac = new Map<string, WifiDeviceData[]>();
+
+  /** The tags whose push result is tracked, matched by `id`; entries are never removed. */
+  get refreshList(): readonly WifiDeviceData[] {
+    return this.tracked;
+  }
 
   constructor(
     private readonly timers: TimerScope,
@@ -35,7 +44,7 @@ export class PushTracking {
 
   /** The tag's tracked state; 100 for a tag that no push has tracked. */
   stateOf(tag: WifiDeviceData): number {
-    const tracked = this.refreshList.find((entry) => entry.id === tag.id);
+    const tracked = this.trackedById.get(tag.id);
     return tracked ? tracked.refreshResult : PushState.none;
   }
 
@@ -48,9 +57,9 @@ export class PushTracking {
     for (const tag of selected) {
       tag.refreshResult = PushState.updating;
       this.refreshFailures.delete(tag.id);
-      const tracked = this.refreshList.find((entry) => entry.id === tag.id);
+      const tracked = this.trackedById.get(tag.id);
       if (tracked) tracked.refreshResult = PushState.updating;
-      else this.refreshList.push(tag);
+      else this.track(tag);
     }
     this.changed();
   }
@@ -89,8 +98,8 @@ export class PushTracking {
     console.log(`${new Date(now).toISOString()} push time-out armed, msgId ${msgId}`);
     return new Promise((resolve) => {
       this.timers.after(PUSH_TIMEOUT_MS, () => {
-        for (const entry of this.refreshList) {
-          if (entry.mac !== mac || entry.refreshResult !== PushState.updating) continue;
+        for (const entry of this.entriesOf(mac)) {
+          if (entry.refreshResult !== PushState.updating) continue;
           const current = this.refreshMsgData.get(mac);
           if (current === undefined) console.log('Value is null');
           else if (current === msgId) this.fail(entry, 'timedOut');
@@ -103,7 +112,7 @@ export class PushTracking {
 
   /** Every tracked tag still updating has failed, for the given reason. */
   failUpdating(reason: PushFailureReason): void {
-    for (const entry of this.refreshList) {
+    for (const entry of this.tracked) {
       if (entry.refreshResult !== PushState.updating) continue;
       const now = new Date(this.timers.clock.now()).toISOString();
       console.log(`${now} ${entry.mac} given up: ${reason}`);
@@ -114,8 +123,7 @@ export class PushTracking {
 
   /** A tag's display reply: it settles the tag only when it answers the latest push. */
   onDisplayReply(mac: string, msgId: string, result: number): void {
-    for (const entry of this.refreshList) {
-      if (entry.mac !== mac) continue;
+    for (const entry of this.entriesOf(mac)) {
       if (this.refreshMsgData.size === 0) continue;
       const current = this.refreshMsgData.get(mac);
       if (current === undefined) return;
@@ -133,9 +141,22 @@ export class PushTracking {
   }
 
   private fail(tag: WifiDeviceData, reason: PushFailureReason, result?: number): void {
-    const tracked = this.refreshList.find((entry) => entry.id === tag.id) ?? tag;
+    const tracked = this.trackedById.get(tag.id) ?? tag;
     tracked.refreshResult = PushState.fail;
     tag.refreshResult = PushState.fail;
     this.refreshFailures.set(tag.id, result === undefined ? { reason } : { reason, result });
+  }
+
+  private track(tag: WifiDeviceData): void {
+    this.tracked.push(tag);
+    this.trackedById.set(tag.id, tag);
+    const sameMac = this.trackedByMac.get(tag.mac);
+    if (sameMac) sameMac.push(tag);
+    else this.trackedByMac.set(tag.mac, [tag]);
+  }
+
+  /** The tracked entries of one MAC, in the order they were first tracked. */
+  private entriesOf(mac: string): readonly WifiDeviceData[] {
+    return this.trackedByMac.get(mac) ?? [];
   }
 }
