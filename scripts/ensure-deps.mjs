@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { runPrefixed } from './prefixed-run.mjs';
+import { ensureSqliteBinding, nodeHeadersEnv } from './sqlite-binding.mjs';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -31,8 +32,8 @@ export function installCommand(pkg) {
   // better-sqlite3 (a server dependency) ships no binary this machine can download, so it is
   // built from source: server/.prebuild-installrc tells its installer so (a variable
   // npm_config_build_from_source would too, but npm warns about every setting it does not
-  // know). node-gyp compiles on every core (it reads JOBS).
-  const env = { ...process.env, JOBS: process.env.JOBS ?? 'max' };
+  // know). node-gyp compiles on every core (it reads JOBS), against the running Node's headers.
+  const env = nodeHeadersEnv({ ...process.env, JOBS: process.env.JOBS ?? 'max' });
   return { cmd: 'npm', args, env };
 }
 
@@ -58,13 +59,21 @@ function progress(pending) {
 }
 
 /**
- * Installs server/ and app/ where needed, both at the same time: the server's install spends
- * most of its time compiling, the app's downloading and unpacking, so the two overlap well.
- * Each line of their output comes under the package's name.
+ * Installs server/ and app/ where needed, then makes sure the server's SQLite binding is built
+ * for the Node running now (node_modules may come from another Node version).
  */
 export async function ensureDeps() {
   const pending = ['server', 'app'].filter((pkg) => needsInstall(join(ROOT, pkg)));
-  if (pending.length === 0) return;
+  if (pending.length > 0) await install(pending);
+  ensureSqliteBinding(join(ROOT, 'server'), run);
+}
+
+/**
+ * Both installs at the same time: the server's spends most of its time compiling, the app's
+ * downloading and unpacking, so the two overlap well. Each line of their output comes under the
+ * package's name.
+ */
+async function install(pending) {
   console.log(`Installing dependencies of ${pending.map((pkg) => `${pkg}/`).join(' and ')} ...`);
   const done = progress(pending);
   const results = await Promise.all(

@@ -1,8 +1,8 @@
-// Runs every check and test of the repository: typecheck and lint of both packages, the
-// server's tests, the app's logic, component and native-adapter tests, the offline check of
-// the native builds (config, generated projects, Android and iOS bundles), and the browser
-// tests of the web build against a stand-in server, in Chromium and then in Firefox and WebKit.
-// Ends with one summary line over all test runners.
+// Runs every check and test of the repository: the tests of its own scripts, typecheck and lint
+// of both packages, the server's tests, the app's logic, component and native-adapter tests, the
+// offline check of the native builds (config, generated projects, Android and iOS bundles), and
+// the browser tests of the web build against a stand-in server, in Chromium and then in Firefox
+// and WebKit. Ends with one summary line over the test runners that report counts.
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,6 +66,7 @@ function countPlaywright(name, path, { noneSkipped = false } = {}) {
 
 await ensureDeps();
 
+step('scripts: tests', 'node', ['--test', 'scripts/sqlite-binding.test.mjs'], ROOT);
 step('server: typecheck', 'npm', ['run', 'typecheck'], server);
 step('server: lint', 'npm', ['run', 'lint'], server);
 step('app: typecheck', 'npm', ['run', 'typecheck'], app);

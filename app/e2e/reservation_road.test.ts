@@ -119,6 +119,9 @@ test('a scheduled push shows in both views, moves, fires on its tag and goes to 
     await expect(page.getByTestId('app-image-editor')).toBeVisible();
     await expect(page.getByTestId('FIE-image-dimensions-label')).toHaveText(/\d+ × \d+ px/);
     await page.getByText('Done', { exact: true }).click();
+    // The second "Done" is the full editor's, once its tools are there: pressed earlier, it
+    // meets the crop step's button on its way out, and the full editor then stays open.
+    await expect(page.getByTestId('FIE-tab-filters')).toHaveCount(1);
     await page.getByText('Done', { exact: true }).click();
     await expect(page.getByTestId('app-image-editor')).toHaveCount(0);
 
