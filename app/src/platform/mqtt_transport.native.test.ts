@@ -12,6 +12,7 @@ import { Global } from '@/states/global';
 import { ManualClock } from '@test/support/manual_clock';
 import { MemoryKeyValueStore, MemorySecretStore } from '@test/support/memory_stores';
 import { TestBroker } from '@test/support/mqtt_broker';
+import { until } from '@test/support/observers';
 import { nativeTcpSockets, resetNativeTcpSockets } from '@test/support/native_tcp_sockets';
 
 import { createMqttTransport } from './mqtt_transport';
@@ -83,10 +84,11 @@ it('connects over TCP, subscribes, receives and publishes', async () => {
     before,
   );
   expect(packet).toMatchObject({ protocolId: 'MQIsdp', protocolVersion: 3, username: 'guest' });
-  await broker.next(
-    'subscribe',
-    (e) => e.subscriptions.some((s) => s.topic === topicFor(API_KEY, 'online')),
-    before,
+  // This manager's own acknowledgement: the broker's report of a subscribe may be an earlier
+  // test's, with the same client id, still on its way.
+  await until(
+    () => logged.some((l) => l.startsWith('MQTT subscribed ') && l.endsWith('/online')),
+    'the acknowledged subscription of the online topic',
   );
 
   const got = new Promise<unknown>((resolve) =>

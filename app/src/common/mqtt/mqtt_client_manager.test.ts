@@ -12,6 +12,7 @@ import { Global } from '@/states/global';
 import { ManualClock } from '@test/support/manual_clock';
 import { MemoryKeyValueStore, MemorySecretStore } from '@test/support/memory_stores';
 import { TestBroker } from '@test/support/mqtt_broker';
+import { until } from '@test/support/observers';
 
 import { MqttClientManager, topicFor, type MqttMessageListener } from './mqtt_client_manager';
 
@@ -183,14 +184,17 @@ describe('connecting', () => {
 });
 
 describe('messages', () => {
+  /**
+   * A manager whose last subscription the broker has acknowledged. Its own acknowledgement, not
+   * the broker's report of a subscribe: every manager here has the same client id, and the
+   * report of an earlier test's manager may still be on its way.
+   */
   async function connected(): Promise<MqttClientManager> {
-    const before = broker.events.length;
     const manager = newManager();
     await manager.connect();
-    await broker.next(
-      'subscribe',
-      (e) => e.subscriptions.some((s) => s.topic.endsWith('/online')),
-      before,
+    await until(
+      () => logged.some((l) => l.startsWith('MQTT subscribed ') && l.endsWith('/online')),
+      'the acknowledged subscription of the online topic',
     );
     return manager;
   }
