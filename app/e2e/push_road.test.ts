@@ -6,6 +6,7 @@ import sharp from 'sharp';
 
 import { filterAndFinish, pickPhoto } from '../test/support/browser/editor';
 import { logIn } from '../test/support/browser/person';
+import { shownPixels } from '../test/support/browser/shown_pixels';
 
 // The whole road of a picture in the browser build against the stand-in server: the demo
 // account picks its 2.9 inch tags, edits a photo, pushes it (watched on the simulator page),
@@ -114,23 +115,10 @@ async function shownColours(
 ): Promise<{ width: number; height: number; colours: Record<string, number> }> {
   const img = simulator.locator('article.tag', { hasText: mac }).locator('.screen img');
   await expect(img).toBeVisible();
-  await expect
-    .poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth))
-    .toBeGreaterThan(0);
-  return img.evaluate((el: HTMLImageElement) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = el.naturalWidth;
-    canvas.height = el.naturalHeight;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(el, 0, 0);
-    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    const colours: Record<string, number> = {};
-    for (let i = 0; i < data.length; i += 4) {
-      const key = `${data[i]},${data[i + 1]},${data[i + 2]}`;
-      colours[key] = (colours[key] ?? 0) + 1;
-    }
-    return { width: canvas.width, height: canvas.height, colours };
-  });
+  const { width, height, pixels } = await shownPixels(img);
+  const colours: Record<string, number> = {};
+  for (const pixel of pixels) colours[pixel] = (colours[pixel] ?? 0) + 1;
+  return { width, height, colours };
 }
 
 test('a photo goes to two tags, is scheduled, saved to a library and becomes a carousel task', async ({
