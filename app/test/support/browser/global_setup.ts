@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { STAND_IN_SERVER_DIR, standInEnv } from './stand_in_process';
+
 const STARTUP_TIMEOUT_MS = 60_000;
 const POLL_INTERVAL_MS = 250;
 /** What the stand-in logs for each report of a page blocked by its Content-Security-Policy. */
@@ -15,22 +17,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const host = process.env.E2E_HOST;
   if (!host) throw new Error('E2E_HOST is set by playwright.config.ts');
   const dataDir = mkdtempSync(join(tmpdir(), 'esl-e2e-'));
-  // E2E_SERVER_DIR lets a run use another copy of the stand-in (say, a clean checkout).
-  const serverDir = process.env.E2E_SERVER_DIR ?? join(__dirname, '..', '..', '..', '..', 'server');
   const child = spawn('npx', ['tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: host,
-      DATA_DIR: dataDir,
-      // E2E_DIST_DIR lets a run test a web build of its own (`expo export --output-dir`).
-      APP_DIST_DIR: process.env.E2E_DIST_DIR ?? join(__dirname, '..', '..', '..', 'dist'),
-      DEMO_USER: 'demo',
-      DEMO_PASSWORD: 'demo1234',
-      TAG_REFRESH_DELAY_MS: '500',
-      // Tests may move the stand-in's time forward (reservations, carousel steps).
-      CLOCK_CONTROL: 'on',
-    },
+    cwd: STAND_IN_SERVER_DIR,
+    env: standInEnv(host, dataDir),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { randomLoopbackHost } from '../loopback_host';
+import { STAND_IN_SERVER_DIR, standInEnv } from './stand_in_process';
 
 const STARTUP_TIMEOUT_MS = 60_000;
 const POLL_INTERVAL_MS = 250;
@@ -23,20 +24,9 @@ export class WholeStandIn {
   static async start(env: Record<string, string>): Promise<WholeStandIn> {
     const host = randomLoopbackHost();
     const dataDir = mkdtempSync(join(tmpdir(), 'esl-e2e-own-'));
-    const serverDir = process.env.E2E_SERVER_DIR ?? join(__dirname, '..', '..', '..', '..', 'server');
     const child = spawn('npx', ['tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        HOST: host,
-        DATA_DIR: dataDir,
-        APP_DIST_DIR: process.env.E2E_DIST_DIR ?? join(__dirname, '..', '..', '..', 'dist'),
-        DEMO_USER: 'demo',
-        DEMO_PASSWORD: 'demo1234',
-        TAG_REFRESH_DELAY_MS: '500',
-        CLOCK_CONTROL: 'on',
-        ...env,
-      },
+      cwd: STAND_IN_SERVER_DIR,
+      env: { ...standInEnv(host, dataDir), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
