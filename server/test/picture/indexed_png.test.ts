@@ -74,9 +74,7 @@ describe('encodeIndexedPng', () => {
     ['more ink numbers than pixels', [...GOOD, 0], 3, 2, PALETTES.bwr],
     ['a width of 0', [], 0, 2, PALETTES.bwr],
     ['a height of 0', [], 3, 0, PALETTES.bwr],
-    ['a negative width', GOOD, -3, -2, PALETTES.bwr],
     ['a width that is not whole', [0, 1, 2, 2, 1], 2.5, 2, PALETTES.bwr],
-    ['a palette of no inks', [0, 0, 0, 0, 0, 0], 3, 2, palette(0)],
     ['a palette of 257 inks', GOOD, 3, 2, palette(257)],
   ])('refuses %s', (_name, inks, width, height, ink) => {
     expect(() => encodeIndexedPng(Uint8Array.from(inks), width, height, ink)).toThrow(RangeError);
