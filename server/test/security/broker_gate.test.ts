@@ -88,7 +88,10 @@ async function rawLink(transport: Transport): Promise<RawLink> {
   let link: RawLink;
   if (transport === 'TCP') {
     const socket = await w.socket();
-    link = { send: (bytes) => socket.write(bytes), closed: () => socket.destroyed || socket.closed };
+    link = {
+      send: (bytes) => socket.write(bytes),
+      closed: () => socket.destroyed || socket.closed,
+    };
   } else {
     const ws = new WebSocket(w.webSocketUrl, 'mqtt');
     ws.on('error', () => {});
@@ -165,27 +168,24 @@ describe('connections the gate closes before a login, each for its own reason', 
     rows.map(([name, bytes, stalls, reason]) => [transport, name, bytes, stalls, reason] as const),
   );
 
-  it.each(table)(
-    'over %s: %s',
-    async (transport, _name, bytes, stalls, reason) => {
-      const link = await rawLink(transport);
-      if (bytes.length > 0) link.send(bytes);
-      if (stalls) {
-        // The gate decides on the server's clock alone: a moment before the time-out it waits.
-        await w.t.clock.advance(TIMEOUT - 1);
-        expect(gateReasons()).toEqual([]);
-        expect(link.closed()).toBe(false);
-        await w.t.clock.advance(1);
-      }
-      await eventually(() => link.closed());
-      expect(gateReasons()).toEqual([reason]);
-      // The broker goes on serving: a real tag still gets in and stays after the time-out.
-      const tag = await w.tag(TAG, w.alice.user.apiKey);
-      await w.t.clock.advance(TIMEOUT);
-      expect(tag.client.connected).toBe(true);
-      expect(gateReasons()).toEqual([reason]);
-    },
-  );
+  it.each(table)('over %s: %s', async (transport, _name, bytes, stalls, reason) => {
+    const link = await rawLink(transport);
+    if (bytes.length > 0) link.send(bytes);
+    if (stalls) {
+      // The gate decides on the server's clock alone: a moment before the time-out it waits.
+      await w.t.clock.advance(TIMEOUT - 1);
+      expect(gateReasons()).toEqual([]);
+      expect(link.closed()).toBe(false);
+      await w.t.clock.advance(1);
+    }
+    await eventually(() => link.closed());
+    expect(gateReasons()).toEqual([reason]);
+    // The broker goes on serving: a real tag still gets in and stays after the time-out.
+    const tag = await w.tag(TAG, w.alice.user.apiKey);
+    await w.t.clock.advance(TIMEOUT);
+    expect(tag.client.connected).toBe(true);
+    expect(gateReasons()).toEqual([reason]);
+  });
 });
 
 describe('a WebSocket message larger than the largest packet', () => {
