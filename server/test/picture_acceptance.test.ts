@@ -4,13 +4,14 @@
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_PICTURE_BYTES } from '../src/services/uploads';
 import { ownTag } from './helpers/fixtures';
 import { dataUrl, multipartForm } from './helpers/pictures';
 import { startTestSystem, type TestSystem, type UserAnswer } from './helpers/system';
 
 const TAG = 'A0:00:00:00:00:01';
 const [WIDTH, HEIGHT] = [40, 30];
+/** The documented limit of an upload and of a pushed picture once decoded: 12 MiB. */
+const MAX_PICTURE_BYTES = 12 * 1024 * 1024;
 
 let t: TestSystem;
 let cookie: string;
