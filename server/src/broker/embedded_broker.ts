@@ -24,6 +24,12 @@ export const MQTT_WEBSOCKET_PATH = '/mqtt';
 export const DEFAULT_MAX_PACKET_BYTES = 64 * 1024;
 /** A connection that has not sent its CONNECT by then is closed. */
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+/**
+ * The broker library keeps a connect timer of its own, on real time rather than the server's
+ * clock. The gate's timer is the rule; the library's only catches what the gate might miss, so
+ * it waits this many times as long and never races the gate for the same connection.
+ */
+const LIBRARY_CONNECT_BACKSTOP_FACTOR = 2;
 /** Room for the fixed header around the largest packet in one WebSocket message. */
 const WEBSOCKET_FRAME_OVERHEAD = 16;
 /**
@@ -63,6 +69,8 @@ export interface EmbeddedBroker {
   attachWebSocket(server: HttpServer, path?: string): void;
   /** Number of connected MQTT clients. */
   connectedClients(): number;
+  /** Number of open connections, logged in or not (those the gate still watches included). */
+  openConnections(): number;
   close(): Promise<void>;
 }
 
@@ -101,7 +109,7 @@ export async function createEmbeddedBroker(
   const aedes = await Aedes.createBroker({
     // The id length is checked at login for every protocol level; this covers MQTT 3.1.
     maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
-    connectTimeout: connectTimeoutMs,
+    connectTimeout: connectTimeoutMs * LIBRARY_CONNECT_BACKSTOP_FACTOR,
     concurrency: UNLIMITED_ROUTING,
     authenticate(client, username, password, done) {
       if (client.id.length > MAX_CLIENT_ID_LENGTH) {
@@ -292,6 +300,7 @@ export async function createEmbeddedBroker(
       });
     },
     connectedClients: () => aedes.connectedClients,
+    openConnections: () => sockets.size,
     async close() {
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       for (const socket of sockets) socket.destroy();

@@ -29,6 +29,7 @@ export interface ExternalBroker {
   listenTcp(port: number, host: string): Promise<{ port: undefined }>;
   attachWebSocket(server: unknown, path?: string): void;
   connectedClients(): undefined;
+  openConnections(): undefined;
   close(): Promise<void>;
 }
 
@@ -114,6 +115,7 @@ export async function connectExternalBroker(
       log.info(`external broker ${shownUrl} in use: no MQTT over WebSocket here`);
     },
     connectedClients: () => undefined,
+    openConnections: () => undefined,
     async close() {
       await client.endAsync();
     },

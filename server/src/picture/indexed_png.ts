@@ -26,8 +26,8 @@ export function bitDepthFor(inks: number): 1 | 2 | 4 | 8 {
 }
 
 /**
- * PNG of `indices` (row-major, one ink number per pixel, each below the palette's size) in the
- * palette's inks.
+ * PNG of `indices` (row-major, exactly one ink number per pixel, each below the palette's size)
+ * in the palette's inks.
  */
 export function encodeIndexedPng(
   indices: Uint8Array,
@@ -38,7 +38,8 @@ export function encodeIndexedPng(
   if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
     throw new RangeError(`bad picture size ${width}x${height}`);
   }
-  if (indices.length < width * height) {
+  // One ink number a pixel, no more: a longer list is a caller that mixed up its sizes.
+  if (indices.length !== width * height) {
     throw new RangeError(`${indices.length} ink numbers for a ${width}x${height} picture`);
   }
   const inks = palette.colors.length;

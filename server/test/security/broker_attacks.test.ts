@@ -1,12 +1,10 @@
 // Attacks on the broker and the tag protocol, each with what must hold afterwards: a real
 // stand-in on a loopback address of its own, raw MQTT clients as tags, apps and attackers.
 import fs from 'node:fs/promises';
-import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_CONNECT_TIMEOUT_MS } from '../../src/broker/index';
 import { eventually } from '../helpers/mqtt';
 import { dataUrl, picture } from '../helpers/pictures';
-import { closedSoon, TagWorld, type RawClient } from './tag_world';
+import { TagWorld, type RawClient } from './tag_world';
 
 const TAG = 'A1:00:00:00:00:01';
 const BOBS_TAG = 'B2:00:00:00:00:02';
@@ -257,64 +255,7 @@ describe('a tag whose connection closes is offline, without waiting for its will
   });
 });
 
-describe('connections that would exhaust the server before a login are closed', () => {
-  /** A fixed header declaring a PUBLISH of `length` bytes, then some of its body. */
-  function hugePublish(length: number): Buffer {
-    const header = [0x30];
-    let rest = length;
-    do {
-      let byte = rest % 128;
-      rest = Math.floor(rest / 128);
-      if (rest > 0) byte |= 0x80;
-      header.push(byte);
-    } while (rest > 0);
-    return Buffer.concat([Buffer.from(header), Buffer.alloc(4096, 0x61)]);
-  }
-  const CONNECT_3_1_1 = Buffer.from([
-    0x10, 0x10, 0x00, 0x04, 0x4d, 0x51, 0x54, 0x54, 0x04, 0x02, 0x00, 0x3c, 0x00, 0x04, 0x74, 0x65,
-    0x73, 0x74,
-  ]);
-  const HUGE = 200 * 1024 * 1024;
-
-  const attacks: [string, Buffer[]][] = [
-    ['a first packet declaring 200 MB', [hugePublish(HUGE)]],
-    ['a packet declaring 200 MB after the CONNECT', [CONNECT_3_1_1, hugePublish(HUGE)]],
-    ['a packet just over the limit', [hugePublish(64 * 1024 + 1)]],
-    ['a first packet that is not CONNECT', [Buffer.from([0xc0, 0x00])]],
-    ['a remaining length of five bytes', [Buffer.from([0x10, 0xff, 0xff, 0xff, 0xff, 0x01])]],
-  ];
-
-  it.each(attacks)('over TCP: %s', async (_name, chunks) => {
-    const socket = await w.socket();
-    for (const chunk of chunks) socket.write(chunk);
-    await closedSoon(socket);
-    // The broker goes on serving: a real tag still gets in.
-    await w.tag(TAG, w.alice.user.apiKey);
-  });
-
-  it('over WebSocket: a packet declaring 200 MB', async () => {
-    const ws = new WebSocket(`ws://${w.host}:${w.t.system.config.httpPort}/mqtt`, 'mqtt');
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    ws.send(hugePublish(HUGE));
-    await new Promise((resolve) => ws.once('close', resolve));
-  });
-
-  it('over WebSocket: a message larger than the largest packet', async () => {
-    const ws = new WebSocket(`ws://${w.host}:${w.t.system.config.httpPort}/mqtt`, 'mqtt');
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    ws.send(Buffer.concat([CONNECT_3_1_1, Buffer.alloc(256 * 1024)]));
-    await new Promise((resolve) => ws.once('close', resolve));
-  });
-
-  it('a connection that sends no CONNECT stays only until the connect time-out', async () => {
-    const socket = await w.socket();
-    socket.write(Buffer.from([0x10]));
-    await w.t.clock.advance(DEFAULT_CONNECT_TIMEOUT_MS - 1);
-    expect(socket.destroyed).toBe(false);
-    await w.t.clock.advance(1);
-    await closedSoon(socket);
-  });
-
+describe('client ids the broker refuses', () => {
   it('an MQTT 3.1.1 client id longer than 256 characters is refused as on 3.1', async () => {
     const long = {
       protocolId: 'MQTT' as const,

@@ -4,7 +4,12 @@ import net from 'node:net';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { encodePayload } from '../../src/tags/protocol';
 import { eventually } from '../helpers/mqtt';
-import { startTestSystem, type TestSystem, type UserAnswer } from '../helpers/system';
+import {
+  startTestSystem,
+  type TestSystem,
+  type TestSystemOptions,
+  type UserAnswer,
+} from '../helpers/system';
 
 export interface Account {
   cookie: string;
@@ -61,8 +66,8 @@ export class TagWorld {
     readonly bob: Account,
   ) {}
 
-  static async start(): Promise<TagWorld> {
-    const t = await startTestSystem({ listen: true });
+  static async start(options: TestSystemOptions = {}): Promise<TagWorld> {
+    const t = await startTestSystem({ ...options, listen: true });
     return new TagWorld(t, await t.api.account('alice'), await t.api.account('bob'));
   }
 
@@ -74,9 +79,17 @@ export class TagWorld {
     return this.t.system.config.mqttPort;
   }
 
-  /** Connects with the given login; rejects with the client's error (`code`: CONNACK code). */
-  async connect(options: IClientOptions): Promise<MqttClient> {
-    const client = mqtt.connect(this.t.system.brokerUrl, {
+  /** The broker on the HTTP port, as the app's web build reaches it. */
+  get webSocketUrl(): string {
+    return `ws://${this.host}:${this.t.system.config.httpPort}/mqtt`;
+  }
+
+  /**
+   * Connects with the given login, over TCP unless another broker address is given; rejects
+   * with the client's error (`code`: CONNACK code).
+   */
+  async connect(options: IClientOptions, url = this.t.system.brokerUrl): Promise<MqttClient> {
+    const client = mqtt.connect(url, {
       protocolId: 'MQIsdp',
       protocolVersion: 3,
       reconnectPeriod: 0,
