@@ -19,7 +19,9 @@ import { registerDocuments } from './documents';
 import { registerImages } from './images_route';
 import { BODY_LIMIT_BYTES } from './schemas';
 import { validationMessage, validatorCompiler } from './validation';
-import { namesAFile, registerWebBuild, sendAppIndex } from './web_build';
+import { loadWebBuild } from '../web_build/load';
+import { namesAFile, registerWebBuild } from './web_build';
+import { reportWebBuild } from './web_build_report';
 import { appointmentRoutes } from './routes/appointment';
 import { associateRoutes } from './routes/associate';
 import { loginRoutes } from './routes/login';
@@ -141,7 +143,11 @@ export async function buildHttpApp(
 
   const appDist = ctx.config.appDistDir;
   const hasWebApp = fs.existsSync(`${appDist}/index.html`);
-  if (hasWebApp) await registerWebBuild(app, appDist);
+  if (hasWebApp) {
+    const build = await loadWebBuild(appDist);
+    reportWebBuild(build, appDist, ctx.log);
+    await registerWebBuild(app, build, (path) => !NO_SPA_FALLBACK.test(path) && !namesAFile(path));
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -150,20 +156,19 @@ export async function buildHttpApp(
         .code(404)
         .send(badRequest(`Unknown endpoint ${path.slice(API_PREFIX.length + 1)}`));
     }
+    // With a web build, its route has answered every screen of the app already.
     if (
+      hasWebApp ||
       NO_SPA_FALLBACK.test(path) ||
       namesAFile(path) ||
       (request.method !== 'GET' && request.method !== 'HEAD')
     ) {
       return reply.code(404).send(badRequest('Not found'));
     }
-    if (!hasWebApp) {
-      return reply
-        .code(404)
-        .type('text/html')
-        .send('<p>The app\'s web build is missing: run "npx expo export -p web" in app/.</p>');
-    }
-    return sendAppIndex(reply, appDist);
+    return reply
+      .code(404)
+      .type('text/html')
+      .send('<p>The app\'s web build is missing: run "npx expo export -p web" in app/.</p>');
   });
 
   return app;
