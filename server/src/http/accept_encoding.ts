@@ -1,6 +1,6 @@
 // Which content coding a client gets, read from its Accept-Encoding: the offered coding it
 // weighs highest (q-values), the server's order breaking ties, or the bytes as they are when it
-// accepts none of them or weighs "identity" above them.
+// accepts none of them or names "identity" with a higher weight.
 
 /** A coding with a q-value of its own, e.g. "gzip;q=0.5"; "*" stands for any other. */
 const QVALUE = /^q=(0(\.\d{0,3})?|1(\.0{0,3})?)$/i;
@@ -42,7 +42,8 @@ export function chooseEncoding<T extends string>(
       bestWeight = weight;
     }
   }
-  // Identity is acceptable unless said otherwise, and wins only when weighed higher.
-  const identity = weighed.get('identity') ?? 1;
-  return best !== null && identity <= bestWeight ? best : null;
+  // The bytes as they are win only when named and weighed higher: a client that weighs its
+  // codings without naming identity wants one of them.
+  const identity = weighed.get('identity');
+  return best !== null && (identity === undefined || identity <= bestWeight) ? best : null;
 }
