@@ -8,9 +8,9 @@ import { performance } from 'node:perf_hooks';
 import { recordGoal } from '../../bench/goals.js';
 
 /** Requests per turn, one after another on one kept-alive connection. */
-const REQUESTS = 100;
+const REQUESTS = 200;
 /** Server and floor take turns; the figures are medians of the turns. */
-const TURNS = 3;
+const TURNS = 5;
 /** Routing, hooks and headers of the framework may cost this much over a bare server. */
 export const SERVE_TARGET = 2;
 const ACCEPT_ENCODING = 'br, gzip';
