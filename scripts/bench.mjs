@@ -4,9 +4,12 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, run } from './ensure-deps.mjs';
+import { ROOT, ensureWebBuild, run } from './ensure-deps.mjs';
 
 export const FIRST_START_RESULT = join(ROOT, '.bench', 'first-start.json');
+
+// The web bench measures the build as `npm start` serves it: exported and compressed.
+ensureWebBuild();
 
 const goalsFile = join(mkdtempSync(join(tmpdir(), 'esl-bench-')), 'goals.jsonl');
 const env = { ...process.env, BENCH_GOALS_FILE: goalsFile };

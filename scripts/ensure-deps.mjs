@@ -97,12 +97,30 @@ async function install(pending) {
 /** The web export as `npm start` runs it. */
 export const WEB_BUILD_COMMAND = { cmd: 'npm', args: ['run', 'build:web'] };
 
+/**
+ * The build's compression step: a brotli and a gzip copy beside each file worth it, made once
+ * here so the server sends them as they are. Over a build that has them already it only reads.
+ */
+export const WEB_COMPRESS_COMMAND = {
+  cmd: 'npm',
+  args: ['run', '--silent', 'precompress:web', '--'],
+};
+
+/**
+ * Exports the web build unless there is one (or always, with force), then compresses it; an
+ * older build without compressed copies gets them here, once.
+ */
 export function ensureWebBuild({ force = false } = {}) {
-  const index = join(ROOT, 'app', 'dist', 'index.html');
-  if (!force && existsSync(index)) return;
-  console.log('Building the app for the web ...');
-  const { cmd, args } = WEB_BUILD_COMMAND;
-  if (run(cmd, args, { cwd: join(ROOT, 'app') }) !== 0) {
-    throw new Error('web build failed');
+  const dist = join(ROOT, 'app', 'dist');
+  if (force || !existsSync(join(dist, 'index.html'))) {
+    console.log('Building the app for the web ...');
+    const { cmd, args } = WEB_BUILD_COMMAND;
+    if (run(cmd, args, { cwd: join(ROOT, 'app') }) !== 0) {
+      throw new Error('web build failed');
+    }
+  }
+  const { cmd, args } = WEB_COMPRESS_COMMAND;
+  if (run(cmd, [...args, dist], { cwd: join(ROOT, 'server') }) !== 0) {
+    throw new Error('compressing the web build failed');
   }
 }

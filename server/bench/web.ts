@@ -1,6 +1,7 @@
 // The web build as a browser gets it from the stand-in: the bytes the entry bundle takes on the
 // wire (headers included) against its size on disk, and the cache headers of the page and of
-// every hashed file the page names. Served by the real HTTP side on loopback.
+// every hashed file the page names, and the time to serve the page and the entry bundle
+// compressed against sending the stored bytes. Served by the real HTTP side on loopback.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -12,6 +13,7 @@ import { recordGoal } from '../../bench/goals.js';
 import { loadConfig } from '../src/config.js';
 import { IMMUTABLE_CACHE, REVALIDATE_CACHE } from '../src/http/web_build.js';
 import { buildSystem } from '../src/system.js';
+import { benchServing, SERVE_TARGET } from './web_serve.js';
 
 const DEFAULT_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 /** What a browser sends; the server picks one of them. */
@@ -20,6 +22,8 @@ const ACCEPT_ENCODING = 'br, gzip';
 const WIRE_TARGET = 0.35;
 const ENTRY_GOAL = 'web entry bundle on the wire vs raw';
 const CACHE_GOAL = 'hashed assets cached for good';
+const SERVE_PAGE_GOAL = 'web app page served compressed vs stored bytes';
+const SERVE_ENTRY_GOAL = 'web entry bundle served compressed vs stored bytes';
 /** The cache goal is a yes (1) or a no (0). */
 const YES = 'of 1';
 /** A path of the app that is no file, answered with index.html. */
@@ -80,11 +84,19 @@ function pageAssets(indexHtml: string): { scripts: string[]; styles: string[] } 
   return { scripts, styles };
 }
 
+/** The biggest of the page's scripts: the entry bundle. */
+function largest(distDir: string, scripts: string[]): string {
+  const size = (script: string) => fs.statSync(path.join(distDir, script)).size;
+  return scripts.reduce((best, script) => (size(script) > size(best) ? script : best));
+}
+
 function notMeasured(detail: string): void {
   console.log(`  not measured: ${detail}`);
   for (const [goal, target, kind, unit] of [
     [ENTRY_GOAL, WIRE_TARGET, 'max', '×'],
     [CACHE_GOAL, 1, 'min', YES],
+    [SERVE_PAGE_GOAL, SERVE_TARGET, 'max', '×'],
+    [SERVE_ENTRY_GOAL, SERVE_TARGET, 'max', '×'],
   ] as const) {
     recordGoal({ goal, measured: NaN, target, kind, unit, detail });
   }
@@ -158,6 +170,11 @@ export async function benchWeb(distDir = process.env.APP_DIST_DIR ?? DEFAULT_DIS
           ? `${scripts.length + styles.length} hashed files immutable, page and app route no-cache`
           : `wrong: ${wrong.join('; ')}`,
     });
+
+    await benchServing(origin, [
+      { goal: SERVE_PAGE_GOAL, url: APP_ROUTE },
+      { goal: SERVE_ENTRY_GOAL, url: largest(distDir, scripts) },
+    ]);
   } finally {
     await system.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 // The lines `npm start` prints once everything runs, demo seed included, so the counts it gives
 // are the ones the simulator page shows.
+import { hostAndPort } from './host_for_url';
 import type { System } from './system';
 
 export function startupSummary(system: System, seeded: boolean): string {
@@ -16,7 +17,8 @@ export function startupSummary(system: System, seeded: boolean): string {
       ` (${tags.length} simulated ${tags.length === 1 ? 'tag' : 'tags'}, ${switchedOn} switched on)`,
     config.externalBrokerUrl
       ? `  MQTT broker  external: ${new URL(config.externalBrokerUrl).host}`
-      : `  MQTT broker  mqtt://${config.host}:${config.mqttPort} (MQTT 3.1/3.1.1), ws://${config.host}:${config.httpPort}/mqtt`,
+      : `  MQTT broker  mqtt://${hostAndPort(config.host, config.mqttPort)} (MQTT 3.1/3.1.1), ` +
+        `ws://${hostAndPort(config.host, config.httpPort)}/mqtt`,
     `  Data         ${config.dataDir}`,
   ];
   if (system.simulatorToken !== undefined) {

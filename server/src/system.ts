@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ACCEPT_BACKLOG } from './accept_backlog';
+import { hostForUrl } from './host_for_url';
 import { AccountService } from './auth/accounts';
 import { LoginThrottle } from './auth/login_throttle';
 import { SessionService } from './auth/sessions';
@@ -210,8 +211,4 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
       if (started) log.info('server stopped');
     },
   };
-}
-
-function hostForUrl(host: string): string {
-  return host.includes(':') ? `[${host}]` : host;
 }

@@ -1,6 +1,6 @@
-// How the web build goes over the network: compressed for clients that accept it, hashed files
-// cached for good, index.html and the app-route fallback asked for again on every load, and
-// nothing else of the server (API, pictures, the broker's WebSocket) touched by either.
+// How the web build goes over the network: compressed (by the build step) for clients that
+// accept it, hashed files cached for good, index.html and the app-route fallback asked for again
+// on every load, and nothing else of the server (API, pictures, the broker's WebSocket) touched by either.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import mqtt from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IMMUTABLE_CACHE, REVALIDATE_CACHE } from '../src/http/web_build';
+import { precompressBuild } from '../src/web_build/precompress';
 import { startTestSystem, type TestSystem } from './helpers/system';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -34,12 +35,14 @@ async function start(listen: boolean): Promise<void> {
   t = await startTestSystem({ listen, config: { appDistDir: dist } });
 }
 
-beforeEach(() => {
+// A build as the build step leaves it: exported, then compressed.
+beforeEach(async () => {
   dist = path.join(fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'esl-web-')), 'dist');
   for (const [name, content] of Object.entries(FILES)) {
     fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
     fs.writeFileSync(path.join(dist, name), content);
   }
+  await precompressBuild(dist);
 });
 afterEach(async () => {
   await t?.close();

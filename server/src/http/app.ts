@@ -1,7 +1,8 @@
 // The HTTP side: API under /esls_new/, pictures under /images/, the app's web build at "/".
 // Built here without listening, so tests drive it with inject() or on a port of their own.
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import { readCookie, SESSION_COOKIE } from '../auth/sessions';
 import { PictureRejected, ServiceRefusal } from '../services/errors';
@@ -14,12 +15,14 @@ import { redactUrl } from './log_redaction';
 import { requestLine } from './request_line';
 import { CSP_REPORT_PATH, registerPagePolicy } from './page_policy';
 import { parseQuery } from './querystring';
-import { clientErrorText } from './client_errors';
+import { clientErrorText, InvalidBodyText } from './client_errors';
 import { registerDocuments } from './documents';
 import { registerImages } from './images_route';
 import { BODY_LIMIT_BYTES } from './schemas';
 import { validationMessage, validatorCompiler } from './validation';
-import { namesAFile, registerWebBuild, sendAppIndex } from './web_build';
+import { loadWebBuild } from '../web_build/load';
+import { namesAFile, registerWebBuild } from './web_build';
+import { reportWebBuild } from './web_build_report';
 import { appointmentRoutes } from './routes/appointment';
 import { associateRoutes } from './routes/associate';
 import { loginRoutes } from './routes/login';
@@ -48,6 +51,18 @@ export async function buildHttpApp(
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
     logger: false,
+    // A URL the router cannot decode is answered before any route or error handler runs.
+    frameworkErrors: (error, _request, reply) => {
+      const answer: FastifyReply = reply;
+      const status = error.statusCode ?? 400;
+      answer
+        .code(status)
+        .send(
+          status < 500
+            ? badRequest(clientErrorText(error))
+            : { resultCode: RESULT_SERVER_ERROR, resultMsg: 'Internal server error' },
+        );
+    },
   });
   // Only hooked in when shown: a fleet fetching its bitmaps makes thousands of requests.
   if (ctx.config.logLevel === 'debug') {
@@ -61,12 +76,20 @@ export async function buildHttpApp(
   // A POST with the JSON content type and no body is how the app asks for parameterless actions.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' || (typeof body === 'string' && body.trim() === '')) {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    // Decoding would turn bytes that are no UTF-8 (a lone surrogate written as CESU-8, say)
+    // into replacement characters, which then pass every check and are stored.
+    if (!isUtf8(bytes)) {
+      done(new InvalidBodyText(), undefined);
+      return;
+    }
+    const text = bytes.toString('utf8');
+    if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    jsonParser(request, body as string, done);
+    jsonParser(request, text, done);
   });
 
   await app.register(fastifyMultipart, {
@@ -141,7 +164,11 @@ export async function buildHttpApp(
 
   const appDist = ctx.config.appDistDir;
   const hasWebApp = fs.existsSync(`${appDist}/index.html`);
-  if (hasWebApp) await registerWebBuild(app, appDist);
+  if (hasWebApp) {
+    const build = await loadWebBuild(appDist);
+    reportWebBuild(build, appDist, ctx.log);
+    await registerWebBuild(app, build, (path) => !NO_SPA_FALLBACK.test(path) && !namesAFile(path));
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -150,20 +177,19 @@ export async function buildHttpApp(
         .code(404)
         .send(badRequest(`Unknown endpoint ${path.slice(API_PREFIX.length + 1)}`));
     }
+    // With a web build, its route has answered every screen of the app already.
     if (
+      hasWebApp ||
       NO_SPA_FALLBACK.test(path) ||
       namesAFile(path) ||
       (request.method !== 'GET' && request.method !== 'HEAD')
     ) {
       return reply.code(404).send(badRequest('Not found'));
     }
-    if (!hasWebApp) {
-      return reply
-        .code(404)
-        .type('text/html')
-        .send('<p>The app\'s web build is missing: run "npx expo export -p web" in app/.</p>');
-    }
-    return sendAppIndex(reply, appDist);
+    return reply
+      .code(404)
+      .type('text/html')
+      .send('<p>The app\'s web build is missing: run "npx expo export -p web" in app/.</p>');
   });
 
   return app;

@@ -4,6 +4,7 @@
 // ones listen on TAG_SETUP_HOST:TAG_SETUP_PORT).
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
+import { hostAndPort } from '../host_for_url';
 
 export const APP_SETTINGS_PATH = '/app-settings.json';
 
@@ -13,10 +14,9 @@ export interface AppSettingsJson {
 }
 
 export function appSettingsJson(config: Pick<Config, 'tagSetupHost' | 'tagSetupPort'>) {
-  const host = config.tagSetupHost.includes(':')
-    ? `[${config.tagSetupHost}]`
-    : config.tagSetupHost;
-  return { tagSetupHost: `${host}:${config.tagSetupPort}` } satisfies AppSettingsJson;
+  return {
+    tagSetupHost: hostAndPort(config.tagSetupHost, config.tagSetupPort),
+  } satisfies AppSettingsJson;
 }
 
 export function registerAppSettings(app: FastifyInstance, config: Config): void {

@@ -5,6 +5,12 @@
  * they corrupt logs and the app's lists. validationMessage names this rule in words.
  */
 export const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u001F\\u007F]*$';
+/**
+ * Nor a lone UTF-16 surrogate, half of a character that UTF-8 cannot hold, which the store
+ * would keep as a replacement character. Patterns are matched by code point, so a whole pair
+ * (an emoji) passes.
+ */
+export const NO_LONE_SURROGATES = '^[^\\uD800-\\uDFFF]*$';
 
 /** A stored text field of at most `maxLength` characters. */
 export function storedText(
@@ -16,6 +22,7 @@ export function storedText(
     maxLength,
     ...(options.minLength !== undefined ? { minLength: options.minLength } : {}),
     pattern: NO_CONTROL_CHARACTERS,
+    allOf: [{ pattern: NO_LONE_SURROGATES }],
   } as const;
 }
 

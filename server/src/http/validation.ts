@@ -4,7 +4,7 @@
 // them silently would let a misspelt field look accepted while it did nothing.
 import { Ajv, type ErrorObject, type Options } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
-import { NO_CONTROL_CHARACTERS } from './schemas';
+import { NO_CONTROL_CHARACTERS, NO_LONE_SURROGATES } from './schemas';
 
 const COMMON: Options = {
   allErrors: false,
@@ -43,6 +43,13 @@ export function validationMessage(error: ValidationFailure): string {
   ) {
     const where = `${error.validationContext ?? 'request'}${first.instancePath.replace(/\//g, '.')}`;
     return `Invalid request: ${where} must not contain control characters`;
+  }
+  if (
+    first?.keyword === 'pattern' &&
+    (first.params as { pattern?: unknown }).pattern === NO_LONE_SURROGATES
+  ) {
+    const where = `${error.validationContext ?? 'request'}${first.instancePath.replace(/\//g, '.')}`;
+    return `Invalid request: ${where} must not contain lone surrogates (half of a character)`;
   }
   return `Invalid request: ${error.message}`;
 }
