@@ -31,6 +31,44 @@ function sameHost(origin: string, host: string | undefined): boolean {
   }
 }
 
+/**
+ * What every request of the app carries (its HTTP client adds it). A page of another site
+ * cannot make the browser send it: a link, a form or a picture carries no headers of its own,
+ * and a script's request with one needs a CORS permission this server never gives.
+ */
+export const APP_CLIENT_HEADER = 'x-esl-client';
+export const APP_CLIENT_VALUE = 'app';
+
+/**
+ * Headers only a browser sends and no page can take off its requests: every browser's
+ * User-Agent starts "Mozilla/", a navigation says Upgrade-Insecure-Requests, and pages on
+ * secure origins send Sec-Fetch-*. Native clients (OkHttp, CFNetwork, curl) send none.
+ */
+const BROWSER_MARKS: readonly [string, (value: string) => boolean][] = [
+  ['user-agent', (value) => value.startsWith('Mozilla/')],
+  ['upgrade-insecure-requests', () => true],
+  ['sec-fetch-mode', () => true],
+  ['sec-fetch-site', () => true],
+  ['sec-fetch-dest', () => true],
+  ['origin', () => true],
+  ['referer', () => true],
+];
+
+/**
+ * Why a login may not start a session, or undefined when it may. Plain-HTTP pages (a LAN
+ * address) send no Sec-Fetch-Site and a navigation sends no Origin, so another site's link,
+ * form or picture would otherwise log the browser into an account of that site's choosing.
+ * A browser's login must therefore be the app's own request; a native client's goes on.
+ */
+export function loginForgeryReason(headers: FastifyRequest['headers']): string | undefined {
+  if (headers[APP_CLIENT_HEADER] === APP_CLIENT_VALUE) return undefined;
+  const mark = BROWSER_MARKS.find(([name, test]) => {
+    const value = headers[name];
+    return typeof value === 'string' && test(value);
+  });
+  return mark ? `a browser's request without ${APP_CLIENT_HEADER} (${mark[0]})` : undefined;
+}
+
 /** An onRequest hook refusing cross-site requests with HTTP 403 and the usual envelope. */
 export function refuseCrossSite(
   applies: (request: FastifyRequest) => boolean,
