@@ -60,7 +60,12 @@ export interface EmbeddedBroker {
   /** Starts the plain TCP listener; resolves with the bound port (useful with port 0). */
   listenTcp(port: number, host: string): Promise<{ port: number }>;
   /** Serves MQTT over WebSocket on `path` of an HTTP server (e.g. fastify.server). */
-  attachWebSocket(server: HttpServer, path?: string): void;
+  /** `refusal` names why an upgrade may not go on (another site's page); it logs it too. */
+  attachWebSocket(
+    server: HttpServer,
+    path?: string,
+    refusal?: (req: IncomingMessage) => string | undefined,
+  ): void;
   /** Number of connected MQTT clients. */
   connectedClients(): number;
   close(): Promise<void>;
@@ -266,7 +271,7 @@ export async function createEmbeddedBroker(
         });
       });
     },
-    attachWebSocket(server, path = MQTT_WEBSOCKET_PATH) {
+    attachWebSocket(server, path = MQTT_WEBSOCKET_PATH, refusal = () => undefined) {
       // ws answers with the first subprotocol the client offers: "mqttv3.1" from MQTT 3.1 clients
       // (the app's web build), "mqtt" from 3.1.1 ones; a browser drops a handshake without it.
       // A message larger than the largest packet is refused by ws before it is buffered whole.
@@ -280,6 +285,11 @@ export async function createEmbeddedBroker(
         if (pathOf(req) !== path) {
           // Nobody else takes upgrades on this server: refuse instead of leaving the socket open.
           if (server.listenerCount('upgrade') === 1) socket.destroy();
+          return;
+        }
+        // The caller logs its refusals (at a rate of its choosing).
+        if (refusal(req) !== undefined) {
+          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
           return;
         }
         // Node's HTTP server already turns Nagle off; a server handed in might not.

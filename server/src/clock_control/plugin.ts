@@ -4,9 +4,9 @@
 //   GET  /simulator/api/clock            { now, offsetMs }
 //   POST /simulator/api/clock/advance    { ms }  → { now, offsetMs }
 //
-// Like the simulator's other changes, moving the clock needs the simulator token when the server
-// has one (it listens beyond loopback). Moving forward fires whatever falls due meanwhile (reservations, carousel steps, session
-// ends) and answers once those timers have run; the work they start (converting and sending a
+// Like the rest of the simulator's API, reading and moving the clock need the simulator token
+// when the server has one (it listens beyond loopback). Moving forward fires whatever falls due
+// meanwhile (reservations, carousel steps, session ends) and answers once those timers have run; the work they start (converting and sending a
 // picture) may still be on its way.
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Log } from '../broker/log';

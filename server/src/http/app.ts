@@ -10,6 +10,8 @@ import { registerAppSettings } from './app_settings';
 import type { ApiContext } from './context';
 import { badRequest, RESULT_SERVER_ERROR, RESULT_SESSION_INVALID, refused, ok } from './envelope';
 import { refuseCrossSite } from './cross_site';
+import { refuseForeignHost, type OwnHostNames } from './host_names';
+import { LogLimiter } from '../log_limiter';
 import { redactUrl } from './log_redaction';
 import { requestLine } from './request_line';
 import { CSP_REPORT_PATH, registerPagePolicy } from './page_policy';
@@ -36,7 +38,13 @@ const NO_SPA_FALLBACK = /^\/(esls_new|images|mqtt|simulator|docs|csp-report)(\/|
 export interface HttpOptions {
   /** Tag set-up addresses the web build may call, e.g. "http://127.0.0.1:8091". */
   tagSetupOrigins: string[];
+  /** The names this server answers to; any other Host is refused (DNS rebinding). */
+  hostNames: OwnHostNames;
 }
+
+/** Refused-host lines per source and minute: a rebinding page may ask without end. */
+export const REFUSAL_LINES_PER_MINUTE = 3;
+export const LOG_WINDOW_MS = 60_000;
 
 export async function buildHttpApp(
   ctx: ApiContext,
@@ -90,6 +98,15 @@ export async function buildHttpApp(
 
   app.decorateRequest('user', null);
 
+  // First of all: a page reached through a name of another site gets nothing at all.
+  app.addHook(
+    'onRequest',
+    refuseForeignHost(
+      options.hostNames,
+      new LogLimiter(ctx.clock, REFUSAL_LINES_PER_MINUTE, LOG_WINDOW_MS),
+      ctx.log,
+    ),
+  );
   registerPagePolicy(app, { tagSetupOrigins: options.tagSetupOrigins, log: ctx.log });
   // Everything of the API, and anything else that is not a plain read, refuses other sites.
   app.addHook(

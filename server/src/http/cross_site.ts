@@ -42,12 +42,12 @@ export const APP_CLIENT_VALUE = 'app';
 /**
  * Headers only a browser sends and no page can take off its requests: every browser's
  * User-Agent starts "Mozilla/", a navigation says Upgrade-Insecure-Requests, and pages on
- * secure origins send Sec-Fetch-*. Native clients (OkHttp, CFNetwork, curl) send none.
+ * secure origins send Sec-Fetch-Site and -Dest. Native clients (OkHttp, CFNetwork, curl) send
+ * none; Sec-Fetch-Mode is no mark, as Node's fetch sends it too.
  */
 const BROWSER_MARKS: readonly [string, (value: string) => boolean][] = [
   ['user-agent', (value) => value.startsWith('Mozilla/')],
   ['upgrade-insecure-requests', () => true],
-  ['sec-fetch-mode', () => true],
   ['sec-fetch-site', () => true],
   ['sec-fetch-dest', () => true],
   ['origin', () => true],

@@ -23,7 +23,7 @@ export interface SimulatorOptions {
   screenTypes?: () => ScreenSpec[] | Promise<ScreenSpec[]>;
   /** Shown on the page so the set-up address to give the app is at hand. */
   setupAddress?: string;
-  /** When set, every request that changes state needs it (see token_check.ts). */
+  /** When set, every request but the page and its scripts needs it (see token_check.ts). */
   token?: string;
 }
 

@@ -67,6 +67,10 @@ const ownLogins: [string, Headers][] = [
   ['a native client without the header (OkHttp)', { 'user-agent': 'okhttp/4.9.2' }],
   ['a native client on iOS', { 'user-agent': 'ESL/1 CFNetwork/1410.0.3 Darwin/22.6.0' }],
   ['curl', { 'user-agent': 'curl/8.5.0' }],
+  [
+    "Node's fetch (a script on the server's machine)",
+    { 'user-agent': 'node', 'sec-fetch-mode': 'cors' },
+  ],
 ];
 
 async function victimAndAttacker(): Promise<{ t: TestSystem; victimCookie: string }> {
