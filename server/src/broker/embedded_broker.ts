@@ -8,7 +8,7 @@ import { systemClock, type Clock } from '../clock.js';
 import { ConnectionRegistry, IDENTIFIER_REJECTED } from './connection_registry.js';
 import { APP_USERNAME, checkLogin } from './credentials.js';
 import type { Log } from './log.js';
-import { maskTopic } from './log_masking.js';
+import { maskIdentity, maskTopic } from './log_masking.js';
 import type { MessageBus, MessageHandler, Sender, TagLogin } from './message_bus.js';
 import { gateMqttStream } from './packet_gate.js';
 import { decidePublish, decideSubscribe, topicMatches, type ApiKeyCheck } from './topic_rules.js';
@@ -117,7 +117,9 @@ export async function createEmbeddedBroker(
       checkLogin(username, password, appLogin, apiKeyExists).then(
         (principal) => {
           if (!principal) {
-            log.warn(`broker: login refused for client ${client.id} (user ${username ?? '-'})`);
+            log.warn(
+              `broker: login refused for client ${maskIdentity(client.id)} (user ${maskIdentity(username)})`,
+            );
             done(refuseLogin(BAD_USERNAME_OR_PASSWORD, 'bad user name or password'), false);
             return;
           }
@@ -127,7 +129,9 @@ export async function createEmbeddedBroker(
           }
           const admission = registry.admit(client, principal);
           if (!admission.admitted) {
-            log.warn(`broker: client ${client.id} (user ${username}) refused: ${admission.reason}`);
+            log.warn(
+              `broker: client ${maskIdentity(client.id)} (user ${maskIdentity(username)}) refused: ${admission.reason}`,
+            );
             done(refuseLogin(admission.returnCode, admission.reason), false);
             return;
           }
@@ -138,7 +142,9 @@ export async function createEmbeddedBroker(
           done(null, true);
         },
         (error: unknown) => {
-          log.warn(`broker: login check failed for client ${client.id}: ${String(error)}`);
+          log.warn(
+            `broker: login check failed for client ${maskIdentity(client.id)}: ${String(error)}`,
+          );
           done(refuseLogin(SERVER_UNAVAILABLE, 'login check failed'), false);
         },
       );
@@ -157,7 +163,7 @@ export async function createEmbeddedBroker(
         (decision) => {
           if (decision.allowed) return callback(null);
           log.warn(
-            `broker: publish by ${client.id} to ${maskTopic(packet.topic)} refused: ${decision.reason}`,
+            `broker: publish by ${maskIdentity(client.id)} to ${maskTopic(packet.topic)} refused: ${decision.reason}`,
           );
           callback(new Error(decision.reason));
         },
@@ -171,7 +177,7 @@ export async function createEmbeddedBroker(
         (decision) => {
           if (decision.allowed) return callback(null, subscription);
           log.warn(
-            `broker: subscription of ${client.id} to ${maskTopic(subscription.topic)} refused: ${decision.reason}`,
+            `broker: subscription of ${maskIdentity(client.id)} to ${maskTopic(subscription.topic)} refused: ${decision.reason}`,
           );
           // A null subscription answers "failure" (0x80) for this filter and keeps the connection.
           callback(null, null);
@@ -182,10 +188,12 @@ export async function createEmbeddedBroker(
   });
 
   aedes.on('clientError', (client, error) => {
-    log.info(`broker: client ${client.id} error: ${error.message}`);
+    log.info(`broker: client ${maskIdentity(client.id)} error: ${error.message}`);
   });
   aedes.on('connectionError', (client, error) => {
-    log.info(`broker: connection error (${client.id ?? 'unknown client'}): ${error.message}`);
+    log.info(
+      `broker: connection error (${client.id ? maskIdentity(client.id) : 'unknown client'}): ${error.message}`,
+    );
   });
 
   const handlers = new Set<{ filter: string; handler: MessageHandler }>();

@@ -12,6 +12,7 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Log } from '../broker/log';
 import { clientErrorText } from '../http/client_errors';
 import { badRequest, RESULT_SERVER_ERROR } from '../http/envelope';
+import { redactUrl } from '../http/log_redaction';
 import { validationMessage, validatorCompiler } from '../http/validation';
 import { requireSimulatorToken } from '../simulator/token_check';
 import type { AdjustableClock } from './adjustable_clock';
@@ -37,7 +38,7 @@ export const clockControlPlugin: FastifyPluginAsync<ClockControlOptions> = async
     if (status >= 400 && status < 500) {
       return reply.code(status).send(badRequest(clientErrorText(error)));
     }
-    log.warn(`clock control: ${request.method} ${request.url} failed: ${String(error)}`);
+    log.warn(`clock control: ${request.method} ${redactUrl(request.url)} failed: ${String(error)}`);
     return reply
       .code(500)
       .send({ resultCode: RESULT_SERVER_ERROR, resultMsg: 'Internal server error' });

@@ -14,7 +14,8 @@ import { refuseForeignHost, type OwnHostNames } from './host_names';
 import { LogLimiter } from '../log_limiter';
 import { redactUrl } from './log_redaction';
 import { requestLine } from './request_line';
-import { CSP_REPORT_PATH, registerPagePolicy } from './page_policy';
+import { CSP_REPORT_PATH, registerCspReports } from './csp_reports';
+import { registerPagePolicy } from './page_policy';
 import { parseQuery } from './querystring';
 import { clientErrorText } from './client_errors';
 import { registerDocuments } from './documents';
@@ -107,7 +108,8 @@ export async function buildHttpApp(
       ctx.log,
     ),
   );
-  registerPagePolicy(app, { tagSetupOrigins: options.tagSetupOrigins, log: ctx.log });
+  registerPagePolicy(app, { tagSetupOrigins: options.tagSetupOrigins });
+  registerCspReports(app, { clock: ctx.clock, log: ctx.log });
   // Everything of the API, and anything else that is not a plain read, refuses other sites.
   app.addHook(
     'onRequest',

@@ -5,6 +5,7 @@
 // and goes on; the session cookie being SameSite=Strict covers the rest.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RESULT_REFUSED } from './envelope';
+import { redactUrl } from './log_redaction';
 
 /** Sec-Fetch-Site values of a request the page itself or the user (address bar) started. */
 const OWN_SITES = new Set(['same-origin', 'none']);
@@ -78,7 +79,7 @@ export function refuseCrossSite(
     if (!applies(request)) return;
     const reason = crossSiteReason(request.headers);
     if (!reason) return;
-    log.warn(`http: ${request.method} ${request.url.split('?')[0]} refused: ${reason}`);
+    log.warn(`http: ${request.method} ${redactUrl(request.url.split('?')[0])} refused: ${reason}`);
     return reply
       .code(403)
       .send({ resultCode: RESULT_REFUSED, resultMsg: 'Requests from other sites are refused' });

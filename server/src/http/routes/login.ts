@@ -6,6 +6,7 @@ import { readCookie, SESSION_COOKIE } from '../../auth/sessions';
 import { sessionUser, type ApiContext, type UserRecord } from '../context';
 import { loginForgeryReason } from '../cross_site';
 import { ok, refused, RESULT_OK, RESULT_REFUSED } from '../envelope';
+import { maskIdentity } from '../../broker/log_masking';
 import { quoted } from '../../log_output';
 import { storedText } from '../schemas';
 import { userJson } from '../serializers/users';
@@ -62,7 +63,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
       } finally {
         if (ctx.loginThrottle.finish(name, request.ip, outcome)) {
           ctx.log.warn(
-            `login: too many failures for ${quoted(name)} or from ${request.ip}, locked out`,
+            `login: too many failures for ${quoted(maskIdentity(name))} or from ${request.ip}, locked out`,
           );
         }
       }
