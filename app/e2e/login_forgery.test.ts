@@ -37,8 +37,8 @@ const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex
 const SESSION_COOKIE = 'ESL_SESSION';
 
 const ORIGINS = [
-  { name: 'a plain-HTTP host name', host: LOGIN_FORGERY_HOSTS.victim },
-  { name: 'a secure origin (loopback)', host: process.env.E2E_HOST! },
+  { name: 'a plain-HTTP host name', host: LOGIN_FORGERY_HOSTS.victim, shots: 'plain-http' },
+  { name: 'a secure origin (loopback)', host: process.env.E2E_HOST!, shots: 'secure' },
 ];
 
 /** The attacker's pages, each aimed at the victim's server at `target`. */
@@ -158,7 +158,9 @@ for (const origin of ORIGINS) {
           const tab = await context.newPage();
           await tab.goto(`http://${LOGIN_FORGERY_HOSTS.attacker}:${site.port}${attack.path}`);
           await attack.act(tab);
-          await tab.screenshot({ path: `test-results/login-forgery${attack.path}.png` });
+          await tab.screenshot({
+            path: `test-results/login-forgery/${origin.shots}${attack.path}.png`,
+          });
           await tab.close();
           // The browser keeps the victim's own session, and the server still takes it.
           expect(await sessionOf(context, server)).toBe(session);
