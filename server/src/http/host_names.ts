@@ -46,7 +46,8 @@ export class OwnHostNames {
     const host = bareHost(sources.host);
     const wildcard = WILDCARD_HOSTS.has(host);
     this.anyLoopback = wildcard || isLoopbackHost(host);
-    if (!wildcard) this.names.add(host);
+    // The wildcard itself too: the simulated tags are handed it as the server's address then.
+    if (host !== '') this.names.add(host);
     if (this.anyLoopback) for (const name of LOOPBACK_NAMES) this.names.add(name);
     if (wildcard) {
       for (const address of sources.interfaceAddresses ?? machineAddresses()) {

@@ -75,7 +75,9 @@ describe("a request names one of the server's own hosts, or gets nothing", () =>
       machineName: 'shop-server',
       interfaceAddresses: ['192.168.1.20', 'fe80::1', '127.0.0.1'],
     });
-    for (const host of ['192.168.1.20:8090', '[fe80::1]:8090', 'localhost', 'shop-server.local']) {
+    const own = ['192.168.1.20:8090', '[fe80::1]:8090', 'localhost', 'shop-server.local'];
+    // The simulated tags are handed the listen address itself.
+    for (const host of [...own, '0.0.0.0:8090']) {
       expect(names.accepts(host), host).toBe(true);
     }
     for (const host of ['192.168.1.21', 'attacker.test', 'shop-server.attacker.test']) {
