@@ -2,6 +2,7 @@ import { chromium, expect, test, type Browser, type Page } from '@playwright/tes
 import { createHash } from 'node:crypto';
 
 import { DEMO_ACCOUNT, logInFromForm, openLogin } from '../test/support/browser/person';
+import { PLAIN_HTTP_HOST } from '../test/support/browser/stand_in_process';
 
 // A phone reaching the stand-in by its LAN address gets a plain-HTTP page, which browsers do
 // not count as a secure context (no WebCrypto). Chromium is told that a test host name lives
@@ -10,7 +11,7 @@ import { DEMO_ACCOUNT, logInFromForm, openLogin } from '../test/support/browser/
 // in clear in the page's storage. The loopback address itself, a secure context, is the
 // counterpart that keeps the WebCrypto key.
 
-const TEST_HOST = 'tags.test';
+const TEST_HOST = PLAIN_HTTP_HOST;
 const PORT = 8090;
 
 type StorageDump = {

@@ -2,6 +2,7 @@ import { chromium, expect, type Locator, test, type Page } from '@playwright/tes
 
 import { qrCodeVideo } from '../test/support/browser/fake_camera';
 import { logIn, logInFromForm, press, typeInto } from '../test/support/browser/person';
+import { PLAIN_HTTP_HOST } from '../test/support/browser/stand_in_process';
 
 // Setting tags up and managing them in the browser build against the stand-in: a new
 // simulated tag goes through the wizard, another through the one-page confirmation with its
@@ -337,7 +338,7 @@ test('a tag set up on the one-page screen, its MAC scanned from its QR code', as
 
 test('on a plain-HTTP page the scanner says the camera needs a secure page; the MAC is typed', async () => {
   // A LAN name for the stand-in's loopback address: a page that is no secure context.
-  const host = 'tags.test';
+  const host = PLAIN_HTTP_HOST;
   const { launchOptions = {}, viewport } = test.info().project.use;
   const browser = await chromium.launch({
     ...launchOptions,

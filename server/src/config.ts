@@ -82,6 +82,11 @@ export interface Config {
    */
   simulatorToken?: string;
   /**
+   * Host names the server answers to beyond its own (HOST, the loopback names on loopback, the
+   * machine's name): the names a LAN's DNS or a proxy gives it. Any other Host is refused.
+   */
+  allowedHosts: string[];
+  /**
    * For test runs only: the server's clock can be moved forward through the simulator's API
    * (CLOCK_CONTROL=on), so a reservation or a carousel step comes without waiting.
    */
@@ -146,9 +151,18 @@ export function loadConfig(env: Env = process.env): Config {
     accountLimits: accountLimits(env),
     maxTagsPerPush: positiveSetting(env, 'MAX_TAGS_PER_PUSH', DEFAULT_MAX_TAGS_PER_PUSH),
     simulatorToken: optionalSetting(env, 'SIMULATOR_TOKEN'),
+    allowedHosts: listSetting(env, 'ALLOWED_HOSTS'),
     clockControl: textSetting(env, 'CLOCK_CONTROL', 'off') === 'on',
     logLevel: logLevelSetting(env),
   };
+}
+
+/** A comma-separated list, blanks around each entry dropped. */
+function listSetting(env: Env, name: string): string[] {
+  return (optionalSetting(env, name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
 }
 
 function logLevelSetting(env: Env): LogLevel {

@@ -14,7 +14,9 @@ import { clockControlPlugin } from './clock_control/plugin';
 import type { Config } from './config';
 import { Store } from './db/store';
 import type { ApiContext } from './http/context';
-import { buildHttpApp, IMAGES_PREFIX } from './http/app';
+import { buildHttpApp, IMAGES_PREFIX, LOG_WINDOW_MS, REFUSAL_LINES_PER_MINUTE } from './http/app';
+import { OwnHostNames, webSocketRefusal } from './http/host_names';
+import { LogLimiter } from './log_limiter';
 import { AccountQuota } from './services/account_limits';
 import { AccountRemoval } from './services/account_removal';
 import { BitmapCache } from './services/bitmap_cache';
@@ -130,8 +132,17 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     `http://${hostForUrl(config.tagSetupHost)}:${config.tagSetupPort}`,
     REAL_TAG_SETUP_ORIGIN,
   ];
-  const http = await buildHttpApp(services, { tagSetupOrigins });
-  broker.attachWebSocket(http.server);
+  const hostNames = new OwnHostNames({ host: config.host, allowedHosts: config.allowedHosts });
+  const http = await buildHttpApp(services, { tagSetupOrigins, hostNames });
+  const webSocketRefusals = new LogLimiter(clock, REFUSAL_LINES_PER_MINUTE, LOG_WINDOW_MS);
+  broker.attachWebSocket(http.server, undefined, (req) => {
+    const reason = webSocketRefusal(req.headers, hostNames);
+    const source = req.socket.remoteAddress ?? '?';
+    if (reason !== undefined && webSocketRefusals.admit(source) !== undefined) {
+      log.warn(`broker: websocket from ${source} refused: ${reason}`);
+    }
+    return reason;
+  });
 
   const fleet = createFleet({
     brokerUrl,
@@ -165,6 +176,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     clock,
     macs: () => fleet.list().map((tag) => tag.mac),
     schedules: (macs) => tagSchedules(store, macs, IMAGES_PREFIX),
+    token: simulatorToken,
   });
   if (clock instanceof AdjustableClock) {
     await http.register(clockControlPlugin, { clock, log, token: simulatorToken });

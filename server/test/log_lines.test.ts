@@ -62,7 +62,8 @@ describe('escaping what comes from outside', () => {
     );
     expect(setup.status).toBe(200);
     await t.clock.advance(SETUP_JOIN_DELAY_MS);
-    const name = encodeURIComponent('mallory\nlogin: forged');
+    // User names and client ids are cut to their first four characters, the break among them.
+    const name = encodeURIComponent('ma\nlogin: forged');
     for (let i = 0; i < FAILURES_TO_LOCK; i++) {
       await t.api.call('GET', `login/phoneUserLoginV1?name=${name}&passwd=${md5('wrong')}`);
     }
@@ -70,7 +71,7 @@ describe('escaping what comes from outside', () => {
     // The broker names a refused client by the id it sent.
     const refused = await mqtt
       .connectAsync(t.system.brokerUrl, {
-        clientId: 'app\nbroker: forged',
+        clientId: 'ap\nbroker: forged',
         username: 'guest',
         password: 'wrong',
         reconnectPeriod: 0,
@@ -80,9 +81,9 @@ describe('escaping what comes from outside', () => {
 
     const text = lines.join('\n');
     for (const line of lines) expect(line).not.toMatch(RAW_CONTROL);
-    expect(text).toContain('login refused for client app\\nbroker: forged');
+    expect(text).toContain('login refused for client ap\\nb… (user gues…)');
     expect(text).toContain('got Wi-Fi "home\\nset-up: forged\\u001b[2J"');
-    expect(text).toContain('too many failures for "mallory\\nlogin: forged"');
+    expect(text).toContain('too many failures for "ma\\nl…"');
     expect(lines.filter((line) => line.startsWith('set-up:'))).toHaveLength(1);
   });
 });

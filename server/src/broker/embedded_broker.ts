@@ -8,7 +8,7 @@ import { systemClock, type Clock } from '../clock.js';
 import { ConnectionRegistry, IDENTIFIER_REJECTED } from './connection_registry.js';
 import { APP_USERNAME, checkLogin } from './credentials.js';
 import type { Log } from './log.js';
-import { maskTopic } from './log_masking.js';
+import { maskIdentity, maskTopic } from './log_masking.js';
 import type { MessageBus, MessageHandler, Sender, TagLogin } from './message_bus.js';
 import { gateMqttStream } from './packet_gate.js';
 import { decidePublish, decideSubscribe, topicMatches, type ApiKeyCheck } from './topic_rules.js';
@@ -66,7 +66,12 @@ export interface EmbeddedBroker {
   /** Starts the plain TCP listener; resolves with the bound port (useful with port 0). */
   listenTcp(port: number, host: string): Promise<{ port: number }>;
   /** Serves MQTT over WebSocket on `path` of an HTTP server (e.g. fastify.server). */
-  attachWebSocket(server: HttpServer, path?: string): void;
+  /** `refusal` names why an upgrade may not go on (another site's page); it logs it too. */
+  attachWebSocket(
+    server: HttpServer,
+    path?: string,
+    refusal?: (req: IncomingMessage) => string | undefined,
+  ): void;
   /** Number of connected MQTT clients. */
   connectedClients(): number;
   /** Number of open connections, logged in or not (those the gate still watches included). */
@@ -120,7 +125,9 @@ export async function createEmbeddedBroker(
       checkLogin(username, password, appLogin, apiKeyExists).then(
         (principal) => {
           if (!principal) {
-            log.warn(`broker: login refused for client ${client.id} (user ${username ?? '-'})`);
+            log.warn(
+              `broker: login refused for client ${maskIdentity(client.id)} (user ${maskIdentity(username)})`,
+            );
             done(refuseLogin(BAD_USERNAME_OR_PASSWORD, 'bad user name or password'), false);
             return;
           }
@@ -130,7 +137,9 @@ export async function createEmbeddedBroker(
           }
           const admission = registry.admit(client, principal);
           if (!admission.admitted) {
-            log.warn(`broker: client ${client.id} (user ${username}) refused: ${admission.reason}`);
+            log.warn(
+              `broker: client ${maskIdentity(client.id)} (user ${maskIdentity(username)}) refused: ${admission.reason}`,
+            );
             done(refuseLogin(admission.returnCode, admission.reason), false);
             return;
           }
@@ -141,7 +150,9 @@ export async function createEmbeddedBroker(
           done(null, true);
         },
         (error: unknown) => {
-          log.warn(`broker: login check failed for client ${client.id}: ${String(error)}`);
+          log.warn(
+            `broker: login check failed for client ${maskIdentity(client.id)}: ${String(error)}`,
+          );
           done(refuseLogin(SERVER_UNAVAILABLE, 'login check failed'), false);
         },
       );
@@ -160,7 +171,7 @@ export async function createEmbeddedBroker(
         (decision) => {
           if (decision.allowed) return callback(null);
           log.warn(
-            `broker: publish by ${client.id} to ${maskTopic(packet.topic)} refused: ${decision.reason}`,
+            `broker: publish by ${maskIdentity(client.id)} to ${maskTopic(packet.topic)} refused: ${decision.reason}`,
           );
           callback(new Error(decision.reason));
         },
@@ -174,7 +185,7 @@ export async function createEmbeddedBroker(
         (decision) => {
           if (decision.allowed) return callback(null, subscription);
           log.warn(
-            `broker: subscription of ${client.id} to ${maskTopic(subscription.topic)} refused: ${decision.reason}`,
+            `broker: subscription of ${maskIdentity(client.id)} to ${maskTopic(subscription.topic)} refused: ${decision.reason}`,
           );
           // A null subscription answers "failure" (0x80) for this filter and keeps the connection.
           callback(null, null);
@@ -185,10 +196,12 @@ export async function createEmbeddedBroker(
   });
 
   aedes.on('clientError', (client, error) => {
-    log.info(`broker: client ${client.id} error: ${error.message}`);
+    log.info(`broker: client ${maskIdentity(client.id)} error: ${error.message}`);
   });
   aedes.on('connectionError', (client, error) => {
-    log.info(`broker: connection error (${client.id ?? 'unknown client'}): ${error.message}`);
+    log.info(
+      `broker: connection error (${client.id ? maskIdentity(client.id) : 'unknown client'}): ${error.message}`,
+    );
   });
 
   const handlers = new Set<{ filter: string; handler: MessageHandler }>();
@@ -274,7 +287,7 @@ export async function createEmbeddedBroker(
         });
       });
     },
-    attachWebSocket(server, path = MQTT_WEBSOCKET_PATH) {
+    attachWebSocket(server, path = MQTT_WEBSOCKET_PATH, refusal = () => undefined) {
       // ws answers with the first subprotocol the client offers: "mqttv3.1" from MQTT 3.1 clients
       // (the app's web build), "mqtt" from 3.1.1 ones; a browser drops a handshake without it.
       // A message larger than the largest packet is refused by ws before it is buffered whole.
@@ -288,6 +301,11 @@ export async function createEmbeddedBroker(
         if (pathOf(req) !== path) {
           // Nobody else takes upgrades on this server: refuse instead of leaving the socket open.
           if (server.listenerCount('upgrade') === 1) socket.destroy();
+          return;
+        }
+        // The caller logs its refusals (at a rate of its choosing).
+        if (refusal(req) !== undefined) {
+          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
           return;
         }
         // Node's HTTP server already turns Nagle off; a server handed in might not.

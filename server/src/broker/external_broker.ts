@@ -27,7 +27,7 @@ export interface ExternalBroker {
   readonly bus: MessageBus;
   /** Nothing to listen on: apps and tags talk to the external broker directly. */
   listenTcp(port: number, host: string): Promise<{ port: undefined }>;
-  attachWebSocket(server: unknown, path?: string): void;
+  attachWebSocket(server: unknown, path?: string, refusal?: unknown): void;
   connectedClients(): undefined;
   openConnections(): undefined;
   close(): Promise<void>;

@@ -4,14 +4,15 @@
 //   GET  /simulator/api/clock            { now, offsetMs }
 //   POST /simulator/api/clock/advance    { ms }  → { now, offsetMs }
 //
-// Like the simulator's other changes, moving the clock needs the simulator token when the server
-// has one (it listens beyond loopback). Moving forward fires whatever falls due meanwhile (reservations, carousel steps, session
-// ends) and answers once those timers have run; the work they start (converting and sending a
+// Like the rest of the simulator's API, reading and moving the clock need the simulator token
+// when the server has one (it listens beyond loopback). Moving forward fires whatever falls due
+// meanwhile (reservations, carousel steps, session ends) and answers once those timers have run; the work they start (converting and sending a
 // picture) may still be on its way.
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Log } from '../broker/log';
 import { clientErrorText } from '../http/client_errors';
 import { badRequest, RESULT_SERVER_ERROR } from '../http/envelope';
+import { redactUrl } from '../http/log_redaction';
 import { validationMessage, validatorCompiler } from '../http/validation';
 import { requireSimulatorToken } from '../simulator/token_check';
 import type { AdjustableClock } from './adjustable_clock';
@@ -37,7 +38,7 @@ export const clockControlPlugin: FastifyPluginAsync<ClockControlOptions> = async
     if (status >= 400 && status < 500) {
       return reply.code(status).send(badRequest(clientErrorText(error)));
     }
-    log.warn(`clock control: ${request.method} ${request.url} failed: ${String(error)}`);
+    log.warn(`clock control: ${request.method} ${redactUrl(request.url)} failed: ${String(error)}`);
     return reply
       .code(500)
       .send({ resultCode: RESULT_SERVER_ERROR, resultMsg: 'Internal server error' });

@@ -11,9 +11,12 @@ import { registerAppSettings } from './app_settings';
 import type { ApiContext } from './context';
 import { badRequest, RESULT_SERVER_ERROR, RESULT_SESSION_INVALID, refused, ok } from './envelope';
 import { refuseCrossSite } from './cross_site';
+import { refuseForeignHost, type OwnHostNames } from './host_names';
+import { LogLimiter } from '../log_limiter';
 import { redactUrl } from './log_redaction';
 import { requestLine } from './request_line';
-import { CSP_REPORT_PATH, registerPagePolicy } from './page_policy';
+import { CSP_REPORT_PATH, registerCspReports } from './csp_reports';
+import { registerPagePolicy } from './page_policy';
 import { parseQuery } from './querystring';
 import { clientErrorText, InvalidBodyText } from './client_errors';
 import { registerDocuments } from './documents';
@@ -39,7 +42,13 @@ const NO_SPA_FALLBACK = /^\/(esls_new|images|mqtt|simulator|docs|csp-report)(\/|
 export interface HttpOptions {
   /** Tag set-up addresses the web build may call, e.g. "http://127.0.0.1:8091". */
   tagSetupOrigins: string[];
+  /** The names this server answers to; any other Host is refused (DNS rebinding). */
+  hostNames: OwnHostNames;
 }
+
+/** Refused-host lines per source and minute: a rebinding page may ask without end. */
+export const REFUSAL_LINES_PER_MINUTE = 3;
+export const LOG_WINDOW_MS = 60_000;
 
 export async function buildHttpApp(
   ctx: ApiContext,
@@ -113,7 +122,17 @@ export async function buildHttpApp(
 
   app.decorateRequest('user', null);
 
-  registerPagePolicy(app, { tagSetupOrigins: options.tagSetupOrigins, log: ctx.log });
+  // First of all: a page reached through a name of another site gets nothing at all.
+  app.addHook(
+    'onRequest',
+    refuseForeignHost(
+      options.hostNames,
+      new LogLimiter(ctx.clock, REFUSAL_LINES_PER_MINUTE, LOG_WINDOW_MS),
+      ctx.log,
+    ),
+  );
+  registerPagePolicy(app, { tagSetupOrigins: options.tagSetupOrigins });
+  registerCspReports(app, { clock: ctx.clock, log: ctx.log });
   // Everything of the API, and anything else that is not a plain read, refuses other sites.
   app.addHook(
     'onRequest',

@@ -5,6 +5,7 @@
 // and goes on; the session cookie being SameSite=Strict covers the rest.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RESULT_REFUSED } from './envelope';
+import { redactUrl } from './log_redaction';
 
 /** Sec-Fetch-Site values of a request the page itself or the user (address bar) started. */
 const OWN_SITES = new Set(['same-origin', 'none']);
@@ -31,6 +32,44 @@ function sameHost(origin: string, host: string | undefined): boolean {
   }
 }
 
+/**
+ * What every request of the app carries (its HTTP client adds it). A page of another site
+ * cannot make the browser send it: a link, a form or a picture carries no headers of its own,
+ * and a script's request with one needs a CORS permission this server never gives.
+ */
+export const APP_CLIENT_HEADER = 'x-esl-client';
+export const APP_CLIENT_VALUE = 'app';
+
+/**
+ * Headers only a browser sends and no page can take off its requests: every browser's
+ * User-Agent starts "Mozilla/", a navigation says Upgrade-Insecure-Requests, and pages on
+ * secure origins send Sec-Fetch-Site and -Dest. Native clients (OkHttp, CFNetwork, curl) send
+ * none; Sec-Fetch-Mode is no mark, as Node's fetch sends it too.
+ */
+const BROWSER_MARKS: readonly [string, (value: string) => boolean][] = [
+  ['user-agent', (value) => value.startsWith('Mozilla/')],
+  ['upgrade-insecure-requests', () => true],
+  ['sec-fetch-site', () => true],
+  ['sec-fetch-dest', () => true],
+  ['origin', () => true],
+  ['referer', () => true],
+];
+
+/**
+ * Why a login may not start a session, or undefined when it may. Plain-HTTP pages (a LAN
+ * address) send no Sec-Fetch-Site and a navigation sends no Origin, so another site's link,
+ * form or picture would otherwise log the browser into an account of that site's choosing.
+ * A browser's login must therefore be the app's own request; a native client's goes on.
+ */
+export function loginForgeryReason(headers: FastifyRequest['headers']): string | undefined {
+  if (headers[APP_CLIENT_HEADER] === APP_CLIENT_VALUE) return undefined;
+  const mark = BROWSER_MARKS.find(([name, test]) => {
+    const value = headers[name];
+    return typeof value === 'string' && test(value);
+  });
+  return mark ? `a browser's request without ${APP_CLIENT_HEADER} (${mark[0]})` : undefined;
+}
+
 /** An onRequest hook refusing cross-site requests with HTTP 403 and the usual envelope. */
 export function refuseCrossSite(
   applies: (request: FastifyRequest) => boolean,
@@ -40,7 +79,7 @@ export function refuseCrossSite(
     if (!applies(request)) return;
     const reason = crossSiteReason(request.headers);
     if (!reason) return;
-    log.warn(`http: ${request.method} ${request.url.split('?')[0]} refused: ${reason}`);
+    log.warn(`http: ${request.method} ${redactUrl(request.url.split('?')[0])} refused: ${reason}`);
     return reply
       .code(403)
       .send({ resultCode: RESULT_REFUSED, resultMsg: 'Requests from other sites are refused' });

@@ -18,7 +18,7 @@
 //   POST /simulator/api/tags/:mac/setup-mode     back into set-up mode
 //   POST /simulator/api/setup                    { mac, typeId }: a new tag in set-up mode
 // Failures answer { resultCode, resultMsg }: 400 for a body or MAC that fails its schema (an
-// unknown field included), 404 for an unknown tag, 401 for a change without the token when the
+// unknown field included), 404 for an unknown tag, 401 for a request without the token when the
 // plugin was given one (`token` option; the server gives one when it listens beyond loopback).
 export {
   simulatorPlugin,

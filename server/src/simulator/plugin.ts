@@ -5,6 +5,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Log } from '../broker/log.js';
 import type { Clock } from '../clock.js';
 import { clientErrorText } from '../http/client_errors.js';
+import { redactUrl } from '../http/log_redaction.js';
 import { badRequest, refused, RESULT_SERVER_ERROR } from '../http/envelope.js';
 import { validationMessage, validatorCompiler } from '../http/validation.js';
 import { MAC_PATTERN, type Fleet } from '../tags/fleet.js';
@@ -23,7 +24,7 @@ export interface SimulatorOptions {
   screenTypes?: () => ScreenSpec[] | Promise<ScreenSpec[]>;
   /** Shown on the page so the set-up address to give the app is at hand. */
   setupAddress?: string;
-  /** When set, every request that changes state needs it (see token_check.ts). */
+  /** When set, every request but the page and its scripts needs it (see token_check.ts). */
   token?: string;
 }
 
@@ -62,7 +63,7 @@ export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app,
     if (status >= 400 && status < 500) {
       return reply.code(status).send(badRequest(clientErrorText(error)));
     }
-    log.warn(`simulator: ${request.method} ${request.url} failed: ${String(error)}`);
+    log.warn(`simulator: ${request.method} ${redactUrl(request.url)} failed: ${String(error)}`);
     return reply
       .code(500)
       .send({ resultCode: RESULT_SERVER_ERROR, resultMsg: 'Internal server error' });

@@ -8,6 +8,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Clock } from '../clock';
 import type { TagSchedule } from '../services/tag_schedule';
+import { requireSimulatorToken } from './token_check';
 
 export const SCHEDULE_PATH = '/simulator/api/schedule';
 
@@ -16,9 +17,12 @@ export interface ScheduleOptions {
   /** The MACs of the simulated tags, in the page's order. */
   macs: () => string[];
   schedules: (macs: readonly string[]) => TagSchedule[];
+  /** The simulator's token: when set, reading the schedule needs it like the rest of its API. */
+  token?: string;
 }
 
 export const schedulePlugin: FastifyPluginAsync<ScheduleOptions> = async (app, options) => {
+  if (options.token !== undefined) app.addHook('onRequest', requireSimulatorToken(options.token));
   app.get(SCHEDULE_PATH, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { now: options.clock.now(), tags: options.schedules(options.macs()) };

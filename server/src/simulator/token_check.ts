@@ -1,7 +1,9 @@
-// The simulator's API switches tags off and lists every tag's MAC and account. On a loopback
-// address (the default) only this machine reaches it; on any other address everything that
-// changes state needs the simulator token, printed at start. The page gets it once through its
-// address (/simulator?token=...), which leaves it in an HttpOnly cookie for the page's own calls;
+// The simulator's API switches tags off, lists every tag's MAC and account and shows what each
+// tag displays. On a loopback address (the default) only this machine reaches it; on any other
+// address all of it needs the simulator token, printed at start: changes and reads alike (the
+// tags' state, schedule, events and screens), only the page itself and its scripts are open,
+// since they hold nothing of the fleet. The page gets the token once through its address
+// (/simulator?token=...), which leaves it in an HttpOnly cookie for the page's own calls;
 // scripts may send it in a header instead.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -23,6 +25,8 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 const READS = new Set(['GET', 'HEAD']);
+/** The page and its scripts and styles: the same for everyone, nothing of the fleet in them. */
+const OPEN_PATHS = /^\/simulator(\/assets\/[^/?]+)?(\?|$)/;
 
 /** An onRequest hook for the simulator's routes. */
 export function requireSimulatorToken(token: string) {
@@ -38,8 +42,9 @@ export function requireSimulatorToken(token: string) {
           'set-cookie',
           `${SIMULATOR_TOKEN_COOKIE}=${encodeURIComponent(fromQuery)}; Path=/simulator; HttpOnly; SameSite=Strict`,
         );
+        return;
       }
-      return;
+      if (OPEN_PATHS.test(request.url)) return;
     }
     const header = request.headers[SIMULATOR_TOKEN_HEADER];
     const given =

@@ -24,13 +24,15 @@ function noise(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 const HOST = 'stand-in.test:8090';
+/** The name the pages below are reached by, given to the server as one of its own. */
+const OWN_NAMES = { allowedHosts: ['stand-in.test'] };
 const open: TestSystem[] = [];
 afterEach(async () => {
   for (const t of open.splice(0)) await t.close();
 });
 
 async function system(config: Partial<Config> = {}): Promise<TestSystem> {
-  const t = await startTestSystem({ config });
+  const t = await startTestSystem({ config: { ...OWN_NAMES, ...config } });
   open.push(t);
   return t;
 }
@@ -363,22 +365,28 @@ describe("the simulator's API", () => {
   it('needs the token printed at start for changes when it is reached beyond loopback', async () => {
     // Built, not started: nothing listens on this documentation address.
     const t = await system({ host: '192.0.2.10', tagSetupHost: '127.0.0.1' });
+    // Requests name the server's address, as they do where it is reached there.
+    const at = { host: '192.0.2.10:8090' };
     const token = t.system.simulatorToken!;
     expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     expect(startupSummary(t.system, false)).toContain(token);
 
-    expect((await setup(t)).statusCode).toBe(401);
-    expect((await setup(t, { 'x-simulator-token': 'wrong' })).statusCode).toBe(401);
-    expect((await setup(t, { 'x-simulator-token': token })).statusCode).toBe(200);
-    // Reading stays possible; the page opened with the token keeps it in a cookie for its calls.
-    const page = await t.system.http.inject({ method: 'GET', url: `/simulator?token=${token}` });
+    expect((await setup(t, at)).statusCode).toBe(401);
+    expect((await setup(t, { ...at, 'x-simulator-token': 'wrong' })).statusCode).toBe(401);
+    expect((await setup(t, { ...at, 'x-simulator-token': token })).statusCode).toBe(200);
+    // The page opened with the token keeps it in a cookie for its calls.
+    const page = await t.system.http.inject({
+      method: 'GET',
+      url: `/simulator?token=${token}`,
+      headers: at,
+    });
     expect(page.statusCode).toBe(200);
     const cookie = String(page.headers['set-cookie']).split(';')[0];
     expect(cookie).toContain('SIMULATOR_TOKEN=');
     const withCookie = await t.system.http.inject({
       method: 'POST',
       url: `/simulator/api/tags/AA:BB:CC:00:00:01/press`,
-      headers: { cookie },
+      headers: { ...at, cookie },
       payload: { button: 'K' },
     });
     expect(withCookie.statusCode).toBe(200);

@@ -105,6 +105,8 @@ describe('session cookie', () => {
     try {
       await manager.request('login/phoneUserLoginV1?name=ann&passwd=x', BaseMethod.get);
       expect(server.requests[0]!.headers.cookie).toBeUndefined();
+      // What tells the server the login is the app's own and not another site's navigation.
+      expect(server.requests[0]!.headers['x-esl-client']).toBe('app');
       expect(CommonSpUtil.getString(SpKeys.cookie)).toBe('SID=fresh; Path=/, lang=en');
       expect(onLogout).not.toHaveBeenCalled();
       expect(Toast.current()).toHaveLength(0);
@@ -201,6 +203,8 @@ describe('requestDevice', () => {
     await expect(manager.requestDevice(url)).resolves.toBe(200);
     expect(server.requests[0]!.url).toBe('/setting.html?ssid=home&pwd=x');
     expect(server.requests[0]!.headers.cookie).toBeUndefined();
+    // A header of the app's own would make a browser ask the tag's server for permission first.
+    expect(server.requests[0]!.headers['x-esl-client']).toBeUndefined();
   });
 
   it('a tag that answers 404 surfaces as an error', async () => {
@@ -227,6 +231,7 @@ describe('picture upload', () => {
     expect(JSON.parse(res.data as string).resultCode).toBe(10);
     const seen = server.requests[0]!;
     expect(seen.headers.cookie).toBe('SID=up');
+    expect(seen.headers['x-esl-client']).toBe('app');
     expect(seen.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const body = seen.bytes.toString('latin1');
     expect(body).toContain('name="file"; filename="shot.jpg"');

@@ -16,7 +16,7 @@ import { createDeviceHttp } from '@/platform/device_http';
 import type { DeviceHttp } from '@/platform/device_http_types';
 import { isBrowserPage } from '@/platform/runtime';
 
-import { LOGIN_PATH_PREFIX, UPLOAD_PATH } from './api_paths';
+import { APP_CLIENT_HEADER, APP_CLIENT_VALUE, LOGIN_PATH_PREFIX, UPLOAD_PATH } from './api_paths';
 import { BaseMethod, BaseResponse } from './base_response';
 import { CustomInterceptor } from './custom_interceptor';
 import { isSessionExpired, readAnswer, type ReadAnswer } from './server_answer';
@@ -94,6 +94,9 @@ export class NetworkManager {
   private constructor(config: NetworkManagerConfig) {
     this.config = config;
     this.client = newClient(this.baseOptions(CommonSpUtil.getString(SpKeys.baseUrl)));
+    // The server's requests only: a tag's set-up server (requestDevice) is another origin,
+    // where a header of our own would make the browser ask the tag for permission first.
+    this.client.defaults.headers.common[APP_CLIENT_HEADER] = APP_CLIENT_VALUE;
     new CustomInterceptor().install(this.client);
   }
 
@@ -279,7 +282,10 @@ export class NetworkManager {
         type: file.type ?? 'image/jpeg',
       } as unknown as Blob);
     }
-    const headers = new AxiosHeaders({ 'Content-Type': 'multipart/form-data' });
+    const headers = new AxiosHeaders({
+      'Content-Type': 'multipart/form-data',
+      [APP_CLIENT_HEADER]: APP_CLIENT_VALUE,
+    });
     if (this.config.manageCookieHeader)
       headers.set('Cookie', CommonSpUtil.getString(SpKeys.cookie));
     const url = CommonSpUtil.getString(SpKeys.baseUrl) + UPLOAD_PATH + '/' + String(libraryId);

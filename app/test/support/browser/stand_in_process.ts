@@ -6,6 +6,14 @@ import { join } from 'node:path';
 export const STAND_IN_SERVER_DIR =
   process.env.E2E_SERVER_DIR ?? join(__dirname, '..', '..', '..', '..', 'server');
 
+/**
+ * Host names the browser tests map to a loopback address (Chromium's --host-resolver-rules), so
+ * that a page is a plain-HTTP page of a named host as on a LAN. The stand-in must know the ones
+ * it is reached by as its own, or it refuses them as a rebound name.
+ */
+export const LOGIN_FORGERY_HOSTS = { victim: 'victim.test', attacker: 'attacker.test' } as const;
+export const PLAIN_HTTP_HOST = 'tags.test';
+
 /** The stand-in's environment on `host`, keeping its data in `dataDir`. */
 export function standInEnv(host: string, dataDir: string): NodeJS.ProcessEnv {
   return {
@@ -19,5 +27,6 @@ export function standInEnv(host: string, dataDir: string): NodeJS.ProcessEnv {
     TAG_REFRESH_DELAY_MS: '500',
     // Tests may move the stand-in's time forward (reservations, carousel steps).
     CLOCK_CONTROL: 'on',
+    ALLOWED_HOSTS: [PLAIN_HTTP_HOST, LOGIN_FORGERY_HOSTS.victim].join(','),
   };
 }

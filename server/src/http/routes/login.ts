@@ -4,7 +4,9 @@ import type { Registration } from '../../auth/accounts';
 import type { LoginOutcome } from '../../auth/login_throttle';
 import { readCookie, SESSION_COOKIE } from '../../auth/sessions';
 import { sessionUser, type ApiContext, type UserRecord } from '../context';
+import { loginForgeryReason } from '../cross_site';
 import { ok, refused, RESULT_OK, RESULT_REFUSED } from '../envelope';
+import { maskIdentity } from '../../broker/log_masking';
 import { quoted } from '../../log_output';
 import { storedText } from '../schemas';
 import { userJson } from '../serializers/users';
@@ -30,6 +32,15 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
       },
     },
     async (request, reply) => {
+      const forged = loginForgeryReason(request.headers);
+      if (forged) {
+        ctx.log.warn(`login: refused, ${forged}`);
+        return reply.code(403).send({
+          result: false,
+          resultCode: RESULT_REFUSED,
+          resultMsg: 'A login started by another site is refused',
+        });
+      }
       const { passwd } = request.query;
       // The app sends the name as typed, blanks around it included.
       const name = request.query.name.trim();
@@ -52,7 +63,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
       } finally {
         if (ctx.loginThrottle.finish(name, request.ip, outcome)) {
           ctx.log.warn(
-            `login: too many failures for ${quoted(name)} or from ${request.ip}, locked out`,
+            `login: too many failures for ${quoted(maskIdentity(name))} or from ${request.ip}, locked out`,
           );
         }
       }
