@@ -214,7 +214,9 @@ const triple = (s: { min: number; median: number; max: number }, digits: number)
 export async function runFanOutBench(): Promise<void> {
   console.log('Push as the app makes it, request to last display reply (one HTTP request naming');
   console.log('every tag, 400 x 300 bitmap, no redraw delay; a fresh server per size, the tags');
-  console.log(`in processes of their own, ${FLEET_PROCESS_TAGS} in each; medians of ${TURNS} turns)`);
+  console.log(
+    `in processes of their own, ${FLEET_PROCESS_TAGS} in each; medians of ${TURNS} turns)`,
+  );
   console.log('   tags   connect      push     floor  ratio   shown  server/tag');
   const chosen = process.env[COUNTS_ENV]?.split(',').map(Number);
   const counts = chosen?.every((n) => Number.isInteger(n) && n > 0) ? chosen : FAN_OUT_COUNTS;
@@ -230,7 +232,7 @@ export async function runFanOutBench(): Promise<void> {
         `  ${row.serverKiBPerTag.toFixed(1).padStart(6)} KiB`,
     );
   }
-  console.log('  (floor: as many plain fetches of the push\'s bitmap, 100 at a time per fleet');
+  console.log("  (floor: as many plain fetches of the push's bitmap, 100 at a time per fleet");
   console.log('   process, + as many publishes of a display command through the same broker to');
   console.log('   one client)');
   for (const row of rows) {

@@ -214,7 +214,8 @@ async function main(): Promise<void> {
       replyWaiter = undefined;
       replies = undefined;
       const ok = expected.filter((mac) => taken.get(mac) === 200).length;
-      const first = expected.length > 0 ? system.store.pushes.byMsgId(answer[expected[0]]) : undefined;
+      const first =
+        expected.length > 0 ? system.store.pushes.byMsgId(answer[expected[0]]) : undefined;
       return {
         ok,
         failed: macs.length - ok,
