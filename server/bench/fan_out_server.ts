@@ -113,13 +113,16 @@ async function main(): Promise<void> {
   system.tagLink.onOnline(count('online'));
   system.tagLink.onStatus(count('status'));
 
-  // Display replies of the push under way, by MAC: the first one each tag sends.
+  // Display replies of the push under way, by MAC: the first one each tag sends, and how many
+  // of the tags the answer gave a message id have yet to reply with it.
   let replies: Map<string, number> | undefined;
+  let awaited: Map<string, string> | undefined;
   let replyWaiter: (() => void) | undefined;
   system.tagLink.onDisplayReply((reply) => {
     if (!replies || replies.has(reply.mac)) return;
     replies.set(reply.mac, reply.result);
-    replyWaiter?.();
+    if (awaited?.get(reply.mac) === reply.msgId && awaited.delete(reply.mac) && awaited.size === 0)
+      replyWaiter?.();
   });
 
   let stopping = false;
@@ -200,18 +203,20 @@ async function main(): Promise<void> {
     }): Promise<PushResult> {
       const taken = replies ?? new Map<string, number>();
       const expected = macs.filter((mac) => /^\d{16}$/.test(answer[mac] ?? ''));
-      const allIn = () => expected.every((mac) => taken.has(mac));
+      // Replies that came before the answer was in are counted now, the rest as they come.
+      awaited = new Map(
+        expected.filter((mac) => !taken.has(mac)).map((mac) => [mac, answer[mac]] as const),
+      );
       let timer: NodeJS.Timeout | undefined;
-      if (!allIn()) {
+      if (awaited.size > 0) {
         await new Promise<void>((resolve) => {
           timer = setTimeout(resolve, REPLY_TIMEOUT_MS);
-          replyWaiter = () => {
-            if (allIn()) resolve();
-          };
+          replyWaiter = resolve;
         });
       }
       clearTimeout(timer);
       replyWaiter = undefined;
+      awaited = undefined;
       replies = undefined;
       const ok = expected.filter((mac) => taken.get(mac) === 200).length;
       const first =
