@@ -11,6 +11,7 @@
 // min / median / max of the turns' ratios.
 import { performance } from 'node:perf_hooks';
 import { recordGoal } from '../../bench/goals.js';
+import { filesNeeded } from '../src/open_file_limit.js';
 import { randomPushId } from '../src/services/push_ids.js';
 import { startChild, type Child } from './child_rpc.js';
 import type { PushResult, ServerSetup } from './fan_out_server.js';
@@ -35,6 +36,8 @@ const SESSION_COOKIE = 'ESL_SESSION';
 
 export interface FanOutRow {
   tags: number;
+  /** Why this size could not be measured on this machine; the figures below are then NaN. */
+  notMeasured?: string;
   connectMs: number;
   online: number;
   /** Each turn's push, floor and their ratio, in the order they ran. */
@@ -116,6 +119,34 @@ async function pushRequest(
   return JSON.parse(body.data) as Record<string, string>;
 }
 
+/** How often, and how many times, to look whether the server saw a closed connection go. */
+const SETTLE_POLL_MS = 50;
+const SETTLE_POLLS = 400;
+
+/** Waits until only `expected` connections are left on the broker (bounded). */
+async function settle(server: Child, expected: number): Promise<void> {
+  for (let poll = 0; poll < SETTLE_POLLS; poll++) {
+    if ((await server.call<number>('connectedClients')) <= expected) return;
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
+  }
+  console.warn(`fan-out: the broker still holds more than ${expected} connections`);
+}
+
+function unmeasured(count: number, why: string): FanOutRow {
+  return {
+    tags: count,
+    notMeasured: why,
+    connectMs: NaN,
+    online: 0,
+    pushTurnsMs: [NaN],
+    floorTurnsMs: [NaN],
+    ratios: [NaN],
+    ok: 0,
+    failed: count,
+    serverKiBPerTag: NaN,
+  };
+}
+
 /** One size: a fresh server, its fleet, and TURNS pushes each beside its floor. */
 async function benchSize(count: number): Promise<FanOutRow> {
   const host = randomLoopback();
@@ -126,6 +157,16 @@ async function benchSize(count: number): Promise<FanOutRow> {
   const fleets: Child[] = [];
   try {
     const setup = await server.call<ServerSetup>('setup');
+    const needed = filesNeeded(count, 0);
+    if (setup.openFiles && setup.openFiles.soft < needed) {
+      // Every tag holds a socket on the server: past the limit tags fail for want of files,
+      // and the server cannot even read its own memory figures any more.
+      return unmeasured(
+        count,
+        `the server process may open ${setup.openFiles.soft} files (hard limit ` +
+          `${setup.openFiles.hard}), ${count} tags need about ${needed}`,
+      );
+    }
     const macs = macsFor(count, 'BE');
     const shares = chunks(macs, FLEET_PROCESS_TAGS);
     for (let i = 0; i < shares.length; i++) {
@@ -134,6 +175,11 @@ async function benchSize(count: number): Promise<FanOutRow> {
       await fleet.call('setup', setup);
     }
     await server.call('addTags', { macs });
+    // One connection in and out first, so what the first connection alone sets up (the broker's
+    // packet writer's tables, code compiled on first use) does not count per tag.
+    await fleets[0].call('listen');
+    await fleets[0].call('unlisten');
+    await settle(server, 0);
     const before = await server.call<number>('rss');
     await server.call('expectReports', { macs });
     const connect = await timed(async () => {
@@ -224,6 +270,10 @@ export async function runFanOutBench(): Promise<void> {
   for (const count of counts) {
     const row = await benchSize(count);
     rows.push(row);
+    if (row.notMeasured) {
+      console.log(`  ${String(row.tags).padStart(5)}  not measured: ${row.notMeasured}`);
+      continue;
+    }
     const push = spread(row.pushTurnsMs);
     const floor = spread(row.floorTurnsMs);
     console.log(
@@ -236,6 +286,16 @@ export async function runFanOutBench(): Promise<void> {
   console.log('   process, + as many publishes of a display command through the same broker to');
   console.log('   one client)');
   for (const row of rows) {
+    if (row.notMeasured) {
+      for (const [goal, target, unit] of [
+        [`app push ${row.tags} tags vs floor`, PUSH_TARGET_RATIO, '×'],
+        [`failed tags at ${row.tags}`, 0, 'tags'],
+        [`server memory per tag connection at ${row.tags}`, MEMORY_TARGET_KIB, 'KiB'],
+      ] as const) {
+        recordGoal({ goal, measured: NaN, target, kind: 'max', unit, detail: row.notMeasured });
+      }
+      continue;
+    }
     const push = spread(row.pushTurnsMs);
     const floor = spread(row.floorTurnsMs);
     const ratio = spread(row.ratios);

@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
 import { tagFixture } from '../src/fixture/index.js';
 import { DISPLAY_BATCH_SIZE, mapInBatches } from '../src/services/batches.js';
+import { currentOpenFileLimit, type OpenFileLimit } from '../src/open_file_limit.js';
 import { buildSystem } from '../src/system.js';
 import { displayTopic, encodePayload } from '../src/tags/protocol.js';
 import type { ScreenSpec } from '../src/tags/simulated_tag.js';
@@ -42,6 +43,8 @@ export interface ServerSetup {
   passwordMd5: string;
   /** The picture as the app sends it: a JPEG data URL. */
   pictureDataUrl: string;
+  /** The server process's open-file limit, where the system tells it. */
+  openFiles: OpenFileLimit | undefined;
 }
 
 interface ReportCount {
@@ -145,6 +148,7 @@ async function main(): Promise<void> {
         userName: BENCH_USER,
         passwordMd5: BENCH_PASSWORD_MD5,
         pictureDataUrl,
+        openFiles: currentOpenFileLimit(),
       };
     },
     /** Puts `macs` on the bench account, offline until they report, as set-up leaves them. */

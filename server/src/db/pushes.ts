@@ -37,10 +37,6 @@ const fromRow = (r: PushRow): PushRecord => ({
 export class PushRepository {
   constructor(private readonly db: Db) {}
 
-  create(p: Omit<PushRecord, 'result'>): void {
-    this.createMany([p]);
-  }
-
   /** Records every push of one send in one transaction: one commit, not one per tag. */
   createMany(pushes: readonly Omit<PushRecord, 'result'>[]): void {
     const insert = prepared(
@@ -104,8 +100,18 @@ export class PushRepository {
     return (rows as PushRow[]).map(fromRow);
   }
 
-  markImageRemoved(msgId: string): void {
-    this.markImagesRemoved([msgId]);
+  /**
+   * Each of these pushes has been shown: the earlier pushes to its tag whose bitmaps are still
+   * kept no longer keep them. One transaction for all; gives the pushes that let go.
+   */
+  releaseBefore(shown: readonly PushRecord[]): PushRecord[] {
+    return this.db.transaction(() =>
+      shown.flatMap((push) => {
+        const earlier = this.keptBefore(push);
+        this.markImagesRemoved(earlier.map((p) => p.msgId));
+        return earlier;
+      }),
+    )();
   }
 
   /** These pushes no longer keep their bitmaps (one transaction); their files may be shared. */
@@ -120,10 +126,6 @@ export class PushRepository {
   olderThan(cutoff: number): PushRecord[] {
     const rows = prepared(this.db, 'SELECT * FROM pushes WHERE created_at < ?').all(cutoff);
     return (rows as PushRow[]).map(fromRow);
-  }
-
-  delete(msgId: string): void {
-    this.deleteMany([msgId]);
   }
 
   deleteMany(msgIds: readonly string[]): void {

@@ -1,5 +1,6 @@
 // Getting a picture onto one tag: the readiness checks, conversion for its panel, the stored
 // bitmap the tag fetches, and the display command with a fresh message id.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Clock } from '../clock';
 import type { DeviceRecord } from '../db/devices';
 import type { PushRecord, PushSource } from '../db/pushes';
@@ -31,6 +32,9 @@ export function screenKey(device: DeviceRecord): string {
 export class TagDelivery {
   /** Ids of sends under way, not yet on record: sends of one batch run side by side. */
   private readonly sending = new Set<string>();
+  /** Shown pushes whose earlier bitmaps are released at the next turn, and that turn. */
+  private shown: PushRecord[] = [];
+  private releaseTurn: Promise<void> | undefined;
 
   constructor(
     private readonly store: Store,
@@ -122,13 +126,21 @@ export class TagDelivery {
   /**
    * The tag has shown this push: its earlier bitmaps are no longer fetched by it (the tag keeps
    * what it shows itself, reservations and tasks keep their own pictures). A bitmap shared with
-   * other tags of its push goes once none of them keeps it.
+   * other tags of its push goes once none of them keeps it. The replies of a large push come by
+   * the thousand: those of one turn of the event loop are released together, in one
+   * transaction, rather than one each; the promise settles once this push's are.
    */
-  async releaseEarlier(push: PushRecord): Promise<void> {
-    const earlier = this.store.pushes.keptBefore(push);
-    if (earlier.length === 0) return;
-    this.store.pushes.markImagesRemoved(earlier.map((p) => p.msgId));
-    await this.removeUnkept(earlier);
+  releaseEarlier(push: PushRecord): Promise<void> {
+    this.shown.push(push);
+    this.releaseTurn ??= nextTurn().then(() => this.releaseShown());
+    return this.releaseTurn;
+  }
+
+  private async releaseShown(): Promise<void> {
+    const shown = this.shown;
+    this.shown = [];
+    this.releaseTurn = undefined;
+    await this.removeUnkept(this.store.pushes.releaseBefore(shown));
   }
 
   /** Drops bitmaps of pushes older than the retention time. */
