@@ -28,7 +28,7 @@ const CONNECT_SMALL = 1000;
 const CONNECT_LARGE = 5000;
 const CONNECT_TARGET_RATIO = CONNECT_LARGE / CONNECT_SMALL;
 /** Pushes and floors per size. */
-const TURNS = 3;
+const TURNS = 5;
 /** Where the push's request goes, under the API's base path. */
 const PUSH_ROUTE = 'associate/refreshBatchScreenByBase64';
 const LOGIN_ROUTE = 'login/phoneUserLoginV1';
@@ -42,6 +42,8 @@ export interface FanOutRow {
   online: number;
   /** Each turn's push, floor and their ratio, in the order they ran. */
   pushTurnsMs: number[];
+  /** Of each push, the time until the request's answer (every command then is out). */
+  answerTurnsMs: number[];
   floorTurnsMs: number[];
   ratios: number[];
   ok: number;
@@ -139,6 +141,7 @@ function unmeasured(count: number, why: string): FanOutRow {
     connectMs: NaN,
     online: 0,
     pushTurnsMs: [NaN],
+    answerTurnsMs: [NaN],
     floorTurnsMs: [NaN],
     ratios: [NaN],
     ok: 0,
@@ -196,13 +199,16 @@ async function benchSize(count: number): Promise<FanOutRow> {
     const cookie = await login(setup);
 
     const pushTurnsMs: number[] = [];
+    const answerTurnsMs: number[] = [];
     const floorTurnsMs: number[] = [];
     let ok = count;
     let failed = 0;
     for (let turn = 0; turn < TURNS; turn++) {
       await server.call('armReplies');
+      const start = performance.now();
       const push = await timed(async () => {
         const answer = await pushRequest(setup, cookie, macs);
+        answerTurnsMs.push(performance.now() - start);
         return server.call<PushResult>('awaitReplies', { macs, answer });
       });
       pushTurnsMs.push(push.ms);
@@ -236,6 +242,7 @@ async function benchSize(count: number): Promise<FanOutRow> {
       connectMs: connect.ms,
       online: connect.value,
       pushTurnsMs,
+      answerTurnsMs,
       floorTurnsMs,
       ratios: pushTurnsMs.map((p, i) => p / floorTurnsMs[i]),
       ok,
@@ -306,8 +313,8 @@ export async function runFanOutBench(): Promise<void> {
       kind: 'max',
       unit: '×',
       detail:
-        `ratio min/median/max ${triple(ratio, 2)}; push ${triple(push, 0)} ms against a floor ` +
-        `of ${triple(floor, 0)} ms`,
+        `ratio min/median/max ${triple(ratio, 2)}; push ${triple(push, 0)} ms (answered after ` +
+        `${triple(spread(row.answerTurnsMs), 0)} ms) against a floor of ${triple(floor, 0)} ms`,
     });
     recordGoal({
       goal: `failed tags at ${row.tags}`,
