@@ -104,8 +104,20 @@ export function serveCalls(handlers: Handlers): void {
   process.send?.({ ready: true } satisfies Answer);
 }
 
-/** Resident size of this process after a full collection, so garbage does not count. */
-export function residentBytes(): number {
-  (globalThis as { gc?: () => void }).gc?.();
+/** Full collections before a resident size is read; see residentBytes. */
+const SETTLING_COLLECTIONS = 2;
+
+/**
+ * Resident size of this process after full collections, so garbage does not count. The heap
+ * sweeps the pages a collection freed while the program runs on, and gives them back only
+ * then: read right after one collection, the size still holds much of the garbage; a turn of
+ * the event loop and a second collection let that sweep finish.
+ */
+export async function residentBytes(): Promise<number> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  for (let i = 0; i < SETTLING_COLLECTIONS; i++) {
+    gc?.();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   return process.memoryUsage.rss();
 }

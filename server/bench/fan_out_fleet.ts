@@ -1,5 +1,5 @@
-// The fan-out bench's simulated tags, in a process of their own so they neither share the
-// server's event loop nor count in its memory. Also the floor's client half: plain fetches of
+// The fan-out bench's simulated tags, in a process of their own (one of several for a large
+// fleet) so they neither share the server's event loop nor count in its memory. Also the floor's client half: plain fetches of
 // the bitmap and one MQTT client that takes the floor's publishes. Driven over IPC.
 import mqtt, { type MqttClient } from 'mqtt';
 import { silentLog } from '../src/broker/index.js';
@@ -85,15 +85,15 @@ serveCalls({
    * The floor's HTTP half: `count` fetches of the bitmap, `FETCH_POOL` under way at a time (all
    * at once would overrun the server's accept queue and measure its SYN retries instead).
    */
-  async fetch({ count }: { count: number }) {
-    const { imageBaseUrl, bitmapUrl } = needSetup();
+  async fetch({ count, url }: { count: number; url: string }) {
+    const { imageBaseUrl } = needSetup();
     const fetchImage = createImageFetcher(imageBaseUrl);
     let next = 0;
     let fetched = 0;
     const worker = async () => {
       while (next < count) {
         next += 1;
-        await fetchImage(bitmapUrl).then(
+        await fetchImage(url).then(
           () => (fetched += 1),
           (error: unknown) => console.warn(`floor fetch failed: ${String(error)}`),
         );

@@ -1,33 +1,50 @@
 // The fan-out bench's server: the stand-in as `npm start` builds it (HTTP with the images
 // folder, embedded broker, tag link), on a temp data dir and a loopback address of its own,
-// with no simulated tags of its own: those run in their own process (fan_out_fleet.ts), so this
-// process's memory is the server's alone. Driven by the bench over IPC (child_rpc.ts).
+// with no simulated tags of its own: those run in processes of their own (fan_out_fleet.ts), so
+// this process's memory is the server's alone. Driven by the bench over IPC (child_rpc.ts); the
+// push itself comes over HTTP from the bench, as the app sends it.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
-import { convertForScreen } from '../src/picture/index.js';
+import { tagFixture } from '../src/fixture/index.js';
 import { DISPLAY_BATCH_SIZE, mapInBatches } from '../src/services/batches.js';
+import { currentOpenFileLimit, type OpenFileLimit } from '../src/open_file_limit.js';
 import { buildSystem } from '../src/system.js';
 import { displayTopic, encodePayload } from '../src/tags/protocol.js';
 import type { ScreenSpec } from '../src/tags/simulated_tag.js';
 import { residentBytes, serveCalls } from './child_rpc.js';
 
 /** The 4.2 inch screen type: 400 x 300, four inks. */
-const BENCH_TYPE_SCREEN = 3;
-const BITMAP_PATH = 'push/bench.png';
+export const BENCH_TYPE_SCREEN = 3;
 /** A push whose replies are not all in by then counts the missing tags as failed. */
-export const REPLY_TIMEOUT_MS = 60_000;
+export const REPLY_TIMEOUT_MS = 120_000;
 /** Tags whose reports are not all on record by then are left behind with a warning. */
-const REPORTS_TIMEOUT_MS = 60_000;
+const REPORTS_TIMEOUT_MS = 120_000;
+/** The bench account: its name, and its password as the app sends it (MD5 of the text). */
+const BENCH_USER = 'bench';
+const BENCH_PASSWORD_MD5 = createHash('md5').update('bench-password').digest('hex');
+/** Readings of the bench's tags until they report their own: a full battery, good signal. */
+const BENCH_VOLTAGE = 380;
+const BENCH_RSSI = -50;
+/** The sample picture's size: a phone photo cut to the panel's aspect ratio. */
+const PICTURE_WIDTH = 1600;
+const PICTURE_HEIGHT = 1200;
 
 export interface ServerSetup {
   apiKey: string;
   brokerUrl: string;
   imageBaseUrl: string;
-  bitmapUrl: string;
+  httpUrl: string;
   screen: ScreenSpec;
+  userName: string;
+  passwordMd5: string;
+  /** The picture as the app sends it: a JPEG data URL. */
+  pictureDataUrl: string;
+  /** The server process's open-file limit, where the system tells it. */
+  openFiles: OpenFileLimit | undefined;
 }
 
 interface ReportCount {
@@ -41,6 +58,8 @@ interface ReportCount {
 export interface PushResult {
   ok: number;
   failed: number;
+  /** The bitmap the push's tags fetched, for the floor's fetches. */
+  bitmapUrl: string | undefined;
 }
 
 /** A photo-like picture (smooth gradients and fine detail), so the dithered bitmap is typical. */
@@ -63,19 +82,28 @@ async function main(): Promise<void> {
   const host = process.env.HOST ?? '127.0.0.1';
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'esl-bench-server-'));
   const config = {
-    ...loadConfig({ HOST: host, DATA_DIR: dataDir, DEMO: 'off' }),
+    ...loadConfig({
+      HOST: host,
+      DATA_DIR: dataDir,
+      DEMO: 'off',
+      MAX_TAGS_PER_PUSH: process.env.MAX_TAGS_PER_PUSH,
+    }),
     appDistDir: path.join(dataDir, 'no-web-build'),
   };
   const system = await buildSystem(config, { log: false });
   await system.start();
 
-  const user = await system.services.accounts.register({ name: 'bench', passwd: 'x'.repeat(32) });
+  const user = await system.services.accounts.register({
+    name: BENCH_USER,
+    passwd: BENCH_PASSWORD_MD5,
+  });
   if (!user) throw new Error('bench account not created');
   const type = system.store.screenTypes.byTypeScreen(BENCH_TYPE_SCREEN);
   if (!type) throw new Error(`no screen type ${BENCH_TYPE_SCREEN}`);
   const screen = { width: type.width, height: type.height, palette: type.palette };
-  const { png } = await convertForScreen(await samplePicture(1600, 1200), screen);
-  await system.services.images.write(BITMAP_PATH, png);
+  const jpeg = await samplePicture(PICTURE_WIDTH, PICTURE_HEIGHT);
+  const pictureDataUrl = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+  const tags = tagFixture(system);
 
   // The reports (presence and status) a round's tags send as they join, as the server takes
   // them. The store's own handlers were registered when the system was built, before these, so
@@ -87,6 +115,18 @@ async function main(): Promise<void> {
   };
   system.tagLink.onOnline(count('online'));
   system.tagLink.onStatus(count('status'));
+
+  // Display replies of the push under way, by MAC: the first one each tag sends, and how many
+  // of the tags the answer gave a message id have yet to reply with it.
+  let replies: Map<string, number> | undefined;
+  let awaited: Map<string, string> | undefined;
+  let replyWaiter: (() => void) | undefined;
+  system.tagLink.onDisplayReply((reply) => {
+    if (!replies || replies.has(reply.mac)) return;
+    replies.set(reply.mac, reply.result);
+    if (awaited?.get(reply.mac) === reply.msgId && awaited.delete(reply.mac) && awaited.size === 0)
+      replyWaiter?.();
+  });
 
   let stopping = false;
   const close = async () => {
@@ -103,9 +143,26 @@ async function main(): Promise<void> {
         apiKey: user.apiKey,
         brokerUrl: system.brokerUrl,
         imageBaseUrl: system.imageBaseUrl,
-        bitmapUrl: system.tagLink.imageUrl(BITMAP_PATH),
+        httpUrl: system.httpUrl,
         screen: { typeId: type.id, ...screen },
+        userName: BENCH_USER,
+        passwordMd5: BENCH_PASSWORD_MD5,
+        pictureDataUrl,
+        openFiles: currentOpenFileLimit(),
       };
+    },
+    /** Puts `macs` on the bench account, offline until they report, as set-up leaves them. */
+    async addTags({ macs }: { macs: string[] }) {
+      tags.addTags(
+        BENCH_USER,
+        macs.map((mac) => ({
+          mac,
+          screenType: BENCH_TYPE_SCREEN,
+          online: false,
+          voltage: BENCH_VOLTAGE,
+          rssi: BENCH_RSSI,
+        })),
+      );
     },
     /** Starts counting the joining reports of `macs` (call before they connect). */
     async expectReports({ macs }: { macs: string[] }) {
@@ -133,33 +190,49 @@ async function main(): Promise<void> {
     async connectedClients() {
       return system.broker.kind === 'embedded' ? system.broker.connectedClients() : 0;
     },
-    /** Display commands to every MAC, in batches as a push sends them; resolves on the last reply. */
-    async push({ macs, msgId }: { macs: string[]; msgId: string }): Promise<PushResult> {
-      const waiting = new Set(macs);
-      let ok = 0;
-      let failed = 0;
-      let finish: () => void = () => {};
-      const done = new Promise<void>((resolve) => (finish = resolve));
-      const stop = system.tagLink.onDisplayReply((reply) => {
-        if (reply.msgId !== msgId || !waiting.delete(reply.mac)) return;
-        if (reply.result === 200) ok += 1;
-        else failed += 1;
-        if (waiting.size === 0) finish();
-      });
-      const timer = setTimeout(finish, REPLY_TIMEOUT_MS);
-      try {
-        await mapInBatches(macs, DISPLAY_BATCH_SIZE, (mac) =>
-          system.tagLink.sendDisplay(user.apiKey, mac, msgId, BITMAP_PATH),
-        );
-        await done;
-      } finally {
-        clearTimeout(timer);
-        stop();
+    /** Starts taking display replies (call before the push's request goes out). */
+    async armReplies() {
+      replies = new Map();
+    },
+    /**
+     * Resolves once every tag the push's answer gave a message id has replied with it (or the
+     * time-out); MACs without a message id count as failed.
+     */
+    async awaitReplies({
+      macs,
+      answer,
+    }: {
+      macs: string[];
+      answer: Record<string, string>;
+    }): Promise<PushResult> {
+      const taken = replies ?? new Map<string, number>();
+      const expected = macs.filter((mac) => /^\d{16}$/.test(answer[mac] ?? ''));
+      // Replies that came before the answer was in are counted now, the rest as they come.
+      awaited = new Map(
+        expected.filter((mac) => !taken.has(mac)).map((mac) => [mac, answer[mac]] as const),
+      );
+      let timer: NodeJS.Timeout | undefined;
+      if (awaited.size > 0) {
+        await new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, REPLY_TIMEOUT_MS);
+          replyWaiter = resolve;
+        });
       }
-      return { ok, failed: failed + waiting.size };
+      clearTimeout(timer);
+      replyWaiter = undefined;
+      awaited = undefined;
+      replies = undefined;
+      const ok = expected.filter((mac) => taken.get(mac) === 200).length;
+      const first =
+        expected.length > 0 ? system.store.pushes.byMsgId(answer[expected[0]]) : undefined;
+      return {
+        ok,
+        failed: macs.length - ok,
+        bitmapUrl: first ? system.tagLink.imageUrl(first.imagePath) : undefined,
+      };
     },
     /** The floor's broker half: `count` publishes of a display command's size, in batches. */
-    async publish({ topics, msgId }: { topics: string[]; msgId: string }) {
+    async publish({ topics, msgId, url }: { topics: string[]; msgId: string; url: string }) {
       const bus = system.broker.bus;
       await mapInBatches(topics, DISPLAY_BATCH_SIZE, (mac) => {
         const command = {
@@ -167,7 +240,7 @@ async function main(): Promise<void> {
           msgId,
           apiKey: user.apiKey,
           version: 1,
-          message: { mac, url: system.tagLink.imageUrl(BITMAP_PATH) },
+          message: { mac, url },
         };
         return bus.publish(displayTopic(user.apiKey, mac), encodePayload(command), 2);
       });

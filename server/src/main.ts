@@ -1,6 +1,7 @@
 // `npm start`: the whole stand-in on this machine, with the demo account on first start.
 import { loadConfig } from './config';
 import { seedDemo } from './demo/seed';
+import { currentOpenFileLimit, filesNeeded, openFileWarning } from './open_file_limit';
 import { startupSummary } from './startup_summary';
 import { buildSystem } from './system';
 
@@ -11,6 +12,13 @@ async function main(): Promise<void> {
   const seeded = config.demoEnabled ? await seedDemo(system) : false;
 
   console.log(startupSummary(system, seeded));
+  // The largest fleet one push reaches, each tag connected, plus the tags simulated here.
+  const simulated = system.fleet.list().length;
+  const warning = openFileWarning(
+    currentOpenFileLimit(),
+    filesNeeded(Math.max(config.maxTagsPerPush, simulated), simulated),
+  );
+  if (warning) console.warn(warning);
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -18,7 +18,9 @@ import { startTestSystem, type TestSystem } from './helpers/system';
 const MAC = 'D0:00:00:00:00:01';
 const HOUR = 60 * 60 * 1000;
 /** The schema as the server before never-reused ids left it: every step before the rebuild. */
-const EARLIER_SCHEMA_VERSION = MIGRATIONS.length - 1;
+const EARLIER_SCHEMA_VERSION = MIGRATIONS.findIndex((step) => typeof step === 'function');
+/** Indexes that steps after the rebuild add; everything else is as the earlier store had it. */
+const INDEXES_ADDED_LATER = ['pushes_image'];
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -184,7 +186,7 @@ function snapshot(db: Database.Database) {
     ),
     indexes: db
       .prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name")
-      .all(),
+      .all() as { name: string; tbl_name: string; sql: string | null }[],
   };
 }
 
@@ -199,7 +201,14 @@ describe('a store of the earlier schema', () => {
     cleanup.push(async () => store.close());
     const { db } = store;
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    expect(snapshot(db)).toEqual(earlier);
+    const migrated = snapshot(db);
+    expect(migrated.indexes.map((i) => i.name)).toEqual(
+      expect.arrayContaining(INDEXES_ADDED_LATER),
+    );
+    expect({
+      ...migrated,
+      indexes: migrated.indexes.filter((i) => !INDEXES_ADDED_LATER.includes(i.name)),
+    }).toEqual(earlier);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     for (const table of NEVER_REUSED_ID_TABLES) {
       const { sql } = db

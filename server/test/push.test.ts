@@ -166,13 +166,27 @@ describe('bitmaps a tag no longer needs', () => {
     await eventually(() => !fs.existsSync(fileOf(reservation.msgId!)));
     expect(fs.existsSync(fileOf(first[READY]))).toBe(true);
 
+    // Both tags are of one screen type: the first push stored one bitmap for the two.
+    expect(fileOf(first[SECOND])).toBe(fileOf(first[READY]));
+    const shared = `/images/${t.system.store.pushes.byMsgId(first[READY])!.imagePath}`;
+    const keeps = (msgId: string) =>
+      t.system.store.files.references().some((r) => r.table === 'pushes' && r.key === msgId);
+
     const second = JSON.parse((await push([READY], dataUrl(await picture(80, 60)))).body.data);
     await shown([READY, second[READY]]);
-    await eventually(() => !fs.existsSync(fileOf(first[READY])));
-    // The newest stays for the tag, another tag's stays for that tag.
+    await eventually(() => !keeps(first[READY]));
+    // The newest stays for the tag; the shared one stays, and serves, while the other tag keeps it.
     const newest = fs.readFileSync(fileOf(second[READY]));
     expect(t.system.fleet.get(READY)!.screenPng?.equals(newest)).toBe(true);
     expect(fs.existsSync(fileOf(first[SECOND]))).toBe(true);
+    expect((await t.system.http.inject({ url: shared })).statusCode).toBe(200);
+
+    // The last tag that kept it shows a newer picture: now the shared bitmap goes, from memory too.
+    const third = JSON.parse((await push([SECOND], dataUrl(await picture(90, 60)))).body.data);
+    await shown([SECOND, third[SECOND]]);
+    await eventually(() => !fs.existsSync(fileOf(first[SECOND])));
+    expect((await t.system.http.inject({ url: shared })).statusCode).toBe(404);
+    expect(fs.existsSync(fileOf(third[SECOND]))).toBe(true);
     // The push records stay for late replies; the history keeps its own picture and thumbnail.
     expect(t.system.store.pushes.byMsgId(first[READY])).toBeDefined();
     const [past] = (await t.api.post('appointment/history', cookie)).body.datalist;

@@ -1,9 +1,13 @@
-// Sits between a client's byte stream (TCP socket or WebSocket stream) and the broker, reading
-// only MQTT fixed headers. The broker's packet parser buffers a packet until it is complete and
-// knows no size limit, so a client that declares a huge packet and streams data would grow the
-// server without bound, before any login. The gate closes such a connection as soon as the
-// header says so, and closes a connection whose CONNECT does not arrive in time.
-import { Duplex } from 'node:stream';
+// Watches a client's byte stream (TCP socket or WebSocket stream) on its way into the broker,
+// reading only MQTT fixed headers. The broker's packet parser buffers a packet until it is
+// complete and knows no size limit, so a client that declares a huge packet and streams data
+// would grow the server without bound, before any login. The gate closes such a connection as
+// soon as the header says so, and closes a connection whose CONNECT does not arrive in time.
+//
+// It sits on the stream's own `read`, which is how the broker takes bytes, instead of wrapping
+// the stream in a second one: a wrapping duplex, with its two buffers' states and listeners on
+// both sides, cost every connection about a quarter of what the broker's client holds.
+import type { Duplex } from 'node:stream';
 import type { Clock, TimerHandle } from '../clock.js';
 
 /** MQTT control packet type of CONNECT (the high nibble of the first byte). */
@@ -22,104 +26,42 @@ export interface GateLimits {
 }
 
 /**
- * Wraps `inner`: bytes pass through unchanged in both directions, and destroying either side
- * destroys the other.
+ * Gates `stream` in place and gives it back: every chunk the broker reads passes the header
+ * check first; a refused connection is destroyed and its bytes never reach the broker.
  */
-export function gateMqttStream(inner: Duplex, limits: GateLimits): Duplex {
-  return new GatedStream(inner, limits);
-}
-
-class GatedStream extends Duplex {
-  private readonly reader: HeaderReader;
-  private connectTimer: TimerHandle | undefined;
-
-  constructor(
-    private readonly inner: Duplex,
-    private readonly limits: GateLimits,
-  ) {
-    super({ allowHalfOpen: false });
-    this.reader = new HeaderReader(limits.maxPacketBytes);
-    this.connectTimer = limits.clock.setTimeout(() => {
-      this.connectTimer = undefined;
-      this.refuse(`no CONNECT within ${limits.connectTimeoutMs} ms`);
-    }, limits.connectTimeoutMs);
-
-    inner.on('data', (chunk: Buffer) => {
-      if (this.destroyed) return;
-      const verdict = this.reader.feed(chunk);
-      if (verdict.refused) {
-        this.refuse(verdict.refused);
-        return;
-      }
-      if (verdict.connectComplete) this.stopConnectTimer();
-      if (!this.push(chunk)) inner.pause();
-    });
-    inner.on('end', () => this.push(null));
-    inner.on('error', (error: Error) => this.destroy(error));
-    inner.on('close', () => {
-      if (!this.destroyed) this.destroy();
-    });
-  }
-
-  override _read(): void {
-    this.inner.resume();
-  }
-
-  override _write(
-    chunk: Buffer,
-    encoding: BufferEncoding,
-    callback: (error?: Error | null) => void,
-  ): void {
-    if (this.inner.destroyed) {
-      callback(new Error('connection closed'));
-      return;
-    }
-    this.inner.write(chunk, encoding, callback);
-  }
-
-  /**
-   * The broker's packet writer corks the stream and hands a packet over in pieces (header,
-   * topic, packet id, payload); passed on one by one, each piece would be a system call of its
-   * own. Corked around the batch, the socket sends them with one.
-   */
-  override _writev(
-    chunks: { chunk: Buffer; encoding: BufferEncoding }[],
-    callback: (error?: Error | null) => void,
-  ): void {
-    if (this.inner.destroyed) {
-      callback(new Error('connection closed'));
-      return;
-    }
-    this.inner.cork();
-    const last = chunks.length - 1;
-    for (let i = 0; i < last; i++) this.inner.write(chunks[i].chunk);
-    this.inner.write(chunks[last].chunk, callback);
-    this.inner.uncork();
-  }
-
-  override _final(callback: (error?: Error | null) => void): void {
-    this.inner.end();
-    callback();
-  }
-
-  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
-    this.stopConnectTimer();
-    if (!this.inner.destroyed) this.inner.destroy();
-    callback(error);
-  }
-
-  private stopConnectTimer(): void {
-    if (this.connectTimer === undefined) return;
-    this.limits.clock.clearTimeout(this.connectTimer);
-    this.connectTimer = undefined;
-  }
-
-  private refuse(reason: string): void {
-    if (this.destroyed) return;
-    this.limits.onRefused(reason);
+export function gateMqttStream(stream: Duplex, limits: GateLimits): Duplex {
+  const reader = new HeaderReader(limits.maxPacketBytes);
+  let connectTimer: TimerHandle | undefined = limits.clock.setTimeout(() => {
+    connectTimer = undefined;
+    refuse(`no CONNECT within ${limits.connectTimeoutMs} ms`);
+  }, limits.connectTimeoutMs);
+  const stopConnectTimer = () => {
+    if (connectTimer === undefined) return;
+    limits.clock.clearTimeout(connectTimer);
+    connectTimer = undefined;
+  };
+  const refuse = (reason: string) => {
+    stopConnectTimer();
+    if (stream.destroyed) return;
+    limits.onRefused(reason);
     // Plain destroy without an error: the broker sees a closed connection, nothing to report.
-    this.destroy();
-  }
+    stream.destroy();
+  };
+  const read = stream.read;
+  // Bound to this one stream; the broker calls it as `conn.read(...)`.
+  stream.read = (size?: number): unknown => {
+    const chunk: unknown = read.call(stream, size);
+    if (!Buffer.isBuffer(chunk) || stream.destroyed) return stream.destroyed ? null : chunk;
+    const verdict = reader.feed(chunk);
+    if (verdict.refused) {
+      refuse(verdict.refused);
+      return null;
+    }
+    if (verdict.connectComplete) stopConnectTimer();
+    return chunk;
+  };
+  stream.once('close', stopConnectTimer);
+  return stream;
 }
 
 type Verdict = { refused?: string; connectComplete?: boolean };

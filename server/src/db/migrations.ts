@@ -172,4 +172,9 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   // Ids of deleted records stay used (AUTOINCREMENT); rows, indexes and references are kept.
   (db) => rebuildWithAutoincrement(db, NEVER_REUSED_ID_TABLES),
+  // The tags of one screen type in one push share a bitmap: its file goes once no kept row
+  // names it, which this finds without reading every push.
+  `
+  CREATE INDEX pushes_image ON pushes(image_path, image_kept);
+  `,
 ];

@@ -37,12 +37,25 @@ const fromRow = (r: PushRow): PushRecord => ({
 export class PushRepository {
   constructor(private readonly db: Db) {}
 
-  create(p: Omit<PushRecord, 'result'>): void {
-    prepared(
+  /** Records every push of one send in one transaction: one commit, not one per tag. */
+  createMany(pushes: readonly Omit<PushRecord, 'result'>[]): void {
+    const insert = prepared(
       this.db,
       `INSERT INTO pushes (msg_id, user_id, mac, image_path, source, created_at)
          VALUES (@msgId, @userId, @mac, @imagePath, @source, @createdAt)`,
-    ).run(p);
+    );
+    this.db.transaction(() => {
+      for (const p of pushes) insert.run(p);
+    })();
+  }
+
+  /** Whether any push whose bitmap is still kept names this file. */
+  imageKept(imagePath: string): boolean {
+    return (
+      prepared(this.db, 'SELECT 1 FROM pushes WHERE image_path = ? AND image_kept = 1 LIMIT 1').get(
+        imagePath,
+      ) !== undefined
+    );
   }
 
   byMsgId(msgId: string): PushRecord | undefined {
@@ -87,8 +100,26 @@ export class PushRepository {
     return (rows as PushRow[]).map(fromRow);
   }
 
-  markImageRemoved(msgId: string): void {
-    prepared(this.db, 'UPDATE pushes SET image_kept = 0 WHERE msg_id = ?').run(msgId);
+  /**
+   * Each of these pushes has been shown: the earlier pushes to its tag whose bitmaps are still
+   * kept no longer keep them. One transaction for all; gives the pushes that let go.
+   */
+  releaseBefore(shown: readonly PushRecord[]): PushRecord[] {
+    return this.db.transaction(() =>
+      shown.flatMap((push) => {
+        const earlier = this.keptBefore(push);
+        this.markImagesRemoved(earlier.map((p) => p.msgId));
+        return earlier;
+      }),
+    )();
+  }
+
+  /** These pushes no longer keep their bitmaps (one transaction); their files may be shared. */
+  markImagesRemoved(msgIds: readonly string[]): void {
+    const mark = prepared(this.db, 'UPDATE pushes SET image_kept = 0 WHERE msg_id = ?');
+    this.db.transaction(() => {
+      for (const msgId of msgIds) mark.run(msgId);
+    })();
   }
 
   /** Pushes older than the cut-off, for pruning their pictures. */
@@ -97,12 +128,18 @@ export class PushRepository {
     return (rows as PushRow[]).map(fromRow);
   }
 
-  delete(msgId: string): void {
-    prepared(this.db, 'DELETE FROM pushes WHERE msg_id = ?').run(msgId);
+  deleteMany(msgIds: readonly string[]): void {
+    const remove = prepared(this.db, 'DELETE FROM pushes WHERE msg_id = ?');
+    this.db.transaction(() => {
+      for (const msgId of msgIds) remove.run(msgId);
+    })();
   }
 
+  /** Every bitmap the account's pushes name, each once (tags of a push share theirs). */
   imagesOf(userId: number): string[] {
-    const rows = prepared(this.db, 'SELECT image_path FROM pushes WHERE user_id = ?').all(userId);
+    const rows = prepared(this.db, 'SELECT DISTINCT image_path FROM pushes WHERE user_id = ?').all(
+      userId,
+    );
     return (rows as { image_path: string }[]).map((r) => r.image_path);
   }
 }

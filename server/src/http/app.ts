@@ -176,7 +176,7 @@ export async function buildHttpApp(
     { prefix: API_PREFIX },
   );
 
-  await registerImages(app, ctx.images.root, IMAGES_PREFIX);
+  await registerImages(app, ctx.images, IMAGES_PREFIX);
 
   await registerDocuments(app);
   registerAppSettings(app, ctx.config);

@@ -13,7 +13,7 @@ export const DISPLAY_BATCH_SIZE = 100;
 export async function mapInBatches<T, R>(
   items: readonly T[],
   batchSize: number,
-  task: (item: T) => Promise<R>,
+  task: (item: T, index: number) => Promise<R>,
 ): Promise<R[]> {
   if (!Number.isInteger(batchSize) || batchSize < 1) {
     throw new Error(`batch size must be a positive integer, not ${batchSize}`);
@@ -21,7 +21,8 @@ export async function mapInBatches<T, R>(
   const results: R[] = [];
   for (let start = 0; start < items.length; start += batchSize) {
     if (start > 0) await nextTurn();
-    results.push(...(await Promise.all(items.slice(start, start + batchSize).map(task))));
+    const batch = items.slice(start, start + batchSize);
+    results.push(...(await Promise.all(batch.map((item, i) => task(item, start + i)))));
   }
   return results;
 }

@@ -1,5 +1,6 @@
 // Getting a picture onto one tag: the readiness checks, conversion for its panel, the stored
 // bitmap the tag fetches, and the display command with a fresh message id.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Clock } from '../clock';
 import type { DeviceRecord } from '../db/devices';
 import type { PushRecord, PushSource } from '../db/pushes';
@@ -7,6 +8,7 @@ import type { Store } from '../db/store';
 import { convertForScreen, isPaletteId } from '../picture/index';
 import type { Log } from '../broker/log';
 import type { TagLink } from '../tags/tag_link';
+import { DISPLAY_BATCH_SIZE, mapInBatches } from './batches';
 import { ImageStore, PUSH_FOLDER } from './image_store';
 import { uniquePushId } from './push_ids';
 
@@ -30,6 +32,9 @@ export function screenKey(device: DeviceRecord): string {
 export class TagDelivery {
   /** Ids of sends under way, not yet on record: sends of one batch run side by side. */
   private readonly sending = new Set<string>();
+  /** Shown pushes whose earlier bitmaps are released at the next turn, and that turn. */
+  private shown: PushRecord[] = [];
+  private releaseTurn: Promise<void> | undefined;
 
   constructor(
     private readonly store: Store,
@@ -58,46 +63,99 @@ export class TagDelivery {
     png: Buffer,
     source: PushSource,
   ): Promise<string> {
-    const msgId = uniquePushId(
-      (id) => this.sending.has(id) || this.store.pushes.byMsgId(id) !== undefined,
-    );
-    const imagePath = `${PUSH_FOLDER}/${ImageStore.newName()}.png`;
-    this.sending.add(msgId);
-    try {
-      await this.images.write(imagePath, png);
-      this.store.pushes.create({
-        msgId,
-        userId,
-        mac: device.mac,
-        imagePath,
-        source,
-        createdAt: this.clock.now(),
-      });
-    } finally {
-      this.sending.delete(msgId);
-    }
-    await this.tagLink.sendDisplay(device.apiKey, device.mac, msgId, imagePath);
-    this.log.debug(`delivery: ${source} ${msgId} sent to ${device.mac}`);
-    return msgId;
+    const [sent] = await this.sendMany(userId, [{ device, png }], source, (_, error) => {
+      throw error;
+    });
+    return sent!;
   }
 
   /**
-   * The tag has shown this push: its earlier bitmaps are no longer fetched by anyone (the tag
-   * keeps what it shows itself, reservations and tasks keep their own pictures), so they go.
+   * Sends one picture to many tags: each distinct bitmap (one per screen type) is stored once and
+   * shared by the records of its tags, the records go in one transaction, then the display
+   * commands in batches. Gives each tag's message id in order, or undefined where `failed`
+   * (told of each tag whose command could not go) returns rather than throws.
    */
-  async releaseEarlier(push: PushRecord): Promise<void> {
-    for (const earlier of this.store.pushes.keptBefore(push)) {
-      await this.images.remove(earlier.imagePath);
-      this.store.pushes.markImageRemoved(earlier.msgId);
+  async sendMany(
+    userId: number,
+    items: readonly { device: DeviceRecord; png: Buffer }[],
+    source: PushSource,
+    failed: (device: DeviceRecord, error: unknown) => void,
+  ): Promise<(string | undefined)[]> {
+    const paths = new Map<Buffer, string>();
+    for (const { png } of items) {
+      if (!paths.has(png)) paths.set(png, `${PUSH_FOLDER}/${ImageStore.newName()}.png`);
     }
+    const msgIds: string[] = [];
+    for (let i = 0; i < items.length; i++) {
+      const msgId = uniquePushId(
+        (id) => this.sending.has(id) || this.store.pushes.byMsgId(id) !== undefined,
+      );
+      this.sending.add(msgId);
+      msgIds.push(msgId);
+    }
+    try {
+      for (const [png, imagePath] of paths) await this.images.write(imagePath, png);
+      const createdAt = this.clock.now();
+      this.store.pushes.createMany(
+        items.map(({ device, png }, i) => ({
+          msgId: msgIds[i],
+          userId,
+          mac: device.mac,
+          imagePath: paths.get(png)!,
+          source,
+          createdAt,
+        })),
+      );
+    } finally {
+      for (const msgId of msgIds) this.sending.delete(msgId);
+    }
+    // A push to thousands of tags goes out in batches, so the replies of the first tags and
+    // everything else the server does are not held up until the last command is out.
+    return mapInBatches(items, DISPLAY_BATCH_SIZE, async ({ device, png }, i) => {
+      try {
+        await this.tagLink.sendDisplay(device.apiKey, device.mac, msgIds[i], paths.get(png)!);
+        this.log.debug(`delivery: ${source} ${msgIds[i]} sent to ${device.mac}`);
+        return msgIds[i];
+      } catch (error) {
+        failed(device, error);
+        return undefined;
+      }
+    });
+  }
+
+  /**
+   * The tag has shown this push: its earlier bitmaps are no longer fetched by it (the tag keeps
+   * what it shows itself, reservations and tasks keep their own pictures). A bitmap shared with
+   * other tags of its push goes once none of them keeps it. The replies of a large push come by
+   * the thousand: those of one turn of the event loop are released together, in one
+   * transaction, rather than one each; the promise settles once this push's are.
+   */
+  releaseEarlier(push: PushRecord): Promise<void> {
+    this.shown.push(push);
+    this.releaseTurn ??= nextTurn().then(() => this.releaseShown());
+    return this.releaseTurn;
+  }
+
+  private async releaseShown(): Promise<void> {
+    const shown = this.shown;
+    this.shown = [];
+    this.releaseTurn = undefined;
+    await this.removeUnkept(this.store.pushes.releaseBefore(shown));
   }
 
   /** Drops bitmaps of pushes older than the retention time. */
   async prune(): Promise<void> {
     const cutoff = this.clock.now() - PUSH_IMAGE_RETENTION_MS;
-    for (const push of this.store.pushes.olderThan(cutoff)) {
-      await this.images.remove(push.imagePath);
-      this.store.pushes.delete(push.msgId);
+    const old = this.store.pushes.olderThan(cutoff);
+    if (old.length === 0) return;
+    this.store.pushes.deleteMany(old.map((p) => p.msgId));
+    await this.removeUnkept(old);
+  }
+
+  /** Removes the bitmaps of these pushes that no push on record keeps any more. */
+  private async removeUnkept(pushes: readonly PushRecord[]): Promise<void> {
+    for (const imagePath of new Set(pushes.map((p) => p.imagePath))) {
+      if (!this.store.pushes.imageKept(imagePath)) await this.images.remove(imagePath);
     }
   }
 }

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { ServedBitmaps } from './served_bitmaps';
 
 /** Folders the app's picture addresses name. */
 export const TASK_FOLDER = 'task';
@@ -22,8 +23,14 @@ export function isStoredImagePath(relative: string): boolean {
   return SAFE_RELATIVE.test(relative);
 }
 
+/** Whether a stored file is a tag bitmap, served from memory (see ServedBitmaps). */
+function servedFromMemory(relative: string): boolean {
+  return relative.startsWith(`${PUSH_FOLDER}/`);
+}
+
 export class ImageStore {
   readonly root: string;
+  private readonly served = new ServedBitmaps();
 
   constructor(dataDir: string) {
     this.root = path.join(dataDir, 'images');
@@ -61,6 +68,22 @@ export class ImageStore {
       await fs.rename(temp, full);
     } catch (error) {
       await fs.rm(temp, { force: true });
+      throw error;
+    }
+    if (servedFromMemory(relative)) this.served.put(relative, bytes);
+  }
+
+  /**
+   * A tag bitmap as the image route serves it: from memory when held, else from disk (and held
+   * from then on); undefined when there is no such file. Only for paths under push/.
+   */
+  async bitmap(relative: string): Promise<Buffer | undefined> {
+    if (!servedFromMemory(relative)) throw new Error(`not a tag bitmap: "${relative}"`);
+    const full = this.resolve(relative);
+    try {
+      return await this.served.through(relative, () => fs.readFile(full));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw error;
     }
   }
@@ -106,13 +129,16 @@ export class ImageStore {
   async removeListed(relative: string): Promise<void> {
     const full = path.resolve(this.root, relative);
     if (!full.startsWith(this.root + path.sep)) throw new Error('picture path escapes root');
+    this.served.drop(relative);
     await fs.rm(full, { force: true });
   }
 
   /** Removes files; a file already gone is fine. */
   async remove(...relatives: string[]): Promise<void> {
     for (const relative of relatives) {
-      await fs.rm(this.resolve(relative), { force: true });
+      const full = this.resolve(relative);
+      this.served.drop(relative);
+      await fs.rm(full, { force: true });
     }
   }
 
@@ -120,6 +146,7 @@ export class ImageStore {
     if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(relative)) {
       throw new Error(`unsafe folder "${relative}"`);
     }
+    this.served.dropUnder(relative);
     await fs.rm(path.join(this.root, relative), { recursive: true, force: true });
   }
 }

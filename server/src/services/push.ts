@@ -5,7 +5,6 @@ import type { DeviceRecord } from '../db/devices';
 import type { Store } from '../db/store';
 import type { UserRecord } from '../db/users';
 import type { Log } from '../broker/log';
-import { DISPLAY_BATCH_SIZE, mapInBatches } from './batches';
 import { readiness, screenKey, TagDelivery } from './delivery';
 import { PictureError, PictureRejected } from './errors';
 import { checkPicture, decodePictureDataUrl } from './uploads';
@@ -49,18 +48,13 @@ export class PushService {
       if (!bitmaps.has(key)) bitmaps.set(key, await this.convertOrReject(input, device));
     }
 
-    // A push to thousands of tags goes out in batches, so the replies of the first tags and
-    // everything else the server does are not held up until the last command is out.
-    const sent = await mapInBatches(ready, DISPLAY_BATCH_SIZE, async (device) => {
-      try {
-        const png = bitmaps.get(screenKey(device))!;
-        return await this.delivery.send(user.id, device, png, 'push');
-      } catch (error) {
-        // The tag stays out of the map, which the app shows as failed.
-        this.log.warn(`push: could not send to ${device.mac}: ${String(error)}`);
-        return undefined;
-      }
-    });
+    const sent = await this.delivery.sendMany(
+      user.id,
+      ready.map((device) => ({ device, png: bitmaps.get(screenKey(device))! })),
+      'push',
+      // The tag stays out of the map, which the app shows as failed.
+      (device, error) => this.log.warn(`push: could not send to ${device.mac}: ${String(error)}`),
+    );
     const asRequested = requestedMacs(request.macList);
     ready.forEach((device, i) => {
       const msgId = sent[i];

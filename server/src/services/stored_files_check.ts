@@ -22,12 +22,22 @@ export async function checkStoredFiles(
   log: Log,
 ): Promise<StoredFilesReport> {
   const report: StoredFilesReport = { removed: 0, missing: 0, thumbsReplaced: 0 };
+  // The tags of one push share their bitmap: each file is looked at once, however many rows.
+  const seen = new Map<string, boolean>();
+  const complete = async (file: string) => {
+    let found = seen.get(file);
+    if (found === undefined) {
+      found = await images.isComplete(file);
+      seen.set(file, found);
+    }
+    return found;
+  };
   for (const ref of store.files.references()) {
-    if (!(await images.isComplete(ref.picture))) {
+    if (!(await complete(ref.picture))) {
       store.files.markMissing(ref);
       report.missing += 1;
       log.warn(`stored files: ${ref.table} ${String(ref.key)} has lost its picture ${ref.picture}`);
-    } else if (ref.thumb !== undefined && !(await images.isComplete(ref.thumb))) {
+    } else if (ref.thumb !== undefined && !(await complete(ref.thumb))) {
       store.files.useAsThumb(ref);
       report.thumbsReplaced += 1;
     }

@@ -1,11 +1,11 @@
 import { EventEmitter } from 'node:events';
 import type { MqttClient } from 'mqtt';
-import sharp from 'sharp';
 import type { PaletteId } from '../../../epaper/palettes';
 import type { Log } from '../broker/log.js';
 import { maskSecret, maskTopic } from '../broker/log_masking.js';
 import type { Clock, TimerHandle } from '../clock.js';
 import type { ImageFetcher } from './image_fetch.js';
+import { pngSize } from './png_header.js';
 import { connectTagClient } from './tag_connection.js';
 import {
   accountTopic,
@@ -352,7 +352,7 @@ export class SimulatedTag extends EventEmitter {
       result = DISPLAY_FETCH_FAILED;
     }
     if (png) {
-      const problem = await this.unusable(png);
+      const problem = this.unusable(png);
       if (problem) {
         this.deps.log.warn(`tag ${mac}: cannot show ${url}: ${problem}`);
         result = DISPLAY_UNUSABLE;
@@ -378,18 +378,14 @@ export class SimulatedTag extends EventEmitter {
     this.publish(EVENT_DISPLAY_REPLY, { ...reply });
   }
 
-  private async unusable(png: Buffer): Promise<string | undefined> {
-    try {
-      const meta = await sharp(png).metadata();
-      if (meta.format !== 'png') return `a ${meta.format} picture, not PNG`;
-      const { width, height } = this.spec.screen;
-      if (meta.width !== width || meta.height !== height) {
-        return `${meta.width}x${meta.height} on a ${width}x${height} panel`;
-      }
-      return undefined;
-    } catch (error) {
-      return `undecodable: ${String(error)}`;
+  private unusable(png: Buffer): string | undefined {
+    const size = pngSize(png);
+    if (!size) return 'no PNG';
+    const { width, height } = this.spec.screen;
+    if (size.width !== width || size.height !== height) {
+      return `${size.width}x${size.height} on a ${width}x${height} panel`;
     }
+    return undefined;
   }
 
   /** Waits out the panel's refresh time; false when close() cut it short. */
