@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { ACCEPT_BACKLOG } from './accept_backlog';
 import { AccountService } from './auth/accounts';
 import { LoginThrottle } from './auth/login_throttle';
+import { RegistrationThrottle } from './auth/registration_throttle';
 import { SessionService } from './auth/sessions';
 import { createBroker, silentLog, type Broker, type Log } from './broker/index';
 import { systemClock, type Clock } from './clock';
@@ -115,12 +116,13 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     accountRemoval: new AccountRemoval(store, images, carousel, reservations),
     devices: new DeviceService(store, tagLink, clock),
     loginThrottle: new LoginThrottle(clock),
+    registrationThrottle: new RegistrationThrottle(clock, config.maxRegistrationsPerAddress),
     images,
     libraries: new LibraryService(store, images, clock, quota),
     tasks: new TaskService(store, images, carousel, clock, quota),
     reservations,
     carousel,
-    push: new PushService(store, delivery, log),
+    push: new PushService(store, delivery, quota, log),
     tagLink,
   };
   const stopFollowing = followTagEvents(tagLink, store, reservations, delivery, clock, log);

@@ -5,9 +5,11 @@ import type { DeviceRecord } from '../db/devices';
 import type { Store } from '../db/store';
 import type { UserRecord } from '../db/users';
 import type { Log } from '../broker/log';
+import type { AccountQuota } from './account_limits';
 import { DISPLAY_BATCH_SIZE, mapInBatches } from './batches';
 import { readiness, screenKey, TagDelivery } from './delivery';
 import { PictureError, PictureRejected } from './errors';
+import { MAX_INPUT_PIXELS } from '../picture/index';
 import { checkPicture, decodePictureDataUrl } from './uploads';
 
 export const OFFLINE_CODE = '501';
@@ -22,6 +24,7 @@ export class PushService {
   constructor(
     private readonly store: Store,
     private readonly delivery: TagDelivery,
+    private readonly quota: AccountQuota,
     private readonly log: Log,
   ) {}
 
@@ -48,6 +51,7 @@ export class PushService {
       const key = screenKey(device);
       if (!bitmaps.has(key)) bitmaps.set(key, await this.convertOrReject(input, device));
     }
+    await this.quota.checkStoredBytes(user.id, storedBytes(ready, bitmaps));
 
     // A push to thousands of tags goes out in batches, so the replies of the first tags and
     // everything else the server does are not held up until the last command is out.
@@ -78,12 +82,19 @@ export class PushService {
     } catch (error) {
       if (error instanceof PictureError && error.code !== 'bad_screen') {
         throw new PictureRejected(
-          error.code === 'too_large' ? 'The picture is too large' : 'The picture could not be read',
+          error.code === 'too_large'
+            ? `The picture has more than ${MAX_INPUT_PIXELS} pixels`
+            : 'The picture could not be read',
         );
       }
       throw error;
     }
   }
+}
+
+/** What the push is about to write under images/: one bitmap file per tag it is sent to. */
+function storedBytes(ready: DeviceRecord[], bitmaps: Map<string, Buffer>): number {
+  return ready.reduce((sum, device) => sum + bitmaps.get(screenKey(device))!.length, 0);
 }
 
 /** One line per push, however many tags it names: what became of them. */
