@@ -12,6 +12,7 @@ import { systemClock, type Clock } from './clock';
 import { AdjustableClock } from './clock_control/adjustable_clock';
 import { clockControlPlugin } from './clock_control/plugin';
 import type { Config } from './config';
+import { databaseFiles } from './db/database';
 import { Store } from './db/store';
 import type { ApiContext } from './http/context';
 import { buildHttpApp, IMAGES_PREFIX } from './http/app';
@@ -30,6 +31,7 @@ import { tagSchedules } from './services/tag_schedule';
 import { followTagEvents } from './services/tag_events';
 import { TaskService } from './services/tasks';
 import { consoleTargets, textLog } from './log_output';
+import { tightenPrivateFiles } from './private_files';
 import { isLoopbackHost, newSimulatorToken, simulatorPlugin } from './simulator/index';
 import { schedulePlugin } from './simulator/schedule_plugin';
 import { createFleet, type Fleet } from './tags/fleet';
@@ -84,6 +86,15 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
   const brokerUrl =
     config.externalBrokerUrl ?? `mqtt://${hostForUrl(config.host)}:${config.mqttPort}`;
 
+  const fleetFile = path.join(config.dataDir, 'fleet', 'fleet.json');
+  tightenPrivateFiles(
+    {
+      dirs: [config.dataDir, path.dirname(fleetFile)],
+      files: [...databaseFiles(config.dataDir), fleetFile],
+    },
+    log,
+    config.dataDir,
+  );
   const store = Store.open(config.dataDir);
   const images = new ImageStore(config.dataDir);
   await images.init();
@@ -140,7 +151,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     clock,
     log,
     refreshDelayMs: config.tagRefreshDelayMs,
-    stateFile: path.join(config.dataDir, 'fleet', 'fleet.json'),
+    stateFile: fleetFile,
   });
   const setupServer = createSetupServer({ fleet, clock, log });
   const setupAddress = `http://${hostForUrl(config.tagSetupHost)}:${config.tagSetupPort}/setting.html`;

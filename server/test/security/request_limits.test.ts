@@ -101,12 +101,12 @@ describe('registrations from one address are rate-limited', () => {
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify({ name, passwd: md5('secret') }),
     });
-  const rows: [string, (t: TestSystem) => Promise<void>, number][] = [
-    ['straight after the limit', async () => {}, 2],
-    ['a minute before the window ends', (t) => t.clock.advance(REGISTRATION_WINDOW_MS - 60_000), 2],
-    ['once the window has passed', (t) => t.clock.advance(REGISTRATION_WINDOW_MS), 10],
+  const rows: [string, number, (t: TestSystem) => Promise<void>][] = [
+    ['straight after the limit', 2, async () => {}],
+    ['a minute before the window ends', 2, (t) => t.clock.advance(REGISTRATION_WINDOW_MS - 60_000)],
+    ['once the window has passed', 10, (t) => t.clock.advance(REGISTRATION_WINDOW_MS)],
   ];
-  it.each(rows)('%s: the next registration answers %i', async (_when, wait, code) => {
+  it.each(rows)('%s: the next registration answers result code %i', async (_when, code, wait) => {
     const t = await system({ maxRegistrationsPerAddress: 3 });
     for (const name of ['aa', 'ab', 'ac']) {
       expect(JSON.parse((await register(t, name, '10.1.1.1')).body).resultCode).toBe(10);
@@ -132,48 +132,57 @@ describe('registrations from one address are rate-limited', () => {
 
 describe('bodies are limited per route: small, except where a picture goes', () => {
   const padding = (bytes: number) => 'x'.repeat(bytes);
-  const rows: [string, string, (t: TestSystem) => Promise<unknown>, number][] = [
+  const rows: [string, string, number, () => Promise<unknown>][] = [
     [
       'a tag rename',
       'wifi/updateWiFiDevice',
+      413,
       async () => ({
         mac: MAC,
         description: 'n',
         styleId: null,
         pad: padding(JSON_BODY_LIMIT_BYTES),
       }),
-      413,
     ],
     [
       'a registration',
       'login/register',
-      async () => ({ name: 'bob', passwd: md5('x'), address: padding(JSON_BODY_LIMIT_BYTES) }),
       413,
+      async () => ({ name: 'bob', passwd: md5('x'), address: padding(JSON_BODY_LIMIT_BYTES) }),
     ],
     [
       'an appointment move',
       'appointment/mergeTime/1',
-      async () => ({ time: padding(JSON_BODY_LIMIT_BYTES) }),
       413,
+      async () => ({ time: padding(JSON_BODY_LIMIT_BYTES) }),
     ],
     [
       'a push of a picture larger than the small limit',
       'associate/refreshBatchScreenByBase64',
-      async () => ({ macList: [MAC], base64ImgData: dataUrl(await noise(200, 200)) }),
       200,
+      async () => ({ macList: [MAC], base64ImgData: dataUrl(await noise(200, 200)) }),
     ],
     [
       'a task given the most pictures of the longest paths',
       'task/editImgs/1',
-      async () => Array.from({ length: 200 }, (_, i) => `${i}`.padEnd(300, 'p')),
       200,
+      async () => Array.from({ length: 200 }, (_, i) => `${i}`.padEnd(300, 'p')),
+    ],
+    [
+      'a task saved whole, as the app sends it, with full picture lists',
+      'task/merge',
+      200,
+      async () => {
+        const list = Array.from({ length: 200 }, (_, i) => `${i}`.padEnd(300, 'p'));
+        return { id: 1, name: 't', imgList: list, thumbsImgList: list, imgUrls: list };
+      },
     ],
   ];
-  it.each(rows)('%s (%s) answers HTTP %i', async (_name, route, body, status) => {
+  it.each(rows)('%s (%s) answers HTTP %i', async (_name, route, status, body) => {
     const t = await system();
     const { cookie, user } = await t.api.account('alice');
     ownTag(t, user, { mac: MAC });
-    const answer = await t.api.post(route, cookie, await body(t));
+    const answer = await t.api.post(route, cookie, await body());
     expect(answer.status).toBe(status);
     if (status === 413) {
       expect(answer.body).toMatchObject({
