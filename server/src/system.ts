@@ -10,6 +10,7 @@ import { SessionService } from './auth/sessions';
 import { createBroker, silentLog, type Broker, type Log } from './broker/index';
 import { systemClock, type Clock } from './clock';
 import { AdjustableClock } from './clock_control/adjustable_clock';
+import { readClockOffset, writeClockOffset } from './clock_control/offset_file';
 import { clockControlPlugin } from './clock_control/plugin';
 import type { Config } from './config';
 import { databaseFiles } from './db/database';
@@ -96,6 +97,8 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     config.dataDir,
   );
   const store = Store.open(config.dataDir);
+  // A test run that moved the clock on and restarts finds the server at the same time.
+  if (clock instanceof AdjustableClock) clock.resumeOffset(readClockOffset(config.dataDir));
   const images = new ImageStore(config.dataDir);
   await images.init();
 
@@ -179,7 +182,12 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     schedules: (macs) => tagSchedules(store, macs, IMAGES_PREFIX),
   });
   if (clock instanceof AdjustableClock) {
-    await http.register(clockControlPlugin, { clock, log, token: simulatorToken });
+    await http.register(clockControlPlugin, {
+      clock,
+      log,
+      token: simulatorToken,
+      saveOffset: (offsetMs) => writeClockOffset(config.dataDir, offsetMs),
+    });
     log.warn('clock control is on: the simulator API can move the server clock forward');
   }
 

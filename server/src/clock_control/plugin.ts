@@ -6,8 +6,8 @@
 //
 // Like the simulator's other changes, moving the clock needs the simulator token when the server
 // has one (it listens beyond loopback). Moving forward fires whatever falls due meanwhile (reservations, carousel steps, session
-// ends) and answers once those timers have run; the work they start (converting and sending a
-// picture) may still be on its way.
+// ends) and answers once those timers have run and the new offset is kept for the next start;
+// the work they start (converting and sending a picture) may still be on its way.
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Log } from '../broker/log';
 import { clientErrorText } from '../http/client_errors';
@@ -25,6 +25,8 @@ export interface ClockControlOptions {
   log: Log;
   /** The simulator's token: when set, moving the clock needs it like any change there. */
   token?: string;
+  /** Keeps the offset for the next start; the move answers once it is kept. */
+  saveOffset: (offsetMs: number) => Promise<void>;
 }
 
 export const clockControlPlugin: FastifyPluginAsync<ClockControlOptions> = async (app, options) => {
@@ -61,6 +63,7 @@ export const clockControlPlugin: FastifyPluginAsync<ClockControlOptions> = async
     },
     async (request) => {
       await clock.advance(request.body.ms);
+      await options.saveOffset(clock.offsetMs);
       log.info(`clock control: moved ${request.body.ms} ms forward, offset ${clock.offsetMs} ms`);
       return reading();
     },
