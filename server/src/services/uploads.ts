@@ -36,15 +36,21 @@ export async function checkPicture(input: Buffer): Promise<void> {
   const sniffed = rasterFormatOf(input);
   if (!sniffed) throw new PictureRejected('This picture type is not supported');
   let format: string | undefined;
+  let pixels = 0;
   try {
-    const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    // Only the header is read here, so the size can be judged (and named) before any decoding.
+    const meta = await sharp(input, { limitInputPixels: false }).metadata();
     format = meta.format;
     if (!meta.width || !meta.height) throw new Error('no size');
+    pixels = meta.width * meta.height;
   } catch {
     throw new PictureRejected('The file is not a picture');
   }
   if (!format || !libraryFormatsOf(sniffed).includes(format)) {
     throw new PictureRejected('This picture type is not supported');
+  }
+  if (pixels > MAX_INPUT_PIXELS) {
+    throw new PictureRejected(`The picture has more than ${MAX_INPUT_PIXELS} pixels`);
   }
 }
 

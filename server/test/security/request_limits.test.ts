@@ -11,7 +11,7 @@ import type { Config } from '../../src/config';
 import { DEFAULT_ACCOUNT_LIMITS } from '../../src/config';
 import { JSON_BODY_LIMIT_BYTES } from '../../src/http/schemas';
 import { libraryWith, ownTag, solidPicture } from '../helpers/fixtures';
-import { dataUrl, multipartForm, picture } from '../helpers/pictures';
+import { dataUrl, multipartForm } from '../helpers/pictures';
 import { md5, startTestSystem, type ApiAnswer, type TestSystem } from '../helpers/system';
 
 const MAC = 'E0:00:00:00:00:01';
@@ -315,6 +315,35 @@ describe("a broken multipart form is refused as the sender's fault", () => {
     },
   );
 
+  it('a picture of more pixels than the limit is refused naming the limit, on upload and push', async () => {
+    const t = await system();
+    const { cookie, user } = await t.api.account('alice');
+    ownTag(t, user, { mac: MAC });
+    const { id } = await libraryWith(t, cookie, []);
+    const huge = await sharp({
+      create: { width: 8000, height: 7000, channels: 3, background: { r: 1, g: 2, b: 3 } },
+    })
+      .png()
+      .toBuffer();
+    const form = multipartForm('file', 'p.png', huge);
+    const uploaded = await t.api.call('POST', `photoLiberary/uploadPhotoInLiberary/${id}`, {
+      cookie,
+      payload: form.payload,
+      headers: form.headers,
+    });
+    const pushed = await t.api.post('associate/refreshBatchScreenByBase64', cookie, {
+      macList: [MAC],
+      base64ImgData: dataUrl(huge),
+    });
+    for (const answer of [uploaded, pushed]) {
+      expect(answer.body).toMatchObject({
+        resultCode: 1,
+        resultMsg: 'The picture has more than 50000000 pixels',
+      });
+    }
+    expect(t.system.store.pushes.imagesOf(user.id)).toEqual([]);
+  });
+
   it('a picture over the limit is refused naming the limit', async () => {
     const t = await system();
     const { cookie } = await t.api.account('alice');
@@ -327,6 +356,5 @@ describe("a broken multipart form is refused as the sender's fault", () => {
     });
     expect(answer.body.resultCode).toBe(1);
     expect(answer.body.resultMsg).toBe('The picture is larger than 12582912 bytes (12 MiB)');
-    expect(await picture()).toBeTruthy();
   });
 });
