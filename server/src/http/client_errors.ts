@@ -2,14 +2,16 @@
 import type { FastifyError } from 'fastify';
 import { bytesText } from '../limit_text';
 import { MAX_PICTURE_BYTES } from '../services/uploads';
+import { JSON_BODY_LIMIT_BYTES } from './schemas';
 
-/** `bodyLimit`: the limit of the route the request went to, named when its body was too large. */
+/**
+ * `bodyLimit`: the limit of the route the request went to, named when its body was too large
+ * (every route has one; the server's default when a route sets none).
+ */
 export function clientErrorText(error: FastifyError, bodyLimit?: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return bodyLimit === undefined
-        ? 'The request is too large'
-        : `The request body is larger than ${bytesText(bodyLimit)}`;
+      return `The request body is larger than ${bytesText(bodyLimit ?? JSON_BODY_LIMIT_BYTES)}`;
     case 'FST_REQ_FILE_TOO_LARGE':
       // The only multipart route takes one picture, limited as every picture is.
       return `The picture is larger than ${bytesText(MAX_PICTURE_BYTES)}`;
