@@ -3,9 +3,19 @@
 
 export type TimerHandle = { readonly id: number };
 
+export interface TimerOptions {
+  /**
+   * The timer's work looks only at the present (a carousel shows the picture due now): when
+   * the clock is moved forward past its moment in one jump, it runs once at the jump's end
+   * rather than at its own moment, so its work does not repeat for every step skipped. Clocks
+   * that only run with real or stepped time run it at its moment, as any other.
+   */
+  latestOnly?: boolean;
+}
+
 export interface Clock {
   now(): number;
-  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setTimeout(fn: () => void, ms: number, options?: TimerOptions): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
 }
 

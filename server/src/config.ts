@@ -2,6 +2,7 @@
 // Every default here is what a fresh checkout runs with on one machine.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MAX_REGISTRATIONS_PER_ADDRESS } from './auth/registration_throttle';
 import { LOG_LEVELS, type LogLevel } from './log_output';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,6 +77,8 @@ export interface Config {
   accountLimits: AccountLimits;
   /** MACs one push or reservation request may name; the request's body limit grows with it. */
   maxTagsPerPush: number;
+  /** Registrations one address may make within an hour; further ones are refused till then. */
+  maxRegistrationsPerAddress: number;
   /**
    * Needed by the simulator's API for every change. Without it, a server on a non-loopback
    * address makes one up at start (and prints it); on loopback the simulator stays open.
@@ -150,6 +153,11 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlMs: intSetting(env, 'SESSION_TTL_MS', DEFAULT_SESSION_TTL_MS),
     accountLimits: accountLimits(env),
     maxTagsPerPush: positiveSetting(env, 'MAX_TAGS_PER_PUSH', DEFAULT_MAX_TAGS_PER_PUSH),
+    maxRegistrationsPerAddress: intSetting(
+      env,
+      'MAX_REGISTRATIONS_PER_ADDRESS',
+      DEFAULT_MAX_REGISTRATIONS_PER_ADDRESS,
+    ),
     simulatorToken: optionalSetting(env, 'SIMULATOR_TOKEN'),
     allowedHosts: listSetting(env, 'ALLOWED_HOSTS'),
     clockControl: textSetting(env, 'CLOCK_CONTROL', 'off') === 'on',

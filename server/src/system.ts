@@ -6,12 +6,15 @@ import { ACCEPT_BACKLOG } from './accept_backlog';
 import { hostForUrl } from './host_for_url';
 import { AccountService } from './auth/accounts';
 import { LoginThrottle } from './auth/login_throttle';
+import { RegistrationThrottle } from './auth/registration_throttle';
 import { SessionService } from './auth/sessions';
 import { createBroker, silentLog, type Broker, type Log } from './broker/index';
 import { systemClock, type Clock } from './clock';
 import { AdjustableClock } from './clock_control/adjustable_clock';
+import { readClockOffset, writeClockOffset } from './clock_control/offset_file';
 import { clockControlPlugin } from './clock_control/plugin';
 import type { Config } from './config';
+import { databaseFiles } from './db/database';
 import { Store } from './db/store';
 import type { ApiContext } from './http/context';
 import { buildHttpApp, IMAGES_PREFIX, LOG_WINDOW_MS, REFUSAL_LINES_PER_MINUTE } from './http/app';
@@ -32,6 +35,7 @@ import { tagSchedules } from './services/tag_schedule';
 import { followTagEvents } from './services/tag_events';
 import { TaskService } from './services/tasks';
 import { consoleTargets, textLog } from './log_output';
+import { tightenPrivateFiles } from './private_files';
 import { isLoopbackHost, newSimulatorToken, simulatorPlugin } from './simulator/index';
 import { schedulePlugin } from './simulator/schedule_plugin';
 import { createFleet, type Fleet } from './tags/fleet';
@@ -86,7 +90,18 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
   const brokerUrl =
     config.externalBrokerUrl ?? `mqtt://${hostForUrl(config.host)}:${config.mqttPort}`;
 
+  const fleetFile = path.join(config.dataDir, 'fleet', 'fleet.json');
+  tightenPrivateFiles(
+    {
+      dirs: [config.dataDir, path.dirname(fleetFile)],
+      files: [...databaseFiles(config.dataDir), fleetFile],
+    },
+    log,
+    config.dataDir,
+  );
   const store = Store.open(config.dataDir);
+  // A test run that moved the clock on and restarts finds the server at the same time.
+  if (clock instanceof AdjustableClock) clock.resumeOffset(readClockOffset(config.dataDir));
   const images = new ImageStore(config.dataDir);
   await images.init();
 
@@ -118,12 +133,13 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     accountRemoval: new AccountRemoval(store, images, carousel, reservations),
     devices: new DeviceService(store, tagLink, clock),
     loginThrottle: new LoginThrottle(clock),
+    registrationThrottle: new RegistrationThrottle(clock, config.maxRegistrationsPerAddress),
     images,
     libraries: new LibraryService(store, images, clock, quota),
     tasks: new TaskService(store, images, carousel, clock, quota),
     reservations,
     carousel,
-    push: new PushService(store, delivery, log),
+    push: new PushService(store, delivery, quota, log),
     tagLink,
   };
   const stopFollowing = followTagEvents(tagLink, store, reservations, delivery, clock, log);
@@ -150,7 +166,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     clock,
     log,
     refreshDelayMs: config.tagRefreshDelayMs,
-    stateFile: path.join(config.dataDir, 'fleet', 'fleet.json'),
+    stateFile: fleetFile,
   });
   const setupServer = createSetupServer({ fleet, clock, log });
   const setupAddress = `http://${hostForUrl(config.tagSetupHost)}:${config.tagSetupPort}/setting.html`;
@@ -179,7 +195,12 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     token: simulatorToken,
   });
   if (clock instanceof AdjustableClock) {
-    await http.register(clockControlPlugin, { clock, log, token: simulatorToken });
+    await http.register(clockControlPlugin, {
+      clock,
+      log,
+      token: simulatorToken,
+      saveOffset: (offsetMs) => writeClockOffset(config.dataDir, offsetMs),
+    });
     log.warn('clock control is on: the simulator API can move the server clock forward');
   }
 

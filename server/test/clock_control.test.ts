@@ -1,7 +1,9 @@
+import fs from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/clock';
 import { AdjustableClock } from '../src/clock_control/adjustable_clock';
 import { formatLocalTime } from '../src/db/time_text';
+import { decodePayload, displayTopic } from '../src/tags/protocol';
 import { libraryWith, solidPicture } from './helpers/fixtures';
 import { eventually } from './helpers/mqtt';
 import { dataUrl, picture } from './helpers/pictures';
@@ -192,5 +194,128 @@ describe('clock control and the schedule of the simulated tags', () => {
     expect((await advance({ ms: MINUTE })).statusCode).toBe(404);
     expect((await t.system.http.inject('/simulator/api/clock')).statusCode).toBe(404);
     expect((await schedule()).tags).toEqual([{ mac: MAC, reservation: null, carousels: [] }]);
+  });
+});
+
+describe('long jumps and restarts with the clock control', () => {
+  const MAC = 'CC:00:00:00:00:02';
+  const DAY = 24 * 60 * MINUTE;
+  const cleanUps: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
+  });
+
+  /** A server with the clock control over a manual base clock, an account and its online tag. */
+  async function controlled(baseAt: number, dataDir?: string) {
+    const base = new ManualClock(baseAt);
+    const t = await startTestSystem({
+      listen: true,
+      clock: base,
+      serverClock: new AdjustableClock(base),
+      keepData: true,
+      config: { clockControl: true, ...(dataDir ? { dataDir } : {}) },
+    });
+    cleanUps.push(() => t.close());
+    return { t, base };
+  }
+
+  async function withTag(t: TestSystem) {
+    const { cookie, user } = await t.api.account('alice');
+    t.tags.addTags('alice', [{ mac: MAC, screenType: 2, online: true, voltage: 380, rssi: -50 }]);
+    const commands: string[] = [];
+    await t.system.broker.bus.subscribe(displayTopic(user.apiKey, MAC), (_topic, payload) => {
+      commands.push(String((decodePayload(payload).message as { url: string }).url));
+    });
+    return { cookie, user, commands };
+  }
+
+  const advance = (t: TestSystem, ms: number) =>
+    t.system.http.inject({ method: 'POST', url: '/simulator/api/clock/advance', payload: { ms } });
+  const clockReading = async (t: TestSystem) =>
+    (await t.system.http.inject('/simulator/api/clock')).json() as {
+      now: number;
+      offsetMs: number;
+    };
+
+  // Reservations falling due inside the jump, as hours after the start.
+  const jumps: [string, number[]][] = [
+    ['a 1-minute carousel alone', []],
+    ['a 1-minute carousel and reservations due inside the jump', [1, 24, 60]],
+  ];
+  it.each(jumps)(
+    '3 days and 2 minutes at once, %s: the carousel shows one picture for the jump, where it would be by then; each reservation goes out once',
+    async (_case, dueHours) => {
+      const { t } = await controlled(START);
+      const { cookie, user, commands } = await withTag(t);
+      const lib = await libraryWith(t, cookie, [
+        await solidPicture(0, 0, 0),
+        await solidPicture(255, 0, 0),
+        await solidPicture(0, 0, 255),
+      ]);
+      const task = (await t.api.post('task/create', cookie, { taskInterval: 1, tagMac: MAC })).body
+        .t;
+      await t.api.post(`task/editImgs/${task.id}`, cookie, lib.urls);
+      for (const hours of dueHours) {
+        const made = await t.api.post('associate/appointment', cookie, {
+          macList: [MAC],
+          base64ImgData: dataUrl(await picture()),
+          appointmentTime: formatLocalTime(START + hours * 60 * MINUTE),
+        });
+        expect(made.body.resultCode).toBe(10);
+      }
+      expect((await t.api.post(`task/startTask/${task.id}`, cookie)).body.resultCode).toBe(10);
+      await t.system.services.carousel.idle();
+      expect(commands).toHaveLength(1);
+
+      const moved = await advance(t, 3 * DAY + 2 * MINUTE);
+      expect(moved.statusCode).toBe(200);
+      await t.system.services.carousel.idle();
+      await t.system.services.reservations.idle();
+
+      // The start's picture, one for the jump and one per reservation: never a push per minute.
+      expect(commands).toHaveLength(2 + dueHours.length);
+      // Each reservation went out once, with its own command (whether the tag's reply came
+      // before its wait ran out depends on the work still under way during the jump).
+      const reservations = t.system.store.reservations.allOf(user.id);
+      expect(reservations.filter((r) => r.state === 0)).toEqual([]);
+      expect(new Set(reservations.map((r) => r.msgId)).size).toBe(dueHours.length);
+      expect(reservations.filter((r) => r.msgId === null)).toEqual([]);
+      // 3 days and 2 minutes of 1-minute turns from picture 0 of 3 end on picture 2 (one step
+      // on would be picture 1), and the next turn is a minute after the jump's end.
+      expect(t.system.store.tasks.byId(task.id)).toMatchObject({
+        imgIndex: (3 * 24 * 60 + 2) % 3,
+        nextAt: START + 3 * DAY + 3 * MINUTE,
+      });
+    },
+  );
+
+  it('a restart keeps the offset: the server comes back at the time it was moved to', async () => {
+    const first = await controlled(START);
+    const { cookie } = await withTag(first.t);
+    const due = formatLocalTime(START + 2 * DAY + 60 * MINUTE);
+    await first.t.api.post('associate/appointment', cookie, {
+      macList: [MAC],
+      base64ImgData: dataUrl(await picture()),
+      appointmentTime: due,
+    });
+    expect((await advance(first.t, 2 * DAY)).statusCode).toBe(200);
+    const dataDir = first.t.system.config.dataDir;
+    await first.t.close();
+    cleanUps.pop();
+
+    // Ten real minutes later the server starts again on the same data.
+    const second = await controlled(START + 10 * MINUTE, dataDir);
+    cleanUps.push(() => fs.rm(dataDir, { recursive: true, force: true }));
+    expect(await clockReading(second.t)).toEqual({
+      now: START + 10 * MINUTE + 2 * DAY,
+      offsetMs: 2 * DAY,
+    });
+    // What was still ahead is still ahead, and a further move adds to the kept offset.
+    const login = await second.t.api.login('alice', 'secret');
+    const again = String(login.headers['set-cookie']).split(';')[0];
+    const waiting = await second.t.api.post('appointment/getAll', again);
+    expect(waiting.body.t.timeKeys).toEqual([due]);
+    expect((await advance(second.t, 60 * MINUTE)).json().offsetMs).toBe(2 * DAY + 60 * MINUTE);
+    expect((await clockReading(second.t)).offsetMs).toBe(2 * DAY + 60 * MINUTE);
   });
 });

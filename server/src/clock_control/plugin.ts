@@ -6,7 +6,8 @@
 //
 // Like the rest of the simulator's API, reading and moving the clock need the simulator token
 // when the server has one (it listens beyond loopback). Moving forward fires whatever falls due
-// meanwhile (reservations, carousel steps, session ends) and answers once those timers have run; the work they start (converting and sending a
+// meanwhile (reservations, carousel steps, session ends) and answers once those timers have run
+// and the new offset is kept for the next start; the work they start (converting and sending a
 // picture) may still be on its way.
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Log } from '../broker/log';
@@ -26,6 +27,8 @@ export interface ClockControlOptions {
   log: Log;
   /** The simulator's token: when set, moving the clock needs it like any change there. */
   token?: string;
+  /** Keeps the offset for the next start; the move answers once it is kept. */
+  saveOffset: (offsetMs: number) => Promise<void>;
 }
 
 export const clockControlPlugin: FastifyPluginAsync<ClockControlOptions> = async (app, options) => {
@@ -36,7 +39,9 @@ export const clockControlPlugin: FastifyPluginAsync<ClockControlOptions> = async
     if (error.validation) return reply.code(400).send(badRequest(validationMessage(error)));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send(badRequest(clientErrorText(error)));
+      return reply
+        .code(status)
+        .send(badRequest(clientErrorText(error, request.routeOptions.bodyLimit)));
     }
     log.warn(`clock control: ${request.method} ${redactUrl(request.url)} failed: ${String(error)}`);
     return reply
@@ -62,6 +67,7 @@ export const clockControlPlugin: FastifyPluginAsync<ClockControlOptions> = async
     },
     async (request) => {
       await clock.advance(request.body.ms);
+      await options.saveOffset(clock.offsetMs);
       log.info(`clock control: moved ${request.body.ms} ms forward, offset ${clock.offsetMs} ms`);
       return reading();
     },

@@ -1,7 +1,7 @@
 // Opens the SQLite store and brings its schema up to date before anything else touches it.
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
+import { createPrivateFile, makePrivateDir } from '../private_files';
 import { MIGRATIONS } from './migrations';
 import { seedScreenTypes } from './screen_types';
 
@@ -9,9 +9,18 @@ export type Db = Database.Database;
 
 export const DB_FILE_NAME = 'esl.sqlite';
 
+/** The database file and the journal files SQLite keeps beside it (they take its mode). */
+export function databaseFiles(dataDir: string): string[] {
+  const file = path.join(dataDir, DB_FILE_NAME);
+  return [file, `${file}-wal`, `${file}-shm`];
+}
+
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE_NAME));
+  makePrivateDir(dataDir);
+  // SQLite would create the file readable by everyone; an empty file is a new database to it.
+  const file = path.join(dataDir, DB_FILE_NAME);
+  createPrivateFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -21,7 +21,7 @@ import { parseQuery } from './querystring';
 import { clientErrorText, InvalidBodyText } from './client_errors';
 import { registerDocuments } from './documents';
 import { registerImages } from './images_route';
-import { BODY_LIMIT_BYTES } from './schemas';
+import { BODY_LIMIT_BYTES, JSON_BODY_LIMIT_BYTES } from './schemas';
 import { validationMessage, validatorCompiler } from './validation';
 import { loadWebBuild } from '../web_build/load';
 import { namesAFile, registerWebBuild } from './web_build';
@@ -56,8 +56,9 @@ export async function buildHttpApp(
 ): Promise<FastifyInstance> {
   // Fastify's own logger writes JSON records, two per request; the server's log takes a short
   // line per request instead, and only at LOG_LEVEL debug (see requestLine).
+  // Small unless a route says otherwise: only the picture routes take large bodies.
   const app = Fastify({
-    bodyLimit: BODY_LIMIT_BYTES,
+    bodyLimit: JSON_BODY_LIMIT_BYTES,
     routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
     logger: false,
     // A URL the router cannot decode is answered before any route or error handler runs.
@@ -111,7 +112,9 @@ export async function buildHttpApp(
     if (error.validation) return reply.code(400).send(badRequest(validationMessage(error)));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send(badRequest(clientErrorText(error)));
+      return reply
+        .code(status)
+        .send(badRequest(clientErrorText(error, request.routeOptions.bodyLimit)));
     }
     ctx.log.warn(`http: ${request.method} ${redactUrl(request.url)} failed: ${String(error)}`);
     if (error.stack) ctx.log.debug(`http: ${error.stack}`);

@@ -1,11 +1,20 @@
 // Words for the request errors Fastify raises itself, before a route runs.
 import type { FastifyError } from 'fastify';
+import { bytesText } from '../limit_text';
+import { MAX_PICTURE_BYTES } from '../services/uploads';
+import { JSON_BODY_LIMIT_BYTES } from './schemas';
 
-export function clientErrorText(error: FastifyError): string {
+/**
+ * `bodyLimit`: the limit of the route the request went to, named when its body was too large
+ * (every route has one; the server's default when a route sets none).
+ */
+export function clientErrorText(error: FastifyError, bodyLimit?: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `The request body is larger than ${bytesText(bodyLimit ?? JSON_BODY_LIMIT_BYTES)}`;
     case 'FST_REQ_FILE_TOO_LARGE':
-      return 'The request is too large';
+      // The only multipart route takes one picture, limited as every picture is.
+      return `The picture is larger than ${bytesText(MAX_PICTURE_BYTES)}`;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Unsupported content type';
     case 'FST_ERR_CTP_INVALID_JSON_BODY':

@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import type { UserRecord } from '../db/users';
 import type { AccountService } from '../auth/accounts';
 import type { LoginThrottle } from '../auth/login_throttle';
+import type { RegistrationThrottle } from '../auth/registration_throttle';
 import type { SessionService } from '../auth/sessions';
 import type { AccountRemoval } from '../services/account_removal';
 import type { CarouselPlayer } from '../services/carousel';
@@ -28,6 +29,7 @@ export interface ApiContext {
   accountRemoval: AccountRemoval;
   devices: DeviceService;
   loginThrottle: LoginThrottle;
+  registrationThrottle: RegistrationThrottle;
   images: ImageStore;
   libraries: LibraryService;
   tasks: TaskService;

@@ -57,8 +57,20 @@ export const CURRENT_QUERY = {
 /** Minutes between carousel pictures: up to a day. */
 export const TASK_INTERVAL = { type: 'integer', minimum: 1, maximum: 1440 } as const;
 
-/** Room for a Base64 picture of 2000 x 2000 in a JSON body. */
+/** Room for a Base64 picture of 2000 x 2000 in a JSON body: the picture routes' body limit. */
 export const BODY_LIMIT_BYTES = 17 * 1024 * 1024;
+
+/** Every other JSON body: a handful of fields, the longest of them 200 characters. */
+export const JSON_BODY_LIMIT_BYTES = 16 * 1024;
+
+/**
+ * Bodies that carry a carousel task's picture lists (`task/editImgs`, and `task/merge`, where the
+ * app sends the whole task with its three lists): room for the most pictures a task takes.
+ */
+export const TASK_PICTURES_MAX = 200;
+export const PICTURE_PATH_MAX_CHARACTERS = 300;
+export const PICTURE_LIST_BODY_LIMIT_BYTES =
+  JSON_BODY_LIMIT_BYTES + 3 * TASK_PICTURES_MAX * 2 * PICTURE_PATH_MAX_CHARACTERS;
 
 export const DATA_URL_TEXT = { type: 'string', minLength: 1, maxLength: BODY_LIMIT_BYTES } as const;
 

@@ -4,10 +4,9 @@
 import fs from 'node:fs/promises';
 import type { AccountLimits } from '../config';
 import type { Store } from '../db/store';
+import { bytesText } from '../limit_text';
 import { ServiceRefusal } from './errors';
 import type { ImageStore } from './image_store';
-
-const MIB = 1024 * 1024;
 
 export class AccountQuota {
   constructor(
@@ -56,7 +55,7 @@ export class AccountQuota {
     }
     if (used + adding > limit) {
       throw new ServiceRefusal(
-        `The account's pictures would exceed ${Math.floor(limit / MIB)} MiB; delete some first`,
+        `The account's pictures would exceed ${bytesText(limit)}; delete some first`,
       );
     }
   }

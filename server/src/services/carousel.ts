@@ -11,6 +11,16 @@ import { LongTimer } from './long_timer';
 
 export const MINUTE_MS = 60 * 1000;
 
+/**
+ * Turns that have come since the one due at `dueAt`, that one included: 1 when the timer fires
+ * on time, more when the clock jumped or the server was down, so the carousel goes on with the
+ * picture it would show by now had it stepped all along.
+ */
+function turnsDue(dueAt: number, now: number, task: TaskRecord): number {
+  const late = Math.max(0, now - dueAt);
+  return 1 + Math.floor(late / (task.taskInterval * MINUTE_MS));
+}
+
 export class CarouselPlayer {
   private readonly timers = new Map<number, LongTimer>();
   private readonly inFlight = new Set<Promise<void>>();
@@ -64,13 +74,14 @@ export class CarouselPlayer {
   private arm(taskId: number, at: number): void {
     let timer = this.timers.get(taskId);
     if (!timer) {
-      timer = new LongTimer(this.clock);
+      // A turn shows what is due now: a clock moved on by days runs it once, not per turn.
+      timer = new LongTimer(this.clock, { latestOnly: true });
       this.timers.set(taskId, timer);
     }
     timer.armAt(at, () => {
       const task = this.store.tasks.byId(taskId);
       if (!task || task.state !== TASK_RUNNING) return;
-      this.track(this.showAndArm(taskId, task.imgIndex + 1));
+      this.track(this.showAndArm(taskId, task.imgIndex + turnsDue(at, this.clock.now(), task)));
     });
   }
 

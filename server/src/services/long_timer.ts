@@ -1,6 +1,6 @@
 // Timers for moments days or weeks away. Node's timers overflow past about 24.8 days, so long
 // waits are taken in steps and the due time is checked again after each.
-import type { Clock, TimerHandle } from '../clock';
+import type { Clock, TimerHandle, TimerOptions } from '../clock';
 
 /** Longest single wait handed to the clock. */
 export const MAX_TIMER_STEP_MS = 60 * 60 * 1000;
@@ -8,7 +8,10 @@ export const MAX_TIMER_STEP_MS = 60 * 60 * 1000;
 export class LongTimer {
   private handle: TimerHandle | undefined;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly options: TimerOptions = {},
+  ) {}
 
   /** Runs fn at (or right after) `at`; replaces any earlier arming. */
   armAt(at: number, fn: () => void): void {
@@ -20,7 +23,11 @@ export class LongTimer {
         fn();
         return;
       }
-      this.handle = this.clock.setTimeout(step, Math.min(remaining, MAX_TIMER_STEP_MS));
+      this.handle = this.clock.setTimeout(
+        step,
+        Math.min(remaining, MAX_TIMER_STEP_MS),
+        this.options,
+      );
     };
     step();
   }

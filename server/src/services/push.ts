@@ -5,8 +5,10 @@ import type { DeviceRecord } from '../db/devices';
 import type { Store } from '../db/store';
 import type { UserRecord } from '../db/users';
 import type { Log } from '../broker/log';
+import type { AccountQuota } from './account_limits';
 import { readiness, screenKey, TagDelivery } from './delivery';
 import { PictureError, PictureRejected } from './errors';
+import { MAX_INPUT_PIXELS } from '../picture/index';
 import { checkPicture, decodePictureDataUrl } from './uploads';
 
 export const OFFLINE_CODE = '501';
@@ -21,6 +23,7 @@ export class PushService {
   constructor(
     private readonly store: Store,
     private readonly delivery: TagDelivery,
+    private readonly quota: AccountQuota,
     private readonly log: Log,
   ) {}
 
@@ -47,6 +50,7 @@ export class PushService {
       const key = screenKey(device);
       if (!bitmaps.has(key)) bitmaps.set(key, await this.convertOrReject(input, device));
     }
+    await this.quota.checkStoredBytes(user.id, storedBytes(ready, bitmaps));
 
     const sent = await this.delivery.sendMany(
       user.id,
@@ -72,12 +76,21 @@ export class PushService {
     } catch (error) {
       if (error instanceof PictureError && error.code !== 'bad_screen') {
         throw new PictureRejected(
-          error.code === 'too_large' ? 'The picture is too large' : 'The picture could not be read',
+          error.code === 'too_large'
+            ? `The picture has more than ${MAX_INPUT_PIXELS} pixels`
+            : 'The picture could not be read',
         );
       }
       throw error;
     }
   }
+}
+
+/** What the push is about to write under images/: one bitmap file per tag it is sent to. */
+function storedBytes(ready: DeviceRecord[], bitmaps: Map<string, Buffer>): number {
+  // One file per screen type is written, shared by every tag of that type.
+  const written = new Set(ready.map((device) => screenKey(device)));
+  return [...written].reduce((sum, key) => sum + bitmaps.get(key)!.length, 0);
 }
 
 /** One line per push, however many tags it names: what became of them. */

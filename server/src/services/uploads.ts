@@ -1,11 +1,17 @@
 // Pictures that users hand in: checked to be a real picture of sane size, stored re-encoded
 // (nothing of the original file but its pixels survives) with a thumbnail beside it.
 import sharp from 'sharp';
+import { bytesText } from '../limit_text';
 import { PictureRejected } from './errors';
 import { libraryFormatsOf, rasterFormatOf } from './picture_bytes';
 
 /** Largest file accepted in one upload or push. */
 export const MAX_PICTURE_BYTES = 12 * 1024 * 1024;
+/** The refusal of a picture over the size limit, naming the limit. */
+export function pictureTooLarge(): string {
+  return `The picture is larger than ${bytesText(MAX_PICTURE_BYTES)}`;
+}
+
 /** Decoding bombs stop here. */
 const MAX_INPUT_PIXELS = 50_000_000;
 /** Longest side kept of a stored picture. */
@@ -26,19 +32,25 @@ export interface StoredPicture {
  */
 export async function checkPicture(input: Buffer): Promise<void> {
   if (input.length === 0) throw new PictureRejected('The picture is empty');
-  if (input.length > MAX_PICTURE_BYTES) throw new PictureRejected('The picture is too large');
+  if (input.length > MAX_PICTURE_BYTES) throw new PictureRejected(pictureTooLarge());
   const sniffed = rasterFormatOf(input);
   if (!sniffed) throw new PictureRejected('This picture type is not supported');
   let format: string | undefined;
+  let pixels = 0;
   try {
-    const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    // Only the header is read here, so the size can be judged (and named) before any decoding.
+    const meta = await sharp(input, { limitInputPixels: false }).metadata();
     format = meta.format;
     if (!meta.width || !meta.height) throw new Error('no size');
+    pixels = meta.width * meta.height;
   } catch {
     throw new PictureRejected('The file is not a picture');
   }
   if (!format || !libraryFormatsOf(sniffed).includes(format)) {
     throw new PictureRejected('This picture type is not supported');
+  }
+  if (pixels > MAX_INPUT_PIXELS) {
+    throw new PictureRejected(`The picture has more than ${MAX_INPUT_PIXELS} pixels`);
   }
 }
 
@@ -75,6 +87,6 @@ export function decodePictureDataUrl(text: string): Buffer {
     throw new PictureRejected('base64ImgData is not valid Base64');
   }
   const bytes = Buffer.from(body, 'base64');
-  if (bytes.length > MAX_PICTURE_BYTES) throw new PictureRejected('The picture is too large');
+  if (bytes.length > MAX_PICTURE_BYTES) throw new PictureRejected(pictureTooLarge());
   return bytes;
 }

@@ -61,7 +61,9 @@ export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app,
     if (error.validation) return reply.code(400).send(badRequest(validationMessage(error)));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send(badRequest(clientErrorText(error)));
+      return reply
+        .code(status)
+        .send(badRequest(clientErrorText(error, request.routeOptions.bodyLimit)));
     }
     log.warn(`simulator: ${request.method} ${redactUrl(request.url)} failed: ${String(error)}`);
     return reply

@@ -1,5 +1,6 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../private_files';
 import type { TagSpec } from './simulated_tag.js';
 
 interface FleetFile {
@@ -37,9 +38,15 @@ export class FleetStore {
   save(specs: TagSpec[]): Promise<void> {
     const body: FleetFile = { version: 1, tags: specs };
     this.writing = this.writing.then(async () => {
-      await mkdir(path.dirname(this.file), { recursive: true });
+      // It holds the tags' API keys: made for the server's user only, from the first byte.
+      await mkdir(path.dirname(this.file), { recursive: true, mode: PRIVATE_DIR_MODE });
       const temp = `${this.file}.tmp`;
-      await writeFile(temp, JSON.stringify(body, null, 2));
+      // A leftover of a crash would keep its own mode, so the file is always made afresh.
+      await rm(temp, { force: true });
+      await writeFile(temp, JSON.stringify(body, null, 2), {
+        mode: PRIVATE_FILE_MODE,
+        flag: 'wx',
+      });
       await rename(temp, this.file);
     });
     return this.writing;

@@ -24,6 +24,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: ApiContext): void {
         body: {
           type: 'object',
           required: ['time'],
+          additionalProperties: false,
           properties: { time: { type: 'string', minLength: 19, maxLength: 19 } },
         },
       },

@@ -18,6 +18,7 @@ function pushBody(maxTags: number) {
   return {
     type: 'object',
     required: ['macList', 'base64ImgData'],
+    additionalProperties: false,
     properties: {
       macList: macList(maxTags),
       apiKey: OPTIONAL_TEXT,

@@ -7,6 +7,7 @@ import { sessionUser, type ApiContext, type UserRecord } from '../context';
 import { loginForgeryReason } from '../cross_site';
 import { ok, refused, RESULT_OK, RESULT_REFUSED } from '../envelope';
 import { maskIdentity } from '../../broker/log_masking';
+import { minutesText } from '../../limit_text';
 import { quoted } from '../../log_output';
 import { storedText } from '../schemas';
 import { userJson } from '../serializers/users';
@@ -46,11 +47,10 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
       const name = request.query.name.trim();
       const waitMs = ctx.loginThrottle.begin(name, request.ip);
       if (waitMs > 0) {
-        const minutes = Math.ceil(waitMs / 60_000);
         return {
           result: false,
           resultCode: RESULT_REFUSED,
-          resultMsg: `Too many failed logins, please try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
+          resultMsg: `Too many failed logins, please try again in ${minutesText(waitMs)}`,
         };
       }
       let outcome: LoginOutcome = 'aborted';
@@ -88,6 +88,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
         body: {
           type: 'object',
           required: ['name', 'passwd'],
+          additionalProperties: false,
           properties: {
             name: NAME,
             passwd: MD5,
@@ -104,6 +105,18 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
       },
     },
     async (request) => {
+      const { waitMs, filled } = ctx.registrationThrottle.take(request.ip);
+      if (waitMs > 0) {
+        return refused(
+          `Too many registrations from this address (at most ${ctx.config.maxRegistrationsPerAddress} an hour), please try again in ${minutesText(waitMs)}`,
+        );
+      }
+      // One line when an address reaches the limit, not one per refused attempt.
+      if (filled) {
+        ctx.log.warn(
+          `login: ${request.ip} made ${ctx.config.maxRegistrationsPerAddress} registrations within an hour; more are refused`,
+        );
+      }
       const body = request.body;
       const clean = Object.fromEntries(
         Object.entries(body).filter(([, v]) => v !== null),

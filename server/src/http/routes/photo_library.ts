@@ -1,14 +1,23 @@
 // Photo libraries and their pictures.
 import type { FastifyInstance } from 'fastify';
 import { PictureRejected } from '../../services/errors';
-import { MAX_PICTURE_BYTES } from '../../services/uploads';
+import { MAX_PICTURE_BYTES, pictureTooLarge } from '../../services/uploads';
 import { sessionUser, type ApiContext } from '../context';
 import { badRequest, ok, PAGE_SIZE, pageOffset } from '../envelope';
-import { CURRENT_QUERY, ID, ID_PARAMS, OPTIONAL_NUMBER, storedText } from '../schemas';
+import { readingBody } from '../malformed_request';
+import {
+  BODY_LIMIT_BYTES,
+  CURRENT_QUERY,
+  ID,
+  ID_PARAMS,
+  OPTIONAL_NUMBER,
+  storedText,
+} from '../schemas';
 import { galleryJson } from '../serializers/libraries';
 
 const NAME = storedText(64, { minLength: 1 });
 const DESCRIPTION = storedText(200, { minLength: 1 });
+const FORM = 'multipart form';
 
 export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.post<{ Querystring: { current?: number }; Body: { name?: string | null } | null }>(
@@ -18,6 +27,7 @@ export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void 
         querystring: CURRENT_QUERY,
         body: {
           type: ['object', 'null'],
+          additionalProperties: false,
           properties: { name: { type: ['string', 'null'], maxLength: 64 } },
         },
       },
@@ -44,6 +54,7 @@ export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void 
         body: {
           type: 'object',
           required: ['name', 'description'],
+          additionalProperties: false,
           properties: {
             id: { type: ['integer', 'null'] },
             name: NAME,
@@ -90,6 +101,7 @@ export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void 
         querystring: { type: 'object', properties: { name: { type: 'string', maxLength: 300 } } },
         body: {
           type: ['object', 'null'],
+          additionalProperties: false,
           properties: { name: { type: ['string', 'null'], maxLength: 300 } },
         },
       },
@@ -105,15 +117,17 @@ export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void 
 
   app.post<{ Params: { id: number } }>(
     '/photoLiberary/uploadPhotoInLiberary/:id',
-    { schema: { params: ID_PARAMS } },
+    { bodyLimit: BODY_LIMIT_BYTES, schema: { params: ID_PARAMS } },
     async (request) => {
       const user = sessionUser(request);
       if (!request.isMultipart())
         return badRequest('Send the picture as a multipart form field "file"');
-      const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
+      const part = await readingBody(FORM, () =>
+        request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } }),
+      );
       if (!part || part.fieldname !== 'file') return badRequest('The form needs a "file" field');
-      const bytes = await part.toBuffer();
-      if (part.file.truncated) throw new PictureRejected('The picture is too large');
+      const bytes = await readingBody(FORM, () => part.toBuffer());
+      if (part.file.truncated) throw new PictureRejected(pictureTooLarge());
       const lib = await ctx.libraries.upload(user.id, request.params.id, bytes);
       return ok('The picture has been uploaded', { t: galleryJson(lib) });
     },

@@ -8,12 +8,19 @@ import {
   ID_PARAMS,
   MAC,
   OPTIONAL_TEXT,
+  PICTURE_LIST_BODY_LIMIT_BYTES,
+  PICTURE_PATH_MAX_CHARACTERS,
   storedText,
   TASK_INTERVAL,
+  TASK_PICTURES_MAX,
 } from '../schemas';
 import { taskJson } from '../serializers/tasks';
 
-const PICTURE_PATH = { type: 'string', minLength: 1, maxLength: 300 } as const;
+const PICTURE_PATH = {
+  type: 'string',
+  minLength: 1,
+  maxLength: PICTURE_PATH_MAX_CHARACTERS,
+} as const;
 
 export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.post<{ Body: TaskCreate }>(
@@ -23,6 +30,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
         body: {
           type: 'object',
           required: ['taskInterval', 'tagMac'],
+          additionalProperties: false,
           properties: {
             name: storedText(64, { nullable: true }),
             taskInterval: TASK_INTERVAL,
@@ -42,9 +50,10 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.post<{ Params: { id: number }; Body: string[] }>(
     '/task/editImgs/:id',
     {
+      bodyLimit: PICTURE_LIST_BODY_LIMIT_BYTES,
       schema: {
         params: ID_PARAMS,
-        body: { type: 'array', maxItems: 200, items: PICTURE_PATH },
+        body: { type: 'array', maxItems: TASK_PICTURES_MAX, items: PICTURE_PATH },
       },
     },
     async (request) => {
@@ -96,6 +105,8 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
   app.post<{ Body: TaskMerge }>(
     '/task/merge',
     {
+      // The app sends the whole task, its picture lists included: the body stays open.
+      bodyLimit: PICTURE_LIST_BODY_LIMIT_BYTES,
       schema: {
         body: {
           type: 'object',

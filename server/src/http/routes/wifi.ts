@@ -16,6 +16,7 @@ interface DeviceQuery {
 
 const DEVICE_QUERY = {
   type: ['object', 'null'],
+  additionalProperties: false,
   properties: {
     userId: OPTIONAL_NUMBER,
     mac: OPTIONAL_TEXT,
@@ -82,6 +83,7 @@ export function wifiRoutes(app: FastifyInstance, ctx: ApiContext): void {
         body: {
           type: 'object',
           required: ['mac', 'description'],
+          additionalProperties: false,
           properties: {
             mac: MAC,
             styleId: OPTIONAL_NUMBER,
