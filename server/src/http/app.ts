@@ -48,6 +48,9 @@ export async function buildHttpApp(
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
     logger: false,
+    // A stop ends kept-alive and streaming connections (the simulator page's events) too,
+    // instead of waiting for the browsers to leave.
+    forceCloseConnections: true,
   });
   // Only hooked in when shown: a fleet fetching its bitmaps makes thousands of requests.
   if (ctx.config.logLevel === 'debug') {
