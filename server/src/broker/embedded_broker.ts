@@ -83,6 +83,15 @@ export async function createEmbeddedBroker(
     (aedes as unknown as { clients: Record<string, Client | undefined> }).clients[id];
   const registry = new ConnectionRegistry<Client>(holderOf);
 
+  /** An id no live connection holds, for an app let in beside the holder of the one it asked for. */
+  function freeIdBeside(id: string): string {
+    for (let n = 2; ; n++) {
+      const candidate = `${id}#${n}`;
+      const holder = holderOf(candidate);
+      if (!holder || holder.closed) return candidate;
+    }
+  }
+
   function refuseLogin(returnCode: number, message: string): AuthenticateError {
     // The return codes are the MQTT ones the broker's own enum lists.
     return Object.assign(new Error(message), { returnCode }) as AuthenticateError;
@@ -126,6 +135,8 @@ export async function createEmbeddedBroker(
             done(refuseLogin(admission.returnCode, admission.reason), false);
             return;
           }
+          // The broker registers a client under its id and closes whoever held it before.
+          if (admission.beside) client.id = freeIdBeside(client.id);
           client.conn.once('close', () => {
             const tag = registry.release(client);
             if (tag) tagGone(tag);
@@ -150,7 +161,10 @@ export async function createEmbeddedBroker(
       }
       decidePublish(principal, packet.topic, apiKeyExists).then(
         (decision) => {
-          if (decision.allowed) return callback(null);
+          if (decision.allowed) {
+            registry.keyBound(client);
+            return callback(null);
+          }
           log.warn(
             `broker: publish by ${client.id} to ${maskTopic(packet.topic)} refused: ${decision.reason}`,
           );
@@ -164,7 +178,10 @@ export async function createEmbeddedBroker(
       if (!principal) return callback(new Error('not logged in'));
       decideSubscribe(principal, subscription.topic, apiKeyExists).then(
         (decision) => {
-          if (decision.allowed) return callback(null, subscription);
+          if (decision.allowed) {
+            registry.keyBound(client);
+            return callback(null, subscription);
+          }
           log.warn(
             `broker: subscription of ${client.id} to ${maskTopic(subscription.topic)} refused: ${decision.reason}`,
           );

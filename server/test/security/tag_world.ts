@@ -103,9 +103,12 @@ export class TagWorld {
   }
 
   /** An app's connection: the "guest" login, subscribed to the account's event topics. */
-  async app(account: Account): Promise<RawClient> {
+  async app(
+    account: Account,
+    clientId = `${Date.now() * 1000} ${account.user.id}`,
+  ): Promise<RawClient> {
     const client = await this.connect({
-      clientId: `${Date.now() * 1000} ${account.user.id}`,
+      clientId,
       username: 'guest',
       password: this.t.system.config.brokerPassword,
     });
