@@ -98,6 +98,10 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     clock,
     maxPacketBytes: config.mqttMaxPacketBytes,
     connectTimeoutMs: config.mqttConnectTimeoutMs,
+    maxConnections: config.mqttMaxConnections,
+    maxConnectionsPerAddress: config.mqttMaxConnectionsPerAddress,
+    maxQueuedPerClient: config.mqttMaxQueuedPerClient,
+    maxQueuedBytes: config.mqttMaxQueuedBytes,
   });
   const tagLink = await createTagLink({ bus: broker.bus, clock, log, imageBaseUrl });
 

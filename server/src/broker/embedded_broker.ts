@@ -5,12 +5,16 @@ import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } f
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { ACCEPT_BACKLOG } from '../accept_backlog.js';
 import { systemClock, type Clock } from '../clock.js';
+import { ConnectionLimiter, peerAddress, type ConnectionSlot } from './connection_limits.js';
 import { ConnectionRegistry, IDENTIFIER_REJECTED } from './connection_registry.js';
 import { APP_USERNAME, checkLogin } from './credentials.js';
 import type { Log } from './log.js';
 import { maskTopic } from './log_masking.js';
 import type { MessageBus, MessageHandler, Sender, TagLogin } from './message_bus.js';
+import { connectionsWithin, openFileLimit } from './open_files.js';
 import { gateMqttStream } from './packet_gate.js';
+import { capOutgoingQueues } from './queue_limits.js';
+import { RefusalLog } from './refusal_log.js';
 import { decidePublish, decideSubscribe, topicMatches, type ApiKeyCheck } from './topic_rules.js';
 
 /** MQTT 3.1 caps client ids at 23 characters; the app's id ("<microseconds> <user id>") is longer. */
@@ -24,6 +28,23 @@ export const MQTT_WEBSOCKET_PATH = '/mqtt';
 export const DEFAULT_MAX_PACKET_BYTES = 64 * 1024;
 /** A connection that has not sent its CONNECT by then is closed. */
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+/**
+ * Connections from one address that are not logged in as a tag: a phone holds one, an office
+ * behind one router a few dozen; a fleet of tags behind one address is not held to it.
+ */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1024;
+/** QoS 1 and 2 messages one persistent session keeps for its client (none of ours uses one). */
+export const DEFAULT_MAX_QUEUED_PER_CLIENT = 100;
+/** Bytes all persistent sessions' queues keep together. */
+export const DEFAULT_MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+/**
+ * QoS 2 publishes a client may have sent and not yet released (PUBREL); each is kept until then.
+ * The app sends one lamp command at a time, tags publish at QoS 1.
+ */
+const MAX_INBOUND_QOS2_AWAITING_RELEASE = 16;
+/** What a WebSocket upgrade over the connection limits is answered. */
+const UPGRADE_REFUSED =
+  'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 /** Room for the fixed header around the largest packet in one WebSocket message. */
 const WEBSOCKET_FRAME_OVERHEAD = 16;
 /**
@@ -51,6 +72,14 @@ export interface EmbeddedBrokerOptions {
   clock?: Clock;
   maxPacketBytes?: number;
   connectTimeoutMs?: number;
+  /** Connections held at once; default and ceiling: what the open-file limit leaves. */
+  maxConnections?: number;
+  /** Connections from one address not logged in as a tag. */
+  maxConnectionsPerAddress?: number;
+  /** Messages a persistent session keeps queued for its client. */
+  maxQueuedPerClient?: number;
+  /** Bytes all persistent sessions keep queued together. */
+  maxQueuedBytes?: number;
 }
 
 export interface EmbeddedBroker {
@@ -63,6 +92,8 @@ export interface EmbeddedBroker {
   attachWebSocket(server: HttpServer, path?: string): void;
   /** Number of connected MQTT clients. */
   connectedClients(): number;
+  /** Connections held, logged in or not yet, and the most the broker holds at once. */
+  connections(): { held: number; max: number };
   close(): Promise<void>;
 }
 
@@ -77,6 +108,13 @@ export async function createEmbeddedBroker(
     username: options.brokerUser ?? APP_USERNAME,
     password: options.brokerPassword,
   };
+  const refusals = new RefusalLog(clock, log);
+  const limiter = new ConnectionLimiter({
+    maxConnections: totalConnectionCap(options.maxConnections, log),
+    maxPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  });
+  /** Each admitted connection's place in the limits, by the stream the broker reads. */
+  const slots = new WeakMap<Duplex, ConnectionSlot>();
   const tagGoneHandlers = new Set<(tag: TagLogin) => void>();
   // The broker's table of registered clients by id (not in its type declarations).
   const holderOf = (id: string) =>
@@ -112,6 +150,7 @@ export async function createEmbeddedBroker(
     maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
     connectTimeout: connectTimeoutMs,
     concurrency: UNLIMITED_ROUTING,
+    maxInflightInbound: MAX_INBOUND_QOS2_AWAITING_RELEASE,
     authenticate(client, username, password, done) {
       if (client.id.length > MAX_CLIENT_ID_LENGTH) {
         log.warn(`broker: client id of ${client.id.length} characters refused`);
@@ -137,6 +176,7 @@ export async function createEmbeddedBroker(
           }
           // The broker registers a client under its id and closes whoever held it before.
           if (admission.beside) client.id = freeIdBeside(client.id);
+          if (principal.kind === 'tag') slots.get(client.conn as Duplex)?.loggedInAsTag();
           client.conn.once('close', () => {
             const tag = registry.release(client);
             if (tag) tagGone(tag);
@@ -154,6 +194,10 @@ export async function createEmbeddedBroker(
       if (!client) return callback(null);
       const principal = registry.principalOf(client);
       if (!principal) return callback(new Error('not logged in'));
+      // Retained messages are not kept: no client of this protocol asks for one, and each would
+      // stay in memory for good. MQTT 3.1 lets a broker do so (it "should" keep them); the
+      // message still reaches the subscribers of the moment, as any other.
+      packet.retain = false;
       // A closed connection publishes only its will. A tag's is not passed on: the server
       // reports the tag offline itself when its current connection closes, once and only then.
       if (client.closed && principal.kind === 'tag') {
@@ -193,6 +237,19 @@ export async function createEmbeddedBroker(
     },
   });
 
+  capOutgoingQueues(
+    (aedes as unknown as { persistence: unknown }).persistence,
+    {
+      maxPerClient: options.maxQueuedPerClient ?? DEFAULT_MAX_QUEUED_PER_CLIENT,
+      maxTotalBytes: options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES,
+    },
+    (clientId, reason) =>
+      refusals.refused(
+        `queue ${clientId}`,
+        `a message for client ${clientId} not queued: ${reason}`,
+      ),
+  );
+
   aedes.on('clientError', (client, error) => {
     log.info(`broker: client ${client.id} error: ${error.message}`);
   });
@@ -228,8 +285,24 @@ export async function createEmbeddedBroker(
   const sockets = new Set<Duplex>();
   const webSocketServers: WebSocketServer[] = [];
 
+  /** A place in the connection limits for a new connection from `address`, or none. */
+  function admitConnection(address: string): ConnectionSlot | undefined {
+    const opening = limiter.open(address);
+    if ('slot' in opening) return opening.slot;
+    refusals.refused(
+      `connections ${address}`,
+      `refused a connection from ${address}: ${opening.refused}`,
+    );
+    return undefined;
+  }
+
   /** Hands a client's byte stream to the broker behind the packet gate. */
-  function handle(stream: Duplex, origin: string, req?: IncomingMessage): void {
+  function handle(
+    stream: Duplex,
+    origin: string,
+    slot: ConnectionSlot,
+    req?: IncomingMessage,
+  ): void {
     const gated = gateMqttStream(stream, {
       maxPacketBytes,
       connectTimeoutMs,
@@ -237,7 +310,11 @@ export async function createEmbeddedBroker(
       onRefused: (reason) => log.warn(`broker: closed a connection from ${origin}: ${reason}`),
     });
     sockets.add(gated);
-    gated.on('close', () => sockets.delete(gated));
+    slots.set(gated, slot);
+    gated.on('close', () => {
+      sockets.delete(gated);
+      slot.release();
+    });
     gated.on('error', (error) => log.info(`broker: connection from ${origin}: ${error.message}`));
     aedes.handle(gated, req);
   }
@@ -271,7 +348,12 @@ export async function createEmbeddedBroker(
       // Small packets go out at once: with Nagle's algorithm a reply written while an earlier
       // packet waits for its ACK sits out the peer's delayed ACK (tens of milliseconds).
       const server = net.createServer({ noDelay: true }, (socket) => {
-        handle(socket, `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`);
+        const slot = admitConnection(peerAddress(socket.remoteAddress));
+        if (!slot) {
+          socket.destroy();
+          return;
+        }
+        handle(socket, `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`, slot);
       });
       tcpServers.push(server);
       return new Promise((resolve, reject) => {
@@ -299,16 +381,25 @@ export async function createEmbeddedBroker(
           if (server.listenerCount('upgrade') === 1) socket.destroy();
           return;
         }
+        const slot = admitConnection(peerAddress(req.socket.remoteAddress));
+        if (!slot) {
+          socket.end(UPGRADE_REFUSED);
+          socket.destroy();
+          return;
+        }
         // Node's HTTP server already turns Nagle off; a server handed in might not.
         if (socket instanceof net.Socket) socket.setNoDelay(true);
+        // A socket that closes during the handshake never reaches handle().
+        socket.once('close', () => slot.release());
         wss.handleUpgrade(req, socket, head, (ws) => {
           const stream = createWebSocketStream(ws);
           stream.on('error', (error) => log.info(`broker: websocket error: ${error.message}`));
-          handle(stream, `websocket ${req.socket.remoteAddress ?? '?'}`, req);
+          handle(stream, `websocket ${req.socket.remoteAddress ?? '?'}`, slot, req);
         });
       });
     },
     connectedClients: () => aedes.connectedClients,
+    connections: () => ({ held: limiter.connections, max: limiter.limits.maxConnections }),
     async close() {
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
@@ -318,6 +409,23 @@ export async function createEmbeddedBroker(
       );
     },
   };
+}
+
+/**
+ * The total connection cap: the setting, but never more than the open-file limit leaves the
+ * rest of the server (HTTP, the database, pictures), so a full broker does not stop them.
+ */
+function totalConnectionCap(setting: number | undefined, log: Log): number {
+  const limit = openFileLimit();
+  const ceiling = connectionsWithin(limit);
+  if (setting === undefined) return ceiling;
+  if (setting > ceiling) {
+    log.warn(
+      `broker: MQTT_MAX_CONNECTIONS ${setting} lowered to ${ceiling}: the open-file limit is ${limit ?? 'unknown'}`,
+    );
+    return ceiling;
+  }
+  return setting;
 }
 
 function pathOf(req: IncomingMessage): string {

@@ -47,6 +47,14 @@ export interface BrokerOptions {
   maxPacketBytes?: number;
   /** Embedded broker only: how long a connection may take to send its CONNECT. */
   connectTimeoutMs?: number;
+  /** Embedded broker only: connections held at once (capped by the open-file limit). */
+  maxConnections?: number;
+  /** Embedded broker only: connections from one address not logged in as a tag. */
+  maxConnectionsPerAddress?: number;
+  /** Embedded broker only: messages a persistent session keeps queued. */
+  maxQueuedPerClient?: number;
+  /** Embedded broker only: bytes all persistent sessions keep queued together. */
+  maxQueuedBytes?: number;
 }
 
 export async function createBroker(options: BrokerOptions): Promise<Broker> {
@@ -65,7 +73,10 @@ export { APP_USERNAME } from './credentials.js';
 export {
   createEmbeddedBroker,
   DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_MAX_PACKET_BYTES,
+  DEFAULT_MAX_QUEUED_BYTES,
+  DEFAULT_MAX_QUEUED_PER_CLIENT,
   MAX_CLIENT_ID_LENGTH,
   MQTT_WEBSOCKET_PATH,
   type EmbeddedBroker,
