@@ -4,7 +4,12 @@ import net from 'node:net';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { encodePayload } from '../../src/tags/protocol';
 import { eventually } from '../helpers/mqtt';
-import { startTestSystem, type TestSystem, type UserAnswer } from '../helpers/system';
+import {
+  startTestSystem,
+  type TestSystem,
+  type TestSystemOptions,
+  type UserAnswer,
+} from '../helpers/system';
 
 export interface Account {
   cookie: string;
@@ -61,8 +66,8 @@ export class TagWorld {
     readonly bob: Account,
   ) {}
 
-  static async start(): Promise<TagWorld> {
-    const t = await startTestSystem({ listen: true });
+  static async start(options: Omit<TestSystemOptions, 'listen'> = {}): Promise<TagWorld> {
+    const t = await startTestSystem({ ...options, listen: true });
     return new TagWorld(t, await t.api.account('alice'), await t.api.account('bob'));
   }
 
@@ -74,15 +79,24 @@ export class TagWorld {
     return this.t.system.config.mqttPort;
   }
 
-  /** Connects with the given login; rejects with the client's error (`code`: CONNACK code). */
-  async connect(options: IClientOptions): Promise<MqttClient> {
-    const client = mqtt.connect(this.t.system.brokerUrl, {
+  /**
+   * Connects with the given login, from `localAddress` when given (another loopback address
+   * stands for another machine); rejects with the client's error (`code`: CONNACK code).
+   */
+  async connect(options: IClientOptions, localAddress?: string): Promise<MqttClient> {
+    const settings: IClientOptions = {
       protocolId: 'MQIsdp',
       protocolVersion: 3,
       reconnectPeriod: 0,
       connectTimeout: 5000,
       ...options,
-    });
+    };
+    const client = localAddress
+      ? new mqtt.MqttClient(
+          () => net.connect({ port: this.mqttPort, host: this.host, localAddress }),
+          settings,
+        )
+      : mqtt.connect(this.t.system.brokerUrl, settings);
     this.clients.push(client);
     await new Promise<void>((resolve, reject) => {
       client.once('connect', () => resolve());
