@@ -20,6 +20,11 @@
 // tag is connected, its MAC under another key gets 5 and its client id, to any other login, 2.
 // Every connection passes a gate first: a packet larger than maxPacketBytes, or no CONNECT
 // within connectTimeoutMs, closes it. bus.subscribe handlers learn who sent each message.
+// After login the broker keeps only bounded state: retained messages are not kept, persistent
+// sessions' queues are capped (maxQueuedPerClient, maxQueuedBytes), and connections are capped
+// in total below the open-file limit (maxConnections) and per address for all but tag logins
+// (maxConnectionsPerAddress). An app's client id held by a live app passes to a newcomer only
+// once the newcomer uses the same account's topics.
 // Topics: only "/client/<existing API key>/action/..." (wildcards allowed after "action/") and,
 // for publishing, the app's will topic "willtopic". A connection is tied to the first API key it
 // uses (a tag to its own), so a second key, "#" or "/client/+/..." is refused: a refused
