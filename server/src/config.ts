@@ -12,8 +12,8 @@ const DEFAULT_TAG_REFRESH_DELAY_MS = 3000;
 const DEFAULT_MQTT_MAX_PACKET_BYTES = 64 * 1024;
 /** A broker connection must have sent its CONNECT by then. */
 const DEFAULT_MQTT_CONNECT_TIMEOUT_MS = 5000;
-/** Connections from one address not logged in as a tag (see the broker's limits). */
-const DEFAULT_MQTT_MAX_CONNECTIONS_PER_ADDRESS = 1024;
+/** App logins to the broker from one address (see the broker's limits). */
+const DEFAULT_MQTT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 /** Messages a persistent MQTT session keeps queued for its client. */
 const DEFAULT_MQTT_MAX_QUEUED_PER_CLIENT = 100;
 /** Bytes all persistent MQTT sessions keep queued together. */
@@ -76,7 +76,7 @@ export interface Config {
    * of the server (three quarters of it); a larger value is lowered to that.
    */
   mqttMaxConnections?: number;
-  /** Embedded broker: connections from one address that are not logged in as a tag. */
+  /** Embedded broker: app ("guest") logins from one address; tags are not held to it. */
   mqttMaxConnectionsPerAddress: number;
   /** Embedded broker: messages a persistent session keeps queued for its client. */
   mqttMaxQueuedPerClient: number;

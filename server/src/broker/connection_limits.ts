@@ -1,22 +1,23 @@
 // How many broker connections the server holds, in total and per remote address, so that a
 // flood of connections cannot take the files HTTP and the connected tags need.
 //
-// The per-address count leaves out connections logged in as a tag: a fleet behind one address
-// (the simulated tags, which all connect from this machine, or a site behind one router) is
-// held by the total alone. What an address can open before logging in, and as the app's shared
-// login, is capped.
+// The total counts every connection from its first byte. The per-address cap counts the app's
+// logins only: every app shares one public login, while a fleet of tags behind one address (the
+// simulated tags, which all connect from this machine at once, or a site behind one router)
+// must not be held to it, and a connection is known to be neither before its CONNECT. Those
+// still before their CONNECT are bounded by the total and the connect time-out.
 
 export interface ConnectionLimits {
   /** Connections held at once, whoever they are. */
   maxConnections: number;
-  /** Connections from one address that are not logged in as a tag. */
-  maxPerAddress: number;
+  /** App logins from one address. */
+  maxAppLoginsPerAddress: number;
 }
 
 /** A connection the limiter let in; ends its count when it closes. */
 export interface ConnectionSlot {
-  /** The connection logged in as a tag: it no longer counts against its address. */
-  loggedInAsTag(): void;
+  /** The connection logs in as the app: undefined when it may, else why not. */
+  loggingInAsApp(): string | undefined;
   /** The connection closed (idempotent). */
   release(): void;
 }
@@ -25,7 +26,7 @@ export type Opening = { slot: ConnectionSlot } | { refused: string };
 
 export class ConnectionLimiter {
   private total = 0;
-  private readonly perAddress = new Map<string, number>();
+  private readonly appLogins = new Map<string, number>();
 
   constructor(readonly limits: ConnectionLimits) {}
 
@@ -37,31 +38,29 @@ export class ConnectionLimiter {
     if (this.total >= this.limits.maxConnections) {
       return { refused: `the broker holds its limit of ${this.limits.maxConnections} connections` };
     }
-    const fromAddress = this.perAddress.get(address) ?? 0;
-    if (fromAddress >= this.limits.maxPerAddress) {
-      return {
-        refused: `${address} holds the limit of ${this.limits.maxPerAddress} connections per address`,
-      };
-    }
     this.total += 1;
-    this.perAddress.set(address, fromAddress + 1);
-    let countsForAddress = true;
+    let countsAsApp = false;
     let released = false;
-    const leaveAddress = () => {
-      if (!countsForAddress) return;
-      countsForAddress = false;
-      const left = (this.perAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.perAddress.set(address, left);
-      else this.perAddress.delete(address);
-    };
     return {
       slot: {
-        loggedInAsTag: leaveAddress,
+        loggingInAsApp: () => {
+          if (countsAsApp || released) return undefined;
+          const held = this.appLogins.get(address) ?? 0;
+          if (held >= this.limits.maxAppLoginsPerAddress) {
+            return `${address} holds the limit of ${this.limits.maxAppLoginsPerAddress} app logins per address`;
+          }
+          countsAsApp = true;
+          this.appLogins.set(address, held + 1);
+          return undefined;
+        },
         release: () => {
           if (released) return;
           released = true;
-          leaveAddress();
           this.total -= 1;
+          if (!countsAsApp) return;
+          const left = (this.appLogins.get(address) ?? 1) - 1;
+          if (left > 0) this.appLogins.set(address, left);
+          else this.appLogins.delete(address);
         },
       },
     };

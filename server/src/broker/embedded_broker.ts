@@ -28,11 +28,8 @@ export const MQTT_WEBSOCKET_PATH = '/mqtt';
 export const DEFAULT_MAX_PACKET_BYTES = 64 * 1024;
 /** A connection that has not sent its CONNECT by then is closed. */
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
-/**
- * Connections from one address that are not logged in as a tag: a phone holds one, an office
- * behind one router a few dozen; a fleet of tags behind one address is not held to it.
- */
-export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1024;
+/** App logins from one address: a phone holds one, an office behind one router a few dozen. */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 /** QoS 1 and 2 messages one persistent session keeps for its client (none of ours uses one). */
 export const DEFAULT_MAX_QUEUED_PER_CLIENT = 100;
 /** Bytes all persistent sessions' queues keep together. */
@@ -74,7 +71,7 @@ export interface EmbeddedBrokerOptions {
   connectTimeoutMs?: number;
   /** Connections held at once; default and ceiling: what the open-file limit leaves. */
   maxConnections?: number;
-  /** Connections from one address not logged in as a tag. */
+  /** App logins from one address. */
   maxConnectionsPerAddress?: number;
   /** Messages a persistent session keeps queued for its client. */
   maxQueuedPerClient?: number;
@@ -111,10 +108,11 @@ export async function createEmbeddedBroker(
   const refusals = new RefusalLog(clock, log);
   const limiter = new ConnectionLimiter({
     maxConnections: totalConnectionCap(options.maxConnections, log),
-    maxPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    maxAppLoginsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   });
   /** Each admitted connection's place in the limits, by the stream the broker reads. */
   const slots = new WeakMap<Duplex, ConnectionSlot>();
+  const addresses = new WeakMap<Duplex, string>();
   const tagGoneHandlers = new Set<(tag: TagLogin) => void>();
   // The broker's table of registered clients by id (not in its type declarations).
   const holderOf = (id: string) =>
@@ -168,6 +166,18 @@ export async function createEmbeddedBroker(
             done(refuseLogin(SERVER_UNAVAILABLE, 'connection closed during login'), false);
             return;
           }
+          if (principal.kind === 'app') {
+            const address = addresses.get(client.conn as Duplex) ?? 'unknown';
+            const refused = slots.get(client.conn as Duplex)?.loggingInAsApp();
+            if (refused) {
+              refusals.refused(
+                `connections ${address}`,
+                `refused a login from ${address}: ${refused}`,
+              );
+              done(refuseLogin(SERVER_UNAVAILABLE, 'too many connections'), false);
+              return;
+            }
+          }
           const admission = registry.admit(client, principal);
           if (!admission.admitted) {
             log.warn(`broker: client ${client.id} (user ${username}) refused: ${admission.reason}`);
@@ -176,7 +186,6 @@ export async function createEmbeddedBroker(
           }
           // The broker registers a client under its id and closes whoever held it before.
           if (admission.beside) client.id = freeIdBeside(client.id);
-          if (principal.kind === 'tag') slots.get(client.conn as Duplex)?.loggedInAsTag();
           client.conn.once('close', () => {
             const tag = registry.release(client);
             if (tag) tagGone(tag);
@@ -301,6 +310,7 @@ export async function createEmbeddedBroker(
     stream: Duplex,
     origin: string,
     slot: ConnectionSlot,
+    address: string,
     req?: IncomingMessage,
   ): void {
     const gated = gateMqttStream(stream, {
@@ -311,6 +321,7 @@ export async function createEmbeddedBroker(
     });
     sockets.add(gated);
     slots.set(gated, slot);
+    addresses.set(gated, address);
     gated.on('close', () => {
       sockets.delete(gated);
       slot.release();
@@ -348,12 +359,13 @@ export async function createEmbeddedBroker(
       // Small packets go out at once: with Nagle's algorithm a reply written while an earlier
       // packet waits for its ACK sits out the peer's delayed ACK (tens of milliseconds).
       const server = net.createServer({ noDelay: true }, (socket) => {
-        const slot = admitConnection(peerAddress(socket.remoteAddress));
+        const address = peerAddress(socket.remoteAddress);
+        const slot = admitConnection(address);
         if (!slot) {
           socket.destroy();
           return;
         }
-        handle(socket, `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`, slot);
+        handle(socket, `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`, slot, address);
       });
       tcpServers.push(server);
       return new Promise((resolve, reject) => {
@@ -381,7 +393,8 @@ export async function createEmbeddedBroker(
           if (server.listenerCount('upgrade') === 1) socket.destroy();
           return;
         }
-        const slot = admitConnection(peerAddress(req.socket.remoteAddress));
+        const address = peerAddress(req.socket.remoteAddress);
+        const slot = admitConnection(address);
         if (!slot) {
           socket.end(UPGRADE_REFUSED);
           socket.destroy();
@@ -394,7 +407,7 @@ export async function createEmbeddedBroker(
         wss.handleUpgrade(req, socket, head, (ws) => {
           const stream = createWebSocketStream(ws);
           stream.on('error', (error) => log.info(`broker: websocket error: ${error.message}`));
-          handle(stream, `websocket ${req.socket.remoteAddress ?? '?'}`, slot, req);
+          handle(stream, `websocket ${req.socket.remoteAddress ?? '?'}`, slot, address, req);
         });
       });
     },

@@ -22,8 +22,8 @@
 // within connectTimeoutMs, closes it. bus.subscribe handlers learn who sent each message.
 // After login the broker keeps only bounded state: retained messages are not kept, persistent
 // sessions' queues are capped (maxQueuedPerClient, maxQueuedBytes), and connections are capped
-// in total below the open-file limit (maxConnections) and per address for all but tag logins
-// (maxConnectionsPerAddress). An app's client id held by a live app passes to a newcomer only
+// in total below the open-file limit (maxConnections) and, for the app's shared login, per
+// address (maxConnectionsPerAddress). An app's client id held by a live app passes to a newcomer only
 // once the newcomer uses the same account's topics.
 // Topics: only "/client/<existing API key>/action/..." (wildcards allowed after "action/") and,
 // for publishing, the app's will topic "willtopic". A connection is tied to the first API key it
@@ -54,7 +54,7 @@ export interface BrokerOptions {
   connectTimeoutMs?: number;
   /** Embedded broker only: connections held at once (capped by the open-file limit). */
   maxConnections?: number;
-  /** Embedded broker only: connections from one address not logged in as a tag. */
+  /** Embedded broker only: app logins from one address. */
   maxConnectionsPerAddress?: number;
   /** Embedded broker only: messages a persistent session keeps queued. */
   maxQueuedPerClient?: number;

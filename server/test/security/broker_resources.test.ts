@@ -54,15 +54,21 @@ function guest(clientId: string, extra: IClientOptions = {}): IClientOptions {
   };
 }
 
-/** Whether a guest login from `address` is let in (a refused one is closed before CONNACK). */
-async function guestLetIn(clientId: string, address?: string): Promise<boolean> {
+/**
+ * How a guest login from `address` ends: 'in', the CONNACK refusal code, or 'closed' when the
+ * connection was closed before any CONNACK.
+ */
+async function guestLogin(clientId: string, address?: string): Promise<'in' | number | 'closed'> {
   try {
     await w.connect(guest(clientId), address);
-    return true;
-  } catch {
-    return false;
+    return 'in';
+  } catch (error) {
+    return (error as { code?: number }).code ?? 'closed';
   }
 }
+
+/** CONNACK return code for a login the server cannot take now. */
+const SERVER_UNAVAILABLE = 3;
 
 /** The tag on Alice's account keeps working: a push reaches it, and HTTP answers. */
 async function tagAndHttpStillWork(tag: RawClient): Promise<void> {
@@ -78,31 +84,39 @@ async function tagAndHttpStillWork(tag: RawClient): Promise<void> {
 }
 
 const refusalLines = (address: string) =>
-  lines.filter((line) => line.includes(`refused a connection from ${address}`));
+  lines.filter((line) => line.includes(`refused a login from ${address}`));
+
+/** Fills the broker's total: Alice's tag holds one place, guests from other addresses the rest. */
+async function fillTotal(): Promise<void> {
+  for (let i = 1; i < MAX_CONNECTIONS; i++) {
+    expect(await guestLogin(`many-${i}`, otherAddress())).toBe('in');
+  }
+}
 
 describe('connections are capped in total and per address; tags and HTTP keep working', () => {
   const cases: [string, (tag: RawClient) => Promise<void>][] = [
     [
-      'guests from one address beyond its cap are closed; the address gets a place back when one leaves',
+      'app logins from one address beyond its cap are refused; a place comes back when one leaves',
       async () => {
         const attacker = otherAddress();
         const held: MqttClient[] = [];
         for (let i = 0; i < PER_ADDRESS; i++) {
           held.push(await w.connect(guest(`flood-${i}`), attacker));
         }
-        expect(await guestLetIn('flood-over', attacker)).toBe(false);
-        expect(await guestLetIn('elsewhere', otherAddress())).toBe(true);
+        expect(await guestLogin('flood-over', attacker)).toBe(SERVER_UNAVAILABLE);
+        expect(await guestLogin('elsewhere', otherAddress())).toBe('in');
         await held[0].endAsync();
-        await eventually(async () => guestLetIn(`flood-again-${Math.random()}`, attacker));
+        await eventually(
+          async () => (await guestLogin(`again-${Math.random()}`, attacker)) === 'in',
+        );
       },
     ],
     [
-      'a WebSocket upgrade beyond the cap of its address is refused',
+      'a WebSocket upgrade beyond the total cap is answered 503',
       async () => {
-        const attacker = otherAddress();
-        for (let i = 0; i < PER_ADDRESS; i++) await w.connect(guest(`flood-${i}`), attacker);
+        await fillTotal();
         const ws = new WebSocket(`ws://${w.host}:${w.t.system.config.httpPort}/mqtt`, 'mqtt', {
-          localAddress: attacker,
+          localAddress: otherAddress(),
         });
         const status = await new Promise<number | string>((resolve) => {
           ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 'none'));
@@ -114,7 +128,7 @@ describe('connections are capped in total and per address; tags and HTTP keep wo
       },
     ],
     [
-      'tags logged in from one address do not count against its cap',
+      'tags from one address are not held to its cap of app logins',
       async () => {
         const fleetAddress = otherAddress();
         for (let i = 0; i < PER_ADDRESS + 1; i++) {
@@ -127,17 +141,14 @@ describe('connections are capped in total and per address; tags and HTTP keep wo
             fleetAddress,
           );
         }
-        expect(await guestLetIn('beside-the-fleet', fleetAddress)).toBe(true);
+        expect(await guestLogin('beside-the-fleet', fleetAddress)).toBe('in');
       },
     ],
     [
       'connections beyond the total cap are closed, from any address',
       async () => {
-        // Alice's tag holds one place already.
-        for (let i = 1; i < MAX_CONNECTIONS; i++) {
-          expect(await guestLetIn(`many-${i}`, otherAddress())).toBe(true);
-        }
-        expect(await guestLetIn('one-too-many', otherAddress())).toBe(false);
+        await fillTotal();
+        expect(await guestLogin('one-too-many', otherAddress())).toBe('closed');
         expect(w.t.system.broker.kind === 'embedded' && w.t.system.broker.connections()).toEqual({
           held: MAX_CONNECTIONS,
           max: MAX_CONNECTIONS,
@@ -158,10 +169,12 @@ describe('connections are capped in total and per address; tags and HTTP keep wo
     await start();
     const attacker = otherAddress();
     for (let i = 0; i < PER_ADDRESS; i++) await w.connect(guest(`flood-${i}`), attacker);
-    for (let i = 0; i < 3; i++) expect(await guestLetIn(`over-${i}`, attacker)).toBe(false);
+    for (let i = 0; i < 3; i++) {
+      expect(await guestLogin(`over-${i}`, attacker)).toBe(SERVER_UNAVAILABLE);
+    }
     expect(refusalLines(attacker)).toHaveLength(1);
     await w.t.clock.advance(REFUSAL_LOG_INTERVAL_MS);
-    expect(await guestLetIn('over-later', attacker)).toBe(false);
+    expect(await guestLogin('over-later', attacker)).toBe(SERVER_UNAVAILABLE);
     expect(refusalLines(attacker)).toHaveLength(2);
     expect(refusalLines(attacker)[1]).toContain('and 2 more');
   });
