@@ -396,8 +396,9 @@ export async function createEmbeddedBroker(
         const address = peerAddress(req.socket.remoteAddress);
         const slot = admitConnection(address);
         if (!slot) {
+          // Closed once the answer is handed to the kernel, whatever the client does then.
+          socket.once('finish', () => socket.destroy());
           socket.end(UPGRADE_REFUSED);
-          socket.destroy();
           return;
         }
         // Node's HTTP server already turns Nagle off; a server handed in might not.
