@@ -110,9 +110,8 @@ export async function createEmbeddedBroker(
     maxConnections: totalConnectionCap(options.maxConnections, log),
     maxAppLoginsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   });
-  /** Each admitted connection's place in the limits, by the stream the broker reads. */
-  const slots = new WeakMap<Duplex, ConnectionSlot>();
-  const addresses = new WeakMap<Duplex, string>();
+  /** Each admitted connection's place in the limits and its address, by the stream the broker reads. */
+  const peers = new WeakMap<Duplex, { slot: ConnectionSlot; address: string }>();
   const tagGoneHandlers = new Set<(tag: TagLogin) => void>();
   // The broker's table of registered clients by id (not in its type declarations).
   const holderOf = (id: string) =>
@@ -167,12 +166,12 @@ export async function createEmbeddedBroker(
             return;
           }
           if (principal.kind === 'app') {
-            const address = addresses.get(client.conn as Duplex) ?? 'unknown';
-            const refused = slots.get(client.conn as Duplex)?.loggingInAsApp();
-            if (refused) {
+            const peer = peers.get(client.conn as Duplex);
+            const refused = peer?.slot.loggingInAsApp();
+            if (peer && refused) {
               refusals.refused(
-                `connections ${address}`,
-                `refused a login from ${address}: ${refused}`,
+                `connections ${peer.address}`,
+                `refused a login from ${peer.address}: ${refused}`,
               );
               done(refuseLogin(SERVER_UNAVAILABLE, 'too many connections'), false);
               return;
@@ -320,8 +319,7 @@ export async function createEmbeddedBroker(
       onRefused: (reason) => log.warn(`broker: closed a connection from ${origin}: ${reason}`),
     });
     sockets.add(gated);
-    slots.set(gated, slot);
-    addresses.set(gated, address);
+    peers.set(gated, { slot, address });
     gated.on('close', () => {
       sockets.delete(gated);
       slot.release();
