@@ -11,7 +11,7 @@ import { APP_USERNAME, checkLogin } from './credentials.js';
 import type { Log } from './log.js';
 import { maskTopic } from './log_masking.js';
 import type { MessageBus, MessageHandler, Sender, TagLogin } from './message_bus.js';
-import { connectionsWithin, openFileLimit } from './open_files.js';
+import { totalConnectionCap } from './open_files.js';
 import { gateMqttStream } from './packet_gate.js';
 import { capOutgoingQueues } from './queue_limits.js';
 import { RefusalLog } from './refusal_log.js';
@@ -421,23 +421,6 @@ export async function createEmbeddedBroker(
       );
     },
   };
-}
-
-/**
- * The total connection cap: the setting, but never more than the open-file limit leaves the
- * rest of the server (HTTP, the database, pictures), so a full broker does not stop them.
- */
-function totalConnectionCap(setting: number | undefined, log: Log): number {
-  const limit = openFileLimit();
-  const ceiling = connectionsWithin(limit);
-  if (setting === undefined) return ceiling;
-  if (setting > ceiling) {
-    log.warn(
-      `broker: MQTT_MAX_CONNECTIONS ${setting} lowered to ${ceiling}: the open-file limit is ${limit ?? 'unknown'}`,
-    );
-    return ceiling;
-  }
-  return setting;
 }
 
 function pathOf(req: IncomingMessage): string {

@@ -2,6 +2,7 @@
 // take: every MQTT connection is one, and HTTP (the app, the tags' bitmap fetches), SQLite and
 // the pictures need theirs when the broker is full.
 import fs from 'node:fs';
+import type { Log } from './log.js';
 
 /** Share of the open-file limit kept for everything but MQTT connections. */
 const RESERVED_SHARE = 0.25;
@@ -11,14 +12,13 @@ const MIN_RESERVED_FILES = 256;
 export const FALLBACK_MAX_CONNECTIONS = 10_000;
 
 /** The soft open-file limit of this process, from /proc/self/limits; undefined when unknown. */
-export function openFileLimit(limitsText?: string): number | undefined {
-  let text = limitsText;
-  if (text === undefined) {
-    try {
-      text = fs.readFileSync('/proc/self/limits', 'utf8');
-    } catch {
-      return undefined;
-    }
+export function openFileLimit(): number | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    // Not Linux: the fallback applies, and the setting still caps.
+    return undefined;
   }
   const match = /^Max open files\s+(\d+|unlimited)\s/m.exec(text);
   if (!match || match[1] === 'unlimited') return undefined;
@@ -30,4 +30,21 @@ export function connectionsWithin(limit: number | undefined): number {
   if (limit === undefined) return FALLBACK_MAX_CONNECTIONS;
   const reserved = Math.max(MIN_RESERVED_FILES, Math.ceil(limit * RESERVED_SHARE));
   return Math.max(1, limit - reserved);
+}
+
+/**
+ * The total connection cap: the setting, but never more than the open-file limit leaves the
+ * rest of the server (HTTP, the database, pictures), so a full broker does not stop them.
+ */
+export function totalConnectionCap(setting: number | undefined, log: Log): number {
+  const limit = openFileLimit();
+  const ceiling = connectionsWithin(limit);
+  if (setting === undefined) return ceiling;
+  if (setting > ceiling) {
+    log.warn(
+      `broker: MQTT_MAX_CONNECTIONS ${setting} lowered to ${ceiling}: the open-file limit is ${limit ?? 'unknown'}`,
+    );
+    return ceiling;
+  }
+  return setting;
 }
