@@ -13,6 +13,12 @@ const DEFAULT_TAG_REFRESH_DELAY_MS = 3000;
 const DEFAULT_MQTT_MAX_PACKET_BYTES = 64 * 1024;
 /** A broker connection must have sent its CONNECT by then. */
 const DEFAULT_MQTT_CONNECT_TIMEOUT_MS = 5000;
+/** App logins to the broker from one address (see the broker's limits). */
+const DEFAULT_MQTT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+/** Messages a persistent MQTT session keeps queued for its client. */
+const DEFAULT_MQTT_MAX_QUEUED_PER_CLIENT = 100;
+/** Bytes all persistent MQTT sessions keep queued together. */
+const DEFAULT_MQTT_MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 /** A session lives this long after its last use. */
 const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 /** MACs one push may name: the app sends every selected tag in one request, a fleet included. */
@@ -66,6 +72,17 @@ export interface Config {
   mqttMaxPacketBytes: number;
   /** Embedded broker: a connection that sends no CONNECT within this time is closed. */
   mqttConnectTimeoutMs: number;
+  /**
+   * Embedded broker: connections held at once. Unset: what the open-file limit leaves the rest
+   * of the server (three quarters of it); a larger value is lowered to that.
+   */
+  mqttMaxConnections?: number;
+  /** Embedded broker: app ("guest") logins from one address; tags are not held to it. */
+  mqttMaxConnectionsPerAddress: number;
+  /** Embedded broker: messages a persistent session keeps queued for its client. */
+  mqttMaxQueuedPerClient: number;
+  /** Embedded broker: bytes all persistent sessions keep queued together. */
+  mqttMaxQueuedBytes: number;
   /** How long a simulated tag takes to show a picture before it replies. */
   tagRefreshDelayMs: number;
   /** Where a simulated tag in set-up mode serves its set-up page. */
@@ -144,6 +161,21 @@ export function loadConfig(env: Env = process.env): Config {
       'MQTT_CONNECT_TIMEOUT_MS',
       DEFAULT_MQTT_CONNECT_TIMEOUT_MS,
     ),
+    mqttMaxConnections:
+      env.MQTT_MAX_CONNECTIONS === undefined || env.MQTT_MAX_CONNECTIONS === ''
+        ? undefined
+        : positiveSetting(env, 'MQTT_MAX_CONNECTIONS', 1),
+    mqttMaxConnectionsPerAddress: positiveSetting(
+      env,
+      'MQTT_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_MQTT_MAX_CONNECTIONS_PER_ADDRESS,
+    ),
+    mqttMaxQueuedPerClient: intSetting(
+      env,
+      'MQTT_MAX_QUEUED_PER_CLIENT',
+      DEFAULT_MQTT_MAX_QUEUED_PER_CLIENT,
+    ),
+    mqttMaxQueuedBytes: intSetting(env, 'MQTT_MAX_QUEUED_BYTES', DEFAULT_MQTT_MAX_QUEUED_BYTES),
     tagRefreshDelayMs: intSetting(env, 'TAG_REFRESH_DELAY_MS', DEFAULT_TAG_REFRESH_DELAY_MS),
     tagSetupHost: textSetting(env, 'TAG_SETUP_HOST', host),
     tagSetupPort: intSetting(env, 'TAG_SETUP_PORT', 8091),

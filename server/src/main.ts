@@ -5,6 +5,12 @@ import { currentOpenFileLimit, filesNeeded, openFileWarning } from './open_file_
 import { startupSummary } from './startup_summary';
 import { buildSystem } from './system';
 
+/**
+ * A stop that has not finished by then exits anyway: a restart must find both ports free within
+ * 5 s, whatever a client still holds open.
+ */
+const SHUTDOWN_DEADLINE_MS = 4000;
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const system = await buildSystem(config);
@@ -25,6 +31,10 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: shutting down`);
+    setTimeout(() => {
+      console.error(`shutdown took longer than ${SHUTDOWN_DEADLINE_MS} ms: exiting now`);
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS).unref();
     try {
       await system.close();
       process.exit(0);

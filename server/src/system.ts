@@ -116,6 +116,10 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     clock,
     maxPacketBytes: config.mqttMaxPacketBytes,
     connectTimeoutMs: config.mqttConnectTimeoutMs,
+    maxConnections: config.mqttMaxConnections,
+    maxConnectionsPerAddress: config.mqttMaxConnectionsPerAddress,
+    maxQueuedPerClient: config.mqttMaxQueuedPerClient,
+    maxQueuedBytes: config.mqttMaxQueuedBytes,
   });
   const tagLink = await createTagLink({ bus: broker.bus, clock, log, imageBaseUrl });
 
@@ -238,8 +242,10 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
       await fleet.close();
       stopFollowing();
       await tagLink.close();
-      await http.close();
+      // The broker first: its WebSockets are upgraded HTTP connections, which the HTTP server's
+      // close would otherwise wait for without end.
       await broker.close();
+      await http.close();
       store.close();
       if (started) log.info('server stopped');
     },

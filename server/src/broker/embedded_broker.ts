@@ -5,12 +5,16 @@ import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } f
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { ACCEPT_BACKLOG } from '../accept_backlog.js';
 import { systemClock, type Clock } from '../clock.js';
+import { ConnectionLimiter, peerAddress, type ConnectionSlot } from './connection_limits.js';
 import { ConnectionRegistry, IDENTIFIER_REJECTED } from './connection_registry.js';
 import { APP_USERNAME, checkLogin } from './credentials.js';
 import type { Log } from './log.js';
 import { maskIdentity, maskTopic } from './log_masking.js';
 import type { MessageBus, MessageHandler, Sender, TagLogin } from './message_bus.js';
+import { totalConnectionCap } from './open_files.js';
 import { gateMqttStream } from './packet_gate.js';
+import { capOutgoingQueues } from './queue_limits.js';
+import { RefusalLog } from './refusal_log.js';
 import { decidePublish, decideSubscribe, topicMatches, type ApiKeyCheck } from './topic_rules.js';
 
 /** MQTT 3.1 caps client ids at 23 characters; the app's id ("<microseconds> <user id>") is longer. */
@@ -30,6 +34,20 @@ export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
  * it waits this many times as long and never races the gate for the same connection.
  */
 const LIBRARY_CONNECT_BACKSTOP_FACTOR = 2;
+/** App logins from one address: a phone holds one, an office behind one router a few dozen. */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+/** QoS 1 and 2 messages one persistent session keeps for its client (none of ours uses one). */
+export const DEFAULT_MAX_QUEUED_PER_CLIENT = 100;
+/** Bytes all persistent sessions' queues keep together. */
+export const DEFAULT_MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+/**
+ * QoS 2 publishes a client may have sent and not yet released (PUBREL); each is kept until then.
+ * The app sends one lamp command at a time, tags publish at QoS 1.
+ */
+const MAX_INBOUND_QOS2_AWAITING_RELEASE = 16;
+/** What a WebSocket upgrade over the connection limits is answered. */
+const UPGRADE_REFUSED =
+  'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 /** Room for the fixed header around the largest packet in one WebSocket message. */
 const WEBSOCKET_FRAME_OVERHEAD = 16;
 /**
@@ -57,6 +75,14 @@ export interface EmbeddedBrokerOptions {
   clock?: Clock;
   maxPacketBytes?: number;
   connectTimeoutMs?: number;
+  /** Connections held at once; default and ceiling: what the open-file limit leaves. */
+  maxConnections?: number;
+  /** App logins from one address. */
+  maxConnectionsPerAddress?: number;
+  /** Messages a persistent session keeps queued for its client. */
+  maxQueuedPerClient?: number;
+  /** Bytes all persistent sessions keep queued together. */
+  maxQueuedBytes?: number;
 }
 
 export interface EmbeddedBroker {
@@ -76,6 +102,8 @@ export interface EmbeddedBroker {
   connectedClients(): number;
   /** Number of open connections, logged in or not (those the gate still watches included). */
   openConnections(): number;
+  /** Connections held, logged in or not yet, and the most the broker holds at once. */
+  connections(): { held: number; max: number };
   close(): Promise<void>;
 }
 
@@ -90,11 +118,27 @@ export async function createEmbeddedBroker(
     username: options.brokerUser ?? APP_USERNAME,
     password: options.brokerPassword,
   };
+  const refusals = new RefusalLog(clock, log);
+  const limiter = new ConnectionLimiter({
+    maxConnections: totalConnectionCap(options.maxConnections, log),
+    maxAppLoginsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  });
+  /** Each admitted connection's place in the limits and its address, by the stream the broker reads. */
+  const peers = new WeakMap<Duplex, { slot: ConnectionSlot; address: string }>();
   const tagGoneHandlers = new Set<(tag: TagLogin) => void>();
   // The broker's table of registered clients by id (not in its type declarations).
   const holderOf = (id: string) =>
     (aedes as unknown as { clients: Record<string, Client | undefined> }).clients[id];
   const registry = new ConnectionRegistry<Client>(holderOf);
+
+  /** An id no live connection holds, for an app let in beside the holder of the one it asked for. */
+  function freeIdBeside(id: string): string {
+    for (let n = 2; ; n++) {
+      const candidate = `${id}#${n}`;
+      const holder = holderOf(candidate);
+      if (!holder || holder.closed) return candidate;
+    }
+  }
 
   function refuseLogin(returnCode: number, message: string): AuthenticateError {
     // The return codes are the MQTT ones the broker's own enum lists.
@@ -116,6 +160,7 @@ export async function createEmbeddedBroker(
     maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
     connectTimeout: connectTimeoutMs * LIBRARY_CONNECT_BACKSTOP_FACTOR,
     concurrency: UNLIMITED_ROUTING,
+    maxInflightInbound: MAX_INBOUND_QOS2_AWAITING_RELEASE,
     authenticate(client, username, password, done) {
       if (client.id.length > MAX_CLIENT_ID_LENGTH) {
         log.warn(`broker: client id of ${client.id.length} characters refused`);
@@ -135,6 +180,18 @@ export async function createEmbeddedBroker(
             done(refuseLogin(SERVER_UNAVAILABLE, 'connection closed during login'), false);
             return;
           }
+          if (principal.kind === 'app') {
+            const peer = peers.get(client.conn as Duplex);
+            const refused = peer?.slot.loggingInAsApp();
+            if (peer && refused) {
+              refusals.refused(
+                `connections ${peer.address}`,
+                `refused a login from ${peer.address}: ${refused}`,
+              );
+              done(refuseLogin(SERVER_UNAVAILABLE, 'too many connections'), false);
+              return;
+            }
+          }
           const admission = registry.admit(client, principal);
           if (!admission.admitted) {
             log.warn(
@@ -143,6 +200,8 @@ export async function createEmbeddedBroker(
             done(refuseLogin(admission.returnCode, admission.reason), false);
             return;
           }
+          // The broker registers a client under its id and closes whoever held it before.
+          if (admission.beside) client.id = freeIdBeside(client.id);
           client.conn.once('close', () => {
             const tag = registry.release(client);
             if (tag) tagGone(tag);
@@ -162,6 +221,10 @@ export async function createEmbeddedBroker(
       if (!client) return callback(null);
       const principal = registry.principalOf(client);
       if (!principal) return callback(new Error('not logged in'));
+      // Retained messages are not kept: no client of this protocol asks for one, and each would
+      // stay in memory for good. MQTT 3.1 lets a broker do so (it "should" keep them); the
+      // message still reaches the subscribers of the moment, as any other.
+      packet.retain = false;
       // A closed connection publishes only its will. A tag's is not passed on: the server
       // reports the tag offline itself when its current connection closes, once and only then.
       if (client.closed && principal.kind === 'tag') {
@@ -169,7 +232,10 @@ export async function createEmbeddedBroker(
       }
       decidePublish(principal, packet.topic, apiKeyExists).then(
         (decision) => {
-          if (decision.allowed) return callback(null);
+          if (decision.allowed) {
+            registry.keyBound(client);
+            return callback(null);
+          }
           log.warn(
             `broker: publish by ${maskIdentity(client.id)} to ${maskTopic(packet.topic)} refused: ${decision.reason}`,
           );
@@ -183,7 +249,10 @@ export async function createEmbeddedBroker(
       if (!principal) return callback(new Error('not logged in'));
       decideSubscribe(principal, subscription.topic, apiKeyExists).then(
         (decision) => {
-          if (decision.allowed) return callback(null, subscription);
+          if (decision.allowed) {
+            registry.keyBound(client);
+            return callback(null, subscription);
+          }
           log.warn(
             `broker: subscription of ${maskIdentity(client.id)} to ${maskTopic(subscription.topic)} refused: ${decision.reason}`,
           );
@@ -194,6 +263,19 @@ export async function createEmbeddedBroker(
       );
     },
   });
+
+  capOutgoingQueues(
+    (aedes as unknown as { persistence: unknown }).persistence,
+    {
+      maxPerClient: options.maxQueuedPerClient ?? DEFAULT_MAX_QUEUED_PER_CLIENT,
+      maxTotalBytes: options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES,
+    },
+    (clientId, reason) =>
+      refusals.refused(
+        `queue ${clientId}`,
+        `a message for client ${clientId} not queued: ${reason}`,
+      ),
+  );
 
   aedes.on('clientError', (client, error) => {
     log.info(`broker: client ${maskIdentity(client.id)} error: ${error.message}`);
@@ -232,8 +314,25 @@ export async function createEmbeddedBroker(
   const sockets = new Set<Duplex>();
   const webSocketServers: WebSocketServer[] = [];
 
+  /** A place in the connection limits for a new connection from `address`, or none. */
+  function admitConnection(address: string): ConnectionSlot | undefined {
+    const opening = limiter.open(address);
+    if ('slot' in opening) return opening.slot;
+    refusals.refused(
+      `connections ${address}`,
+      `refused a connection from ${address}: ${opening.refused}`,
+    );
+    return undefined;
+  }
+
   /** Hands a client's byte stream to the broker behind the packet gate. */
-  function handle(stream: Duplex, origin: string, req?: IncomingMessage): void {
+  function handle(
+    stream: Duplex,
+    origin: string,
+    slot: ConnectionSlot,
+    address: string,
+    req?: IncomingMessage,
+  ): void {
     const gated = gateMqttStream(stream, {
       maxPacketBytes,
       connectTimeoutMs,
@@ -241,7 +340,11 @@ export async function createEmbeddedBroker(
       onRefused: (reason) => log.warn(`broker: closed a connection from ${origin}: ${reason}`),
     });
     sockets.add(gated);
-    gated.on('close', () => sockets.delete(gated));
+    peers.set(gated, { slot, address });
+    gated.on('close', () => {
+      sockets.delete(gated);
+      slot.release();
+    });
     gated.on('error', (error) => log.info(`broker: connection from ${origin}: ${error.message}`));
     aedes.handle(gated, req);
   }
@@ -275,7 +378,13 @@ export async function createEmbeddedBroker(
       // Small packets go out at once: with Nagle's algorithm a reply written while an earlier
       // packet waits for its ACK sits out the peer's delayed ACK (tens of milliseconds).
       const server = net.createServer({ noDelay: true }, (socket) => {
-        handle(socket, `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`);
+        const address = peerAddress(socket.remoteAddress);
+        const slot = admitConnection(address);
+        if (!slot) {
+          socket.destroy();
+          return;
+        }
+        handle(socket, `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`, slot, address);
       });
       tcpServers.push(server);
       return new Promise((resolve, reject) => {
@@ -308,17 +417,28 @@ export async function createEmbeddedBroker(
           socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
           return;
         }
+        const address = peerAddress(req.socket.remoteAddress);
+        const slot = admitConnection(address);
+        if (!slot) {
+          // Closed once the answer is handed to the kernel, whatever the client does then.
+          socket.once('finish', () => socket.destroy());
+          socket.end(UPGRADE_REFUSED);
+          return;
+        }
         // Node's HTTP server already turns Nagle off; a server handed in might not.
         if (socket instanceof net.Socket) socket.setNoDelay(true);
+        // A socket that closes during the handshake never reaches handle().
+        socket.once('close', () => slot.release());
         wss.handleUpgrade(req, socket, head, (ws) => {
           const stream = createWebSocketStream(ws);
           stream.on('error', (error) => log.info(`broker: websocket error: ${error.message}`));
-          handle(stream, `websocket ${req.socket.remoteAddress ?? '?'}`, req);
+          handle(stream, `websocket ${req.socket.remoteAddress ?? '?'}`, slot, address, req);
         });
       });
     },
     connectedClients: () => aedes.connectedClients,
     openConnections: () => sockets.size,
+    connections: () => ({ held: limiter.connections, max: limiter.limits.maxConnections }),
     async close() {
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       for (const socket of sockets) socket.destroy();

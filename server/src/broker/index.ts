@@ -20,6 +20,11 @@
 // tag is connected, its MAC under another key gets 5 and its client id, to any other login, 2.
 // Every connection passes a gate first: a packet larger than maxPacketBytes, or no CONNECT
 // within connectTimeoutMs, closes it. bus.subscribe handlers learn who sent each message.
+// After login the broker keeps only bounded state: retained messages are not kept, persistent
+// sessions' queues are capped (maxQueuedPerClient, maxQueuedBytes), and connections are capped
+// in total below the open-file limit (maxConnections) and, for the app's shared login, per
+// address (maxConnectionsPerAddress). An app's client id held by a live app passes to a newcomer only
+// once the newcomer uses the same account's topics.
 // Topics: only "/client/<existing API key>/action/..." (wildcards allowed after "action/") and,
 // for publishing, the app's will topic "willtopic". A connection is tied to the first API key it
 // uses (a tag to its own), so a second key, "#" or "/client/+/..." is refused: a refused
@@ -47,6 +52,14 @@ export interface BrokerOptions {
   maxPacketBytes?: number;
   /** Embedded broker only: how long a connection may take to send its CONNECT. */
   connectTimeoutMs?: number;
+  /** Embedded broker only: connections held at once (capped by the open-file limit). */
+  maxConnections?: number;
+  /** Embedded broker only: app logins from one address. */
+  maxConnectionsPerAddress?: number;
+  /** Embedded broker only: messages a persistent session keeps queued. */
+  maxQueuedPerClient?: number;
+  /** Embedded broker only: bytes all persistent sessions keep queued together. */
+  maxQueuedBytes?: number;
 }
 
 export async function createBroker(options: BrokerOptions): Promise<Broker> {
@@ -65,7 +78,10 @@ export { APP_USERNAME } from './credentials.js';
 export {
   createEmbeddedBroker,
   DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_MAX_PACKET_BYTES,
+  DEFAULT_MAX_QUEUED_BYTES,
+  DEFAULT_MAX_QUEUED_PER_CLIENT,
   MAX_CLIENT_ID_LENGTH,
   MQTT_WEBSOCKET_PATH,
   type EmbeddedBroker,

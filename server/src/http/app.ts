@@ -73,6 +73,9 @@ export async function buildHttpApp(
             : { resultCode: RESULT_SERVER_ERROR, resultMsg: 'Internal server error' },
         );
     },
+    // A stop ends kept-alive and streaming connections (the simulator page's events) too,
+    // instead of waiting for the browsers to leave.
+    forceCloseConnections: true,
   });
   // Only hooked in when shown: a fleet fetching its bitmaps makes thousands of requests.
   if (ctx.config.logLevel === 'debug') {

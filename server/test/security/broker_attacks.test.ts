@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually } from '../helpers/mqtt';
 import { dataUrl, picture } from '../helpers/pictures';
-import { TagWorld, type RawClient } from './tag_world';
+import { TagWorld, type Account, type RawClient } from './tag_world';
 
 const TAG = 'A1:00:00:00:00:01';
 const BOBS_TAG = 'B2:00:00:00:00:02';
@@ -252,6 +252,39 @@ describe('a tag whose connection closes is offline, without waiting for its will
     await markerRoundTrip(app);
     expect(offlines(app)).toEqual([]);
     expect(await isOnline(TAG)).toBe(true);
+  });
+});
+
+describe("an app's client id passes to the same account's app only", () => {
+  const APP_ID = '1767600000000000 1';
+  const onlines = (app: RawClient) =>
+    app.seen.filter((s) => s.topic.endsWith('/online')).map((s) => s.message.mac);
+
+  const logins: [string, () => Account, { firstStays: boolean }][] = [
+    ["another account's app logs in with it", () => w.bob, { firstStays: true }],
+    [
+      "the same account's app logs in with it again (a reconnect)",
+      () => w.alice,
+      { firstStays: false },
+    ],
+  ];
+
+  it.each(logins)('%s', async (_name, who, { firstStays }) => {
+    const first = await w.app(w.alice, APP_ID);
+    const second = await w.app(who(), APP_ID);
+    // Once the newcomer is subscribed, a take-over would have closed the first connection.
+    await w.tag(TAG, w.alice.user.apiKey);
+    await w.tag(BOBS_TAG, w.bob.user.apiKey);
+    if (firstStays) {
+      await eventually(() => onlines(first).includes(TAG));
+      expect(first.client.connected).toBe(true);
+      await eventually(() => onlines(second).includes(BOBS_TAG));
+      expect(onlines(second)).not.toContain(TAG);
+    } else {
+      await eventually(() => !first.client.connected);
+      await eventually(() => onlines(second).includes(TAG));
+    }
+    expect(second.client.connected).toBe(true);
   });
 });
 

@@ -111,7 +111,7 @@ async function appOver(transport: Transport, account: Account): Promise<MqttClie
     username: 'guest',
     password: w.t.system.config.brokerPassword,
   };
-  return transport === 'TCP' ? w.connect(login) : w.connect(login, w.webSocketUrl);
+  return transport === 'TCP' ? w.connect(login) : w.connect(login, { url: w.webSocketUrl });
 }
 
 /** Resolves with the next message on `topic`, once the client has subscribed to it. */

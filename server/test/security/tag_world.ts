@@ -66,7 +66,7 @@ export class TagWorld {
     readonly bob: Account,
   ) {}
 
-  static async start(options: TestSystemOptions = {}): Promise<TagWorld> {
+  static async start(options: Omit<TestSystemOptions, 'listen'> = {}): Promise<TagWorld> {
     const t = await startTestSystem({ ...options, listen: true });
     return new TagWorld(t, await t.api.account('alice'), await t.api.account('bob'));
   }
@@ -85,17 +85,28 @@ export class TagWorld {
   }
 
   /**
-   * Connects with the given login, over TCP unless another broker address is given; rejects
+   * Connects with the given login, over TCP unless `url` names another broker address, from
+   * `localAddress` when given (another loopback address stands for another machine); rejects
    * with the client's error (`code`: CONNACK code).
    */
-  async connect(options: IClientOptions, url = this.t.system.brokerUrl): Promise<MqttClient> {
-    const client = mqtt.connect(url, {
+  async connect(
+    options: IClientOptions,
+    route: { url?: string; localAddress?: string } = {},
+  ): Promise<MqttClient> {
+    const { url = this.t.system.brokerUrl, localAddress } = route;
+    const settings: IClientOptions = {
       protocolId: 'MQIsdp',
       protocolVersion: 3,
       reconnectPeriod: 0,
       connectTimeout: 5000,
       ...options,
-    });
+    };
+    const client = localAddress
+      ? new mqtt.MqttClient(
+          () => net.connect({ port: this.mqttPort, host: this.host, localAddress }),
+          settings,
+        )
+      : mqtt.connect(url, settings);
     this.clients.push(client);
     await new Promise<void>((resolve, reject) => {
       client.once('connect', () => resolve());
@@ -116,9 +127,12 @@ export class TagWorld {
   }
 
   /** An app's connection: the "guest" login, subscribed to the account's event topics. */
-  async app(account: Account): Promise<RawClient> {
+  async app(
+    account: Account,
+    clientId = `${Date.now() * 1000} ${account.user.id}`,
+  ): Promise<RawClient> {
     const client = await this.connect({
-      clientId: `${Date.now() * 1000} ${account.user.id}`,
+      clientId,
       username: 'guest',
       password: this.t.system.config.brokerPassword,
     });
