@@ -173,9 +173,44 @@ async function eachRow(
     }).toPass({ timeout });
     for (const row of shown) seen.add(row.index);
     stuck = seen.size === before ? stuck + 1 : 0;
-    await page.mouse.wheel(0, WHEEL_STEP_PX);
+    if (seen.size < FLEET_SIZE) await turnWheelOnce(page);
   }
   return seen.size;
+}
+
+/** Where the home list is scrolled to, read off its scrolling element. */
+function listScroll(page: Page): Promise<{ top: number; atEnd: boolean }> {
+  return page.getByTestId('device-list').evaluate((list) => {
+    let scroller: Element | null = list;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight) {
+      scroller = scroller.parentElement;
+    }
+    if (!scroller) return { top: 0, atEnd: true };
+    return {
+      top: scroller.scrollTop,
+      atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1,
+    };
+  });
+}
+
+/**
+ * One turn of the wheel, and the list has moved by it before anything is read. The browser
+ * scrolls when it gets to the event, which on a busy machine can be after the rows are read
+ * again: rows drawn late could then pass for the turn's, the next turn would be sent while this
+ * one waits, and the two together would carry the list past rows no read had seen.
+ */
+async function turnWheelOnce(page: Page): Promise<void> {
+  // At the end of the rows drawn so far a turn would do nothing now and might move the list
+  // once more rows are drawn: it waits until there is room to scroll.
+  await expect
+    .poll(async () => (await listScroll(page)).atEnd, {
+      message: 'the list draws more rows below the last one seen',
+      timeout: LIST_TIMEOUT_MS,
+    })
+    .toBe(false);
+  const before = await listScroll(page);
+  await page.mouse.wheel(0, WHEEL_STEP_PX);
+  await expect.poll(async () => (await listScroll(page)).top).not.toBe(before.top);
 }
 
 test('Select All and one push reach a fleet of a thousand tags', async ({ page }) => {
