@@ -153,8 +153,13 @@ async function eachRow(
 ): Promise<number> {
   const box = (await page.getByTestId('device-list').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await expect(async () => {
+  // Up to the top in one turn, sent only when the list is not there: at the top the turn would
+  // go to the page around it, and the browser would send the next turn there too.
+  if ((await listScroll(page)).top > 0) {
     await page.mouse.wheel(0, -FLEET_SIZE * WHEEL_STEP_PX);
+    await expect.poll(async () => (await listScroll(page)).top).toBe(0);
+  }
+  await expect(async () => {
     expect((await rowsInView(page)).map((row) => row.index)).toContain(0);
   }).toPass();
   const seen = new Set<number>();
