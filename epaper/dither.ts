@@ -1,8 +1,16 @@
 // Floyd–Steinberg error diffusion onto a panel palette. Runs on the server for every tag and in
 // the app for the preview, so it works on plain typed arrays and allocates only per picture,
-// never per pixel. Each pixel takes the ink that looks nearest (CIE Lab, see ink_match.ts); the
-// error it leaves is carried on in RGB, so areas keep their average colour.
+// never per pixel.
+//
+// Dots are seen together, as the average of their sRGB values, so everything happens in that one
+// space: each colour is first brought into what the inks can mix (gamut.ts), then every pixel
+// takes the ink nearest to it plus the error its neighbours left, and its own error goes on to
+// the pixels not yet drawn. Choosing and diffusing in the same space is what keeps an area's
+// average on its colour. Rows all run left to right: measured against the picture after a blur,
+// that leaves less visible noise than running every other row back (serpentine). A neutral pixel skips the gamut step (every palette has
+// black and white, so greys are always showable), which keeps a grey picture free of colour.
 
+import { GamutShift, UNSHIFTED } from "./gamut";
 import { INK_GRID_BITS, InkMatcher, UNMATCHED } from "./ink_match";
 import type { Palette } from "./palettes";
 
@@ -42,25 +50,30 @@ export function ditherToIndices(
   }
   const indices = out && out.length >= count ? out : new Uint8Array(count);
 
+  const shift = GamutShift.of(palette);
+  const shifts = shift.table;
   const matcher = InkMatcher.of(palette);
   const inks = matcher.table;
   const colors = palette.colors;
   const n = colors.length;
-  // Red, green and blue of ink k at 3k, 3k + 1 and 3k + 2.
-  const inkRgb = new Int32Array(n * 3);
-  for (let k = 0; k < n; k++) inkRgb.set(colors[k], k * 3);
+  // Inks in sixteenths, as the loop counts.
+  const ink16 = new Int32Array(n * 3);
+  for (let k = 0; k < n; k++) {
+    for (let c = 0; c < 3; c++) ink16[k * 3 + c] = colors[k][c] << 4;
+  }
 
-  // Error in sixteenths, integers only (the loop stays on V8's fast path and every platform
-  // rounds alike). One row buffer serves both rows: slot x + 1 holds what the row above left for
-  // pixel x, is read when pixel x is reached and, one pixel later, takes what this row leaves for
-  // the pixel below x. The last pixel's error (for its right neighbour) and what piles up below
-  // it stay in locals, so each pixel does one read and one write per channel; few locals, so
-  // they stay in registers. One slot of padding on each side spares the edge tests.
+  // Integers only (the loop stays on V8's fast path and every platform rounds alike): colours
+  // and their error in sixteenths of a level. One row buffer serves both rows: slot x + 1 holds
+  // what the row above left for pixel x, is read when pixel x is reached and, one pixel later,
+  // takes what this row leaves for the pixel below x. The last pixel's error (for its right
+  // neighbour) and what piles up below it stay in locals. One slot of padding on each side
+  // spares the edge tests.
   const below = new Int32Array((width + 2) * 3);
   const hasAlpha = channels === 4;
   const gridDrop = 8 - INK_GRID_BITS;
   const gridShiftR = 2 * INK_GRID_BITS;
   const gridShiftG = INK_GRID_BITS;
+  const top = 255 << 4;
 
   let src = 0;
   let dst = 0;
@@ -90,32 +103,41 @@ export function ditherToIndices(
       }
       src += channels;
 
-      r += (below[e] + lastR * 7 + 8) >> 4;
-      g += (below[e + 1] + lastG * 7 + 8) >> 4;
-      b += (below[e + 2] + lastB * 7 + 8) >> 4;
-      // Clamping keeps error from piling up where the palette cannot reach (blue on black/white/red).
-      // Done with sign masks instead of comparisons: in noisy pictures the comparisons go either
-      // way at random and the mispredicted branches cost more than the arithmetic.
+      // Into what the inks can mix (gamut.ts); greys are always there and stay untouched.
+      const at =
+        (((r >> gridDrop) << gridShiftR) |
+          ((g >> gridDrop) << gridShiftG) |
+          (b >> gridDrop)) *
+        3;
+      let dr = shifts[at];
+      if (dr === UNSHIFTED) dr = shift.fill(at);
+      r = (r << 4) + dr + ((below[e] + lastR * 7 + 8) >> 4);
+      g = (g << 4) + shifts[at + 1] + ((below[e + 1] + lastG * 7 + 8) >> 4);
+      b = (b << 4) + shifts[at + 2] + ((below[e + 2] + lastB * 7 + 8) >> 4);
+      // Error that would carry a pixel past the cube is dropped: the colour was in the inks'
+      // reach, so only a run of bad luck gets there, and carrying it on would bleed. Sign masks
+      // instead of comparisons: in noisy pictures those go either way at random and the
+      // mispredicted branches cost more than the arithmetic.
       r &= ~(r >> 31);
-      r = (r | ((255 - r) >> 31)) & 255;
+      r = r - top > 0 ? top : r;
       g &= ~(g >> 31);
-      g = (g | ((255 - g) >> 31)) & 255;
+      g = g - top > 0 ? top : g;
       b &= ~(b >> 31);
-      b = (b | ((255 - b) >> 31)) & 255;
+      b = b - top > 0 ? top : b;
 
-      // inkCell(r, g, b), written out: this line runs for every pixel of every tag.
+      // The nearest ink, from the matcher's table (inkCell written out: this runs per pixel).
       const cell =
-        ((r >> gridDrop) << gridShiftR) |
-        ((g >> gridDrop) << gridShiftG) |
-        (b >> gridDrop);
+        ((r >> (gridDrop + 4)) << gridShiftR) |
+        ((g >> (gridDrop + 4)) << gridShiftG) |
+        (b >> (gridDrop + 4));
       let best = inks[cell];
       if (best === UNMATCHED) best = matcher.match(cell);
       indices[dst++] = best;
 
       const ink = best * 3;
-      const er = r - inkRgb[ink];
-      const eg = g - inkRgb[ink + 1];
-      const eb = b - inkRgb[ink + 2];
+      const er = r - ink16[ink];
+      const eg = g - ink16[ink + 1];
+      const eb = b - ink16[ink + 2];
       // 7/16 right, 3/16 below left, 5/16 below, 1/16 below right. Below-left is complete now.
       below[e - 3] = prevR + er * 3;
       below[e - 2] = prevG + eg * 3;
