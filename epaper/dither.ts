@@ -22,6 +22,44 @@ export interface DitherOptions {
 type PixelArray = Uint8Array | Uint8ClampedArray;
 
 /**
+ * A pixel whose channels lie at most this far apart (8-bit units) counts as grey: sensor noise
+ * on a grey wall spreads its channels about this much, a tint anyone would call a colour more.
+ */
+export const NEUTRAL_SPREAD = 12;
+// Lightness of a near-grey as a grey level: Rec. 709 weights on the sRGB values, in 256ths.
+const LUMA_BITS = 8;
+const LUMA_R = 54;
+const LUMA_G = 183;
+const LUMA_B = 19;
+
+const neutralTables = new WeakMap<Palette, Uint8Array | null>();
+
+/** Per grey level, the nearest of the palette's neutral inks; null when it has fewer than two. */
+function neutralInks(palette: Palette): Uint8Array | null {
+  let table = neutralTables.get(palette);
+  if (table !== undefined) return table;
+  const neutral = palette.colors
+    .map((c, k) => ({ k, v: c[0] }))
+    .filter(({ k }) => {
+      const c = palette.colors[k];
+      return c[0] === c[1] && c[1] === c[2];
+    });
+  table = null;
+  if (neutral.length >= 2) {
+    table = new Uint8Array(256);
+    for (let level = 0; level < 256; level++) {
+      let best = neutral[0];
+      for (const ink of neutral) {
+        if (Math.abs(ink.v - level) < Math.abs(best.v - level)) best = ink;
+      }
+      table[level] = best.k;
+    }
+  }
+  neutralTables.set(palette, table);
+  return table;
+}
+
+/**
  * Dithers `pixels` (row-major, `channels` bytes per pixel) to `palette` and returns one palette
  * index per pixel. `out` may be passed to reuse a buffer of width * height bytes.
  */
@@ -74,6 +112,7 @@ export function ditherToIndices(
   const gridShiftR = 2 * INK_GRID_BITS;
   const gridShiftG = INK_GRID_BITS;
   const top = 255 << 4;
+  const neutralInk = neutralInks(palette);
 
   let src = 0;
   let dst = 0;
@@ -103,41 +142,60 @@ export function ditherToIndices(
       }
       src += channels;
 
-      // Into what the inks can mix (gamut.ts); greys are always there and stay untouched.
-      const at =
-        (((r >> gridDrop) << gridShiftR) |
-          ((g >> gridDrop) << gridShiftG) |
-          (b >> gridDrop)) *
-        3;
-      let dr = shifts[at];
-      if (dr === UNSHIFTED) dr = shift.fill(at);
-      r = (r << 4) + dr + ((below[e] + lastR * 7 + 8) >> 4);
-      g = (g << 4) + shifts[at + 1] + ((below[e + 1] + lastG * 7 + 8) >> 4);
-      b = (b << 4) + shifts[at + 2] + ((below[e + 2] + lastB * 7 + 8) >> 4);
-      // Error that would carry a pixel past the cube is dropped: the colour was in the inks'
-      // reach, so only a run of bad luck gets there, and carrying it on would bleed. Sign masks
-      // instead of comparisons: in noisy pictures those go either way at random and the
-      // mispredicted branches cost more than the arithmetic.
-      r &= ~(r >> 31);
-      r = r - top > 0 ? top : r;
-      g &= ~(g >> 31);
-      g = g - top > 0 ? top : g;
-      b &= ~(b >> 31);
-      b = b - top > 0 ? top : b;
+      // Error from the pixels before, in sixteenths.
+      const cr = (below[e] + lastR * 7 + 8) >> 4;
+      const cg = (below[e + 1] + lastG * 7 + 8) >> 4;
+      const cb = (below[e + 2] + lastB * 7 + 8) >> 4;
+      let er: number;
+      let eg: number;
+      let eb: number;
+      if (neutralInk && Math.max(r, g, b) - Math.min(r, g, b) <= NEUTRAL_SPREAD) {
+        // A grey, or one so nearly grey that noise is all its colour: drawn with the neutral inks
+        // alone and its lightness kept. Coloured error reaching it is dropped rather than passed
+        // on, so a grey area never turns into confetti of every ink.
+        const grey = (r * LUMA_R + g * LUMA_G + b * LUMA_B) >> (LUMA_BITS - 4);
+        let level = grey + ((cr + cg + cb) / 3) | 0;
+        level &= ~(level >> 31);
+        level = level - top > 0 ? top : level;
+        const best = neutralInk[level >> 4];
+        indices[dst++] = best;
+        er = eg = eb = level - ink16[best * 3];
+      } else {
+        // Into what the inks can mix (gamut.ts), then the carried error.
+        const at =
+          (((r >> gridDrop) << gridShiftR) |
+            ((g >> gridDrop) << gridShiftG) |
+            (b >> gridDrop)) *
+          3;
+        let dr = shifts[at];
+        if (dr === UNSHIFTED) dr = shift.fill(at);
+        r = (r << 4) + dr + cr;
+        g = (g << 4) + shifts[at + 1] + cg;
+        b = (b << 4) + shifts[at + 2] + cb;
+        // Error that would carry a pixel past the cube is dropped: the colour was in the inks'
+        // reach, so only a run of bad luck gets there, and carrying it on would bleed. Sign
+        // masks instead of comparisons: in noisy pictures those go either way at random and the
+        // mispredicted branches cost more than the arithmetic.
+        r &= ~(r >> 31);
+        r = r - top > 0 ? top : r;
+        g &= ~(g >> 31);
+        g = g - top > 0 ? top : g;
+        b &= ~(b >> 31);
+        b = b - top > 0 ? top : b;
 
-      // The nearest ink, from the matcher's table (inkCell written out: this runs per pixel).
-      const cell =
-        ((r >> (gridDrop + 4)) << gridShiftR) |
-        ((g >> (gridDrop + 4)) << gridShiftG) |
-        (b >> (gridDrop + 4));
-      let best = inks[cell];
-      if (best === UNMATCHED) best = matcher.match(cell);
-      indices[dst++] = best;
-
-      const ink = best * 3;
-      const er = r - ink16[ink];
-      const eg = g - ink16[ink + 1];
-      const eb = b - ink16[ink + 2];
+        // The nearest ink, from the matcher's table (inkCell written out: this runs per pixel).
+        const cell =
+          ((r >> (gridDrop + 4)) << gridShiftR) |
+          ((g >> (gridDrop + 4)) << gridShiftG) |
+          (b >> (gridDrop + 4));
+        let best = inks[cell];
+        if (best === UNMATCHED) best = matcher.match(cell);
+        indices[dst++] = best;
+        const ink = best * 3;
+        er = r - ink16[ink];
+        eg = g - ink16[ink + 1];
+        eb = b - ink16[ink + 2];
+      }
       // 7/16 right, 3/16 below left, 5/16 below, 1/16 below right. Below-left is complete now.
       below[e - 3] = prevR + er * 3;
       below[e - 2] = prevG + eg * 3;

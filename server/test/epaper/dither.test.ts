@@ -59,12 +59,13 @@ describe('Floyd–Steinberg dithering', () => {
     }
   });
 
-  // On black/white, greys up to 119 (below L* 50) are drawn black and from 120 white.
+  // On black/white, greys up to 127 (nearer black in sRGB, where the error is carried) are drawn
+  // black and from 128 white.
   it.each([
     ['7/16 to the right neighbour', 2, 1, 90, [0, 1]], // 90 + 39 = 129: white
     ['no more than 7/16 to the right', 2, 1, 80, [0, 0]], // 80 + 35 = 115: black
-    ['5/16 to the pixel below', 1, 2, 95, [0, 1]], // 95 + 30 = 125: white
-    ['no more than 5/16 below', 1, 2, 85, [0, 0]], // 85 + 27 = 112: black
+    ['5/16 to the pixel below', 1, 2, 100, [0, 1]], // 100 + 31 = 131: white
+    ['no more than 5/16 below', 1, 2, 95, [0, 0]], // 95 + 30 = 125: black
   ])('carries %s', (_case, width, height, grey, expected) => {
     const pixels = new Uint8Array(width * height * 3).fill(grey);
     const indices = ditherToIndices(pixels, width, height, PALETTES.bw, { channels: 3 });
@@ -105,11 +106,45 @@ describe('Floyd–Steinberg dithering', () => {
     expect(new Set(clear)).toEqual(new Set([1]));
   });
 
-  it('shows a colour the palette lacks as its nearest ink, without speckles', () => {
-    // Pure blue on black/white/red is nearest to black; clamped error must not grow into red or
-    // white dots further down the picture.
+  it('shows a colour the palette lacks as the nearest mix of its inks, evenly down the picture', () => {
+    // Pure blue on black/white/red cannot be matched; it is drawn as the dark, faintly red grey
+    // nearest to it (least Lab distance within what the inks mix), not as solid black, and the
+    // error must not pile up into more and more red or white dots further down.
     const indices = ditherToIndices(solid(32, 32, [0, 0, 255, 255]), 32, 32, PALETTES.bwr);
-    expect(new Set(indices)).toEqual(new Set([0]));
+    const shares = (part: Uint8Array) =>
+      [0, 1, 2].map((ink) => part.filter((i) => i === ink).length / part.length);
+    const top = shares(indices.subarray(0, 512));
+    const bottom = shares(indices.subarray(512));
+    top.forEach((share, ink) => expect(Math.abs(share - bottom[ink])).toBeLessThan(0.03));
+    // Mostly black, some white for its lightness (L* 32), a few red dots for its hue.
+    expect(bottom[0]).toBeGreaterThan(0.6);
+    expect(bottom[1]).toBeGreaterThan(0.2);
+    expect(bottom[2]).toBeGreaterThan(0.02);
+    expect(bottom[2]).toBeLessThan(bottom[1]);
+  });
+
+  it.each(PALETTE_IDS)('keeps a grey ramp on black and white on %s', (id) => {
+    const width = 256;
+    const height = 8;
+    const pixels = new Uint8Array(width * height * 3);
+    for (let i = 0; i < pixels.length; i++) pixels[i] = Math.floor(i / 3) % width;
+    const indices = ditherToIndices(pixels, width, height, PALETTES[id], { channels: 3 });
+    expect(new Set(indices)).toEqual(new Set([0, 1]));
+  });
+
+  it('keeps the colours of a teal and a deep blue on the six-colour palette', () => {
+    // Each area's dots must add up to its colour (sRGB mean within a few levels), not to a grey.
+    const inks = PALETTES.sixcolor.colors;
+    for (const colour of [
+      [0, 110, 120],
+      [20, 40, 130],
+    ] as const) {
+      const indices = ditherToIndices(solid(48, 48, [...colour, 255]), 48, 48, PALETTES.sixcolor);
+      const mean = [0, 1, 2].map(
+        (c) => indices.reduce((s, i) => s + inks[i][c], 0) / indices.length,
+      );
+      mean.forEach((value, c) => expect(Math.abs(value - colour[c])).toBeLessThan(4));
+    }
   });
 
   it('reuses a given output buffer and rejects a short input', () => {

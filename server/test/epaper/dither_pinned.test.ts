@@ -1,6 +1,8 @@
 // Pins the exact output of the dithering and of the whole conversion: the tags' bitmaps must not
-// change when the code that makes them is made faster. The digests were taken from the
-// straightforward implementation; a change here means every tag would show different dots.
+// change when the code that makes them is made faster. A change here means every tag would show
+// different dots. The digests were taken again when the dithering learnt to keep colours (inks
+// chosen and error carried in one space, colours first brought within the inks' reach, near-greys
+// on black and white): every picture changed by design then.
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -32,16 +34,16 @@ const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 describe('dithering output', () => {
   it.each<[PaletteId, 3 | 4, string]>([
-    ['bw', 3, '1241771ca01e6ca6'],
-    ['bw', 4, '24dfb551a057a437'],
-    ['bwr', 3, 'b59edccde88e75c6'],
-    ['bwr', 4, '48077413520c428b'],
-    ['bwy', 3, '5c54deaaa69c6319'],
-    ['bwy', 4, 'b3e10cf7b93a8ea6'],
-    ['bwry', 3, '532ec0c807e5c0be'],
-    ['bwry', 4, '1d5540271ce29757'],
-    ['sixcolor', 3, '42a82c10d1ea2674'],
-    ['sixcolor', 4, '1de1cf474321c880'],
+    ['bw', 3, 'be1acb796adbfef1'],
+    ['bw', 4, '2cf9bedc2634d896'],
+    ['bwr', 3, '573de9f4464828ba'],
+    ['bwr', 4, '6f8ea3465e837a3d'],
+    ['bwy', 3, 'b4c771a7f1c76a2b'],
+    ['bwy', 4, '5de28a1eff78f430'],
+    ['bwry', 3, 'c840277649dcacd2'],
+    ['bwry', 4, '94ea31348b6b971a'],
+    ['sixcolor', 3, '105436912b9b9c9a'],
+    ['sixcolor', 4, '7de16dae5bd03eaa'],
   ])('stays the same on a 40x30 card for %s from %i channels', (id, channels, expected) => {
     const indices = ditherToIndices(noisyCard(40, 30, channels), 40, 30, PALETTES[id], {
       channels,
@@ -52,11 +54,11 @@ describe('dithering output', () => {
 
 describe('conversion output', () => {
   it.each<[PaletteId, string]>([
-    ['bw', 'e03b1b34326912b7'],
-    ['bwr', '6330ef3fcac249c8'],
-    ['bwy', '9e6cf49fc40ae911'],
-    ['bwry', 'abe8bc674b60b11e'],
-    ['sixcolor', '7399577d79be64f9'],
+    ['bw', '7756f6fd2fad73a7'],
+    ['bwr', '257e550d8ee5c964'],
+    ['bwy', '3f76c4f3ff6c76e1'],
+    ['bwry', '453281af5441447e'],
+    ['sixcolor', '1f3708de3798bce2'],
   ])('decodes to the same pixels for %s', async (id, expected) => {
     const photo = await sharp(Buffer.from(noisyCard(320, 240, 3)), {
       raw: { width: 320, height: 240, channels: 3 },
