@@ -20,6 +20,8 @@ export const MAX_SCREEN_SIDE = 4096;
  * Turns any picture sharp can read into the bitmap a tag shows: orientation from EXIF applied,
  * scaled to cover the panel (centred crop, no distortion), transparency over white paper,
  * Floyd–Steinberg dithered to the panel palette, written as a palette PNG of exactly those inks.
+ * From the fitted pixels on it is the app's e-paper view step for step: the same shared
+ * dithering, given RGBA, lays transparency over the paper on both sides.
  */
 export async function convertForScreen(
   input: Buffer,
@@ -28,22 +30,21 @@ export async function convertForScreen(
   const { width, height } = checkScreen(screen);
   const palette = PALETTES[screen.palette];
   const raw = await fitToPanel(input, width, height);
-  const indices = ditherToIndices(raw, width, height, palette, { channels: 3 });
+  const indices = ditherToIndices(raw, width, height, palette, { channels: 4 });
   const png = encodeIndexedPng(indices, width, height, palette);
   return { png, width, height };
 }
 
 /**
- * The picture turned by its EXIF orientation, scaled to cover the panel (centred crop) and laid
- * over white: packed RGB, three bytes a pixel, ready for dithering.
+ * The picture turned by its EXIF orientation and scaled to cover the panel (centred crop):
+ * packed RGBA, four bytes a pixel, ready for dithering (which lays alpha over white paper).
  */
 export async function fitToPanel(input: Buffer, width: number, height: number): Promise<Buffer> {
   try {
     return await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .resize(width, height, { fit: 'cover', position: 'centre' })
-      .flatten({ background: '#ffffff' })
-      .removeAlpha()
+      .ensureAlpha()
       .raw()
       .toBuffer();
   } catch (error) {
