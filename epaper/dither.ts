@@ -10,7 +10,7 @@
 // that leaves less visible noise than running every other row back (serpentine). A neutral pixel skips the gamut step (every palette has
 // black and white, so greys are always showable), which keeps a grey picture free of colour.
 
-import { GamutShift, UNSHIFTED } from "./gamut";
+import { GamutShift, NEUTRAL, SHIFT_GRID_BITS, UNSHIFTED } from "./gamut";
 import { INK_GRID_BITS, InkMatcher, UNMATCHED } from "./ink_match";
 import type { Palette } from "./palettes";
 
@@ -21,11 +21,6 @@ export interface DitherOptions {
 
 type PixelArray = Uint8Array | Uint8ClampedArray;
 
-/**
- * A pixel whose channels lie at most this far apart (8-bit units) counts as grey: sensor noise
- * on a grey wall spreads its channels about this much, a tint anyone would call a colour more.
- */
-export const NEUTRAL_SPREAD = 12;
 // Lightness of a near-grey as a grey level: Rec. 709 weights on the sRGB values, in 256ths.
 const LUMA_BITS = 8;
 const LUMA_R = 54;
@@ -112,6 +107,9 @@ export function ditherToIndices(
   const gridShiftR = 2 * INK_GRID_BITS;
   const gridShiftG = INK_GRID_BITS;
   const top = 255 << 4;
+  const shiftDrop = 8 - SHIFT_GRID_BITS;
+  const shiftShiftR = 2 * SHIFT_GRID_BITS;
+  const shiftShiftG = SHIFT_GRID_BITS;
   const neutralInk = neutralInks(palette);
 
   let src = 0;
@@ -149,7 +147,13 @@ export function ditherToIndices(
       let er: number;
       let eg: number;
       let eb: number;
-      if (neutralInk && Math.max(r, g, b) - Math.min(r, g, b) <= NEUTRAL_SPREAD) {
+      // Into what the inks can mix (gamut.ts); the table also knows the near-greys.
+      const at =
+        (((r >> shiftDrop) << shiftShiftR) | ((g >> shiftDrop) << shiftShiftG) | (b >> shiftDrop)) *
+        3;
+      let dr = shifts[at];
+      if (dr === UNSHIFTED) dr = shift.fill(at);
+      if (dr === NEUTRAL && neutralInk) {
         // A grey, or one so nearly grey that noise is all its colour: drawn with the neutral inks
         // alone and its lightness kept. Coloured error reaching it is dropped rather than passed
         // on, so a grey area never turns into confetti of every ink.
@@ -161,14 +165,7 @@ export function ditherToIndices(
         indices[dst++] = best;
         er = eg = eb = level - ink16[best * 3];
       } else {
-        // Into what the inks can mix (gamut.ts), then the carried error.
-        const at =
-          (((r >> gridDrop) << gridShiftR) |
-            ((g >> gridDrop) << gridShiftG) |
-            (b >> gridDrop)) *
-          3;
-        let dr = shifts[at];
-        if (dr === UNSHIFTED) dr = shift.fill(at);
+        // The carried error on top of the showable colour.
         r = (r << 4) + dr + cr;
         g = (g << 4) + shifts[at + 1] + cg;
         b = (b << 4) + shifts[at + 2] + cb;

@@ -7,7 +7,7 @@
 // each palette keeps it on a lattice of 17 points a channel, worked out on first use, and
 // pixels are interpolated between lattice points. Colours inside the hull map to themselves.
 
-import { INK_GRID_BITS, levelMiddle } from "./ink_match";
+
 import type { Palette, Rgb } from "./palettes";
 
 /** Lattice points per channel: a step of 255/16, where the map bends gently enough. */
@@ -216,7 +216,22 @@ export function gamutLattice(palette: Palette): Float32Array {
 
 /** Table value of a cell not worked out yet (no shift comes near it: shifts are in 1/16). */
 export const UNSHIFTED = -32768;
-const GRID_LEVELS = 1 << INK_GRID_BITS;
+/** Red table value of a near-grey cell, to be drawn with the neutral inks (no shift is this large). */
+export const NEUTRAL = 32767;
+/**
+ * A cell whose channel levels lie at most this far apart counts as grey: 8 to 15 in 8-bit
+ * units, what sensor noise spreads a grey wall's channels by; a tint anyone would call a colour
+ * spreads them more.
+ */
+export const NEUTRAL_SPREAD_LEVELS = 1;
+/**
+ * Bits per channel of the shift table's grid: 32 levels, 192 KiB, small enough to stay in the
+ * processor's cache beside the ink table while a noisy picture reads both at random.
+ */
+export const SHIFT_GRID_BITS = 5;
+const GRID_LEVELS = 1 << SHIFT_GRID_BITS;
+const shiftMiddle = (level: number) =>
+  (level << (8 - SHIFT_GRID_BITS)) + ((1 << (8 - SHIFT_GRID_BITS)) - 1) / 2;
 const shifts = new WeakMap<Palette, GamutShift>();
 
 /**
@@ -226,9 +241,14 @@ const shifts = new WeakMap<Palette, GamutShift>();
  * keep every bit of their value.
  */
 export class GamutShift {
-  /** Three shifts per cell (red, green, blue); red is UNSHIFTED until `fill` worked it out. */
+  /**
+   * Three shifts per cell (red, green, blue); red is UNSHIFTED until `fill` worked it out, and
+   * NEUTRAL for a near-grey cell.
+   */
   readonly table: Int16Array;
   private readonly lattice: Float32Array;
+  /** Whether the palette has two or more neutral inks to draw near-greys with. */
+  private readonly neutrals: boolean;
 
   static of(palette: Palette): GamutShift {
     let shift = shifts.get(palette);
@@ -241,23 +261,31 @@ export class GamutShift {
 
   private constructor(palette: Palette) {
     this.lattice = gamutLattice(palette);
+    this.neutrals = palette.colors.filter((c) => c[0] === c[1] && c[1] === c[2]).length >= 2;
     this.table = new Int16Array(GRID_LEVELS * GRID_LEVELS * GRID_LEVELS * 3).fill(UNSHIFTED);
   }
 
   /** Works out the shift of the cell whose red slot is at `at`; returns the red shift. */
   fill(at: number): number {
     const cell = at / 3;
-    const ri = cell >> (2 * INK_GRID_BITS);
-    const gi = (cell >> INK_GRID_BITS) & (GRID_LEVELS - 1);
+    const ri = cell >> (2 * SHIFT_GRID_BITS);
+    const gi = (cell >> SHIFT_GRID_BITS) & (GRID_LEVELS - 1);
     const bi = cell & (GRID_LEVELS - 1);
-    if (ri === gi && gi === bi) {
-      // Greys are showable on every palette: exactly no shift, so they stay neutral.
+    const spread = Math.max(ri, gi, bi) - Math.min(ri, gi, bi);
+    if (this.neutrals && spread <= NEUTRAL_SPREAD_LEVELS) {
+      this.table[at] = NEUTRAL;
+      this.table[at + 1] = 0;
+      this.table[at + 2] = 0;
+      return NEUTRAL;
+    }
+    if (spread === 0) {
+      // Greys are showable on every palette (all have black and white): exactly no shift.
       this.table[at] = 0;
       this.table[at + 1] = 0;
       this.table[at + 2] = 0;
       return 0;
     }
-    const centre: Vec3 = [levelMiddle(ri), levelMiddle(gi), levelMiddle(bi)];
+    const centre: Vec3 = [shiftMiddle(ri), shiftMiddle(gi), shiftMiddle(bi)];
     const q = interpolate(this.lattice, centre);
     for (let c = 0; c < 3; c++) this.table[at + c] = Math.round((q[c] - centre[c]) * 16);
     return this.table[at];

@@ -3,7 +3,7 @@
 // mean CIEDE2000, PSNR and (for greys) mean chroma.
 import sharp from 'sharp';
 import { PALETTE_IDS, PALETTES, type PaletteId } from '../../../epaper/palettes';
-import { convertForScreen, fitToPanel } from '../../src/picture/convert.js';
+import { convertForScreen, fitToPanel, type FittedPixels } from '../../src/picture/convert.js';
 import { meanChroma, meanDeltaE2000, psnr } from './colour_metrics';
 import { gaussianBlurRgb } from './gaussian_blur';
 import { imageMagickRemap } from './imagemagick';
@@ -43,13 +43,26 @@ async function decodeRgb(png: Buffer): Promise<Buffer> {
   return sharp(png).removeAlpha().raw().toBuffer();
 }
 
+/** The fitted pixels as RGB, any transparency laid over white paper as the tag's shows through. */
+export function overWhite({ pixels, channels }: FittedPixels): Buffer {
+  if (channels === 3) return pixels;
+  const rgb = Buffer.alloc((pixels.length / 4) * 3);
+  for (let i = 0, o = 0; i < pixels.length; i += 4, o += 3) {
+    const a = pixels[i + 3];
+    for (let c = 0; c < 3; c++) {
+      rgb[o + c] = Math.round((pixels[i + c] * a + 255 * (255 - a)) / 255);
+    }
+  }
+  return rgb;
+}
+
 /** One turn over every palette and picture. */
 export async function measureQuality(convert: string): Promise<QualityRow[]> {
   const { width, height } = QUALITY_PANEL;
   const rows: QualityRow[] = [];
   for (const pictureId of TEST_PICTURE_IDS) {
     const { file } = await testPicture(pictureId);
-    const panel = await fitToPanel(file, width, height);
+    const panel = overWhite(await fitToPanel(file, width, height));
     const blurredPicture = gaussianBlurRgb(panel, width, height, BLUR_SIGMA_PX);
     const pictureChroma = meanChroma(blurredPicture);
     for (const paletteId of PALETTE_IDS) {

@@ -57,7 +57,12 @@ export async function imageMagickRemap(
     const input = join(dir, 'in.png');
     const inks = join(dir, 'inks.png');
     const output = join(dir, 'out.png');
-    await writeFile(input, await sharp(rgb, { raw: { width, height, channels: 3 } }).png().toBuffer());
+    await writeFile(
+      input,
+      await sharp(rgb, { raw: { width, height, channels: 3 } })
+        .png()
+        .toBuffer(),
+    );
     const inkRow = Buffer.from(palette.colors.flatMap((c) => [...c]));
     await writeFile(
       inks,

@@ -29,27 +29,57 @@ export async function convertForScreen(
 ): Promise<{ png: Buffer; width: number; height: number }> {
   const { width, height } = checkScreen(screen);
   const palette = PALETTES[screen.palette];
-  const raw = await fitToPanel(input, width, height);
-  const indices = ditherToIndices(raw, width, height, palette, { channels: 4 });
+  const { pixels, channels } = await fitToPanel(input, width, height);
+  const indices = ditherToIndices(pixels, width, height, palette, { channels });
   const png = encodeIndexedPng(indices, width, height, palette);
   return { png, width, height };
 }
 
+/** Pixels fitted to the panel: packed RGB, or RGBA when the picture has transparency. */
+export interface FittedPixels {
+  pixels: Buffer;
+  channels: 3 | 4;
+}
+
 /**
- * The picture turned by its EXIF orientation and scaled to cover the panel (centred crop):
- * packed RGBA, four bytes a pixel, ready for dithering (which lays alpha over white paper).
+ * The picture turned by its EXIF orientation and scaled to cover the panel (centred crop), ready
+ * for dithering (which lays alpha over white paper, as it does for the app's view).
  */
-export async function fitToPanel(input: Buffer, width: number, height: number): Promise<Buffer> {
+export async function fitToPanel(
+  input: Buffer,
+  width: number,
+  height: number,
+): Promise<FittedPixels> {
   try {
-    return await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+    const { data, info } = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .resize(width, height, { fit: 'cover', position: 'centre' })
-      .ensureAlpha()
       .raw()
-      .toBuffer();
+      .toBuffer({ resolveWithObject: true });
+    return colourPixels(data, info.channels);
   } catch (error) {
     throw classifyDecodeError(error);
   }
+}
+
+/**
+ * sharp hands a grey picture over as one channel (two with alpha); the dithering reads colour,
+ * so grey is spread to red, green and blue here. Colour pictures pass untouched, which spares
+ * them a colour-space step in sharp.
+ */
+function colourPixels(data: Buffer, channels: number): FittedPixels {
+  if (channels === 3 || channels === 4) return { pixels: data, channels };
+  if (channels !== 1 && channels !== 2) {
+    throw new Error(`the decoder gave ${channels} channels`);
+  }
+  const out = Buffer.alloc((data.length / channels) * (channels + 2));
+  for (let i = 0, o = 0; i < data.length; i += channels) {
+    out[o++] = data[i];
+    out[o++] = data[i];
+    out[o++] = data[i];
+    if (channels === 2) out[o++] = data[i + 1];
+  }
+  return { pixels: out, channels: channels === 1 ? 3 : 4 };
 }
 
 function checkScreen(screen: ScreenGeometry): { width: number; height: number } {
