@@ -24,7 +24,7 @@ function testCard(width: number, height: number) {
   return pixels;
 }
 
-describe('Floyd–Steinberg dithering', () => {
+describe('error diffusion dithering', () => {
   it.each(PALETTE_IDS)('puts only %s colours out and uses every one on a test card', (id) => {
     const palette = PALETTES[id];
     const out = ditherRgba(testCard(64, 48), 64, 48, palette);
@@ -62,10 +62,10 @@ describe('Floyd–Steinberg dithering', () => {
   // On black/white, greys up to 127 (nearer black in sRGB, where the error is carried) are drawn
   // black and from 128 white.
   it.each([
-    ['7/16 to the right neighbour', 2, 1, 90, [0, 1]], // 90 + 39 = 129: white
-    ['no more than 7/16 to the right', 2, 1, 80, [0, 0]], // 80 + 35 = 115: black
-    ['5/16 to the pixel below', 1, 2, 100, [0, 1]], // 100 + 31 = 131: white
-    ['no more than 5/16 below', 1, 2, 95, [0, 0]], // 95 + 30 = 125: black
+    ['4/16 to the right neighbour', 2, 1, 104, [0, 1]], // 104 + 26 = 130: white
+    ['no more than 4/16 to the right', 2, 1, 100, [0, 0]], // 100 + 25 = 125: black
+    ['3/16 to the pixel below', 1, 2, 110, [0, 1]], // 110 + 21 = 131: white
+    ['no more than 3/16 below', 1, 2, 105, [0, 0]], // 105 + 20 = 125: black
   ])('carries %s', (_case, width, height, grey, expected) => {
     const pixels = new Uint8Array(width * height * 3).fill(grey);
     const indices = ditherToIndices(pixels, width, height, PALETTES.bw, { channels: 3 });

@@ -2,7 +2,8 @@
 // change when the code that makes them is made faster. A change here means every tag would show
 // different dots. The digests were taken again when the dithering learnt to keep colours (inks
 // chosen and error carried in one space, colours first brought within the inks' reach, near-greys
-// on black and white): every picture changed by design then.
+// on black and white, the error spread over two-row Sierra's seven neighbours): every picture
+// changed by design then.
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -34,16 +35,16 @@ const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 describe('dithering output', () => {
   it.each<[PaletteId, 3 | 4, string]>([
-    ['bw', 3, 'be1acb796adbfef1'],
-    ['bw', 4, '2cf9bedc2634d896'],
-    ['bwr', 3, '573de9f4464828ba'],
-    ['bwr', 4, '6f8ea3465e837a3d'],
-    ['bwy', 3, 'b4c771a7f1c76a2b'],
-    ['bwy', 4, '5de28a1eff78f430'],
-    ['bwry', 3, 'c840277649dcacd2'],
-    ['bwry', 4, '94ea31348b6b971a'],
-    ['sixcolor', 3, '105436912b9b9c9a'],
-    ['sixcolor', 4, '7de16dae5bd03eaa'],
+    ['bw', 3, '045c21ee85aada9a'],
+    ['bw', 4, 'b47200616a6d0a96'],
+    ['bwr', 3, '49765a2dce152926'],
+    ['bwr', 4, '64924067447d35e0'],
+    ['bwy', 3, '041ad2dff813f713'],
+    ['bwy', 4, '1e1ea5d54f4e0442'],
+    ['bwry', 3, 'e6d8a6cd2b39889f'],
+    ['bwry', 4, '9672df7e3e0d6715'],
+    ['sixcolor', 3, '0bc016d9284fc94c'],
+    ['sixcolor', 4, '11d88245f9626307'],
   ])('stays the same on a 40x30 card for %s from %i channels', (id, channels, expected) => {
     const indices = ditherToIndices(noisyCard(40, 30, channels), 40, 30, PALETTES[id], {
       channels,
@@ -54,11 +55,11 @@ describe('dithering output', () => {
 
 describe('conversion output', () => {
   it.each<[PaletteId, string]>([
-    ['bw', '7756f6fd2fad73a7'],
-    ['bwr', '257e550d8ee5c964'],
-    ['bwy', '3f76c4f3ff6c76e1'],
-    ['bwry', '453281af5441447e'],
-    ['sixcolor', '1f3708de3798bce2'],
+    ['bw', '8c5b9c1a5acbf9c6'],
+    ['bwr', 'f20b314f759133bd'],
+    ['bwy', '7619d01ac8a19ff6'],
+    ['bwry', '1ce5d44081b265c0'],
+    ['sixcolor', 'f39dc1891b7f8329'],
   ])('decodes to the same pixels for %s', async (id, expected) => {
     const photo = await sharp(Buffer.from(noisyCard(320, 240, 3)), {
       raw: { width: 320, height: 240, channels: 3 },
