@@ -10,7 +10,14 @@
 // that leaves less visible noise than running every other row back (serpentine). A neutral pixel skips the gamut step (every palette has
 // black and white, so greys are always showable), which keeps a grey picture free of colour.
 
-import { GamutShift, NEUTRAL, SHIFT_GRID_BITS, UNSHIFTED } from "./gamut";
+import {
+  GamutShift,
+  NEUTRAL,
+  NEUTRAL_OWN_LEVEL,
+  SHIFT_GRID_BITS,
+  SNAP,
+  UNSHIFTED,
+} from "./gamut";
 import { INK_GRID_BITS, InkMatcher, UNMATCHED } from "./ink_match";
 import type { Palette } from "./palettes";
 
@@ -116,7 +123,8 @@ export function ditherToIndices(
   const shiftDrop = 8 - SHIFT_GRID_BITS;
   const shiftShiftR = 2 * SHIFT_GRID_BITS;
   const shiftShiftG = SHIFT_GRID_BITS;
-  const neutralInk = neutralInks(palette);
+  // Only read for NEUTRAL cells, which a palette without two neutral inks never has.
+  const neutralInk = neutralInks(palette) ?? new Uint8Array(256);
 
   let src = 0;
   let dst = 0;
@@ -170,11 +178,13 @@ export function ditherToIndices(
         3;
       let dr = shifts[at];
       if (dr === UNSHIFTED) dr = shift.fill(at);
-      if (dr === NEUTRAL && neutralInk) {
+      if (dr === NEUTRAL) {
         // A grey, or one so nearly grey that noise is all its colour: drawn with the neutral inks
         // alone and its lightness kept. Coloured error reaching it is dropped rather than passed
         // on, so a grey area never turns into confetti of every ink.
-        const grey = (r * LUMA_R + g * LUMA_G + b * LUMA_B) >> (LUMA_BITS - 4);
+        const held = shifts[at + 1];
+        const grey =
+          held === NEUTRAL_OWN_LEVEL ? (r * LUMA_R + g * LUMA_G + b * LUMA_B) >> (LUMA_BITS - 4) : held;
         let level = grey + ((cr + cg + cb) / 3) | 0;
         level &= ~(level >> 31);
         level = level - top > 0 ? top : level;
@@ -182,10 +192,17 @@ export function ditherToIndices(
         indices[dst++] = best;
         er = eg = eb = level - ink16[best * 3];
       } else {
-        // The carried error on top of the showable colour.
-        r = (r << 4) + dr + cr;
-        g = (g << 4) + shifts[at + 1] + cg;
-        b = (b << 4) + shifts[at + 2] + cb;
+        // The carried error on top of the showable colour (or of the ink the colour stands for).
+        if (dr === SNAP) {
+          const held = shifts[at + 1] * 3;
+          r = ink16[held] + cr;
+          g = ink16[held + 1] + cg;
+          b = ink16[held + 2] + cb;
+        } else {
+          r = (r << 4) + dr + cr;
+          g = (g << 4) + shifts[at + 1] + cg;
+          b = (b << 4) + shifts[at + 2] + cb;
+        }
         // Error that would carry a pixel past the cube is dropped: the colour was in the inks'
         // reach, so only a run of bad luck gets there, and carrying it on would bleed. Sign
         // masks instead of comparisons: in noisy pictures those go either way at random and the

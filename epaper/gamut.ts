@@ -216,23 +216,35 @@ export function gamutLattice(palette: Palette): Float32Array {
 
 /** Table value of a cell not worked out yet (no shift comes near it: shifts are in 1/16). */
 export const UNSHIFTED = -32768;
-/** Red table value of a near-grey cell, to be drawn with the neutral inks (no shift is this large). */
-export const NEUTRAL = 32767;
 /**
- * A cell whose channel levels lie at most this far apart counts as grey: 8 to 15 in 8-bit
+ * Red table value of a near-grey cell, to be drawn with the neutral inks (no shift is this
+ * large). Its green slot holds the grey level to draw (in sixteenths) when the cell holds a
+ * neutral ink itself, or NEUTRAL_OWN_LEVEL when each pixel keeps its own lightness.
+ */
+export const NEUTRAL = 32767;
+export const NEUTRAL_OWN_LEVEL = -1;
+/**
+ * Red table value of a cell that holds a coloured ink: its colours are taken as exactly that ink
+ * (whose index is in the green slot). A flat red that a JPEG brought back as 254, 0, 1 is meant
+ * as the panel's red, and dithering the missing level would sprinkle it with black dots.
+ */
+export const SNAP = 32766;
+/**
+ * A cell whose channel levels lie at most this far apart counts as grey: about 12 in 8-bit
  * units, what sensor noise spreads a grey wall's channels by; a tint anyone would call a colour
  * spreads them more.
  */
-export const NEUTRAL_SPREAD_LEVELS = 1;
+export const NEUTRAL_SPREAD_LEVELS = 3;
 /**
- * Bits per channel of the shift table's grid: 32 levels, 192 KiB, small enough to stay in the
- * processor's cache beside the ink table while a noisy picture reads both at random.
+ * Bits per channel of the shift table's grid: 64 levels (1.5 MiB a palette), fine enough that
+ * only colours within 3 levels of an ink are taken for it.
  */
-export const SHIFT_GRID_BITS = 5;
+export const SHIFT_GRID_BITS = 6;
 const GRID_LEVELS = 1 << SHIFT_GRID_BITS;
 const shiftMiddle = (level: number) =>
   (level << (8 - SHIFT_GRID_BITS)) + ((1 << (8 - SHIFT_GRID_BITS)) - 1) / 2;
 const shifts = new WeakMap<Palette, GamutShift>();
+const isGrey = (c: Rgb) => c[0] === c[1] && c[1] === c[2];
 
 /**
  * The gamut map as the dithering reads it: per cell of the ink grid (ink_match.ts), how far
@@ -242,13 +254,14 @@ const shifts = new WeakMap<Palette, GamutShift>();
  */
 export class GamutShift {
   /**
-   * Three shifts per cell (red, green, blue); red is UNSHIFTED until `fill` worked it out, and
-   * NEUTRAL for a near-grey cell.
+   * Three shifts per cell (red, green, blue); red is UNSHIFTED until `fill` worked it out,
+   * NEUTRAL for a near-grey cell and SNAP for a cell that holds a coloured ink.
    */
   readonly table: Int16Array;
   private readonly lattice: Float32Array;
   /** Whether the palette has two or more neutral inks to draw near-greys with. */
   private readonly neutrals: boolean;
+  private readonly inks: readonly Rgb[];
 
   static of(palette: Palette): GamutShift {
     let shift = shifts.get(palette);
@@ -261,7 +274,8 @@ export class GamutShift {
 
   private constructor(palette: Palette) {
     this.lattice = gamutLattice(palette);
-    this.neutrals = palette.colors.filter((c) => c[0] === c[1] && c[1] === c[2]).length >= 2;
+    this.neutrals = palette.colors.filter(isGrey).length >= 2;
+    this.inks = palette.colors;
     this.table = new Int16Array(GRID_LEVELS * GRID_LEVELS * GRID_LEVELS * 3).fill(UNSHIFTED);
   }
 
@@ -271,12 +285,16 @@ export class GamutShift {
     const ri = cell >> (2 * SHIFT_GRID_BITS);
     const gi = (cell >> SHIFT_GRID_BITS) & (GRID_LEVELS - 1);
     const bi = cell & (GRID_LEVELS - 1);
+    const drop = 8 - SHIFT_GRID_BITS;
+    const held = this.inks.findIndex(
+      (c) => c[0] >> drop === ri && c[1] >> drop === gi && c[2] >> drop === bi,
+    );
     const spread = Math.max(ri, gi, bi) - Math.min(ri, gi, bi);
+    if (held >= 0 && !(this.neutrals && isGrey(this.inks[held]))) {
+      return this.mark(at, SNAP, held);
+    }
     if (this.neutrals && spread <= NEUTRAL_SPREAD_LEVELS) {
-      this.table[at] = NEUTRAL;
-      this.table[at + 1] = 0;
-      this.table[at + 2] = 0;
-      return NEUTRAL;
+      return this.mark(at, NEUTRAL, held >= 0 ? this.inks[held][0] << 4 : NEUTRAL_OWN_LEVEL);
     }
     if (spread === 0) {
       // Greys are showable on every palette (all have black and white): exactly no shift.
@@ -289,6 +307,13 @@ export class GamutShift {
     const q = interpolate(this.lattice, centre);
     for (let c = 0; c < 3; c++) this.table[at + c] = Math.round((q[c] - centre[c]) * 16);
     return this.table[at];
+  }
+
+  private mark(at: number, kind: number, detail: number): number {
+    this.table[at] = kind;
+    this.table[at + 1] = detail;
+    this.table[at + 2] = 0;
+    return kind;
   }
 }
 

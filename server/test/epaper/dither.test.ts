@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ditherRgba, ditherToIndices, indicesToPixels } from '../../../epaper/dither';
 import { coverRect } from '../../../epaper/fit';
-import { PALETTE_IDS, PALETTES, paletteFor } from '../../../epaper/palettes';
+import { PALETTE_IDS, PALETTES, paletteFor, type PaletteId } from '../../../epaper/palettes';
 
 function solid(width: number, height: number, rgba: [number, number, number, number]) {
   const pixels = new Uint8ClampedArray(width * height * 4);
@@ -121,6 +121,19 @@ describe('error diffusion dithering', () => {
     expect(bottom[1]).toBeGreaterThan(0.2);
     expect(bottom[2]).toBeGreaterThan(0.02);
     expect(bottom[2]).toBeLessThan(bottom[1]);
+  });
+
+  it.each<[string, PaletteId, [number, number, number], number]>([
+    ['red', 'bwr', [254, 0, 1], 2],
+    ['red', 'sixcolor', [253, 2, 0], 2],
+    ['yellow', 'bwy', [255, 253, 1], 2],
+    ['blue', 'sixcolor', [1, 0, 252], 5],
+    ['white', 'sixcolor', [254, 255, 253], 1],
+    ['black', 'bwry', [2, 0, 1], 0],
+  ])('draws a flat %s on %s a few levels off its ink with that ink alone', (_n, id, rgb, ink) => {
+    // What a JPEG of a flat ink colour decodes to: meant as the ink, not as a dither of it.
+    const indices = ditherToIndices(solid(300, 130, [...rgb, 255]), 300, 130, PALETTES[id]);
+    expect(new Set(indices)).toEqual(new Set([ink]));
   });
 
   it.each(PALETTE_IDS)('keeps a grey ramp on black and white on %s', (id) => {

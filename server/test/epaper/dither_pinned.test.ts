@@ -2,8 +2,8 @@
 // change when the code that makes them is made faster. A change here means every tag would show
 // different dots. The digests were taken again when the dithering learnt to keep colours (inks
 // chosen and error carried in one space, colours first brought within the inks' reach, near-greys
-// on black and white, the error spread over two-row Sierra's seven neighbours): every picture
-// changed by design then.
+// on black and white, colours a few levels off an ink taken as the ink, the error spread over
+// two-row Sierra's seven neighbours): every picture changed by design then.
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -35,16 +35,16 @@ const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 describe('dithering output', () => {
   it.each<[PaletteId, 3 | 4, string]>([
-    ['bw', 3, '045c21ee85aada9a'],
-    ['bw', 4, 'b47200616a6d0a96'],
-    ['bwr', 3, '49765a2dce152926'],
-    ['bwr', 4, '64924067447d35e0'],
-    ['bwy', 3, '041ad2dff813f713'],
-    ['bwy', 4, '1e1ea5d54f4e0442'],
-    ['bwry', 3, 'e6d8a6cd2b39889f'],
-    ['bwry', 4, '9672df7e3e0d6715'],
-    ['sixcolor', 3, '0bc016d9284fc94c'],
-    ['sixcolor', 4, '11d88245f9626307'],
+    ['bw', 3, '5f88cc3562c8c910'],
+    ['bw', 4, '4644be2ba81420d6'],
+    ['bwr', 3, 'b7a26cc2f73ea973'],
+    ['bwr', 4, '40565c007ffe70ff'],
+    ['bwy', 3, '2b13e6654f0153b5'],
+    ['bwy', 4, 'a7b7cb5396d7cb1e'],
+    ['bwry', 3, 'b23d383154b8f2da'],
+    ['bwry', 4, '74d7ccc655078682'],
+    ['sixcolor', 3, '1df1ad588690b42e'],
+    ['sixcolor', 4, '832bd9c5af9dda62'],
   ])('stays the same on a 40x30 card for %s from %i channels', (id, channels, expected) => {
     const indices = ditherToIndices(noisyCard(40, 30, channels), 40, 30, PALETTES[id], {
       channels,
@@ -55,11 +55,11 @@ describe('dithering output', () => {
 
 describe('conversion output', () => {
   it.each<[PaletteId, string]>([
-    ['bw', '8c5b9c1a5acbf9c6'],
-    ['bwr', 'f20b314f759133bd'],
-    ['bwy', '7619d01ac8a19ff6'],
-    ['bwry', '1ce5d44081b265c0'],
-    ['sixcolor', 'f39dc1891b7f8329'],
+    ['bw', '1eac7c168a0f7774'],
+    ['bwr', '30974769d1eae896'],
+    ['bwy', 'b3856a61b39f9a72'],
+    ['bwry', '004f23d05ba95f7e'],
+    ['sixcolor', 'a1b7fa3dbb901d78'],
   ])('decodes to the same pixels for %s', async (id, expected) => {
     const photo = await sharp(Buffer.from(noisyCard(320, 240, 3)), {
       raw: { width: 320, height: 240, channels: 3 },
