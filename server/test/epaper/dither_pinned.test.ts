@@ -35,16 +35,16 @@ const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 describe('dithering output', () => {
   it.each<[PaletteId, 3 | 4, string]>([
-    ['bw', 3, '5f88cc3562c8c910'],
-    ['bw', 4, '4644be2ba81420d6'],
-    ['bwr', 3, 'b7a26cc2f73ea973'],
-    ['bwr', 4, '40565c007ffe70ff'],
-    ['bwy', 3, '2b13e6654f0153b5'],
-    ['bwy', 4, 'a7b7cb5396d7cb1e'],
-    ['bwry', 3, 'b23d383154b8f2da'],
-    ['bwry', 4, '74d7ccc655078682'],
-    ['sixcolor', 3, '1df1ad588690b42e'],
-    ['sixcolor', 4, '832bd9c5af9dda62'],
+    ['bw', 3, '6ec2439c2bfbf823'],
+    ['bw', 4, '4a3e1122046335dd'],
+    ['bwr', 3, '2fbe259bbcf16061'],
+    ['bwr', 4, '8201a668c114385e'],
+    ['bwy', 3, 'a0854da558e71276'],
+    ['bwy', 4, '41e46cfbc1899616'],
+    ['bwry', 3, 'b8be383feabf1740'],
+    ['bwry', 4, '32dcd12c05747461'],
+    ['sixcolor', 3, '2b8ca66efb64ec83'],
+    ['sixcolor', 4, '64a97f6abec97a06'],
   ])('stays the same on a 40x30 card for %s from %i channels', (id, channels, expected) => {
     const indices = ditherToIndices(noisyCard(40, 30, channels), 40, 30, PALETTES[id], {
       channels,
@@ -55,11 +55,11 @@ describe('dithering output', () => {
 
 describe('conversion output', () => {
   it.each<[PaletteId, string]>([
-    ['bw', '1eac7c168a0f7774'],
-    ['bwr', '30974769d1eae896'],
-    ['bwy', 'b3856a61b39f9a72'],
-    ['bwry', '004f23d05ba95f7e'],
-    ['sixcolor', 'a1b7fa3dbb901d78'],
+    ['bw', '20950443dee52063'],
+    ['bwr', '77b991397f1bfdbd'],
+    ['bwy', '411f3c239726c85b'],
+    ['bwry', '2ff05cb2defdff5b'],
+    ['sixcolor', '1d88b9d846cd6d0d'],
   ])('decodes to the same pixels for %s', async (id, expected) => {
     const photo = await sharp(Buffer.from(noisyCard(320, 240, 3)), {
       raw: { width: 320, height: 240, channels: 3 },
