@@ -174,7 +174,9 @@ export function ditherToIndices(
       let eb: number;
       // Into what the inks can mix (gamut.ts); the table also knows the near-greys.
       const at =
-        (((r >> shiftDrop) << shiftShiftR) | ((g >> shiftDrop) << shiftShiftG) | (b >> shiftDrop)) *
+        (((r >> shiftDrop) << shiftShiftR) |
+          ((g >> shiftDrop) << shiftShiftG) |
+          (b >> shiftDrop)) *
         3;
       let dr = shifts[at];
       if (dr === UNSHIFTED) dr = shift.fill(at);
@@ -184,8 +186,10 @@ export function ditherToIndices(
         // on, so a grey area never turns into confetti of every ink.
         const held = shifts[at + 1];
         const grey =
-          held === NEUTRAL_OWN_LEVEL ? (r * LUMA_R + g * LUMA_G + b * LUMA_B) >> (LUMA_BITS - 4) : held;
-        let level = grey + ((cr + cg + cb) / 3) | 0;
+          held === NEUTRAL_OWN_LEVEL
+            ? (r * LUMA_R + g * LUMA_G + b * LUMA_B) >> (LUMA_BITS - 4)
+            : held;
+        let level = (grey + (cr + cg + cb) / 3) | 0;
         level &= ~(level >> 31);
         level = level - top > 0 ? top : level;
         const best = neutralInk[level >> 4];

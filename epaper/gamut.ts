@@ -37,7 +37,8 @@ function srgbToLinear(value: number): number {
 
 const EPSILON = 216 / 24389;
 const KAPPA = 24389 / 27;
-const labF = (t: number) => (t > EPSILON ? Math.cbrt(t) : (KAPPA * t + 16) / 116);
+const labF = (t: number) =>
+  t > EPSILON ? Math.cbrt(t) : (KAPPA * t + 16) / 116;
 
 /** CIE Lab (D65) of an sRGB colour given as numbers (fractions allowed). */
 export function labOf(r: number, g: number, b: number): Vec3 {
@@ -61,7 +62,11 @@ function labJacobian(q: Vec3): Vec3[] {
     const a = labOf(...lo);
     const b = labOf(...hi);
     const span = hi[c] - lo[c];
-    columns.push([(b[0] - a[0]) / span, (b[1] - a[1]) / span, (b[2] - a[2]) / span]);
+    columns.push([
+      (b[0] - a[0]) / span,
+      (b[1] - a[1]) / span,
+      (b[2] - a[2]) / span,
+    ]);
   }
   return columns;
 }
@@ -116,7 +121,11 @@ function solve(a: number[][], b: number[]): number[] | null {
  * four inks is tried and the best point that lies within its own set is kept. Palettes have at
  * most a handful of inks, so the 2^n sets are few.
  */
-export function nearestInHull(inks: readonly Rgb[], target: Vec3, m: Mat3): Vec3 {
+export function nearestInHull(
+  inks: readonly Rgb[],
+  target: Vec3,
+  m: Mat3,
+): Vec3 {
   const n = inks.length;
   let best: Vec3 = [inks[0][0], inks[0][1], inks[0][2]];
   let bestCost = Infinity;
@@ -127,10 +136,24 @@ export function nearestInHull(inks: readonly Rgb[], target: Vec3, m: Mat3): Vec3
     const origin = inks[members[0]];
     const edges: Vec3[] = members
       .slice(1)
-      .map((k) => [inks[k][0] - origin[0], inks[k][1] - origin[1], inks[k][2] - origin[2]]);
-    const rel: Vec3 = [target[0] - origin[0], target[1] - origin[1], target[2] - origin[2]];
+      .map((k) => [
+        inks[k][0] - origin[0],
+        inks[k][1] - origin[1],
+        inks[k][2] - origin[2],
+      ]);
+    const rel: Vec3 = [
+      target[0] - origin[0],
+      target[1] - origin[1],
+      target[2] - origin[2],
+    ];
     const a = edges.map((ei) => edges.map((ej) => quad(m, ei, ej)));
-    const t = edges.length === 0 ? [] : solve(a, edges.map((ei) => quad(m, ei, rel)));
+    const t =
+      edges.length === 0
+        ? []
+        : solve(
+            a,
+            edges.map((ei) => quad(m, ei, rel)),
+          );
     if (!t) continue;
     const w0 = 1 - t.reduce((s, v) => s + v, 0);
     if (w0 < -WEIGHT_SLACK || t.some((v) => v < -WEIGHT_SLACK)) continue;
@@ -164,7 +187,11 @@ function perceptualFrame(goal: Vec3): (lab: Vec3) => Vec3 {
   const sH = 1 + 0.015 * chroma;
   const ca = chroma > 0 ? a / chroma : 1;
   const cb = chroma > 0 ? b / chroma : 0;
-  return ([pl, pa, pb]) => [pl / sL, (pa * ca + pb * cb) / sC, (pb * ca - pa * cb) / sH];
+  return ([pl, pa, pb]) => [
+    pl / sL,
+    (pa * ca + pb * cb) / sC,
+    (pb * ca - pa * cb) / sH,
+  ];
 }
 
 /** The colour within the inks' hull that looks nearest to `p`. */
@@ -178,13 +205,24 @@ export function nearestShowable(inks: readonly Rgb[], p: Vec3): Vec3 {
     const columns = labJacobian(q).map(frame);
     const m = normalMatrix(columns);
     const seen = frame(labOf(...q));
-    const residual: Vec3 = [seen[0] - goal[0], seen[1] - goal[1], seen[2] - goal[2]];
-    const jac = [0, 1, 2].map((row) => [columns[0][row], columns[1][row], columns[2][row]]);
+    const residual: Vec3 = [
+      seen[0] - goal[0],
+      seen[1] - goal[1],
+      seen[2] - goal[2],
+    ];
+    const jac = [0, 1, 2].map((row) => [
+      columns[0][row],
+      columns[1][row],
+      columns[2][row],
+    ]);
     const delta = solve(jac, residual);
     if (!delta) break;
     const z: Vec3 = [q[0] - delta[0], q[1] - delta[1], q[2] - delta[2]];
     const moved = nearestInHull(inks, z, m);
-    const change = Math.abs(moved[0] - q[0]) + Math.abs(moved[1] - q[1]) + Math.abs(moved[2] - q[2]);
+    const change =
+      Math.abs(moved[0] - q[0]) +
+      Math.abs(moved[1] - q[1]) +
+      Math.abs(moved[2] - q[2]);
     q = moved;
     if (change < SETTLED) break;
   }
@@ -206,7 +244,8 @@ export function gamutLattice(palette: Palette): Float32Array {
       for (let bi = 0; bi < n; bi++) {
         const p: Vec3 = [ri * step, gi * step, bi * step];
         // Greys are showable on every palette (all have black and white): kept exact.
-        const q = ri === gi && gi === bi ? p : nearestShowable(palette.colors, p);
+        const q =
+          ri === gi && gi === bi ? p : nearestShowable(palette.colors, p);
         lattice[o++] = q[0];
         lattice[o++] = q[1];
         lattice[o++] = q[2];
@@ -279,7 +318,9 @@ export class GamutShift {
     this.lattice = gamutLattice(palette);
     this.neutrals = palette.colors.filter(isGrey).length >= 2;
     this.inks = palette.colors;
-    this.table = new Int16Array(GRID_LEVELS * GRID_LEVELS * GRID_LEVELS * 3).fill(UNSHIFTED);
+    this.table = new Int16Array(
+      GRID_LEVELS * GRID_LEVELS * GRID_LEVELS * 3,
+    ).fill(UNSHIFTED);
   }
 
   /** Works out the shift of the cell whose red slot is at `at`; returns the red shift. */
@@ -297,7 +338,11 @@ export class GamutShift {
       return this.mark(at, SNAP, held);
     }
     if (this.neutrals && spread <= NEUTRAL_SPREAD_LEVELS) {
-      return this.mark(at, NEUTRAL, held >= 0 ? this.inks[held][0] << 4 : NEUTRAL_OWN_LEVEL);
+      return this.mark(
+        at,
+        NEUTRAL,
+        held >= 0 ? this.inks[held][0] << 4 : NEUTRAL_OWN_LEVEL,
+      );
     }
     if (spread === 0) {
       // Greys are showable on every palette (all have black and white): exactly no shift.
@@ -308,7 +353,8 @@ export class GamutShift {
     }
     const centre: Vec3 = [shiftMiddle(ri), shiftMiddle(gi), shiftMiddle(bi)];
     const q = interpolate(this.lattice, centre);
-    for (let c = 0; c < 3; c++) this.table[at + c] = Math.round((q[c] - centre[c]) * 16);
+    for (let c = 0; c < 3; c++)
+      this.table[at + c] = Math.round((q[c] - centre[c]) * 16);
     return this.table[at];
   }
 
@@ -330,7 +376,8 @@ export function interpolate(lattice: Float32Array, p: Vec3): Vec3 {
   // that order, and the colour's weights are the differences of the fractions.
   const order = [0, 1, 2].sort((a, b) => t[b] - t[a]);
   const corner = i.slice();
-  const at = () => ((corner[0] * GAMUT_LATTICE + corner[1]) * GAMUT_LATTICE + corner[2]) * 3;
+  const at = () =>
+    ((corner[0] * GAMUT_LATTICE + corner[1]) * GAMUT_LATTICE + corner[2]) * 3;
   const out: Vec3 = [0, 0, 0];
   const add = (w: number) => {
     const o = at();
