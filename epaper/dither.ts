@@ -1,14 +1,18 @@
-// Error diffusion onto a panel palette. Runs on the server for every tag and in
-// the app for the preview, so it works on plain typed arrays and allocates only per picture,
-// never per pixel.
+// Error diffusion onto a panel palette. Runs on the server for every tag and in the app for
+// the e-paper view, so it works on plain typed arrays and allocates only per picture, never per
+// pixel.
 //
 // Dots are seen together, as the average of their sRGB values, so everything happens in that one
 // space: each colour is first brought into what the inks can mix (gamut.ts), then every pixel
 // takes the ink nearest to it plus the error its neighbours left, and its own error goes on to
 // the pixels not yet drawn. Choosing and diffusing in the same space is what keeps an area's
 // average on its colour. Rows all run left to right: measured against the picture after a blur,
-// that leaves less visible noise than running every other row back (serpentine). A neutral pixel skips the gamut step (every palette has
-// black and white, so greys are always showable), which keeps a grey picture free of colour.
+// that leaves less visible noise than running every other row back (serpentine).
+//
+// Near-grey pixels are drawn with the neutral inks only (every palette has black and white): in
+// sRGB a mid-grey is as near to red or blue as to black and white, and plain nearest-ink choice
+// would strew colour over a grey wall. A colour within a few levels of an ink is taken as that
+// ink, so a flat colour a JPEG brought back a level off is not sprinkled with other inks.
 
 import {
   GamutShift,
