@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ditherRgba, ditherToIndices, indicesToPixels } from '../../../epaper/dither';
+import { BandDither, ditherRgba, ditherToIndices, indicesToPixels } from '../../../epaper/dither';
 import { coverRect } from '../../../epaper/fit';
 import { PALETTE_IDS, PALETTES, paletteFor, type PaletteId } from '../../../epaper/palettes';
 
@@ -158,6 +158,30 @@ describe('error diffusion dithering', () => {
       );
       mean.forEach((value, c) => expect(Math.abs(value - colour[c])).toBeLessThan(4));
     }
+  });
+
+  it.each([
+    ['two halves', [15, 15]],
+    ['a row, then the rest', [1, 29]],
+    ['uneven bands and an empty one', [7, 0, 11, 12]],
+  ])('gives the same dots when the rows come in bands: %s', (_case, bands) => {
+    const width = 40;
+    const height = 30;
+    const picture = testCard(width, height);
+    for (const id of PALETTE_IDS) {
+      const whole = ditherToIndices(picture, width, height, PALETTES[id]);
+      const banded = new BandDither(width, height, PALETTES[id], 4);
+      let row = 0;
+      for (const rows of bands) {
+        banded.rows(picture.subarray(row * width * 4, (row + rows) * width * 4), rows);
+        row += rows;
+      }
+      expect(Buffer.from(banded.indices).equals(Buffer.from(whole))).toBe(true);
+    }
+    // More rows than the picture has are refused.
+    expect(() => new BandDither(4, 2, PALETTES.bw, 3).rows(new Uint8Array(36), 3)).toThrow(
+      RangeError,
+    );
   });
 
   it('reuses a given output buffer and rejects a short input', () => {

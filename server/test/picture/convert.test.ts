@@ -144,6 +144,21 @@ describe('convertForScreen', () => {
     expect(data.every((v) => v === 255)).toBe(true);
   });
 
+  it('refuses a JPEG cut off halfway for a large panel, where its bands fail apart', async () => {
+    // The top band's rows decode before the cut; the bottom band's do not.
+    const whole = await sharp({
+      create: { width: 1600, height: 1000, channels: 3, background: { r: 30, g: 120, b: 200 } },
+    })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const cut = whole.subarray(0, Math.floor(whole.length * 0.6));
+    const error = await convertForScreen(cut, { width: 800, height: 480, palette: 'bwr' }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(PictureError);
+    expect((error as PictureError).code).toBe('not_an_image');
+  });
+
   it.each([
     [
       'text that is no picture',
