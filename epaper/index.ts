@@ -4,3 +4,4 @@ export * from "./palettes";
 export * from "./fit";
 export * from "./dither";
 export * from "./ink_match";
+export * from "./gamut";

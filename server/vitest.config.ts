@@ -1,6 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The app's e-paper view code names the shared module so; a test holds it against the server.
+  resolve: { alias: { '@epaper': fileURLToPath(new URL('../epaper', import.meta.url)) } },
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     testTimeout: 20000,

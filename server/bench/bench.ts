@@ -1,18 +1,29 @@
-// npm run bench: picture conversion per tag against sharp alone, push fan-out to simulated tags
-// through the tag link and the embedded broker, and the web build on the wire. Loopback only;
-// numbers vary by machine.
-import { benchConversion, recordConversionGoals, samplePhoto } from './conversion.js';
+// npm run bench: picture conversion per tag against decode + resize alone, the colours each
+// palette keeps against ImageMagick's dithering, push fan-out to simulated tags through the tag
+// link and the embedded broker, and the web build on the wire. Loopback only; numbers vary by
+// machine.
+import {
+  benchConversion,
+  CONVERSION_TURNS,
+  recordConversionGoals,
+  samplePhoto,
+} from './conversion.js';
 import { runFanOutBench } from './fan_out.js';
+import { benchColour } from './quality/colour_bench.js';
 import { benchWeb } from './web.js';
 
 const CONVERSION_RUNS = 7;
-/** BENCH_ONLY=conversion, BENCH_ONLY=fanout or BENCH_ONLY=web runs one part alone. */
+/**
+ * BENCH_ONLY=conversion, BENCH_ONLY=colour, BENCH_ONLY=fanout or BENCH_ONLY=web runs one part
+ * alone.
+ */
 const only = process.env.BENCH_ONLY;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 
 async function main(): Promise<void> {
   if (only === 'web') return benchWeb();
+  if (only === 'colour') return benchColour();
   if (only !== 'fanout') {
     const photo = await samplePhoto();
     console.log(
@@ -20,6 +31,8 @@ async function main(): Promise<void> {
     );
     await conversion(photo);
     if (only === 'conversion') return;
+    console.log('');
+    await benchColour();
     console.log('');
   }
   await runFanOutBench();
@@ -30,16 +43,22 @@ async function main(): Promise<void> {
 
 async function conversion(photo: Buffer): Promise<void> {
   console.log('');
-  console.log('Conversion per tag (median of 7)');
-  console.log('  screen        convert  sharp alone   ratio     dither   bitmap');
+  console.log(
+    `Conversion per tag (median of ${CONVERSION_RUNS}, middle of ${CONVERSION_TURNS} turns)`,
+  );
+  console.log('  screen        convert decode+resize ratio (min-max)       dither   bitmap');
   const rows = await benchConversion(photo, CONVERSION_RUNS);
   for (const row of rows) {
+    const range = `${row.ratio.min.toFixed(2)}-${row.ratio.max.toFixed(2)}`;
     console.log(
-      `  ${row.size.padEnd(11)}${ms(row.convertMs)}${ms(row.sharpMs)}   ${row.ratio.toFixed(2)}x` +
-        `${ms(row.ditherMs)}${(row.pngBytes / 1024).toFixed(1).padStart(7)} KiB`,
+      `  ${row.size.padEnd(11)}${ms(row.convertMs.median)}${ms(row.floorMs.median)}   ` +
+        `${row.ratio.median.toFixed(2)}x (${range})` +
+        `${ms(row.ditherMs.median)}${(row.pngBytes / 1024).toFixed(1).padStart(7)} KiB`,
     );
   }
-  console.log('  (sharp alone: decode + EXIF turn + cover resize + PNG encode, no dithering)');
+  console.log(
+    "  (floor: sharp's decode + EXIF turn + cover resize to raw pixels, nothing encoded)",
+  );
   recordConversionGoals(rows);
 }
 

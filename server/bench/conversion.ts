@@ -39,28 +39,66 @@ async function median(runs: number, task: () => Promise<unknown>): Promise<numbe
     await task();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return spreadOf(times).median;
+}
+
+/** Smallest, middle and largest of a few figures. */
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function spreadOf(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    min: sorted[0],
+    median: sorted[Math.floor(sorted.length / 2)],
+    max: sorted[sorted.length - 1],
+  };
+}
+
+/** "min / median / max" with `digits` decimals. */
+export function formatSpread(spread: Spread, digits: number): string {
+  return [spread.min, spread.median, spread.max].map((v) => v.toFixed(digits)).join(' / ');
+}
+
+/**
+ * The cheapest way to have the panel's pixels at all: sharp's decode, EXIF turn and cover
+ * resize into raw pixels, nothing encoded. Whatever the conversion adds (dithering, the PNG)
+ * is measured against this.
+ */
+export function decodeAndResize(photo: Buffer, width: number, height: number): Promise<Buffer> {
+  return sharp(photo)
+    .rotate()
+    .resize(width, height, { fit: 'cover', position: 'centre' })
+    .raw()
+    .toBuffer();
 }
 
 export interface ConversionRow {
   width: number;
   height: number;
   size: string;
-  convertMs: number;
-  sharpMs: number;
-  ratio: number;
+  /** Per turn, the median of its runs. */
+  convertMs: Spread;
+  /** Decode + resize alone (the floor), per turn the median of its runs. */
+  floorMs: Spread;
+  /** Conversion over floor, one figure per turn. */
+  ratio: Spread;
   /** Size of the bitmap a tag fetches. */
   pngBytes: number;
   /** The dithering step alone, on the pixels sharp hands over. */
-  ditherMs: number;
+  ditherMs: Spread;
 }
 
 /** The panel the goals are stated for. */
 const GOAL_SIZE = { width: 800, height: 480 };
-/** Conversion per tag may cost this many times sharp's own decode, fit and PNG encode. */
-const CONVERSION_RATIO_TARGET = 1.3;
+/** Conversion per tag may cost this many times sharp's decode + resize alone. */
+const CONVERSION_RATIO_TARGET = 1.5;
 const DITHER_TARGET_MS = 8;
+/** Turns of the whole measurement, for the spread of each figure. */
+export const CONVERSION_TURNS = 3;
 /**
  * The dithering alone is timed over more runs: a few milliseconds each, and a server converting
  * for a whole fleet runs it warm, so the figure should not hang on when the JIT got to it.
@@ -71,31 +109,35 @@ export async function benchConversion(photo: Buffer, runs: number): Promise<Conv
   const rows: ConversionRow[] = [];
   for (const [width, height] of CONVERSION_SIZES) {
     const screen = { width, height, palette: 'sixcolor' as const };
-    const convertMs = await median(runs, () => convertForScreen(photo, screen));
     const { png } = await convertForScreen(photo, screen);
-    const raw = await fitToPanel(photo, width, height);
+    const { pixels, channels } = await fitToPanel(photo, width, height);
     const indices = new Uint8Array(width * height);
-    const ditherMs = await median(Math.max(runs, DITHER_RUNS), async () =>
-      ditherToIndices(raw, width, height, PALETTES.sixcolor, { channels: 3 }, indices),
-    );
-    // What sharp alone costs for the same decode, fit and PNG encode, without our dithering.
-    const sharpMs = await median(runs, () =>
-      sharp(photo)
-        .rotate()
-        .resize(width, height, { fit: 'cover', position: 'centre' })
-        .flatten({ background: '#ffffff' })
-        .png({ compressionLevel: 6, adaptiveFiltering: false })
-        .toBuffer(),
-    );
+    const convert: number[] = [];
+    const floor: number[] = [];
+    const ratio: number[] = [];
+    const dither: number[] = [];
+    for (let turn = 0; turn < CONVERSION_TURNS; turn++) {
+      // Conversion and floor take turns, so a burst of load on the machine hits both alike.
+      const convertMs = await median(runs, () => convertForScreen(photo, screen));
+      const floorMs = await median(runs, () => decodeAndResize(photo, width, height));
+      convert.push(convertMs);
+      floor.push(floorMs);
+      ratio.push(convertMs / floorMs);
+      dither.push(
+        await median(Math.max(runs, DITHER_RUNS), async () =>
+          ditherToIndices(pixels, width, height, PALETTES.sixcolor, { channels }, indices),
+        ),
+      );
+    }
     rows.push({
       width,
       height,
       size: `${width} x ${height}`,
-      convertMs,
-      sharpMs,
-      ratio: convertMs / sharpMs,
+      convertMs: spreadOf(convert),
+      floorMs: spreadOf(floor),
+      ratio: spreadOf(ratio),
       pngBytes: png.length,
-      ditherMs,
+      ditherMs: spreadOf(dither),
     });
   }
   return rows;
@@ -106,22 +148,26 @@ export function recordConversionGoals(rows: readonly ConversionRow[]): void {
   const row = rows.find((r) => r.width === GOAL_SIZE.width && r.height === GOAL_SIZE.height);
   const missing = 'no 800 x 480 row was measured';
   recordGoal({
-    goal: 'server conversion 800×480 vs sharp alone',
-    measured: row ? row.ratio : NaN,
+    goal: 'server conversion 800×480 vs decode + resize',
+    measured: row ? row.ratio.median : NaN,
     target: CONVERSION_RATIO_TARGET,
     kind: 'max',
     unit: '×',
     detail: row
-      ? `${row.convertMs.toFixed(1)} ms against sharp's decode + resize + PNG encode ` +
-        `${row.sharpMs.toFixed(1)} ms; bitmap ${(row.pngBytes / 1024).toFixed(1)} KiB`
+      ? `ratio min/median/max ${formatSpread(row.ratio, 2)} over ${CONVERSION_TURNS} turns; ` +
+        `conversion ${formatSpread(row.convertMs, 1)} ms against sharp's decode + resize ` +
+        `alone ${formatSpread(row.floorMs, 1)} ms; bitmap ${(row.pngBytes / 1024).toFixed(1)} KiB`
       : missing,
   });
   recordGoal({
     goal: 'dithering 800×480',
-    measured: row ? row.ditherMs : NaN,
+    measured: row ? row.ditherMs.median : NaN,
     target: DITHER_TARGET_MS,
     kind: 'max',
     unit: 'ms',
-    detail: row ? 'six-colour palette, median of the runs' : missing,
+    detail: row
+      ? `six-colour palette, min/median/max ${formatSpread(row.ditherMs, 2)} ms over ` +
+        `${CONVERSION_TURNS} turns (each the median of its runs)`
+      : missing,
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ditherRgba, ditherToIndices, indicesToPixels } from '../../../epaper/dither';
+import { BandDither, ditherRgba, ditherToIndices, indicesToPixels } from '../../../epaper/dither';
 import { coverRect } from '../../../epaper/fit';
-import { PALETTE_IDS, PALETTES, paletteFor } from '../../../epaper/palettes';
+import { PALETTE_IDS, PALETTES, paletteFor, type PaletteId } from '../../../epaper/palettes';
 
 function solid(width: number, height: number, rgba: [number, number, number, number]) {
   const pixels = new Uint8ClampedArray(width * height * 4);
@@ -24,7 +24,7 @@ function testCard(width: number, height: number) {
   return pixels;
 }
 
-describe('Floyd–Steinberg dithering', () => {
+describe('error diffusion dithering', () => {
   it.each(PALETTE_IDS)('puts only %s colours out and uses every one on a test card', (id) => {
     const palette = PALETTES[id];
     const out = ditherRgba(testCard(64, 48), 64, 48, palette);
@@ -59,12 +59,13 @@ describe('Floyd–Steinberg dithering', () => {
     }
   });
 
-  // On black/white, greys up to 119 (below L* 50) are drawn black and from 120 white.
+  // On black/white, greys up to 127 (nearer black in sRGB, where the error is carried) are drawn
+  // black and from 128 white.
   it.each([
-    ['7/16 to the right neighbour', 2, 1, 90, [0, 1]], // 90 + 39 = 129: white
-    ['no more than 7/16 to the right', 2, 1, 80, [0, 0]], // 80 + 35 = 115: black
-    ['5/16 to the pixel below', 1, 2, 95, [0, 1]], // 95 + 30 = 125: white
-    ['no more than 5/16 below', 1, 2, 85, [0, 0]], // 85 + 27 = 112: black
+    ['4/16 to the right neighbour', 2, 1, 104, [0, 1]], // 104 + 26 = 130: white
+    ['no more than 4/16 to the right', 2, 1, 100, [0, 0]], // 100 + 25 = 125: black
+    ['3/16 to the pixel below', 1, 2, 110, [0, 1]], // 110 + 21 = 131: white
+    ['no more than 3/16 below', 1, 2, 105, [0, 0]], // 105 + 20 = 125: black
   ])('carries %s', (_case, width, height, grey, expected) => {
     const pixels = new Uint8Array(width * height * 3).fill(grey);
     const indices = ditherToIndices(pixels, width, height, PALETTES.bw, { channels: 3 });
@@ -105,11 +106,82 @@ describe('Floyd–Steinberg dithering', () => {
     expect(new Set(clear)).toEqual(new Set([1]));
   });
 
-  it('shows a colour the palette lacks as its nearest ink, without speckles', () => {
-    // Pure blue on black/white/red is nearest to black; clamped error must not grow into red or
-    // white dots further down the picture.
+  it('shows a colour the palette lacks as the nearest mix of its inks, evenly down the picture', () => {
+    // Pure blue on black/white/red cannot be matched; it is drawn as the dark, faintly red grey
+    // nearest to it (least Lab distance within what the inks mix), not as solid black, and the
+    // error must not pile up into more and more red or white dots further down.
     const indices = ditherToIndices(solid(32, 32, [0, 0, 255, 255]), 32, 32, PALETTES.bwr);
-    expect(new Set(indices)).toEqual(new Set([0]));
+    const shares = (part: Uint8Array) =>
+      [0, 1, 2].map((ink) => part.filter((i) => i === ink).length / part.length);
+    const top = shares(indices.subarray(0, 512));
+    const bottom = shares(indices.subarray(512));
+    top.forEach((share, ink) => expect(Math.abs(share - bottom[ink])).toBeLessThan(0.03));
+    // Mostly black, some white for its lightness (L* 32), a few red dots for its hue.
+    expect(bottom[0]).toBeGreaterThan(0.6);
+    expect(bottom[1]).toBeGreaterThan(0.2);
+    expect(bottom[2]).toBeGreaterThan(0.02);
+    expect(bottom[2]).toBeLessThan(bottom[1]);
+  });
+
+  it.each<[string, PaletteId, [number, number, number], number]>([
+    ['red', 'bwr', [254, 0, 1], 2],
+    ['red', 'sixcolor', [253, 2, 0], 2],
+    ['yellow', 'bwy', [255, 253, 1], 2],
+    ['blue', 'sixcolor', [1, 0, 252], 5],
+    ['white', 'sixcolor', [254, 255, 253], 1],
+    ['black', 'bwry', [2, 0, 1], 0],
+  ])('draws a flat %s on %s a few levels off its ink with that ink alone', (_n, id, rgb, ink) => {
+    // What a JPEG of a flat ink colour decodes to: meant as the ink, not as a dither of it.
+    const indices = ditherToIndices(solid(300, 130, [...rgb, 255]), 300, 130, PALETTES[id]);
+    expect(new Set(indices)).toEqual(new Set([ink]));
+  });
+
+  it.each(PALETTE_IDS)('keeps a grey ramp on black and white on %s', (id) => {
+    const width = 256;
+    const height = 8;
+    const pixels = new Uint8Array(width * height * 3);
+    for (let i = 0; i < pixels.length; i++) pixels[i] = Math.floor(i / 3) % width;
+    const indices = ditherToIndices(pixels, width, height, PALETTES[id], { channels: 3 });
+    expect(new Set(indices)).toEqual(new Set([0, 1]));
+  });
+
+  it('keeps the colours of a teal and a deep blue on the six-colour palette', () => {
+    // Each area's dots must add up to its colour (sRGB mean within a few levels), not to a grey.
+    const inks = PALETTES.sixcolor.colors;
+    for (const colour of [
+      [0, 110, 120],
+      [20, 40, 130],
+    ] as const) {
+      const indices = ditherToIndices(solid(48, 48, [...colour, 255]), 48, 48, PALETTES.sixcolor);
+      const mean = [0, 1, 2].map(
+        (c) => indices.reduce((s, i) => s + inks[i][c], 0) / indices.length,
+      );
+      mean.forEach((value, c) => expect(Math.abs(value - colour[c])).toBeLessThan(4));
+    }
+  });
+
+  it.each([
+    ['two halves', [15, 15]],
+    ['a row, then the rest', [1, 29]],
+    ['uneven bands and an empty one', [7, 0, 11, 12]],
+  ])('gives the same dots when the rows come in bands: %s', (_case, bands) => {
+    const width = 40;
+    const height = 30;
+    const picture = testCard(width, height);
+    for (const id of PALETTE_IDS) {
+      const whole = ditherToIndices(picture, width, height, PALETTES[id]);
+      const banded = new BandDither(width, height, PALETTES[id], 4);
+      let row = 0;
+      for (const rows of bands) {
+        banded.rows(picture.subarray(row * width * 4, (row + rows) * width * 4), rows);
+        row += rows;
+      }
+      expect(Buffer.from(banded.indices).equals(Buffer.from(whole))).toBe(true);
+    }
+    // More rows than the picture has are refused.
+    expect(() => new BandDither(4, 2, PALETTES.bw, 3).rows(new Uint8Array(36), 3)).toThrow(
+      RangeError,
+    );
   });
 
   it('reuses a given output buffer and rejects a short input', () => {

@@ -1,6 +1,9 @@
 // Pins the exact output of the dithering and of the whole conversion: the tags' bitmaps must not
-// change when the code that makes them is made faster. The digests were taken from the
-// straightforward implementation; a change here means every tag would show different dots.
+// change when the code that makes them is made faster. A change here means every tag would show
+// different dots. The digests were taken again when the dithering learnt to keep colours (inks
+// chosen and error carried in one space, colours first brought within the inks' reach, near-greys
+// on black and white, colours a few levels off an ink taken as the ink, the error spread over
+// two-row Sierra's seven neighbours): every picture changed by design then.
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -32,16 +35,16 @@ const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 describe('dithering output', () => {
   it.each<[PaletteId, 3 | 4, string]>([
-    ['bw', 3, '1241771ca01e6ca6'],
-    ['bw', 4, '24dfb551a057a437'],
-    ['bwr', 3, 'b59edccde88e75c6'],
-    ['bwr', 4, '48077413520c428b'],
-    ['bwy', 3, '5c54deaaa69c6319'],
-    ['bwy', 4, 'b3e10cf7b93a8ea6'],
-    ['bwry', 3, '532ec0c807e5c0be'],
-    ['bwry', 4, '1d5540271ce29757'],
-    ['sixcolor', 3, '42a82c10d1ea2674'],
-    ['sixcolor', 4, '1de1cf474321c880'],
+    ['bw', 3, '6ec2439c2bfbf823'],
+    ['bw', 4, '4a3e1122046335dd'],
+    ['bwr', 3, '2fbe259bbcf16061'],
+    ['bwr', 4, '8201a668c114385e'],
+    ['bwy', 3, 'a0854da558e71276'],
+    ['bwy', 4, '41e46cfbc1899616'],
+    ['bwry', 3, 'b8be383feabf1740'],
+    ['bwry', 4, '32dcd12c05747461'],
+    ['sixcolor', 3, '2b8ca66efb64ec83'],
+    ['sixcolor', 4, '64a97f6abec97a06'],
   ])('stays the same on a 40x30 card for %s from %i channels', (id, channels, expected) => {
     const indices = ditherToIndices(noisyCard(40, 30, channels), 40, 30, PALETTES[id], {
       channels,
@@ -52,11 +55,11 @@ describe('dithering output', () => {
 
 describe('conversion output', () => {
   it.each<[PaletteId, string]>([
-    ['bw', 'e03b1b34326912b7'],
-    ['bwr', '6330ef3fcac249c8'],
-    ['bwy', '9e6cf49fc40ae911'],
-    ['bwry', 'abe8bc674b60b11e'],
-    ['sixcolor', '7399577d79be64f9'],
+    ['bw', '20950443dee52063'],
+    ['bwr', '77b991397f1bfdbd'],
+    ['bwy', '411f3c239726c85b'],
+    ['bwry', '2ff05cb2defdff5b'],
+    ['sixcolor', '1d88b9d846cd6d0d'],
   ])('decodes to the same pixels for %s', async (id, expected) => {
     const photo = await sharp(Buffer.from(noisyCard(320, 240, 3)), {
       raw: { width: 320, height: 240, channels: 3 },

@@ -105,6 +105,34 @@ describe('convertForScreen', () => {
     expect(at(5, 17)).toBe(255);
   });
 
+  it.each([
+    ['a grey picture', 1],
+    ['a grey picture with transparency', 2],
+  ] as const)('converts %s as the same picture in colour', async (_case, channels) => {
+    const width = 60;
+    const height = 40;
+    const grey = Buffer.alloc(width * height * channels);
+    const colour = Buffer.alloc(width * height * (channels + 2));
+    for (let p = 0; p < width * height; p++) {
+      const level = (p * 7) % 256;
+      const alpha = channels === 2 ? (p * 13) % 256 : 255;
+      grey[p * channels] = level;
+      if (channels === 2) grey[p * channels + 1] = alpha;
+      colour.fill(level, p * (channels + 2), p * (channels + 2) + 3);
+      if (channels === 2) colour[p * 4 + 3] = alpha;
+    }
+    const png = (data: Buffer, c: number) =>
+      sharp(data, { raw: { width, height, channels: c as 1 | 2 | 3 | 4 } })
+        .png()
+        .toBuffer();
+    const screen = { width, height, palette: 'bwr' as const };
+    const fromGrey = await rawOf((await convertForScreen(await png(grey, channels), screen)).png);
+    const fromColour = await rawOf(
+      (await convertForScreen(await png(colour, channels + 2), screen)).png,
+    );
+    expect(Buffer.compare(fromGrey.data, fromColour.data)).toBe(0);
+  });
+
   it('lays transparent pictures over white paper', async () => {
     const clear = await sharp({
       create: { width: 50, height: 50, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
@@ -114,6 +142,21 @@ describe('convertForScreen', () => {
     const { png } = await convertForScreen(clear, { width: 20, height: 20, palette: 'sixcolor' });
     const { data } = await rawOf(png);
     expect(data.every((v) => v === 255)).toBe(true);
+  });
+
+  it('refuses a JPEG cut off halfway for a large panel, where its bands fail apart', async () => {
+    // The top band's rows decode before the cut; the bottom band's do not.
+    const whole = await sharp({
+      create: { width: 1600, height: 1000, channels: 3, background: { r: 30, g: 120, b: 200 } },
+    })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const cut = whole.subarray(0, Math.floor(whole.length * 0.6));
+    const error = await convertForScreen(cut, { width: 800, height: 480, palette: 'bwr' }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(PictureError);
+    expect((error as PictureError).code).toBe('not_an_image');
   });
 
   it.each([

@@ -2,11 +2,12 @@
 // server does) and dithered to the panel's inks with the dithering the server uses.
 import { Buffer } from 'buffer';
 
-import { ditherToIndices } from '@epaper/dither';
 import { isPaletteId, PALETTES, type Palette } from '@epaper/palettes';
 
-import { encodeIndexedPng } from './indexed_png';
+import { ditherToPng } from './panel_png';
 import { loadScreenPixels, type ScreenPixels } from './screen_pixels';
+
+export { ditherToPng };
 
 export type PanelGeometry = { width: number; height: number; palette: string };
 
@@ -27,14 +28,6 @@ export function configureScreenPixels(loader: ScreenPixelsLoader): void {
 /** The panel's palette, or null when the screen type names none the app knows. */
 export function panelPalette(palette: string | null | undefined): Palette | null {
   return palette != null && isPaletteId(palette) ? PALETTES[palette] : null;
-}
-
-/** PNG bytes of fitted pixels dithered to the palette (alpha counts as white paper). */
-export function ditherToPng(pixels: ScreenPixels, palette: Palette): Uint8Array {
-  const indices = ditherToIndices(pixels.rgba, pixels.width, pixels.height, palette, {
-    channels: 4,
-  });
-  return encodeIndexedPng(indices, pixels.width, pixels.height, palette);
 }
 
 /** A displayable address of the panel's view of the picture file. */
