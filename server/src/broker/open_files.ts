@@ -1,7 +1,7 @@
 // How many files this process may hold open, and what of that the broker's connections may
 // take: every MQTT connection is one, and HTTP (the app, the tags' bitmap fetches), SQLite and
 // the pictures need theirs when the broker is full.
-import fs from 'node:fs';
+import { currentOpenFileLimit } from '../open_file_limit.js';
 import type { Log } from './log.js';
 
 /** Share of the open-file limit kept for everything but MQTT connections. */
@@ -11,18 +11,10 @@ const MIN_RESERVED_FILES = 256;
 /** Connections allowed when the limit cannot be read (no /proc). */
 export const FALLBACK_MAX_CONNECTIONS = 10_000;
 
-/** The soft open-file limit of this process, from /proc/self/limits; undefined when unknown. */
+/** The soft open-file limit of this process; undefined when unknown or unlimited. */
 export function openFileLimit(): number | undefined {
-  let text: string;
-  try {
-    text = fs.readFileSync('/proc/self/limits', 'utf8');
-  } catch {
-    // Not Linux: the fallback applies, and the setting still caps.
-    return undefined;
-  }
-  const match = /^Max open files\s+(\d+|unlimited)\s/m.exec(text);
-  if (!match || match[1] === 'unlimited') return undefined;
-  return Number(match[1]);
+  const soft = currentOpenFileLimit()?.soft;
+  return soft === undefined || soft === Infinity ? undefined : soft;
 }
 
 /** The most MQTT connections that leave the rest of the server its files. */
