@@ -132,8 +132,8 @@ describe('the generated message modules', () => {
     );
   });
 
-  // Faults the typecheck of l10n/ also reports; the run refuses them too, so a build that runs
-  // it first never writes a broken module.
+  // Tables the app could not use: the run refuses them before it writes anything, so a build
+  // that runs it first never starts from a broken module.
   it.each<[string, () => Promise<void>, string]>([
     [
       'a key English lacks',
