@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Images } from '@/assets/images';
 import { Glyph, type GlyphName } from '@/common/popup/glyphs';
 import { systemClock, type Clock } from '@/common/time/clock';
-import { useS } from '@/generated/use_s';
+import { useS } from '@/states/use_s';
 import { platformImagePicker } from '@/platform/image_picker';
 import type { AppFilePath, ImagePicker } from '@/platform/image_types';
 

@@ -1,7 +1,7 @@
 import { Fragment, useState } from 'react';
 import { Platform, Pressable, type Role, StyleSheet, Text, View } from 'react-native';
 
-import { useS } from '@/generated/use_s';
+import { useS } from '@/states/use_s';
 import { AppColors } from '@/widgets/app_colors';
 
 import { Glyph, type GlyphName } from './glyphs';

@@ -1,6 +1,6 @@
+import { messagesFor } from '@/common/l10n/message_lookup';
 import { messagesDe } from '@/generated/intl/messages_de';
 import { messagesEn } from '@/generated/intl/messages_en';
-import { messagesFor } from '@/generated/intl/messages_all';
 import { WifiDeviceData } from '@/models/wifi_device_data';
 
 import { PushState } from './push_state';

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useS } from '@/generated/use_s';
+import { useS } from '@/states/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { GlyphButton } from '@/widgets/app_glyphs';
 import { KeyboardDismissArea } from '@/widgets/keyboard_dismiss_area';

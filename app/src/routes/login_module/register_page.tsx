@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { NetworkManager } from '@/common/net/network_manager';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
-import { useS } from '@/generated/use_s';
+import { useS } from '@/states/use_s';
 import { useAppModels } from '@/states/providers';
 import { InlineLink } from '@/widgets/inline_link';
 import { Toast } from '@/widgets/toast';

@@ -1,7 +1,7 @@
 import { forwardRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
-import { useS } from '@/generated/use_s';
+import { useS } from '@/states/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { GlyphButton } from '@/widgets/app_glyphs';
 import { noFocusRing } from '@/widgets/web_text_input';

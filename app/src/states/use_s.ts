@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
-import { appModels } from '@/states/app_models';
+import { onLocaleLoaded, S, type Messages } from '@/generated/l10n';
 
-import { onLocaleLoaded, S, type Messages } from './l10n';
+import { appModels } from './app_models';
 
 // Bumped on every locale notice so each subscribed component re-renders and reads the table
 // anew, also when the notice comes from the locale model before the root view has loaded it.

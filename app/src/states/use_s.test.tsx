@@ -2,13 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { CommonSpUtil } from '@/common/commonsputil';
+import { followLocale, S } from '@/generated/l10n';
 import { Profile } from '@/models/profile';
 import { appModels } from '@/states/app_models';
 import { Global } from '@/states/global';
 
 import { MemoryKeyValueStore, MemorySecretStore } from '@test/support/memory_stores';
 
-import { followLocale, S } from './l10n';
 import { useS } from './use_s';
 
 // The native storage module has no binding under the test renderer; the package's own

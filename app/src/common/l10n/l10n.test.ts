@@ -1,6 +1,6 @@
-import { messagesDe } from './intl/messages_de';
-import { messagesEn, type MessageKey } from './intl/messages_en';
-import { messagesZh } from './intl/messages_zh';
+import { messagesDe } from '@/generated/intl/messages_de';
+import { messagesEn, type MessageKey } from '@/generated/intl/messages_en';
+import { messagesZh } from '@/generated/intl/messages_zh';
 import {
   AppLocalizationDelegate,
   currentLanguageCode,
@@ -11,14 +11,14 @@ import {
   S,
   type AppLocale,
   type LocaleSource,
-} from './l10n';
+} from '@/generated/l10n';
 
 describe('before any locale is loaded', () => {
   it('reads English and reports no installed accessor', () => {
     // A module instance of its own, in which nothing has been loaded, whatever ran before.
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- only a require loads a fresh instance inside isolateModules
-      const { S: fresh } = require('./l10n') as typeof import('./l10n');
+      const { S: fresh } = require('@/generated/l10n') as typeof import('@/generated/l10n');
       expect(fresh.maybeOf()).toBeNull();
       expect(fresh.of().home).toBe('Home');
       expect(fresh.current).toBe(fresh.of());
