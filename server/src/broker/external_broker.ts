@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
-import type { Log } from './log.js';
+import type { Log } from '../log.js';
 import { maskTopic } from './log_masking.js';
 import type { MessageBus, MessageHandler, Sender } from './message_bus.js';
 import { topicMatches } from './topic_rules.js';

@@ -10,7 +10,7 @@
 // and the new offset is kept for the next start; the work they start (converting and sending a
 // picture) may still be on its way.
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import type { Log } from '../broker/log';
+import type { Log } from '../log';
 import { clientErrorText } from '../http/client_errors';
 import { badRequest, RESULT_SERVER_ERROR } from '../http/envelope';
 import { redactUrl } from '../http/log_redaction';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Log } from '../broker/log.js';
+import type { Log } from '../log.js';
 import type { Clock } from '../clock.js';
 import { clientErrorText } from '../http/client_errors.js';
 import { redactUrl } from '../http/log_redaction.js';

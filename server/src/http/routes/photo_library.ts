@@ -1,6 +1,6 @@
 // Photo libraries and their pictures.
 import type { FastifyInstance } from 'fastify';
-import { PictureRejected } from '../../services/errors';
+import { PictureRejected } from '../../picture/errors';
 import { MAX_PICTURE_BYTES, pictureTooLarge } from '../../services/uploads';
 import { sessionUser, type ApiContext } from '../context';
 import { badRequest, ok, PAGE_SIZE, pageOffset } from '../envelope';
