@@ -1,45 +1,53 @@
 // Carousel tasks.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { TaskCreate, TaskMerge } from '../../services/tasks';
 import { sessionUser, type ApiContext } from '../context';
 import { ok, PAGE_SIZE, pageOffset } from '../envelope';
 import {
   CURRENT_QUERY,
   ID_PARAMS,
   MAC,
+  nullable,
   OPTIONAL_TEXT,
+  optionalStoredText,
   PICTURE_LIST_BODY_LIMIT_BYTES,
   PICTURE_PATH_MAX_CHARACTERS,
-  storedText,
   TASK_INTERVAL,
   TASK_PICTURES_MAX,
 } from '../schemas';
 import { taskJson } from '../serializers/tasks';
 
-const PICTURE_PATH = {
-  type: 'string',
-  minLength: 1,
-  maxLength: PICTURE_PATH_MAX_CHARACTERS,
-} as const;
+const PICTURE_PATH = Type.String({ minLength: 1, maxLength: PICTURE_PATH_MAX_CHARACTERS });
 
-export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
-  app.post<{ Body: TaskCreate }>(
+const CREATE_BODY = Type.Object(
+  {
+    name: Type.Optional(optionalStoredText(64)),
+    taskInterval: TASK_INTERVAL,
+    algorithm: Type.Optional(OPTIONAL_TEXT),
+    tagMac: MAC,
+  },
+  { additionalProperties: false },
+);
+
+const PICTURES_BODY = Type.Array(PICTURE_PATH, { maxItems: TASK_PICTURES_MAX });
+
+// The app sends the whole task, its picture lists included: the body stays open.
+const MERGE_BODY = Type.Object({
+  id: Type.Optional(nullable(Type.Integer())),
+  name: Type.Optional(optionalStoredText(64)),
+  remark: Type.Optional(optionalStoredText(64)),
+  taskInterval: Type.Optional(nullable(TASK_INTERVAL)),
+  tagMac: Type.Optional(optionalStoredText(64)),
+  algorithm: Type.Optional(OPTIONAL_TEXT),
+});
+
+export function taskRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
     '/task/create',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['taskInterval', 'tagMac'],
-          additionalProperties: false,
-          properties: {
-            name: storedText(64, { nullable: true }),
-            taskInterval: TASK_INTERVAL,
-            algorithm: OPTIONAL_TEXT,
-            tagMac: MAC,
-          },
-        },
-      },
-    },
+    { schema: { body: CREATE_BODY } },
     async (request) => {
       const user = sessionUser(request);
       const task = ctx.tasks.create(user.id, request.body);
@@ -47,14 +55,11 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: string[] }>(
+  app.post(
     '/task/editImgs/:id',
     {
       bodyLimit: PICTURE_LIST_BODY_LIMIT_BYTES,
-      schema: {
-        params: ID_PARAMS,
-        body: { type: 'array', maxItems: TASK_PICTURES_MAX, items: PICTURE_PATH },
-      },
+      schema: { params: ID_PARAMS, body: PICTURES_BODY },
     },
     async (request) => {
       const user = sessionUser(request);
@@ -63,7 +68,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/task/get/:id',
     { schema: { params: ID_PARAMS } },
     async (request) => {
@@ -72,7 +77,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.post<{ Querystring: { current?: number } }>(
+  app.post(
     '/task/getTaskInfos',
     { schema: { querystring: CURRENT_QUERY } },
     async (request) => {
@@ -82,7 +87,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/task/startTask/:id',
     { schema: { params: ID_PARAMS } },
     async (request) => {
@@ -92,7 +97,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/task/stopTask/:id',
     { schema: { params: ID_PARAMS } },
     async (request) => {
@@ -102,25 +107,9 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.post<{ Body: TaskMerge }>(
+  app.post(
     '/task/merge',
-    {
-      // The app sends the whole task, its picture lists included: the body stays open.
-      bodyLimit: PICTURE_LIST_BODY_LIMIT_BYTES,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: { type: ['integer', 'null'] },
-            name: storedText(64, { nullable: true }),
-            remark: storedText(64, { nullable: true }),
-            taskInterval: { ...TASK_INTERVAL, type: ['integer', 'null'] },
-            tagMac: storedText(64, { nullable: true }),
-            algorithm: OPTIONAL_TEXT,
-          },
-        },
-      },
-    },
+    { bodyLimit: PICTURE_LIST_BODY_LIMIT_BYTES, schema: { body: MERGE_BODY } },
     async (request) => {
       const user = sessionUser(request);
       const task = await ctx.tasks.merge(user.id, request.body);
@@ -128,7 +117,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/task/del/:id',
     { schema: { params: ID_PARAMS } },
     async (request) => {
