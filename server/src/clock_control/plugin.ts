@@ -60,14 +60,12 @@ export const clockControlPlugin: FastifyPluginAsync<ClockControlOptions> = async
 
   app.get(CLOCK_PATH, async () => reading());
 
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
-    `${CLOCK_PATH}/advance`,
-    { schema: { body: ADVANCE_BODY } },
-    async (request) => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(`${CLOCK_PATH}/advance`, { schema: { body: ADVANCE_BODY } }, async (request) => {
       await clock.advance(request.body.ms);
       await options.saveOffset(clock.offsetMs);
       log.info(`clock control: moved ${request.body.ms} ms forward, offset ${clock.offsetMs} ms`);
       return reading();
-    },
-  );
+    });
 };

@@ -74,28 +74,20 @@ export function photoLibraryRoutes(fastify: FastifyInstance, ctx: ApiContext): v
     },
   );
 
-  app.post(
-    '/photoLiberary/merge',
-    { schema: { body: MERGE_BODY } },
-    async (request) => {
-      const user = sessionUser(request);
-      const lib = ctx.libraries.merge(user.id, request.body);
-      return ok(
-        request.body.id ? 'The photo library has been saved' : 'The photo library has been created',
-        { t: galleryJson(lib) },
-      );
-    },
-  );
+  app.post('/photoLiberary/merge', { schema: { body: MERGE_BODY } }, async (request) => {
+    const user = sessionUser(request);
+    const lib = ctx.libraries.merge(user.id, request.body);
+    return ok(
+      request.body.id ? 'The photo library has been saved' : 'The photo library has been created',
+      { t: galleryJson(lib) },
+    );
+  });
 
-  app.post(
-    '/photoLiberary/del',
-    { schema: { querystring: DELETE_QUERY } },
-    async (request) => {
-      const user = sessionUser(request);
-      await ctx.libraries.delete(user.id, request.query.id);
-      return ok('The photo library has been deleted');
-    },
-  );
+  app.post('/photoLiberary/del', { schema: { querystring: DELETE_QUERY } }, async (request) => {
+    const user = sessionUser(request);
+    await ctx.libraries.delete(user.id, request.query.id);
+    return ok('The photo library has been deleted');
+  });
 
   app.post(
     '/photoLiberary/removePhoto/:id',

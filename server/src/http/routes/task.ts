@@ -45,15 +45,11 @@ const MERGE_BODY = Type.Object({
 export function taskRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post(
-    '/task/create',
-    { schema: { body: CREATE_BODY } },
-    async (request) => {
-      const user = sessionUser(request);
-      const task = ctx.tasks.create(user.id, request.body);
-      return ok('The task has been created', { t: taskJson(task) });
-    },
-  );
+  app.post('/task/create', { schema: { body: CREATE_BODY } }, async (request) => {
+    const user = sessionUser(request);
+    const task = ctx.tasks.create(user.id, request.body);
+    return ok('The task has been created', { t: taskJson(task) });
+  });
 
   app.post(
     '/task/editImgs/:id',
@@ -68,44 +64,28 @@ export function taskRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.post(
-    '/task/get/:id',
-    { schema: { params: ID_PARAMS } },
-    async (request) => {
-      const user = sessionUser(request);
-      return ok('success', { t: taskJson(ctx.tasks.get(user.id, request.params.id)) });
-    },
-  );
+  app.post('/task/get/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const user = sessionUser(request);
+    return ok('success', { t: taskJson(ctx.tasks.get(user.id, request.params.id)) });
+  });
 
-  app.post(
-    '/task/getTaskInfos',
-    { schema: { querystring: CURRENT_QUERY } },
-    async (request) => {
-      const user = sessionUser(request);
-      const list = ctx.tasks.page(user.id, PAGE_SIZE, pageOffset(request.query.current));
-      return ok('success', { datalist: list.map(taskJson) });
-    },
-  );
+  app.post('/task/getTaskInfos', { schema: { querystring: CURRENT_QUERY } }, async (request) => {
+    const user = sessionUser(request);
+    const list = ctx.tasks.page(user.id, PAGE_SIZE, pageOffset(request.query.current));
+    return ok('success', { datalist: list.map(taskJson) });
+  });
 
-  app.post(
-    '/task/startTask/:id',
-    { schema: { params: ID_PARAMS } },
-    async (request) => {
-      const user = sessionUser(request);
-      await ctx.tasks.start(user.id, request.params.id);
-      return ok('The carousel has been turned on');
-    },
-  );
+  app.post('/task/startTask/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const user = sessionUser(request);
+    await ctx.tasks.start(user.id, request.params.id);
+    return ok('The carousel has been turned on');
+  });
 
-  app.post(
-    '/task/stopTask/:id',
-    { schema: { params: ID_PARAMS } },
-    async (request) => {
-      const user = sessionUser(request);
-      ctx.tasks.stop(user.id, request.params.id);
-      return ok('The carousel has been turned off');
-    },
-  );
+  app.post('/task/stopTask/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const user = sessionUser(request);
+    ctx.tasks.stop(user.id, request.params.id);
+    return ok('The carousel has been turned off');
+  });
 
   app.post(
     '/task/merge',
@@ -117,13 +97,9 @@ export function taskRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.post(
-    '/task/del/:id',
-    { schema: { params: ID_PARAMS } },
-    async (request) => {
-      const user = sessionUser(request);
-      await ctx.tasks.delete(user.id, request.params.id);
-      return ok('The task has been deleted');
-    },
-  );
+  app.post('/task/del/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const user = sessionUser(request);
+    await ctx.tasks.delete(user.id, request.params.id);
+    return ok('The task has been deleted');
+  });
 }

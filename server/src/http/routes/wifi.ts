@@ -47,15 +47,11 @@ export function wifiRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
     });
   });
 
-  app.post(
-    '/wifi/getDeviceByScreenType',
-    { schema: { body: DEVICE_QUERY } },
-    async (request) => {
-      const user = sessionUser(request);
-      const devices = ctx.devices.list(user.id, filterOf(request.body));
-      return ok('success', { datalist: devices.map(deviceJson) });
-    },
-  );
+  app.post('/wifi/getDeviceByScreenType', { schema: { body: DEVICE_QUERY } }, async (request) => {
+    const user = sessionUser(request);
+    const devices = ctx.devices.list(user.id, filterOf(request.body));
+    return ok('success', { datalist: devices.map(deviceJson) });
+  });
 
   app.post(
     '/wifi/getWifiDeviceByPage/:page',
@@ -79,15 +75,11 @@ export function wifiRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
     return ok('Refresh requested');
   });
 
-  app.post(
-    '/wifi/updateWiFiDevice',
-    { schema: { body: RENAME_BODY } },
-    async (request) => {
-      const user = sessionUser(request);
-      ctx.devices.rename(user.id, request.body.mac, request.body.description);
-      return ok('The device has been renamed');
-    },
-  );
+  app.post('/wifi/updateWiFiDevice', { schema: { body: RENAME_BODY } }, async (request) => {
+    const user = sessionUser(request);
+    ctx.devices.rename(user.id, request.body.mac, request.body.description);
+    return ok('The device has been renamed');
+  });
 
   app.get('/style/queryWifiStyleAlign', async () => {
     return ok('success', { datalist: ctx.devices.screenTypes().map(screenTypeJson) });
