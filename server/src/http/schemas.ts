@@ -55,7 +55,7 @@ export const PAGE_PARAMS = Type.Object({ page: PAGE });
 
 export const CURRENT_QUERY = Type.Object({ current: Type.Optional(PAGE) });
 
-/** A time of day as the app sends it, "yyyy-MM-dd HH:mm:ss". */
+/** A date and time as the app sends it, "yyyy-MM-dd HH:mm:ss". */
 export const TIME_TEXT = Type.String({ minLength: 19, maxLength: 19 });
 
 /** Minutes between carousel pictures: up to a day. */
