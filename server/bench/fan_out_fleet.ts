@@ -2,7 +2,7 @@
 // fleet) so they neither share the server's event loop nor count in its memory. Also the floor's client half: plain fetches of
 // the bitmap and one MQTT client that takes the floor's publishes. Driven over IPC.
 import mqtt, { type MqttClient } from 'mqtt';
-import { silentLog } from '../src/broker/index.js';
+import { silentLog } from '../src/log.js';
 import { systemClock } from '../src/clock.js';
 import {
   createFleet,

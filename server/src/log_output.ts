@@ -2,7 +2,7 @@
 // client ids, addresses and error texts come from outside; a line break or a terminal control
 // sequence among them would forge lines or repaint the terminal, so every line is escaped here,
 // whatever the caller put in.
-import type { Log } from './broker/log';
+import type { Log } from './log';
 
 export type LogLevel = 'info' | 'debug';
 export const LOG_LEVELS: readonly LogLevel[] = ['info', 'debug'];

@@ -4,7 +4,7 @@
 // others are tightened at start.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Log } from './broker/log';
+import type { Log } from './log';
 
 export const PRIVATE_DIR_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;

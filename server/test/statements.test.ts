@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database';
+import type { Db } from '../src/db/connection';
+import { openDatabase } from '../src/db/database';
 import { MAX_KEPT_STATEMENTS, prepared } from '../src/db/statements';
 
 let dirs: string[] = [];

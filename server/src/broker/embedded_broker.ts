@@ -8,7 +8,7 @@ import { systemClock, type Clock } from '../clock.js';
 import { ConnectionLimiter, peerAddress, type ConnectionSlot } from './connection_limits.js';
 import { ConnectionRegistry, IDENTIFIER_REJECTED } from './connection_registry.js';
 import { APP_USERNAME, checkLogin } from './credentials.js';
-import type { Log } from './log.js';
+import type { Log } from '../log.js';
 import { maskIdentity, maskTopic } from './log_masking.js';
 import type { MessageBus, MessageHandler, Sender, TagLogin } from './message_bus.js';
 import { totalConnectionCap } from './open_files.js';

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
-import type { Log } from './log.js';
+import type { Log } from '../log.js';
 import { maskTopic } from './log_masking.js';
 import type { MessageBus, MessageHandler, Sender } from './message_bus.js';
 import { topicMatches } from './topic_rules.js';
 
-/** This broker does not say who published; it must enforce the rules itself (see README). */
+/** This broker does not say who published; it must enforce the rules itself (see docs/protocol.md). */
 const UNVERIFIED: Sender = { kind: 'unverified' };
 
 /** Wait between reconnect attempts to the external broker. */

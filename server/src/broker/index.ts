@@ -33,7 +33,7 @@ import type { Clock } from '../clock.js';
 import { APP_USERNAME } from './credentials.js';
 import { createEmbeddedBroker, type EmbeddedBroker } from './embedded_broker.js';
 import { connectExternalBroker, type ExternalBroker } from './external_broker.js';
-import type { Log } from './log.js';
+import type { Log } from '../log.js';
 import type { ApiKeyCheck } from './topic_rules.js';
 
 export type Broker = EmbeddedBroker | ExternalBroker;
@@ -92,6 +92,5 @@ export {
   type ExternalBroker,
   type ExternalBrokerOptions,
 } from './external_broker.js';
-export { silentLog, type Log } from './log.js';
 export type { MessageBus, MessageHandler, Sender, TagLogin } from './message_bus.js';
 export { topicMatches, WILL_TOPIC, type ApiKeyCheck } from './topic_rules.js';

@@ -2,7 +2,7 @@
 // take: every MQTT connection is one, and HTTP (the app, the tags' bitmap fetches), SQLite and
 // the pictures need theirs when the broker is full.
 import { currentOpenFileLimit } from '../open_file_limit.js';
-import type { Log } from './log.js';
+import type { Log } from '../log.js';
 
 /** Share of the open-file limit kept for everything but MQTT connections. */
 const RESERVED_SHARE = 0.25;

@@ -2,7 +2,7 @@
 // line per source and minute tells the operator what happens without letting the flood into
 // the log.
 import type { Clock } from '../clock.js';
-import type { Log } from './log.js';
+import type { Log } from '../log.js';
 
 /** A source's further refusals within this time after its logged one are only counted. */
 export const REFUSAL_LOG_INTERVAL_MS = 60_000;

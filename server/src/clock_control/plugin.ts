@@ -9,8 +9,10 @@
 // meanwhile (reservations, carousel steps, session ends) and answers once those timers have run
 // and the new offset is kept for the next start; the work they start (converting and sending a
 // picture) may still be on its way.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import type { Log } from '../broker/log';
+import type { Log } from '../log';
 import { clientErrorText } from '../http/client_errors';
 import { badRequest, RESULT_SERVER_ERROR } from '../http/envelope';
 import { redactUrl } from '../http/log_redaction';
@@ -30,6 +32,11 @@ export interface ClockControlOptions {
   /** Keeps the offset for the next start; the move answers once it is kept. */
   saveOffset: (offsetMs: number) => Promise<void>;
 }
+
+const ADVANCE_BODY = Type.Object(
+  { ms: Type.Integer({ minimum: 1, maximum: MAX_ADVANCE_MS }) },
+  { additionalProperties: false },
+);
 
 export const clockControlPlugin: FastifyPluginAsync<ClockControlOptions> = async (app, options) => {
   const { clock, log } = options;
@@ -53,23 +60,12 @@ export const clockControlPlugin: FastifyPluginAsync<ClockControlOptions> = async
 
   app.get(CLOCK_PATH, async () => reading());
 
-  app.post<{ Body: { ms: number } }>(
-    `${CLOCK_PATH}/advance`,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['ms'],
-          additionalProperties: false,
-          properties: { ms: { type: 'integer', minimum: 1, maximum: MAX_ADVANCE_MS } },
-        },
-      },
-    },
-    async (request) => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(`${CLOCK_PATH}/advance`, { schema: { body: ADVANCE_BODY } }, async (request) => {
       await clock.advance(request.body.ms);
       await options.saveOffset(clock.offsetMs);
       log.info(`clock control: moved ${request.body.ms} ms forward, offset ${clock.offsetMs} ms`);
       return reading();
-    },
-  );
+    });
 };

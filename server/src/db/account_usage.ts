@@ -1,6 +1,6 @@
 // How much an account holds, for the per-account limits. Picture paths come back relative to
 // images/, like every other file path the store hands out.
-import type { Db } from './database';
+import type { Db } from './connection';
 import { prepared } from './statements';
 
 export class AccountUsageRepository {

@@ -4,7 +4,7 @@
 // largest id ever used in sqlite_sequence instead; SQLite can only add it by making the table
 // anew. Runs inside a migration's transaction, with foreign keys off (see migrate()), so that
 // dropping the old table neither cascades into its children nor trips their references.
-import type { Db } from './database';
+import type { Db } from './connection';
 
 const REBUILT_SUFFIX = '_rebuilt';
 const PLAIN_KEY = /\bid INTEGER PRIMARY KEY\b(?! AUTOINCREMENT)/gi;

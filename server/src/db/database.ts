@@ -2,10 +2,9 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { createPrivateFile, makePrivateDir } from '../private_files';
+import type { Db } from './connection';
 import { MIGRATIONS } from './migrations';
 import { seedScreenTypes } from './screen_types';
-
-export type Db = Database.Database;
 
 export const DB_FILE_NAME = 'esl.sqlite';
 

@@ -1,6 +1,6 @@
 // Tags. A tag that joined the broker with a user's API key is known here before the user adds it
 // (user_id NULL); "pull" hands it to the account whose key it carries.
-import type { Db } from './database';
+import type { Db } from './connection';
 import { prepared } from './statements';
 
 export interface DeviceRecord {

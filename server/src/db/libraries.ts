@@ -1,5 +1,5 @@
 // Photo libraries and their pictures. Picture paths are relative to the image base (images/).
-import type { Db } from './database';
+import type { Db } from './connection';
 import { prepared } from './statements';
 
 export interface LibraryRecord {

@@ -1,7 +1,7 @@
 // Schema history. Each entry runs once, in order; PRAGMA user_version records how far a file got.
 // An entry is SQL, or a step that needs more than SQL can say (it reads the schema it changes).
 import { rebuildWithAutoincrement } from './autoincrement_rebuild';
-import type { Db } from './database';
+import type { Db } from './connection';
 
 export type Migration = string | ((db: Db) => void);
 

@@ -1,5 +1,5 @@
 // Every picture sent to a tag, by message id, with the tag's display reply once it comes.
-import type { Db } from './database';
+import type { Db } from './connection';
 import { prepared } from './statements';
 
 export type PushSource = 'push' | 'appointment' | 'task';

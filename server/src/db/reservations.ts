@@ -1,5 +1,5 @@
 // Scheduled pushes. Picture paths are relative to images/appointment/.
-import type { Db } from './database';
+import type { Db } from './connection';
 import { prepared } from './statements';
 
 /** Waiting for its time. */

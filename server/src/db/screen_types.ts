@@ -1,5 +1,5 @@
 // The screen types the server knows: every tag reports one of these numbers (`typeScreen`).
-import type { Db } from './database';
+import type { Db } from './connection';
 import { prepared } from './statements';
 
 /** Colour sets of the e-paper panels; the same ids as the dithering palettes. */

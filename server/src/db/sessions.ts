@@ -1,5 +1,5 @@
 // Login sessions. Only a digest of the cookie's token is stored, so the table cannot be replayed.
-import type { Db } from './database';
+import type { Db } from './connection';
 import { prepared } from './statements';
 
 export class SessionRepository {

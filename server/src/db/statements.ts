@@ -3,7 +3,7 @@
 // more than running the statement. A better-sqlite3 statement may be run any number of times;
 // none of the repositories iterates one lazily, so a kept statement is never busy when reused.
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './database';
+import type { Db } from './connection';
 
 /**
  * Distinct SQL texts kept per database. The repositories' texts are fixed or made of fixed

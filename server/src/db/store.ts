@@ -1,5 +1,6 @@
 // One object holding every repository over one open database.
-import { openDatabase, type Db } from './database';
+import type { Db } from './connection';
+import { openDatabase } from './database';
 import { AccountUsageRepository } from './account_usage';
 import { DeviceRepository } from './devices';
 import { LibraryRepository } from './libraries';

@@ -1,6 +1,6 @@
 // Every picture file a row refers to, across the tables that keep pictures, for the start-up
 // check that files and rows agree. Paths are relative to images/.
-import type { Db } from './database';
+import type { Db } from './connection';
 import { prepared } from './statements';
 
 export type PictureTable = 'pushes' | 'library_photos' | 'task_images' | 'reservations';

@@ -1,5 +1,5 @@
 // Carousel tasks and their pictures (paths relative to images/task/).
-import type { Db } from './database';
+import type { Db } from './connection';
 import { prepared } from './statements';
 
 export interface TaskRecord {

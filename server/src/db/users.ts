@@ -1,5 +1,5 @@
 // Accounts. The password is only ever stored as the slow hash made by auth/passwords.
-import type { Db } from './database';
+import type { Db } from './connection';
 import { prepared } from './statements';
 
 export interface UserRecord {

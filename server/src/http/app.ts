@@ -5,7 +5,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import { readCookie, SESSION_COOKIE } from '../auth/sessions';
-import { PictureRejected, ServiceRefusal } from '../services/errors';
+import { PictureRejected } from '../picture/errors';
+import { ServiceRefusal } from '../services/errors';
 import { localTimeZone } from '../db/time_text';
 import { registerAppSettings } from './app_settings';
 import type { ApiContext } from './context';

@@ -1,5 +1,5 @@
 // What the API routes work with, built once by system.ts.
-import type { Log } from '../broker/log';
+import type { Log } from '../log';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { UserRecord } from '../db/users';

@@ -3,7 +3,7 @@
 // own content types only, a few lines per minute and address (the rest counted and told with
 // the next line), and of each report only its directive and the blocked address, secrets hidden.
 import type { FastifyInstance } from 'fastify';
-import type { Log } from '../broker/log';
+import type { Log } from '../log';
 import type { Clock } from '../clock';
 import { LogLimiter } from '../log_limiter';
 import { redactUrl } from './log_redaction';

@@ -7,7 +7,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
-import type { Log } from '../broker/log';
+import type { Log } from '../log';
 import type { LogLimiter } from '../log_limiter';
 import { isLoopbackHost } from '../simulator/token_check';
 import { RESULT_REFUSED } from './envelope';

@@ -1,4 +1,7 @@
-// JSON-schema pieces shared by the routes.
+// JSON-schema pieces shared by the routes, built with TypeBox so that each route's request
+// types follow from its schema. What they produce is plain JSON Schema, checked by the server's
+// own validators (validation.ts).
+import { Type, type Static, type TSchema, type TString, type TUnsafe } from '@sinclair/typebox';
 
 /**
  * Text that is stored and shown again carries no control characters (NUL, ESC, line breaks):
@@ -12,50 +15,51 @@ export const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u001F\\u007F]*$';
  */
 export const NO_LONE_SURROGATES = '^[^\\uD800-\\uDFFF]*$';
 
-/** A stored text field of at most `maxLength` characters. */
-export function storedText(
-  maxLength: number,
-  options: { nullable?: boolean; minLength?: number } = {},
-) {
-  return {
-    type: options.nullable ? ['string', 'null'] : 'string',
-    maxLength,
-    ...(options.minLength !== undefined ? { minLength: options.minLength } : {}),
-    pattern: NO_CONTROL_CHARACTERS,
-    allOf: [{ pattern: NO_LONE_SURROGATES }],
-  } as const;
+/**
+ * `schema` that also takes null, kept as one `type` list rather than a union of two schemas so
+ * that a refusal names the field's own rule (its pattern, its length) instead of "anyOf".
+ */
+export function nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 
-export const MAC = {
-  type: 'string',
+/** A stored text field of at most `maxLength` characters. */
+export function storedText(maxLength: number, options?: { minLength?: number }): TString {
+  return Type.String({
+    maxLength,
+    ...(options?.minLength !== undefined ? { minLength: options.minLength } : {}),
+    pattern: NO_CONTROL_CHARACTERS,
+    allOf: [{ pattern: NO_LONE_SURROGATES }],
+  });
+}
+
+/** A stored text field that may also be null. */
+export function optionalStoredText(maxLength: number): TUnsafe<string | null> {
+  return nullable(storedText(maxLength));
+}
+
+export const MAC_MAX_LENGTH = 64;
+export const MAC = Type.String({
   minLength: 1,
-  maxLength: 64,
+  maxLength: MAC_MAX_LENGTH,
   pattern: NO_CONTROL_CHARACTERS,
-} as const;
-export const OPTIONAL_TEXT = storedText(200, { nullable: true });
-export const OPTIONAL_NUMBER = { type: ['number', 'null'] } as const;
-export const ID = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-export const PAGE = { type: 'integer', minimum: 0, maximum: 1000000 } as const;
+});
+export const OPTIONAL_TEXT = optionalStoredText(200);
+export const OPTIONAL_NUMBER = nullable(Type.Number());
+export const ID = Type.Integer({ minimum: 1, maximum: 2147483647 });
+export const PAGE = Type.Integer({ minimum: 0, maximum: 1000000 });
 
-export const ID_PARAMS = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: ID },
-} as const;
+export const ID_PARAMS = Type.Object({ id: ID });
 
-export const PAGE_PARAMS = {
-  type: 'object',
-  required: ['page'],
-  properties: { page: PAGE },
-} as const;
+export const PAGE_PARAMS = Type.Object({ page: PAGE });
 
-export const CURRENT_QUERY = {
-  type: 'object',
-  properties: { current: PAGE },
-} as const;
+export const CURRENT_QUERY = Type.Object({ current: Type.Optional(PAGE) });
+
+/** A date and time as the app sends it, "yyyy-MM-dd HH:mm:ss". */
+export const TIME_TEXT = Type.String({ minLength: 19, maxLength: 19 });
 
 /** Minutes between carousel pictures: up to a day. */
-export const TASK_INTERVAL = { type: 'integer', minimum: 1, maximum: 1440 } as const;
+export const TASK_INTERVAL = Type.Integer({ minimum: 1, maximum: 1440 });
 
 /** Room for a Base64 picture of 2000 x 2000 in a JSON body: the picture routes' body limit. */
 export const BODY_LIMIT_BYTES = 17 * 1024 * 1024;
@@ -72,9 +76,9 @@ export const PICTURE_PATH_MAX_CHARACTERS = 300;
 export const PICTURE_LIST_BODY_LIMIT_BYTES =
   JSON_BODY_LIMIT_BYTES + 3 * TASK_PICTURES_MAX * 2 * PICTURE_PATH_MAX_CHARACTERS;
 
-export const DATA_URL_TEXT = { type: 'string', minLength: 1, maxLength: BODY_LIMIT_BYTES } as const;
+export const DATA_URL_TEXT = Type.String({ minLength: 1, maxLength: BODY_LIMIT_BYTES });
 
 /** The MACs of one push, at most `maxItems` of them. */
 export function macList(maxItems: number) {
-  return { type: 'array', minItems: 1, maxItems, items: MAC } as const;
+  return Type.Array(MAC, { minItems: 1, maxItems });
 }

@@ -1,7 +1,7 @@
 // What the start says about the web build it serves: how much of it goes out compressed, and
 // why a part does not. A build from before the compression step is served as it is (the server
 // never compresses); `npm start` compresses it once before the next start.
-import type { Log } from '../broker/log';
+import type { Log } from '../log';
 import type { LoadedBuild } from '../web_build/load';
 
 /** Names shown in one line; the rest is counted. */

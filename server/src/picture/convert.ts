@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { BandDither } from '../../../epaper/dither';
 import { isPaletteId, PALETTES, type PaletteId } from '../../../epaper/palettes';
-import { PictureError } from '../services/errors.js';
+import { PictureError } from './errors.js';
 import { encodeIndexedPng } from './indexed_png.js';
 
 /** What a conversion needs to know about the tag's panel. */

@@ -13,7 +13,7 @@ export {
   MAX_SCREEN_SIDE,
   type ScreenGeometry,
 } from './convert.js';
-export { PictureError, type PictureErrorCode } from '../services/errors.js';
+export { PictureError, PictureRejected, type PictureErrorCode } from './errors.js';
 export {
   PALETTES,
   PALETTE_IDS,

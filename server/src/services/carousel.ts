@@ -1,7 +1,7 @@
 // Carousel playback: every running task shows its pictures on its tag in turn, one picture per
 // `taskInterval` minutes. Progress is kept in the store, so a restart carries on where it was.
 import type { Clock } from '../clock';
-import type { Log } from '../broker/log';
+import type { Log } from '../log';
 import type { Store } from '../db/store';
 import { TASK_RUNNING, TASK_STOPPED, type TaskRecord } from '../db/tasks';
 import type { BitmapCache } from './bitmap_cache';

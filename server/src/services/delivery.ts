@@ -6,7 +6,7 @@ import type { DeviceRecord } from '../db/devices';
 import type { PushRecord, PushSource } from '../db/pushes';
 import type { Store } from '../db/store';
 import { convertForScreen, isPaletteId } from '../picture/index';
-import type { Log } from '../broker/log';
+import type { Log } from '../log';
 import type { TagLink } from '../tags/tag_link';
 import { DISPLAY_BATCH_SIZE, mapInBatches } from './batches';
 import { ImageStore, PUSH_FOLDER } from './image_store';

@@ -4,10 +4,10 @@
 import type { DeviceRecord } from '../db/devices';
 import type { Store } from '../db/store';
 import type { UserRecord } from '../db/users';
-import type { Log } from '../broker/log';
+import type { Log } from '../log';
 import type { AccountQuota } from './account_limits';
 import { readiness, screenKey, TagDelivery } from './delivery';
-import { PictureError, PictureRejected } from './errors';
+import { PictureError, PictureRejected } from '../picture/errors';
 import { MAX_INPUT_PIXELS } from '../picture/index';
 import { checkPicture, decodePictureDataUrl } from './uploads';
 

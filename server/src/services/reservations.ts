@@ -1,7 +1,7 @@
 // Scheduled pushes. Each reservation is one picture for one tag at a local date and time; one
 // timer waits for the earliest pending one, and what came due is sent and kept as history.
 import type { Clock } from '../clock';
-import type { Log } from '../broker/log';
+import type { Log } from '../log';
 import {
   FAIL_REASON,
   type FailReason,

@@ -1,7 +1,7 @@
 // At start, files and rows are brought to agree after whatever happened before (a crash mid-way,
 // an older build that wrote files in place): files no row names go, and rows whose file is
 // missing or empty are marked so nothing sends or copies them.
-import type { Log } from '../broker/log';
+import type { Log } from '../log';
 import type { Store } from '../db/store';
 import type { BitmapCache } from './bitmap_cache';
 import type { ImageStore } from './image_store';

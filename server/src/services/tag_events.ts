@@ -1,7 +1,7 @@
 // Keeps the store in step with what tags report over the broker: presence, battery, signal,
 // and the display replies to our pushes.
 import type { Clock } from '../clock';
-import type { Log } from '../broker/log';
+import type { Log } from '../log';
 import type { Store } from '../db/store';
 import { DISPLAY_OK } from '../tags/protocol';
 import type { TagLink } from '../tags/tag_link';

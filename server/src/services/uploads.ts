@@ -2,7 +2,7 @@
 // (nothing of the original file but its pixels survives) with a thumbnail beside it.
 import sharp from 'sharp';
 import { bytesText } from '../limit_text';
-import { PictureRejected } from './errors';
+import { PictureRejected } from '../picture/errors';
 import { libraryFormatsOf, rasterFormatOf } from './picture_bytes';
 
 /** Largest file accepted in one upload or push. */

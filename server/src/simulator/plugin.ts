@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TProperties } from '@sinclair/typebox';
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Log } from '../broker/log.js';
+import type { Log } from '../log.js';
 import type { Clock } from '../clock.js';
 import { clientErrorText } from '../http/client_errors.js';
 import { redactUrl } from '../http/log_redaction.js';
@@ -35,15 +37,24 @@ const ASSETS: Record<string, { file: string; type: string }> = {
   'schedule.js': { file: 'schedule.js', type: 'text/javascript; charset=utf-8' },
 };
 
-const macParams = {
-  type: 'object',
-  required: ['mac'],
-  properties: { mac: { type: 'string', pattern: MAC_PATTERN.source } },
-} as const;
+const MAC = Type.String({ pattern: MAC_PATTERN.source });
 
-function bodyOf(properties: Record<string, object>, required: string[]) {
-  return { type: 'object', required, additionalProperties: false, properties } as const;
+const macParams = Type.Object({ mac: MAC });
+
+/** A fixed body: a field it does not name is refused. */
+function bodyOf<T extends TProperties>(properties: T) {
+  return Type.Object(properties, { additionalProperties: false });
 }
+
+const PRESS_BODY = bodyOf({ button: Type.Unsafe<'K' | 'R'>({ enum: ['K', 'R'] }) });
+
+const SETTINGS_BODY = bodyOf({
+  online: Type.Optional(Type.Boolean()),
+  voltage: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+  rssi: Type.Optional(Type.Integer({ minimum: -120, maximum: 0 })),
+});
+
+const SETUP_BODY = bodyOf({ mac: MAC, typeId: Type.Integer() });
 
 /**
  * The simulator page at /simulator: every simulated tag drawn as its panel with its lamps and
@@ -54,6 +65,7 @@ function bodyOf(properties: Record<string, object>, required: string[]) {
  */
 export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app, options) => {
   const { fleet, clock, log } = options;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   if (options.token !== undefined) app.addHook('onRequest', requireSimulatorToken(options.token));
   // Its own validation and error answers, so it behaves the same inside the server and alone.
   app.setValidatorCompiler(validatorCompiler);
@@ -125,7 +137,7 @@ export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app,
     });
   });
 
-  app.get<{ Params: { mac: string } }>(
+  api.get(
     `${SIMULATOR_PATH}/api/tags/:mac/screen.png`,
     { schema: { params: macParams } },
     async (request, reply) => {
@@ -137,9 +149,9 @@ export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app,
     },
   );
 
-  app.post<{ Params: { mac: string }; Body: { button: 'K' | 'R' } }>(
+  api.post(
     `${SIMULATOR_PATH}/api/tags/:mac/press`,
-    { schema: { params: macParams, body: bodyOf({ button: { enum: ['K', 'R'] } }, ['button']) } },
+    { schema: { params: macParams, body: PRESS_BODY } },
     async (request, reply) => {
       const tag = tagOr404(request.params.mac, reply);
       if (!tag) return reply;
@@ -150,24 +162,9 @@ export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app,
     },
   );
 
-  app.post<{
-    Params: { mac: string };
-    Body: { online?: boolean; voltage?: number; rssi?: number };
-  }>(
+  api.post(
     `${SIMULATOR_PATH}/api/tags/:mac/settings`,
-    {
-      schema: {
-        params: macParams,
-        body: bodyOf(
-          {
-            online: { type: 'boolean' },
-            voltage: { type: 'integer', minimum: 0, maximum: 1000 },
-            rssi: { type: 'integer', minimum: -120, maximum: 0 },
-          },
-          [],
-        ),
-      },
-    },
+    { schema: { params: macParams, body: SETTINGS_BODY } },
     async (request, reply) => {
       const tag = tagOr404(request.params.mac, reply);
       if (!tag) return reply;
@@ -179,7 +176,7 @@ export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app,
     },
   );
 
-  app.post<{ Params: { mac: string } }>(
+  api.post(
     `${SIMULATOR_PATH}/api/tags/:mac/setup-mode`,
     { schema: { params: macParams } },
     async (request, reply) => {
@@ -190,16 +187,9 @@ export const simulatorPlugin: FastifyPluginAsync<SimulatorOptions> = async (app,
     },
   );
 
-  app.post<{ Body: { mac: string; typeId: number } }>(
+  api.post(
     `${SIMULATOR_PATH}/api/setup`,
-    {
-      schema: {
-        body: bodyOf(
-          { mac: { type: 'string', pattern: MAC_PATTERN.source }, typeId: { type: 'integer' } },
-          ['mac', 'typeId'],
-        ),
-      },
-    },
+    { schema: { body: SETUP_BODY } },
     async (request, reply) => {
       const types = options.screenTypes ? await options.screenTypes() : [];
       const screen = types.find((t) => t.typeId === request.body.typeId);

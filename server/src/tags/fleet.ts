@@ -1,4 +1,4 @@
-import type { Log } from '../broker/log.js';
+import type { Log } from '../log.js';
 import type { Clock } from '../clock.js';
 import { FleetStore } from './fleet_store.js';
 import { createImageFetcher, type ImageFetcher } from './image_fetch.js';

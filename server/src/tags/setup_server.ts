@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Log } from '../broker/log.js';
+import type { Log } from '../log.js';
 import type { Clock } from '../clock.js';
 import type { Fleet } from './fleet.js';
 import { quoted } from '../log_output.js';

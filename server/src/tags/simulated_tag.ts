@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { MqttClient } from 'mqtt';
 import type { PaletteId } from '../../../epaper/palettes';
-import type { Log } from '../broker/log.js';
+import type { Log } from '../log.js';
 import { maskSecret, maskTopic } from '../broker/log_masking.js';
 import type { Clock, TimerHandle } from '../clock.js';
 import type { ImageFetcher } from './image_fetch.js';

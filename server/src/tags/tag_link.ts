@@ -1,6 +1,6 @@
 import { maskTopic } from '../broker/log_masking.js';
 import type { MessageBus, Sender } from '../broker/message_bus.js';
-import type { Log } from '../broker/log.js';
+import type { Log } from '../log.js';
 import type { Clock } from '../clock.js';
 import {
   accountTopic,

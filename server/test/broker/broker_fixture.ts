@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { createEmbeddedBroker, type EmbeddedBroker } from '../../src/broker/index.js';
-import type { Log } from '../../src/broker/log.js';
+import type { Log } from '../../src/log.js';
 
 export const BROKER_PASSWORD = 'test-broker-password';
 

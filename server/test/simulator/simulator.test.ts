@@ -1,4 +1,4 @@
-import { silentLog } from '../../src/broker/log';
+import { silentLog } from '../../src/log';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { MqttClient } from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

@@ -1,4 +1,4 @@
-import { silentLog } from '../../src/broker/log';
+import { silentLog } from '../../src/log';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

@@ -1,4 +1,4 @@
-import { silentLog } from '../../src/broker/log';
+import { silentLog } from '../../src/log';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createSetupServer,

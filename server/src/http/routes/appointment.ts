@@ -1,11 +1,17 @@
 // Reservations: the grouped overview, moving, deleting and the history.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { sessionUser, type ApiContext } from '../context';
 import { ok } from '../envelope';
-import { ID_PARAMS } from '../schemas';
+import { ID_PARAMS, TIME_TEXT } from '../schemas';
 import { groupedReservationsJson, reservationJson } from '../serializers/reservations';
 
-export function appointmentRoutes(app: FastifyInstance, ctx: ApiContext): void {
+const MOVE_BODY = Type.Object({ time: TIME_TEXT }, { additionalProperties: false });
+
+export function appointmentRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
   app.post('/appointment/getAll', async (request) => {
     const user = sessionUser(request);
     return ok('success', { t: groupedReservationsJson(ctx.reservations.grouped(user.id)) });
@@ -16,19 +22,9 @@ export function appointmentRoutes(app: FastifyInstance, ctx: ApiContext): void {
     return ok('success', { datalist: ctx.reservations.history(user.id).map(reservationJson) });
   });
 
-  app.post<{ Params: { id: number }; Body: { time: string } }>(
+  app.post(
     '/appointment/mergeTime/:id',
-    {
-      schema: {
-        params: ID_PARAMS,
-        body: {
-          type: 'object',
-          required: ['time'],
-          additionalProperties: false,
-          properties: { time: { type: 'string', minLength: 19, maxLength: 19 } },
-        },
-      },
-    },
+    { schema: { params: ID_PARAMS, body: MOVE_BODY } },
     async (request) => {
       const user = sessionUser(request);
       const moved = ctx.reservations.moveTo(user.id, request.params.id, request.body.time);
@@ -36,13 +32,9 @@ export function appointmentRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
-    '/appointment/del/:id',
-    { schema: { params: ID_PARAMS } },
-    async (request) => {
-      const user = sessionUser(request);
-      await ctx.reservations.delete(user.id, request.params.id);
-      return ok('The appointment has been deleted');
-    },
-  );
+  app.post('/appointment/del/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const user = sessionUser(request);
+    await ctx.reservations.delete(user.id, request.params.id);
+    return ok('The appointment has been deleted');
+  });
 }

@@ -1,4 +1,6 @@
 // Registration, login, log-out and account removal.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Registration } from '../../auth/accounts';
 import type { LoginOutcome } from '../../auth/login_throttle';
@@ -9,29 +11,40 @@ import { ok, refused, RESULT_OK, RESULT_REFUSED } from '../envelope';
 import { maskIdentity } from '../../broker/log_masking';
 import { minutesText } from '../../limit_text';
 import { quoted } from '../../log_output';
-import { storedText } from '../schemas';
+import { nullable, optionalStoredText } from '../schemas';
 import { userJson } from '../serializers/users';
 
-const NAME = { type: 'string', pattern: '^[A-Za-z]{1,26}$' } as const;
-const MD5 = { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } as const;
-const TEXT = storedText(100, { nullable: true });
+const NAME = Type.String({ pattern: '^[A-Za-z]{1,26}$' });
+const MD5 = Type.String({ pattern: '^[0-9a-fA-F]{32}$' });
+const TEXT = Type.Optional(optionalStoredText(100));
 
-export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
-  app.get<{ Querystring: { name: string; passwd: string } }>(
+const LOGIN_QUERY = Type.Object({
+  name: Type.String({ maxLength: 64 }),
+  passwd: Type.String({ maxLength: 64 }),
+});
+
+const REGISTRATION_BODY = Type.Object(
+  {
+    name: NAME,
+    passwd: MD5,
+    sex: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 2 }))),
+    phone: Type.Optional(optionalStoredText(32)),
+    address: Type.Optional(optionalStoredText(200)),
+    positon: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 1000000 }))),
+    department: TEXT,
+    shopName: TEXT,
+    number: TEXT,
+    manager: TEXT,
+  },
+  { additionalProperties: false },
+);
+
+export function loginRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
     '/login/phoneUserLoginV1',
-    {
-      config: { public: true },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['name', 'passwd'],
-          properties: {
-            name: { type: 'string', maxLength: 64 },
-            passwd: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
-    },
+    { config: { public: true }, schema: { querystring: LOGIN_QUERY } },
     async (request, reply) => {
       const forged = loginForgeryReason(request.headers);
       if (forged) {
@@ -80,30 +93,9 @@ export function loginRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.post<{ Body: Registration }>(
+  app.post(
     '/login/register',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'passwd'],
-          additionalProperties: false,
-          properties: {
-            name: NAME,
-            passwd: MD5,
-            sex: { type: ['integer', 'null'], minimum: 0, maximum: 2 },
-            phone: storedText(32, { nullable: true }),
-            address: storedText(200, { nullable: true }),
-            positon: { type: ['integer', 'null'], minimum: 0, maximum: 1000000 },
-            department: TEXT,
-            shopName: TEXT,
-            number: TEXT,
-            manager: TEXT,
-          },
-        },
-      },
-    },
+    { config: { public: true }, schema: { body: REGISTRATION_BODY } },
     async (request) => {
       const { waitMs, filled } = ctx.registrationThrottle.take(request.ip);
       if (waitMs > 0) {

@@ -1,6 +1,8 @@
 // Photo libraries and their pictures.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { PictureRejected } from '../../services/errors';
+import { PictureRejected } from '../../picture/errors';
 import { MAX_PICTURE_BYTES, pictureTooLarge } from '../../services/uploads';
 import { sessionUser, type ApiContext } from '../context';
 import { badRequest, ok, PAGE_SIZE, pageOffset } from '../envelope';
@@ -10,6 +12,7 @@ import {
   CURRENT_QUERY,
   ID,
   ID_PARAMS,
+  nullable,
   OPTIONAL_NUMBER,
   storedText,
 } from '../schemas';
@@ -19,19 +22,45 @@ const NAME = storedText(64, { minLength: 1 });
 const DESCRIPTION = storedText(200, { minLength: 1 });
 const FORM = 'multipart form';
 
-export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void {
-  app.post<{ Querystring: { current?: number }; Body: { name?: string | null } | null }>(
+const LIST_BODY = nullable(
+  Type.Object(
+    { name: Type.Optional(nullable(Type.String({ maxLength: 64 }))) },
+    { additionalProperties: false },
+  ),
+);
+
+const MERGE_BODY = Type.Object(
+  {
+    id: Type.Optional(nullable(Type.Integer())),
+    name: NAME,
+    description: DESCRIPTION,
+    styleAlignId: Type.Optional(OPTIONAL_NUMBER),
+    width: Type.Optional(OPTIONAL_NUMBER),
+    height: Type.Optional(OPTIONAL_NUMBER),
+    userId: Type.Optional(OPTIONAL_NUMBER),
+    urls: Type.Optional(Type.Unsafe<unknown[] | null>({ type: ['array', 'null'], maxItems: 0 })),
+    photoUrl: Type.Optional(nullable(Type.String({ maxLength: 2 }))),
+  },
+  { additionalProperties: false },
+);
+
+const DELETE_QUERY = Type.Object({ id: ID });
+
+const REMOVE_QUERY = Type.Object({ name: Type.Optional(Type.String({ maxLength: 300 })) });
+
+const REMOVE_BODY = nullable(
+  Type.Object(
+    { name: Type.Optional(nullable(Type.String({ maxLength: 300 }))) },
+    { additionalProperties: false },
+  ),
+);
+
+export function photoLibraryRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
     '/photoLiberary/getPhotoLiberaries',
-    {
-      schema: {
-        querystring: CURRENT_QUERY,
-        body: {
-          type: ['object', 'null'],
-          additionalProperties: false,
-          properties: { name: { type: ['string', 'null'], maxLength: 64 } },
-        },
-      },
-    },
+    { schema: { querystring: CURRENT_QUERY, body: LIST_BODY } },
     async (request) => {
       const user = sessionUser(request);
       const filter = request.body?.name ?? '';
@@ -45,67 +74,24 @@ export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void 
     },
   );
 
-  app.post<{
-    Body: { id?: number | null; name: string; description: string; styleAlignId?: number | null };
-  }>(
-    '/photoLiberary/merge',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'description'],
-          additionalProperties: false,
-          properties: {
-            id: { type: ['integer', 'null'] },
-            name: NAME,
-            description: DESCRIPTION,
-            styleAlignId: OPTIONAL_NUMBER,
-            width: OPTIONAL_NUMBER,
-            height: OPTIONAL_NUMBER,
-            userId: OPTIONAL_NUMBER,
-            urls: { type: ['array', 'null'], maxItems: 0 },
-            photoUrl: { type: ['string', 'null'], maxLength: 2 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = sessionUser(request);
-      const lib = ctx.libraries.merge(user.id, request.body);
-      return ok(
-        request.body.id ? 'The photo library has been saved' : 'The photo library has been created',
-        { t: galleryJson(lib) },
-      );
-    },
-  );
+  app.post('/photoLiberary/merge', { schema: { body: MERGE_BODY } }, async (request) => {
+    const user = sessionUser(request);
+    const lib = ctx.libraries.merge(user.id, request.body);
+    return ok(
+      request.body.id ? 'The photo library has been saved' : 'The photo library has been created',
+      { t: galleryJson(lib) },
+    );
+  });
 
-  app.post<{ Querystring: { id: number } }>(
-    '/photoLiberary/del',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: ID } } } },
-    async (request) => {
-      const user = sessionUser(request);
-      await ctx.libraries.delete(user.id, request.query.id);
-      return ok('The photo library has been deleted');
-    },
-  );
+  app.post('/photoLiberary/del', { schema: { querystring: DELETE_QUERY } }, async (request) => {
+    const user = sessionUser(request);
+    await ctx.libraries.delete(user.id, request.query.id);
+    return ok('The photo library has been deleted');
+  });
 
-  app.post<{
-    Params: { id: number };
-    Querystring: { name?: string };
-    Body: { name?: string | null } | null;
-  }>(
+  app.post(
     '/photoLiberary/removePhoto/:id',
-    {
-      schema: {
-        params: ID_PARAMS,
-        querystring: { type: 'object', properties: { name: { type: 'string', maxLength: 300 } } },
-        body: {
-          type: ['object', 'null'],
-          additionalProperties: false,
-          properties: { name: { type: ['string', 'null'], maxLength: 300 } },
-        },
-      },
-    },
+    { schema: { params: ID_PARAMS, querystring: REMOVE_QUERY, body: REMOVE_BODY } },
     async (request) => {
       const user = sessionUser(request);
       const name = request.query.name || request.body?.name;
@@ -115,7 +101,7 @@ export function photoLibraryRoutes(app: FastifyInstance, ctx: ApiContext): void 
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/photoLiberary/uploadPhotoInLiberary/:id',
     { bodyLimit: BODY_LIMIT_BYTES, schema: { params: ID_PARAMS } },
     async (request) => {

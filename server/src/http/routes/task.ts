@@ -1,60 +1,61 @@
 // Carousel tasks.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { TaskCreate, TaskMerge } from '../../services/tasks';
 import { sessionUser, type ApiContext } from '../context';
 import { ok, PAGE_SIZE, pageOffset } from '../envelope';
 import {
   CURRENT_QUERY,
   ID_PARAMS,
   MAC,
+  nullable,
   OPTIONAL_TEXT,
+  optionalStoredText,
   PICTURE_LIST_BODY_LIMIT_BYTES,
   PICTURE_PATH_MAX_CHARACTERS,
-  storedText,
   TASK_INTERVAL,
   TASK_PICTURES_MAX,
 } from '../schemas';
 import { taskJson } from '../serializers/tasks';
 
-const PICTURE_PATH = {
-  type: 'string',
-  minLength: 1,
-  maxLength: PICTURE_PATH_MAX_CHARACTERS,
-} as const;
+const PICTURE_PATH = Type.String({ minLength: 1, maxLength: PICTURE_PATH_MAX_CHARACTERS });
 
-export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
-  app.post<{ Body: TaskCreate }>(
-    '/task/create',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['taskInterval', 'tagMac'],
-          additionalProperties: false,
-          properties: {
-            name: storedText(64, { nullable: true }),
-            taskInterval: TASK_INTERVAL,
-            algorithm: OPTIONAL_TEXT,
-            tagMac: MAC,
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = sessionUser(request);
-      const task = ctx.tasks.create(user.id, request.body);
-      return ok('The task has been created', { t: taskJson(task) });
-    },
-  );
+const CREATE_BODY = Type.Object(
+  {
+    name: Type.Optional(optionalStoredText(64)),
+    taskInterval: TASK_INTERVAL,
+    algorithm: Type.Optional(OPTIONAL_TEXT),
+    tagMac: MAC,
+  },
+  { additionalProperties: false },
+);
 
-  app.post<{ Params: { id: number }; Body: string[] }>(
+const PICTURES_BODY = Type.Array(PICTURE_PATH, { maxItems: TASK_PICTURES_MAX });
+
+// The app sends the whole task, its picture lists included: the body stays open.
+const MERGE_BODY = Type.Object({
+  id: Type.Optional(nullable(Type.Integer())),
+  name: Type.Optional(optionalStoredText(64)),
+  remark: Type.Optional(optionalStoredText(64)),
+  taskInterval: Type.Optional(nullable(TASK_INTERVAL)),
+  tagMac: Type.Optional(optionalStoredText(64)),
+  algorithm: Type.Optional(OPTIONAL_TEXT),
+});
+
+export function taskRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post('/task/create', { schema: { body: CREATE_BODY } }, async (request) => {
+    const user = sessionUser(request);
+    const task = ctx.tasks.create(user.id, request.body);
+    return ok('The task has been created', { t: taskJson(task) });
+  });
+
+  app.post(
     '/task/editImgs/:id',
     {
       bodyLimit: PICTURE_LIST_BODY_LIMIT_BYTES,
-      schema: {
-        params: ID_PARAMS,
-        body: { type: 'array', maxItems: TASK_PICTURES_MAX, items: PICTURE_PATH },
-      },
+      schema: { params: ID_PARAMS, body: PICTURES_BODY },
     },
     async (request) => {
       const user = sessionUser(request);
@@ -63,64 +64,32 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
-    '/task/get/:id',
-    { schema: { params: ID_PARAMS } },
-    async (request) => {
-      const user = sessionUser(request);
-      return ok('success', { t: taskJson(ctx.tasks.get(user.id, request.params.id)) });
-    },
-  );
+  app.post('/task/get/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const user = sessionUser(request);
+    return ok('success', { t: taskJson(ctx.tasks.get(user.id, request.params.id)) });
+  });
 
-  app.post<{ Querystring: { current?: number } }>(
-    '/task/getTaskInfos',
-    { schema: { querystring: CURRENT_QUERY } },
-    async (request) => {
-      const user = sessionUser(request);
-      const list = ctx.tasks.page(user.id, PAGE_SIZE, pageOffset(request.query.current));
-      return ok('success', { datalist: list.map(taskJson) });
-    },
-  );
+  app.post('/task/getTaskInfos', { schema: { querystring: CURRENT_QUERY } }, async (request) => {
+    const user = sessionUser(request);
+    const list = ctx.tasks.page(user.id, PAGE_SIZE, pageOffset(request.query.current));
+    return ok('success', { datalist: list.map(taskJson) });
+  });
 
-  app.post<{ Params: { id: number } }>(
-    '/task/startTask/:id',
-    { schema: { params: ID_PARAMS } },
-    async (request) => {
-      const user = sessionUser(request);
-      await ctx.tasks.start(user.id, request.params.id);
-      return ok('The carousel has been turned on');
-    },
-  );
+  app.post('/task/startTask/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const user = sessionUser(request);
+    await ctx.tasks.start(user.id, request.params.id);
+    return ok('The carousel has been turned on');
+  });
 
-  app.post<{ Params: { id: number } }>(
-    '/task/stopTask/:id',
-    { schema: { params: ID_PARAMS } },
-    async (request) => {
-      const user = sessionUser(request);
-      ctx.tasks.stop(user.id, request.params.id);
-      return ok('The carousel has been turned off');
-    },
-  );
+  app.post('/task/stopTask/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const user = sessionUser(request);
+    ctx.tasks.stop(user.id, request.params.id);
+    return ok('The carousel has been turned off');
+  });
 
-  app.post<{ Body: TaskMerge }>(
+  app.post(
     '/task/merge',
-    {
-      // The app sends the whole task, its picture lists included: the body stays open.
-      bodyLimit: PICTURE_LIST_BODY_LIMIT_BYTES,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: { type: ['integer', 'null'] },
-            name: storedText(64, { nullable: true }),
-            remark: storedText(64, { nullable: true }),
-            taskInterval: { ...TASK_INTERVAL, type: ['integer', 'null'] },
-            tagMac: storedText(64, { nullable: true }),
-            algorithm: OPTIONAL_TEXT,
-          },
-        },
-      },
-    },
+    { bodyLimit: PICTURE_LIST_BODY_LIMIT_BYTES, schema: { body: MERGE_BODY } },
     async (request) => {
       const user = sessionUser(request);
       const task = await ctx.tasks.merge(user.id, request.body);
@@ -128,13 +97,9 @@ export function taskRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
-    '/task/del/:id',
-    { schema: { params: ID_PARAMS } },
-    async (request) => {
-      const user = sessionUser(request);
-      await ctx.tasks.delete(user.id, request.params.id);
-      return ok('The task has been deleted');
-    },
-  );
+  app.post('/task/del/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const user = sessionUser(request);
+    await ctx.tasks.delete(user.id, request.params.id);
+    return ok('The task has been deleted');
+  });
 }

@@ -1,32 +1,33 @@
 // The user's tags and their screen types.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { sessionUser, type ApiContext } from '../context';
 import { ok, PAGE_SIZE, pageOffset } from '../envelope';
-import { MAC, OPTIONAL_NUMBER, OPTIONAL_TEXT, PAGE_PARAMS, storedText } from '../schemas';
+import { MAC, nullable, OPTIONAL_NUMBER, OPTIONAL_TEXT, PAGE_PARAMS, storedText } from '../schemas';
 import { deviceJson } from '../serializers/devices';
 import { screenTypeJson } from '../serializers/screen_types';
 
-interface DeviceQuery {
-  userId?: number | null;
-  mac?: string | null;
-  devId?: string | null;
-  width?: number | null;
-  height?: number | null;
-}
+const DEVICE_QUERY = nullable(
+  Type.Object(
+    {
+      userId: Type.Optional(OPTIONAL_NUMBER),
+      mac: Type.Optional(OPTIONAL_TEXT),
+      devId: Type.Optional(OPTIONAL_TEXT),
+      width: Type.Optional(OPTIONAL_NUMBER),
+      height: Type.Optional(OPTIONAL_NUMBER),
+    },
+    { additionalProperties: false },
+  ),
+);
+type DeviceQuery = Static<typeof DEVICE_QUERY>;
 
-const DEVICE_QUERY = {
-  type: ['object', 'null'],
-  additionalProperties: false,
-  properties: {
-    userId: OPTIONAL_NUMBER,
-    mac: OPTIONAL_TEXT,
-    devId: OPTIONAL_TEXT,
-    width: OPTIONAL_NUMBER,
-    height: OPTIONAL_NUMBER,
-  },
-} as const;
+const RENAME_BODY = Type.Object(
+  { mac: MAC, styleId: Type.Optional(OPTIONAL_NUMBER), description: storedText(64) },
+  { additionalProperties: false },
+);
 
-function filterOf(body: DeviceQuery | null | undefined) {
+function filterOf(body: DeviceQuery | undefined) {
   // userId in the body is not trusted: the session says whose tags these are.
   return {
     mac: body?.mac || undefined,
@@ -36,7 +37,9 @@ function filterOf(body: DeviceQuery | null | undefined) {
   };
 }
 
-export function wifiRoutes(app: FastifyInstance, ctx: ApiContext): void {
+export function wifiRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
   app.get('/wifi/pullWifiDevices', async (request) => {
     const { added, devices } = ctx.devices.pull(sessionUser(request));
     return ok(added > 0 ? `${added} new device(s) added` : 'No new devices', {
@@ -44,17 +47,13 @@ export function wifiRoutes(app: FastifyInstance, ctx: ApiContext): void {
     });
   });
 
-  app.post<{ Body: DeviceQuery | null }>(
-    '/wifi/getDeviceByScreenType',
-    { schema: { body: DEVICE_QUERY } },
-    async (request) => {
-      const user = sessionUser(request);
-      const devices = ctx.devices.list(user.id, filterOf(request.body));
-      return ok('success', { datalist: devices.map(deviceJson) });
-    },
-  );
+  app.post('/wifi/getDeviceByScreenType', { schema: { body: DEVICE_QUERY } }, async (request) => {
+    const user = sessionUser(request);
+    const devices = ctx.devices.list(user.id, filterOf(request.body));
+    return ok('success', { datalist: devices.map(deviceJson) });
+  });
 
-  app.post<{ Params: { page: number }; Body: DeviceQuery | null }>(
+  app.post(
     '/wifi/getWifiDeviceByPage/:page',
     { schema: { params: PAGE_PARAMS, body: DEVICE_QUERY } },
     async (request) => {
@@ -76,28 +75,11 @@ export function wifiRoutes(app: FastifyInstance, ctx: ApiContext): void {
     return ok('Refresh requested');
   });
 
-  app.post<{ Body: { mac: string; styleId?: number | null; description: string } }>(
-    '/wifi/updateWiFiDevice',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mac', 'description'],
-          additionalProperties: false,
-          properties: {
-            mac: MAC,
-            styleId: OPTIONAL_NUMBER,
-            description: storedText(64),
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = sessionUser(request);
-      ctx.devices.rename(user.id, request.body.mac, request.body.description);
-      return ok('The device has been renamed');
-    },
-  );
+  app.post('/wifi/updateWiFiDevice', { schema: { body: RENAME_BODY } }, async (request) => {
+    const user = sessionUser(request);
+    ctx.devices.rename(user.id, request.body.mac, request.body.description);
+    return ok('The device has been renamed');
+  });
 
   app.get('/style/queryWifiStyleAlign', async () => {
     return ok('success', { datalist: ctx.devices.screenTypes().map(screenTypeJson) });

@@ -1,5 +1,5 @@
 /**
- * The little the broker, tag and simulator code needs from a logger; messages are preformatted
+ * The little every part of the server needs from a logger; messages are preformatted
  * text, one line each. `debug` carries the detail of every request and message, shown only
  * when LOG_LEVEL is debug, so the events a person follows stand out at a terminal.
  */
