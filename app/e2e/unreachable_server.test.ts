@@ -55,8 +55,11 @@ async function post(page: Page, path: string, data: object): Promise<void> {
 /** A session for the test's own requests, in the browser's cookie jar. */
 async function signInThroughApi(page: Page): Promise<void> {
   const passwd = createHash('md5').update(DEMO_ACCOUNT.password).digest('hex');
+  // Sent as the app's own requests are: the server takes a browser's login only with the
+  // app's header, so another site cannot log the browser in.
   const res = await page.request.get(
     `/esls_new/login/phoneUserLoginV1?name=${DEMO_ACCOUNT.name}&passwd=${passwd}`,
+    { headers: { 'X-ESL-Client': 'app' } },
   );
   expect(((await res.json()) as { result: boolean }).result).toBe(true);
 }
