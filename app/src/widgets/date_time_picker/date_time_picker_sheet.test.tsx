@@ -2,8 +2,11 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderScreen, startScreenEnv } from '@test/support/screen_env';
 
+import { act, type ReactTestInstance } from 'react-test-renderer';
+
 import { formatAppointmentTime } from './appointment_time';
 import { DateTimePickerSheet } from './date_time_picker_sheet';
+import { WHEEL_ITEM_HEIGHT, WHEEL_SETTLE_MS } from './wheel_column';
 
 beforeAll(startScreenEnv);
 
@@ -69,6 +72,44 @@ describe('DateTimePickerSheet', () => {
     expect(labels('day')).toHaveLength(28);
     fireEvent.press(screen.getByText('sure'));
     expect(formatAppointmentTime(onConfirm.mock.calls[0][0])).toBe('2030-02-28 12:00:00');
+  });
+
+  describe('a tapped row stays chosen while the wheel scrolls to it', () => {
+    afterEach(() => jest.useRealTimers());
+
+    /** The minute wheel scrolled to `row` (a scroll event, as the browser sends them). */
+    const minuteAt = (row: number) =>
+      fireEvent.scroll(screen.getByTestId('wheel-minute', hidden) as ReactTestInstance, {
+        nativeEvent: { contentOffset: { x: 0, y: row * WHEEL_ITEM_HEIGHT } },
+      });
+    const settle = () => act(() => jest.advanceTimersByTime(WHEEL_SETTLE_MS));
+
+    const cases: [string, number[], string][] = [
+      // A busy machine pauses the scroll half-way for longer than a settle.
+      ['paused half-way', [26], '2030-01-05 08:29:00'],
+      ['paused twice, then arriving', [26, 28, 29], '2030-01-05 08:29:00'],
+      // A hand that turns the wheel on takes over from the tap.
+      ['turned on past it by hand', [27, 29, 31], '2030-01-05 08:31:00'],
+      ['turned back by hand before it arrived', [26, 24], '2030-01-05 08:24:00'],
+    ];
+    it.each(cases)('%s', (_name, rows, expected) => {
+      jest.useFakeTimers();
+      const onConfirm = jest.fn();
+      renderScreen(
+        <DateTimePickerSheet
+          now={new Date(2030, 0, 5, 8, 25, 0)}
+          onConfirm={onConfirm}
+          onDismiss={jest.fn()}
+        />,
+      );
+      press(':29minute');
+      for (const row of rows) {
+        minuteAt(row);
+        settle();
+      }
+      fireEvent.press(screen.getByTestId('date-picker-confirm'));
+      expect(formatAppointmentTime(onConfirm.mock.calls[0][0])).toBe(expected);
+    });
   });
 
   it('only closes when dismissed, without a time', () => {

@@ -39,6 +39,15 @@ type Props = {
   height?: number;
 };
 
+type PickedScroll = { from: number; to: number };
+
+/** Whether `y` lies on the way of a scroll to a picked row (a hand turning the wheel leaves it). */
+function onTheWay({ from, to }: PickedScroll, y: number): boolean {
+  const low = Math.min(from, to) - 1;
+  const high = Math.max(from, to) + 1;
+  return y >= low && y <= high;
+}
+
 /**
  * One column of the date-time wheel: snaps to whole rows; tapping a row picks it too. To
  * assistive technology it is one spin button with the chosen row as its value, turned by the
@@ -61,6 +70,8 @@ export function WheelColumn({
   // `contentOffset`, so the effect below brings every wheel onto its row once mounted.
   const offsetRef = useRef(0);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A row picked by a tap or a key, while the wheel scrolls there.
+  const pickedRef = useRef<PickedScroll | null>(null);
 
   // Keep the wheel on the chosen row when the choice moves from outside (a shorter month, the
   // latest-time cut).
@@ -82,6 +93,13 @@ export function WheelColumn({
   const commit = () => {
     if (settleTimer.current) clearTimeout(settleTimer.current);
     settleTimer.current = null;
+    const picked = pickedRef.current;
+    if (picked) {
+      // The scroll to a picked row stalled on its way: finish it instead of choosing the row
+      // it stopped at.
+      scrollRef.current?.scrollTo({ y: picked.to, animated: true });
+      return;
+    }
     const index = Math.min(
       labels.length - 1,
       Math.max(0, Math.round(offsetRef.current / WHEEL_ITEM_HEIGHT)),
@@ -93,14 +111,26 @@ export function WheelColumn({
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offsetRef.current = e.nativeEvent.contentOffset.y;
+    const y = e.nativeEvent.contentOffset.y;
+    const picked = pickedRef.current;
+    if (picked && onTheWay(picked, y)) {
+      // On its way to the picked row, which is chosen already: a busy machine may pause the
+      // scroll for longer than a settle, and the row it paused at must not be chosen instead.
+      if (Math.abs(y - picked.to) <= 1) pickedRef.current = null;
+    } else {
+      pickedRef.current = null;
+      offsetRef.current = y;
+    }
     if (settleTimer.current) clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(commit, WHEEL_SETTLE_MS);
   };
 
   const pick = (index: number) => {
-    offsetRef.current = index * WHEEL_ITEM_HEIGHT;
-    scrollRef.current?.scrollTo({ y: offsetRef.current, animated: true });
+    const to = index * WHEEL_ITEM_HEIGHT;
+    pickedRef.current =
+      Math.abs(to - offsetRef.current) > 1 ? { from: offsetRef.current, to } : null;
+    offsetRef.current = to;
+    scrollRef.current?.scrollTo({ y: to, animated: true });
     if (index !== selectedIndex) onChange(index);
   };
 

@@ -67,6 +67,8 @@ type Box = { x: number; y: number; width: number; height: number };
 
 /** How many animation frames in a row the picture must keep its place to count as at rest. */
 const RESTING_FRAMES = 3;
+/** How long the picture may take to come to rest on a busy machine. */
+const PICTURE_REST_TIMEOUT_MS = 15_000;
 
 /**
  * Where the whole picture is on the screen, once the editor has drawn it and it has come to
@@ -74,47 +76,60 @@ const RESTING_FRAMES = 3;
  * put down before then lands elsewhere on it.
  */
 export async function pictureBox(page: Page): Promise<Box> {
-  const handle = await page.waitForFunction(
-    (frames) =>
-      new Promise<Box | null>((resolve) => {
-        type Stage = {
-          container(): HTMLElement;
-          findOne(selector: string): { getClientRect(): Box } | undefined;
-        };
-        const read = (): Box | null => {
-          const stage = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages[0];
-          const picture = stage?.findOne('Image');
-          if (!stage || !picture) return null;
-          const rect = picture.getClientRect();
-          const origin = stage.container().getBoundingClientRect();
-          return {
-            x: origin.x + rect.x,
-            y: origin.y + rect.y,
-            width: rect.width,
-            height: rect.height,
-          };
-        };
-        const first = read();
-        let still = 0;
-        const next = () => {
-          const box = read();
-          const same =
-            box !== null &&
-            first !== null &&
-            box.x === first.x &&
-            box.y === first.y &&
-            box.width === first.width &&
-            box.height === first.height;
-          if (!same) return resolve(null);
-          still += 1;
-          if (still >= frames) return resolve(box);
-          requestAnimationFrame(next);
-        };
-        requestAnimationFrame(next);
-      }),
-    RESTING_FRAMES,
-  );
-  return (await handle.jsonValue())!;
+  // Each look watches a few frames and answers null when the picture moved meanwhile; looks are
+  // repeated until one finds it at rest. (A promise handed to waitForFunction would count as an
+  // answer by itself, null or not.)
+  const found: { box: Box | null } = { box: null };
+  await expect
+    .poll(
+      async () => {
+        found.box = await page.evaluate(restingPictureBox, RESTING_FRAMES);
+        return found.box !== null;
+      },
+      { message: 'the picture comes to rest', timeout: PICTURE_REST_TIMEOUT_MS },
+    )
+    .toBe(true);
+  return found.box!;
+}
+
+/** In the page: the picture's box once it kept its place for `frames` frames, else null. */
+function restingPictureBox(frames: number): Promise<Box | null> {
+  return new Promise<Box | null>((resolve) => {
+    type Stage = {
+      container(): HTMLElement;
+      findOne(selector: string): { getClientRect(): Box } | undefined;
+    };
+    const read = (): Box | null => {
+      const stage = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages[0];
+      const picture = stage?.findOne('Image');
+      if (!stage || !picture) return null;
+      const rect = picture.getClientRect();
+      const origin = stage.container().getBoundingClientRect();
+      return {
+        x: origin.x + rect.x,
+        y: origin.y + rect.y,
+        width: rect.width,
+        height: rect.height,
+      };
+    };
+    const first = read();
+    let still = 0;
+    const next = () => {
+      const box = read();
+      const same =
+        box !== null &&
+        first !== null &&
+        box.x === first.x &&
+        box.y === first.y &&
+        box.width === first.width &&
+        box.height === first.height;
+      if (!same) return resolve(null);
+      still += 1;
+      if (still >= frames) return resolve(box);
+      requestAnimationFrame(next);
+    };
+    requestAnimationFrame(next);
+  });
 }
 
 /** Drags across the picture between two points given as fractions of its size. */
