@@ -260,3 +260,9 @@ export class HomePicture {
     this.previewImageFile = prepared.previewImageFile;
   }
 }
+
+/** What a push or an upload reads of the prepared picture. */
+export type PreparedPushPicture = Pick<
+  HomePicture,
+  'preparingPicture' | 'pushImageFile' | 'picturesSettled'
+>;

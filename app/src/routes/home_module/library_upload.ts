@@ -10,19 +10,13 @@ import type { Gallery } from '@/models/gallery';
 import { imageServices } from '@/platform/image_services';
 import type { AppFilePath, FileStore } from '@/platform/image_types';
 
-import type { HomePicture } from './home_picture';
+import type { PreparedPushPicture } from './home_picture';
 import { replaceToast } from './push_toast';
 
 export const EVENT_IMAGE_UPDATE = Events.imageUpdate;
 
 /** HTTP status of an upload the server took in (its answer then says whether it kept it). */
 const UPLOAD_RECEIVED = 200;
-
-/** What a push or upload reads of the prepared picture. */
-export type PreparedPushPicture = Pick<
-  HomePicture,
-  'preparingPicture' | 'pushImageFile' | 'picturesSettled'
->;
 
 export type LibraryUploadServices = {
   readonly network: HttpPort;

@@ -13,7 +13,7 @@ import { PUSH_ALGORITHM } from '@/models/tag_constants';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
 import type { AppFilePath } from '@/platform/image_types';
 
-import type { PreparedPushPicture } from './library_upload';
+import type { PreparedPushPicture } from './home_picture';
 import { readMacMap } from './push_reply';
 import { replaceToast } from './push_toast';
 import type { PushTracking } from './push_tracking';
