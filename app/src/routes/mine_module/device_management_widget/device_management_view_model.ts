@@ -3,6 +3,7 @@
 import { BaseModel } from '@/common/base_model';
 import { bus, Events } from '@/common/event_bus';
 import { appBroker } from '@/common/mqtt/app_broker';
+import { topicFor } from '@/common/mqtt/tag_topics';
 import { BaseMethod } from '@/common/net/base_response';
 import {
   LIST_PAGE_SIZE,
@@ -185,7 +186,7 @@ export class DeviceManagementViewModel extends BaseModel {
   /** The screen's MQTT listener: a K-button report of a listed tag flashes its row. */
   onTagMessage(topic: string, message: Record<string, unknown>): void {
     const apiKey = this.currentUser()?.apiKey ?? '';
-    if (topic !== `/client/${apiKey}/action/button`) return;
+    if (topic !== topicFor(apiKey, 'button')) return;
     const { button, mac } = message;
     if (button !== FIND_BUTTON || typeof mac !== 'string') return;
     this.deviceList.forEach((tag, index) => {
