@@ -4,7 +4,7 @@
 // publish (Base64 of the JSON text), topics are the user's event topics.
 import { Buffer } from 'buffer';
 
-import { topicFor } from '@/common/mqtt/mqtt_client_manager';
+import { topicFor } from '@/common/mqtt/tag_topics';
 
 import { publishPacket } from './scripted_broker';
 

@@ -2,7 +2,8 @@
 import WebSocket from 'ws';
 
 import { CommonSpUtil } from '@/common/commonsputil';
-import { MqttClientManager, topicFor } from '@/common/mqtt/mqtt_client_manager';
+import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
+import { topicFor } from '@/common/mqtt/tag_topics';
 import { configureSettings, resetSettings } from '@/config/settings';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';

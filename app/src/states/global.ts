@@ -4,15 +4,12 @@ import { NetworkManager } from '@/common/net/network_manager';
 import type { AppLocale } from '@/generated/l10n';
 import { CacheConfig } from '@/models/cache_config';
 import { Profile } from '@/models/profile';
-import { BATTERY_DEPLETED_BELOW } from '@/models/tag_constants';
+import { BATTERY_DEPLETED_BELOW, BATTERY_FULL_AT, batteryLevel } from '@/models/tag_constants';
 import type { User } from '@/models/user';
 import { Toast } from '@/widgets/toast';
 
 export const CACHE_MAX_AGE_SECONDS = 3600;
 export const CACHE_MAX_COUNT = 100;
-/** The charge scale runs from the depleted level (0 %) to this level (100 %). */
-const VOLTAGE_EMPTY = BATTERY_DEPLETED_BELOW;
-const VOLTAGE_FULL = 390;
 const SIGNAL_STRONG_ABOVE = -50;
 const SIGNAL_WEAK_BELOW = -70;
 
@@ -55,9 +52,9 @@ export class Global {
 
   /** Battery charge text of a tag's voltage value. */
   static formatVoltage(voltage: number): string {
-    if (voltage < VOLTAGE_EMPTY) return '0.00%';
-    if (voltage > VOLTAGE_FULL) return '100%';
-    return (((voltage - VOLTAGE_EMPTY) / (VOLTAGE_FULL - VOLTAGE_EMPTY)) * 100).toFixed(2) + '%';
+    if (voltage < BATTERY_DEPLETED_BELOW) return '0.00%';
+    if (voltage > BATTERY_FULL_AT) return '100%';
+    return (batteryLevel(voltage) * 100).toFixed(2) + '%';
   }
 
   /** Signal level of a tag's rssi: 0 strong, 1 medium, 2 weak. */

@@ -11,11 +11,8 @@ import sharp from 'sharp';
 
 import { waitFor } from '@testing-library/react-native';
 
-import {
-  MqttClientManager,
-  SUBSCRIBED_TOPICS,
-  topicFor,
-} from '@/common/mqtt/mqtt_client_manager';
+import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
+import { SUBSCRIBED_TOPICS, topicFor } from '@/common/mqtt/tag_topics';
 import { configureImageServices } from '@/platform/image_services';
 import { HomePage } from '@/routes/home_module/home_page';
 import { HomeViewModelViewModel } from '@/routes/home_module/home_view_model';

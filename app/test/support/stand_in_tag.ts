@@ -4,6 +4,7 @@
 import { Buffer } from 'buffer';
 import { connectAsync, type MqttClient } from 'mqtt';
 
+import { tagDisplayTopic, type TagTopicName, topicFor } from '@/common/mqtt/tag_topics';
 import { getSettings } from '@/config/settings';
 
 export type TagCommand = { topic: string; message: Record<string, unknown> };
@@ -42,12 +43,14 @@ export class StandInTag {
     client.on('message', (topic, payload) => {
       tag.commands.push({ topic, message: decodeTagPayload(payload) });
     });
-    await client.subscribeAsync([tag.topic('led'), tag.topic(`display/${mac}`)], { qos: 0 });
+    await client.subscribeAsync([topicFor(apiKey, 'led'), tagDisplayTopic(apiKey, mac)], {
+      qos: 0,
+    });
     return tag;
   }
 
-  topic(name: string): string {
-    return `/client/${this.apiKey}/action/${name}`;
+  topic(name: TagTopicName): string {
+    return topicFor(this.apiKey, name);
   }
 
   /** Lamp commands for this tag, as (on) values in the order they came. */
@@ -62,17 +65,17 @@ export class StandInTag {
   /** Message ids of the display commands the server sent this tag. */
   displayMessageIds(): string[] {
     return this.commands
-      .filter((c) => c.topic === this.topic(`display/${this.mac}`))
+      .filter((c) => c.topic === tagDisplayTopic(this.apiKey, this.mac))
       .map((c) => String(c.message.msgId));
   }
 
   /** Publishes a message on one of the app's event topics, exactly as given. */
-  async publish(name: string, message: unknown): Promise<void> {
+  async publish(name: TagTopicName, message: unknown): Promise<void> {
     await this.client.publishAsync(this.topic(name), encodeTagPayload(message), { qos: 0 });
   }
 
   /** A raw payload (for garbled messages). */
-  async publishRaw(name: string, payload: string): Promise<void> {
+  async publishRaw(name: TagTopicName, payload: string): Promise<void> {
     await this.client.publishAsync(this.topic(name), payload, { qos: 0 });
   }
 

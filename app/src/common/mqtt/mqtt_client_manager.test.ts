@@ -14,7 +14,8 @@ import { MemoryKeyValueStore, MemorySecretStore } from '@test/support/memory_sto
 import { TestBroker } from '@test/support/mqtt_broker';
 import { until } from '@test/support/observers';
 
-import { MqttClientManager, topicFor, type MqttMessageListener } from './mqtt_client_manager';
+import { MqttClientManager, type MqttMessageListener } from './mqtt_client_manager';
+import { topicFor } from './tag_topics';
 
 const BROKER_PASSWORD = 'Br0ker-Secret';
 const API_KEY = 'KEY1';
@@ -110,7 +111,7 @@ describe('connecting', () => {
     expect(manager.clientIdentifier).toMatch(/^\d{16,} 42$/);
 
     const subscribed = [];
-    for (const name of ['display_reply', 'button', 'led_reply', 'offline', 'online']) {
+    for (const name of ['display_reply', 'button', 'led_reply', 'offline', 'online'] as const) {
       const topic = topicFor(API_KEY, name);
       const e = await broker.next(
         'subscribe',

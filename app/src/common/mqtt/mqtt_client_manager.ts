@@ -13,6 +13,7 @@ import { Global } from '@/states/global';
 
 import { maskText, packetLog } from './diagnostic_log';
 import { decodePayloadText, encodePayload, parsePayloadObject } from './payload_codec';
+import { SUBSCRIBED_TOPICS, topicFor } from './tag_topics';
 
 export const MQTT_RECONNECT_DELAY_MS = 1000;
 export const MQTT_KEEPALIVE_SECONDS = 60;
@@ -22,9 +23,6 @@ export const MQTT_PROTOCOL_VERSION = 3;
 export const WILL_TOPIC = 'willtopic';
 export const WILL_MESSAGE = 'My Will message';
 
-/** The user's event topics, subscribed in this order. */
-export const SUBSCRIBED_TOPICS = ['display_reply', 'button', 'led_reply', 'offline', 'online'];
-
 export type MqttMessageListener = (topic: string, message: JsonMap) => void;
 
 export interface MqttClientManagerOptions {
@@ -33,10 +31,6 @@ export interface MqttClientManagerOptions {
   clock: Clock;
   /** The client's own packet log, at debug level (password and API key masked). */
   diagnosticLog: boolean;
-}
-
-export function topicFor(apiKey: string, name: string): string {
-  return '/client/' + apiKey + '/action/' + name;
 }
 
 let lastMicros = 0;

@@ -1,6 +1,8 @@
 // Which broker messages become tag events for the home list, and which are dropped before they
 // can touch a tag's state.
-import { readTagEvent, tagTopics } from './tag_events';
+import { tagTopics } from '@/common/mqtt/tag_topics';
+
+import { readTagEvent } from './tag_events';
 
 const KEY = 'key-1';
 const topics = tagTopics(KEY);

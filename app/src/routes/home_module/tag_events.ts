@@ -1,5 +1,6 @@
 // Reading the tag events that the broker delivers on the user's topics. A message that does not
 // carry what its topic needs is dropped here, with a debug line, before it can touch any state.
+import { type TagTopics, tagTopics } from '@/common/mqtt/tag_topics';
 
 export type TagEvent =
   | {
@@ -10,23 +11,6 @@ export type TagEvent =
     }
   | { readonly kind: 'button'; readonly mac: string; readonly button: string }
   | { readonly kind: 'online' | 'offline'; readonly mac: string };
-
-export type TagTopics = {
-  readonly button: string;
-  readonly displayReply: string;
-  readonly offline: string;
-  readonly online: string;
-};
-
-export function tagTopics(apiKey: string): TagTopics {
-  const prefix = `/client/${apiKey}/action/`;
-  return {
-    button: `${prefix}button`,
-    displayReply: `${prefix}display_reply`,
-    offline: `${prefix}offline`,
-    online: `${prefix}online`,
-  };
-}
 
 function kindOf(topic: string, topics: TagTopics): TagEvent['kind'] | null {
   switch (topic) {

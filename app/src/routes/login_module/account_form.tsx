@@ -1,23 +1,13 @@
-import { forwardRef, type ReactNode, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextInputProps,
-  View,
-} from 'react-native';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useS } from '@/states/use_s';
 import { AppColors } from '@/widgets/app_colors';
-import { GlyphButton } from '@/widgets/app_glyphs';
 import { KeyboardDismissArea } from '@/widgets/keyboard_dismiss_area';
-import { noFocusRing } from '@/widgets/web_text_input';
 
-// Pieces the login and registration screens share: the screen with its blue title band, the
-// white card with its two fields, the full-width accent button and the text link.
+// Pieces the login and registration screens share around the form kit's fields and button
+// (in its `card` look): the screen with its blue title band, the white card that holds the
+// fields, and the text links.
 
 /**
  * The scrolling screen under the title band; tapping beside a control closes the keyboard.
@@ -50,104 +40,11 @@ export function AccountFormScreen({
   );
 }
 
-export const FormField = forwardRef<TextInput, TextInputProps & { trailing?: ReactNode }>(
-  function FormField({ trailing, style, ...input }, ref) {
-    return (
-      <View style={styles.fieldRow}>
-        {/* The hint also names the field for a screen reader, where nothing else labels it. */}
-        <TextInput
-          ref={ref}
-          style={[styles.input, noFocusRing, style]}
-          placeholderTextColor={AppColors.lightGrey}
-          keyboardType="default"
-          aria-label={input.placeholder}
-          {...input}
-        />
-        {trailing}
-      </View>
-    );
-  },
-);
-
-function EyeButton({
-  shown,
-  onToggle,
-  showLabel,
-  hideLabel,
-}: {
-  shown: boolean;
-  onToggle: () => void;
-  showLabel: string;
-  hideLabel: string;
-}) {
-  // Open eye while the password is hidden, crossed-out eye while it is shown.
-  return (
-    <GlyphButton
-      name={shown ? 'visibilityOff' : 'visibility'}
-      size={22}
-      color={AppColors.lightGrey}
-      onPress={onToggle}
-      accessibilityLabel={shown ? hideLabel : showLabel}
-      testID="password-eye"
-      style={styles.eye}
-    />
-  );
-}
-
-/** The password field: its text hidden behind "•" until the eye button at its end shows it. */
-export const PasswordField = forwardRef<TextInput, Omit<TextInputProps, 'secureTextEntry'>>(
-  function PasswordField(input, ref) {
-    const s = useS();
-    const [shown, setShown] = useState(false);
-    return (
-      <FormField
-        ref={ref}
-        autoCapitalize="none"
-        {...input}
-        secureTextEntry={!shown}
-        trailing={
-          <EyeButton
-            shown={shown}
-            onToggle={() => setShown((v) => !v)}
-            showLabel={s.a11yShowPassword}
-            hideLabel={s.a11yHidePassword}
-          />
-        }
-      />
-    );
-  },
-);
-
 export function FormCard({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
     <View style={styles.card} testID={testID}>
       {children}
     </View>
-  );
-}
-
-export function FieldDivider() {
-  return <View style={styles.divider} />;
-}
-
-export function AccentButton({
-  label,
-  onPress,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      testID={testID}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -199,27 +96,4 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', height: 54 },
-  // No browser focus ring: the caret shows the focus.
-  input: {
-    flex: 1,
-    // A text field is as wide as about twenty letters unless told otherwise, which would push
-    // the eye button out of a narrow (zoomed) window.
-    minWidth: 0,
-    fontSize: 16,
-    color: AppColors.text,
-    paddingVertical: 0,
-    height: 54,
-  },
-  eye: { paddingLeft: 8, justifyContent: 'center', height: 54 },
-  divider: { height: 1, backgroundColor: '#EEEEF2' },
-  button: {
-    height: 44,
-    borderRadius: 8,
-    backgroundColor: AppColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  buttonText: { color: AppColors.white, fontSize: 16, fontWeight: '600' },
 });

@@ -13,18 +13,14 @@ import { Global } from '@/states/global';
 import { useAppModels } from '@/states/providers';
 import { AppColors } from '@/widgets/app_colors';
 import { GlyphButton } from '@/widgets/app_glyphs';
+import { FormButton } from '@/widgets/form_kit/form_button';
+import { FormDivider } from '@/widgets/form_kit/form_divider';
+import { FormField } from '@/widgets/form_kit/form_field';
+import { PasswordField } from '@/widgets/form_kit/password_field';
 import { InlineLink } from '@/widgets/inline_link';
 import { Toast } from '@/widgets/toast';
 
-import {
-  AccentButton,
-  AccountFormScreen,
-  FieldDivider,
-  FormCard,
-  FormField,
-  formStyles,
-  PasswordField,
-} from './account_form';
+import { AccountFormScreen, FormCard, formStyles } from './account_form';
 import { openPrivacyPolicy, openTermsOfService } from './documents';
 import { EnvironmentDialog } from './environment_dialog';
 import { type EnvironmentKind, storeEnvironment } from './environment_choice';
@@ -145,6 +141,7 @@ export function LoginPage() {
     <AccountFormScreen title={s.login} testID="login-page" corner={settings} overlay={overlay}>
       <FormCard testID="login-card">
         <FormField
+          look="card"
           value={name}
           onChangeText={setName}
           placeholder={s.userName}
@@ -155,8 +152,10 @@ export function LoginPage() {
           onSubmitEditing={() => passwordRef.current?.focus()}
           testID="login-name"
         />
-        <FieldDivider />
+        <FormDivider look="card" />
         <PasswordField
+          look="card"
+          eyeTestID="password-eye"
           ref={passwordRef}
           value={password}
           onChangeText={setPassword}
@@ -166,7 +165,12 @@ export function LoginPage() {
           testID="login-password"
         />
       </FormCard>
-      <AccentButton label={s.login} onPress={() => void onLogin()} testID="login-button" />
+      <FormButton
+        look="card"
+        label={s.login}
+        onPress={() => void onLogin()}
+        testID="login-button"
+      />
       <View style={formStyles.line}>
         <Text style={formStyles.lineText}>{s.cantAccount} </Text>
         <InlineLink

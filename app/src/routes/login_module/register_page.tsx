@@ -5,18 +5,14 @@ import { NetworkManager } from '@/common/net/network_manager';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
 import { useS } from '@/states/use_s';
 import { useAppModels } from '@/states/providers';
+import { FormButton } from '@/widgets/form_kit/form_button';
+import { FormDivider } from '@/widgets/form_kit/form_divider';
+import { FormField, PLAIN_TEXT_ENTRY } from '@/widgets/form_kit/form_field';
+import { PasswordField } from '@/widgets/form_kit/password_field';
 import { InlineLink } from '@/widgets/inline_link';
 import { Toast } from '@/widgets/toast';
 
-import {
-  AccentButton,
-  AccountFormScreen,
-  FieldDivider,
-  FormCard,
-  FormField,
-  formStyles,
-  PasswordField,
-} from './account_form';
+import { AccountFormScreen, FormCard, formStyles } from './account_form';
 import {
   applyRegistration,
   REGISTER_NAME_MAX_LENGTH,
@@ -70,26 +66,31 @@ export function RegisterPage() {
     <AccountFormScreen title={s.register} testID="register-page">
       <FormCard>
         <FormField
+          look="card"
           value={name}
           onChangeText={(next) => setName((previous) => filterRegisterName(previous, next))}
           placeholder={s.userName}
           autoFocus
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          autoCapitalize="none"
+          {...PLAIN_TEXT_ENTRY}
           maxLength={REGISTER_NAME_MAX_LENGTH}
           testID="register-name"
         />
-        <FieldDivider />
+        <FormDivider look="card" />
         <PasswordField
+          look="card"
+          eyeTestID="password-eye"
           value={password}
           onChangeText={setPassword}
           placeholder={s.password}
           testID="register-password"
         />
       </FormCard>
-      <AccentButton label={s.register} onPress={() => void onLogin()} testID="register-button" />
+      <FormButton
+        look="card"
+        label={s.register}
+        onPress={() => void onLogin()}
+        testID="register-button"
+      />
       <View style={formStyles.line}>
         <Text style={formStyles.lineText}>{s.haveAccount} </Text>
         <InlineLink

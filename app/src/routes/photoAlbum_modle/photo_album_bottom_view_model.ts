@@ -2,11 +2,10 @@
 import { BaseModel } from '@/common/base_model';
 import { BaseMethod } from '@/common/net/base_response';
 import { readList } from '@/common/net/list_requests';
-import { NetworkManager } from '@/common/net/network_manager';
 import { requestAnswer } from '@/common/net/server_answer';
 import type { HttpPort, SessionUser } from '@/common/ports';
 import { WifiDeviceData } from '@/models/wifi_device_data';
-import { Global } from '@/states/global';
+import { defaultServices } from '@/states/default_services';
 
 export type PhotoAlbumBottomViewModelDeps = {
   network?: HttpPort;
@@ -27,8 +26,8 @@ export class PhotoAlbumBottomViewModel extends BaseModel {
     deps: PhotoAlbumBottomViewModelDeps = {},
   ) {
     super();
-    this.network = deps.network ?? NetworkManager.getInstance();
-    this.currentUser = deps.currentUser ?? (() => Global.profile.user);
+    this.network = deps.network ?? defaultServices.network;
+    this.currentUser = deps.currentUser ?? defaultServices.currentUser;
   }
 
   /** Fetches the tags of the library's size; refusals show nothing, client errors are logged. */

@@ -2,7 +2,7 @@
 // libraries, removing photos, the per-library open/edit/chosen state, and the carousel task
 // made from a library's chosen photos.
 import { BaseModel } from '@/common/base_model';
-import { bus, Events } from '@/common/event_bus';
+import { Events } from '@/common/event_bus';
 import { BaseMethod } from '@/common/net/base_response';
 import { errorText } from '@/common/net/client_error';
 import {
@@ -11,7 +11,6 @@ import {
   requestGalleryPage,
   requestScreenTypes,
 } from '@/common/net/list_requests';
-import { NetworkManager } from '@/common/net/network_manager';
 import { requestAnswer, serverMessageOf, type ServerAnswer } from '@/common/net/server_answer';
 import { ServerReach } from '@/common/net/server_reach';
 import type {
@@ -21,15 +20,14 @@ import type {
   SessionUser,
   ToastPort,
 } from '@/common/ports';
-import { type Clock, microsecondsText, systemClock } from '@/common/time/clock';
+import { type Clock, microsecondsText } from '@/common/time/clock';
 import type { Gallery } from '@/models/gallery';
 import { PUSH_ALGORITHM } from '@/models/tag_constants';
 import { TaskData } from '@/models/task_data';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
 import type { WifiDeviceType } from '@/models/wifi_device_type';
-import { Global } from '@/states/global';
+import { defaultServices } from '@/states/default_services';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
-import { Toast } from '@/widgets/toast';
 
 /** A page of fewer libraries than this is the last one. */
 export const GALLERY_PAGE_SIZE = LIST_PAGE_SIZE;
@@ -68,11 +66,11 @@ export class PhotoAlbumViewModel extends BaseModel {
 
   constructor(deps: PhotoAlbumViewModelDeps = {}) {
     super();
-    this.network = deps.network ?? NetworkManager.getInstance();
-    this.bus = deps.bus ?? bus;
-    this.toast = deps.toast ?? Toast;
-    this.currentUser = deps.currentUser ?? (() => Global.profile.user);
-    this.clock = deps.clock ?? systemClock;
+    this.network = deps.network ?? defaultServices.network;
+    this.bus = deps.bus ?? defaultServices.bus;
+    this.toast = deps.toast ?? defaultServices.toast;
+    this.currentUser = deps.currentUser ?? defaultServices.currentUser;
+    this.clock = deps.clock ?? defaultServices.clock;
   }
 
   /** First show: closed libraries, then the first page and the screen types together. */

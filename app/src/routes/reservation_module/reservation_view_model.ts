@@ -1,22 +1,21 @@
 // The reservations tab and the reservation history: all scheduled pushes of the user in two
 // views (by tag, by time), moving one to another time, deleting one, and the past ones.
 import { BaseModel } from '@/common/base_model';
-import { bus, type EventCallback, Events } from '@/common/event_bus';
+import { type EventCallback, Events } from '@/common/event_bus';
 import { BaseMethod } from '@/common/net/base_response';
 import { errorText } from '@/common/net/client_error';
 import { readList } from '@/common/net/list_requests';
-import { NetworkManager } from '@/common/net/network_manager';
 import { requestAnswer } from '@/common/net/server_answer';
 import { ServerReach } from '@/common/net/server_reach';
 import type { HttpPort, RequestOptions, ToastPort } from '@/common/ports';
-import { type Clock, systemClock } from '@/common/time/clock';
+import type { Clock } from '@/common/time/clock';
 import { phoneWallTime, sentWallTime, shownWallTime } from '@/common/time/server_zone';
-import { type Messages, S } from '@/generated/l10n';
+import type { Messages } from '@/generated/l10n';
 import { ReservationDataList } from '@/models/reservation_data_list';
+import { defaultServices } from '@/states/default_services';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 import { PageController } from '@/widgets/swipe/page_controller';
 import { pageAtOffset } from '@/widgets/swipe/swipe_settle';
-import { Toast } from '@/widgets/toast';
 
 import { type ReservationGroup, readGroupedReservations } from './reservation_groups';
 
@@ -66,11 +65,11 @@ export class ReservationViewModel extends BaseModel {
 
   constructor(deps: ReservationViewModelDeps = {}) {
     super();
-    this.network = deps.network ?? NetworkManager.getInstance();
-    this.toast = deps.toast ?? Toast;
-    this.events = deps.events ?? bus;
-    this.clock = deps.clock ?? systemClock;
-    this.texts = deps.texts ?? (() => S.current);
+    this.network = deps.network ?? defaultServices.network;
+    this.toast = deps.toast ?? defaultServices.toast;
+    this.events = deps.events ?? defaultServices.bus;
+    this.clock = deps.clock ?? defaultServices.clock;
+    this.texts = deps.texts ?? defaultServices.texts;
   }
 
   /** First show of the tab: reload whenever a scheduled push is accepted, and load now. */

@@ -1,17 +1,16 @@
 // Carousel tasks: the paged task list, deleting a task, and the single-task operations the
 // settings screen works through (fetch, start, stop, save the edited record, replace pictures).
 import { BaseModel } from '@/common/base_model';
-import { bus, type EventCallback, Events } from '@/common/event_bus';
+import { type EventCallback, Events } from '@/common/event_bus';
 import { BaseMethod } from '@/common/net/base_response';
 import { errorText } from '@/common/net/client_error';
 import { LIST_PAGE_SIZE, type ListScreen, requestRecords } from '@/common/net/list_requests';
-import { NetworkManager } from '@/common/net/network_manager';
 import { requestAnswer, serverMessageOf, type SuccessTest } from '@/common/net/server_answer';
 import { ServerReach } from '@/common/net/server_reach';
 import type { EventBusPort, HttpPort, RequestOptions, ToastPort } from '@/common/ports';
 import { TaskData } from '@/models/task_data';
+import { defaultServices } from '@/states/default_services';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
-import { Toast } from '@/widgets/toast';
 
 import { choiceMinutes } from './carousel_time_choice';
 
@@ -50,9 +49,9 @@ export class CarouselTaskListViewModel extends BaseModel {
 
   constructor(deps: CarouselTaskListViewModelDeps = {}) {
     super();
-    this.network = deps.network ?? NetworkManager.getInstance();
-    this.toast = deps.toast ?? Toast;
-    this.events = deps.events ?? bus;
+    this.network = deps.network ?? defaultServices.network;
+    this.toast = deps.toast ?? defaultServices.toast;
+    this.events = deps.events ?? defaultServices.bus;
   }
 
   /** First show of the list: reload whenever a task changes, and fetch the first page. */

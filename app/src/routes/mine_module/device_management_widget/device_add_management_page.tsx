@@ -7,12 +7,16 @@ import { useViewModel } from '@/common/use_view_model';
 import { useS } from '@/states/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { DovProgressHud, ProgressHUDType } from '@/widgets/dov_progress_hud';
+import { FormButton } from '@/widgets/form_kit/form_button';
+import { FormDivider } from '@/widgets/form_kit/form_divider';
+import { FormField, PLAIN_TEXT_ENTRY } from '@/widgets/form_kit/form_field';
+import { PasswordField } from '@/widgets/form_kit/password_field';
 import { KeyboardDismissArea } from '@/widgets/keyboard_dismiss_area';
 import { MyAppBar } from '@/widgets/my_app_bar';
 
 import { DeviceAddManagementViewModel } from './device_add_management_view_model';
 import { QrGlyph } from './qr_glyph';
-import { ACCENT, FieldRule, SetupButton, SetupField, SetupPasswordField } from './setup_form';
+import { ACCENT } from './setup_accent';
 
 /** The product's own red of the band hint; on this background it reads at 3.1:1. */
 const HINT_RED = '#FF4759';
@@ -65,15 +69,20 @@ export function DeviceAddManagementPage({ createViewModel }: Props) {
             <Text style={styles.step}>{s.stepTwo}</Text>
             <Text style={styles.step}>{s.stepThree}</Text>
             <View style={styles.card}>
-              <SetupField
+              <FormField
+                look="compact"
+                {...PLAIN_TEXT_ENTRY}
                 value={ssid}
                 onChangeText={setSsid}
                 placeholder={s.wifiName}
                 autoFocus
                 testID="add-wifi-name"
               />
-              <FieldRule />
-              <SetupPasswordField
+              <FormDivider look="compact" />
+              <PasswordField
+                look="compact"
+                eyeTestID="setup-password-eye"
+                {...PLAIN_TEXT_ENTRY}
                 value={password}
                 onChangeText={setPassword}
                 placeholder={s.wifiPassword}
@@ -81,8 +90,10 @@ export function DeviceAddManagementPage({ createViewModel }: Props) {
                 onToggleShown={() => setPasswordShown((v) => !v)}
                 testID="add-wifi-password"
               />
-              <FieldRule />
-              <SetupField
+              <FormDivider look="compact" />
+              <FormField
+                look="compact"
+                {...PLAIN_TEXT_ENTRY}
                 value={mac}
                 onChangeText={setMac}
                 placeholder={s.deviceMac}
@@ -102,7 +113,8 @@ export function DeviceAddManagementPage({ createViewModel }: Props) {
                 }
               />
             </View>
-            <SetupButton
+            <FormButton
+              look="compact"
               label={s.sure}
               onPress={() => void vm.submit(ssid, password, mac)}
               testID="add-sure"

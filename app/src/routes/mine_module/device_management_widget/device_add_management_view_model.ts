@@ -5,7 +5,6 @@ import { BaseModel } from '@/common/base_model';
 import { Events } from '@/common/event_bus';
 import { BaseMethod } from '@/common/net/base_response';
 import { errorText } from '@/common/net/client_error';
-import { NetworkManager } from '@/common/net/network_manager';
 import { requestAnswer } from '@/common/net/server_answer';
 import { getSettings } from '@/config/settings';
 import { createConnectivityWatcher } from '@/platform/connectivity';
@@ -22,6 +21,7 @@ import {
 import { hasUsableConnection, plainInternetProbe } from './internet_check';
 import { FAILURE_HUD_MS, type HudState, SetupHud, SUCCESS_HUD_MS } from './setup_hud';
 import { type ConnectivityPort, HTTP_OK, type InternetProbe } from './setup_ports';
+import { defaultServices } from '@/states/default_services';
 
 /** The internet check runs this often, the first time this long after it starts. */
 export const INTERNET_CHECK_INTERVAL_MS = 2000;
@@ -62,7 +62,7 @@ export class DeviceAddManagementViewModel extends BaseModel {
   constructor(deps: DeviceAddManagementDeps = {}) {
     super();
     this.deps = setupRequestDefaults(deps);
-    this.network = deps.network ?? NetworkManager.getInstance();
+    this.network = deps.network ?? defaultServices.network;
     this.connectivity = deps.connectivity ?? (() => createConnectivityWatcher().current());
     this.internetProbe = deps.internetProbe ?? plainInternetProbe;
     this.productionApiBase = deps.productionApiBase ?? (() => getSettings().productionApiBase);

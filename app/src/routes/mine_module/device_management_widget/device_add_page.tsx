@@ -5,12 +5,15 @@ import { useViewModel } from '@/common/use_view_model';
 import { useS } from '@/states/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { DovProgressHud, ProgressHUDType } from '@/widgets/dov_progress_hud';
+import { FormButton } from '@/widgets/form_kit/form_button';
+import { FormDivider } from '@/widgets/form_kit/form_divider';
+import { FormField, PLAIN_TEXT_ENTRY } from '@/widgets/form_kit/form_field';
+import { PasswordField } from '@/widgets/form_kit/password_field';
 import { KeyboardDismissArea } from '@/widgets/keyboard_dismiss_area';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { ScreenUtil, useInitScreenUtil } from '@/widgets/screen_util';
 
 import { DeviceAddViewModel, FORM_PAGE_INDEX, WIZARD_PAGE_COUNT } from './device_add_view_model';
-import { FieldRule, SetupButton, SetupField, SetupPasswordField } from './setup_form';
 import {
   LedPicture,
   PageDots,
@@ -60,15 +63,20 @@ export function DeviceAddPage({ createViewModel }: Props) {
   const form = (
     <View style={styles.formArea}>
       <View style={styles.formBox} testID="wizard-form">
-        <SetupField
+        <FormField
+          look="compact"
+          {...PLAIN_TEXT_ENTRY}
           ref={nameField}
           value={ssid}
           onChangeText={setSsid}
           placeholder={s.wifiName}
           testID="wizard-wifi-name"
         />
-        <FieldRule />
-        <SetupPasswordField
+        <FormDivider look="compact" />
+        <PasswordField
+          look="compact"
+          eyeTestID="setup-password-eye"
+          {...PLAIN_TEXT_ENTRY}
           value={password}
           onChangeText={setPassword}
           placeholder={s.wifiPassword}
@@ -76,9 +84,10 @@ export function DeviceAddPage({ createViewModel }: Props) {
           onToggleShown={() => setPasswordShown((v) => !v)}
           testID="wizard-wifi-password"
         />
-        <FieldRule />
+        <FormDivider look="compact" />
       </View>
-      <SetupButton
+      <FormButton
+        look="compact"
         label={s.submit}
         onPress={() => void vm.submit(ssid, password)}
         testID="wizard-submit"

@@ -2,16 +2,14 @@
 // request and the progress overlay it drives, and the log-out that ends the wizard.
 import { BaseModel } from '@/common/base_model';
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
-import { bus, Events } from '@/common/event_bus';
-import { NetworkManager } from '@/common/net/network_manager';
+import { Events } from '@/common/event_bus';
 import { getSettings } from '@/config/settings';
-import { type Messages, S } from '@/generated/l10n';
-import { type Clock, systemClock } from '@/common/time/clock';
+import type { Messages } from '@/generated/l10n';
+import type { Clock } from '@/common/time/clock';
 import type { EventBusPort, SessionUser, ToastPort } from '@/common/ports';
 import { errorText } from '@/common/net/client_error';
 import { TimerScope } from '@/common/time/timer_scope';
-import { Global } from '@/states/global';
-import { Toast } from '@/widgets/toast';
+import { defaultServices } from '@/states/default_services';
 
 import { FAILURE_HUD_MS, type HudState, SetupHud, SUCCESS_HUD_MS } from './setup_hud';
 import { type DeviceRequestPort, HTTP_OK } from './setup_ports';
@@ -38,14 +36,14 @@ export type SetupRequestDeps = {
 /** The defaults of what both set-up screens hand their models. */
 export function setupRequestDefaults(deps: SetupRequestDeps) {
   return {
-    device: deps.device ?? NetworkManager.getInstance(),
-    toast: deps.toast ?? Toast,
-    bus: deps.bus ?? bus,
-    clock: deps.clock ?? systemClock,
-    currentUser: deps.currentUser ?? (() => Global.profile.user),
+    device: deps.device ?? defaultServices.network,
+    toast: deps.toast ?? defaultServices.toast,
+    bus: deps.bus ?? defaultServices.bus,
+    clock: deps.clock ?? defaultServices.clock,
+    currentUser: deps.currentUser ?? defaultServices.currentUser,
     brokerHost: deps.brokerHost ?? (() => CommonSpUtil.getString(SpKeys.mqttUrl)),
     setupHost: deps.setupHost ?? (() => getSettings().tagSetupHost),
-    texts: deps.texts ?? (() => S.current),
+    texts: deps.texts ?? defaultServices.texts,
   };
 }
 

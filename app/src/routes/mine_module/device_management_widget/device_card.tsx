@@ -7,7 +7,7 @@ import { AppColors } from '@/widgets/app_colors';
 import { useFadingColor } from '@/widgets/use_fading_color';
 
 import type { FlashColor } from './device_management_view_model';
-import { ACCENT } from './setup_form';
+import { ACCENT } from './setup_accent';
 import { batteryView, type ReadingView, signalView } from './tag_readings';
 
 /** A flash colour change fades over this long. */

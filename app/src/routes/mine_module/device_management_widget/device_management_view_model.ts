@@ -1,8 +1,8 @@
 // The tag list of the tag management screen: pages of the user's tags with their screen types,
 // renaming a tag, and the flash of the row whose tag reports a press of its K button.
 import { BaseModel } from '@/common/base_model';
-import { bus, Events } from '@/common/event_bus';
-import { appBroker } from '@/common/mqtt/app_broker';
+import { Events } from '@/common/event_bus';
+import { topicFor } from '@/common/mqtt/tag_topics';
 import { BaseMethod } from '@/common/net/base_response';
 import {
   LIST_PAGE_SIZE,
@@ -10,7 +10,6 @@ import {
   readList,
   requestRecords,
 } from '@/common/net/list_requests';
-import { NetworkManager } from '@/common/net/network_manager';
 import { requestAnswer, serverMessageOf } from '@/common/net/server_answer';
 import { ServerReach } from '@/common/net/server_reach';
 import type {
@@ -21,13 +20,12 @@ import type {
   TagMessaging,
   ToastPort,
 } from '@/common/ports';
-import { type Clock, type TimerHandle, systemClock } from '@/common/time/clock';
+import { type Clock, type TimerHandle } from '@/common/time/clock';
 import { TimerScope } from '@/common/time/timer_scope';
 import { WifiDeviceData } from '@/models/wifi_device_data';
 import { WifiDeviceType } from '@/models/wifi_device_type';
-import { Global } from '@/states/global';
+import { defaultServices } from '@/states/default_services';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
-import { Toast } from '@/widgets/toast';
 
 /** One colour change of a flashing row. */
 export const FLASH_TICK_MS = 100;
@@ -73,12 +71,12 @@ export class DeviceManagementViewModel extends BaseModel {
 
   constructor(deps: DeviceManagementDeps = {}) {
     super();
-    this.network = deps.network ?? NetworkManager.getInstance();
-    this.mqtt = deps.mqtt ?? appBroker();
-    this.bus = deps.bus ?? bus;
-    this.toast = deps.toast ?? Toast;
-    this.currentUser = deps.currentUser ?? (() => Global.profile.user);
-    this.timers = new TimerScope(deps.clock ?? systemClock);
+    this.network = deps.network ?? defaultServices.network;
+    this.mqtt = deps.mqtt ?? defaultServices.mqtt;
+    this.bus = deps.bus ?? defaultServices.bus;
+    this.toast = deps.toast ?? defaultServices.toast;
+    this.currentUser = deps.currentUser ?? defaultServices.currentUser;
+    this.timers = new TimerScope(deps.clock ?? defaultServices.clock);
   }
 
   /** The screen is set up: its MQTT listener joins the client's list. */
@@ -185,7 +183,7 @@ export class DeviceManagementViewModel extends BaseModel {
   /** The screen's MQTT listener: a K-button report of a listed tag flashes its row. */
   onTagMessage(topic: string, message: Record<string, unknown>): void {
     const apiKey = this.currentUser()?.apiKey ?? '';
-    if (topic !== `/client/${apiKey}/action/button`) return;
+    if (topic !== topicFor(apiKey, 'button')) return;
     const { button, mac } = message;
     if (button !== FIND_BUTTON || typeof mac !== 'string') return;
     this.deviceList.forEach((tag, index) => {

@@ -7,7 +7,7 @@ import { AppColors } from '@/widgets/app_colors';
 import { RoundedDialog } from '@/widgets/rounded_dialog';
 import { noFocusRing } from '@/widgets/web_text_input';
 
-import { ACCENT } from './setup_form';
+import { ACCENT } from './setup_accent';
 
 /** Room a button's label needs at the least; narrower, the buttons go under each other. */
 const DIALOG_BUTTON_MIN_WIDTH = 80;

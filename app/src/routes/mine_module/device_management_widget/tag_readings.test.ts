@@ -1,6 +1,7 @@
 import { S } from '@/generated/l10n';
+import { batteryLevel } from '@/models/tag_constants';
 
-import { batteryLevel, batteryView, signalView } from './tag_readings';
+import { batteryView, signalView } from './tag_readings';
 
 describe('tag readings in the tag list', () => {
   it.each([

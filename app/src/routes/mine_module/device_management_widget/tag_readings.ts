@@ -2,11 +2,9 @@
 // text, and whether in red.
 import type { ImageName } from '@/assets/images';
 import type { MessageKey } from '@/generated/l10n';
-import { BATTERY_DEPLETED_BELOW } from '@/models/tag_constants';
+import { batteryLevel } from '@/models/tag_constants';
 import { Global } from '@/states/global';
 
-/** From empty to full. */
-export const BATTERY_VOLTAGE_SPAN = 55;
 /** Below this share of a full battery the battery is shown in red. */
 export const LOW_BATTERY_LEVEL = 0.5;
 /** `Global.formatSignal` of a weak signal, shown in red. */
@@ -23,11 +21,6 @@ const SIGNAL_VIEWS: Readonly<Record<number, { image: ImageName; key: MessageKey 
   1: { image: 'normal_wifi_signal', key: 'mediumSignal' },
 };
 const WEAK_SIGNAL_VIEW = { image: 'weak_wifi_signal', key: 'weakSignal' } as const;
-
-/** The share of a full battery: 0 at 335, 1 at 390 (and beyond either end as it comes). */
-export function batteryLevel(voltage: number): number {
-  return (voltage - BATTERY_DEPLETED_BELOW) / BATTERY_VOLTAGE_SPAN;
-}
 
 export function batteryView(voltage: number): ReadingView {
   const low = batteryLevel(voltage) < LOW_BATTERY_LEVEL;

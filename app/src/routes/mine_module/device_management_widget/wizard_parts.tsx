@@ -7,7 +7,7 @@ import { Images } from '@/assets/images';
 import { useS } from '@/states/use_s';
 import { AppColors } from '@/widgets/app_colors';
 
-import { ACCENT } from './setup_form';
+import { ACCENT } from './setup_accent';
 import { WizardFrame } from './wizard_frame';
 
 // The pieces of the provisioning wizard's pages: the step title, the instruction over its

@@ -2,11 +2,10 @@
 // no templates, so refreshing and loading more have nothing to fetch.
 import { BaseModel } from '@/common/base_model';
 import { type ListScreen, requestScreenTypes } from '@/common/net/list_requests';
-import { NetworkManager } from '@/common/net/network_manager';
 import type { HttpPort, ToastPort } from '@/common/ports';
 import type { WifiDeviceType } from '@/models/wifi_device_type';
+import { defaultServices } from '@/states/default_services';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
-import { Toast } from '@/widgets/toast';
 
 /** One shared pending run: pulling up again while it is open starts nothing new. */
 const LOAD_NEVER_FINISHES = new Promise<void>(() => undefined);
@@ -26,8 +25,8 @@ export class MineStencilViewModel extends BaseModel {
 
   constructor(deps: MineStencilViewModelDeps = {}) {
     super();
-    this.network = deps.network ?? NetworkManager.getInstance();
-    this.toast = deps.toast ?? Toast;
+    this.network = deps.network ?? defaultServices.network;
+    this.toast = deps.toast ?? defaultServices.toast;
   }
 
   /**
