@@ -4,10 +4,8 @@
 // library upload (`library_upload.ts`). It keeps the screen's one set of fields and methods,
 // routes the broker's tag events to the parts and holds the screen's life cycle.
 import { BaseModel } from '@/common/base_model';
-import { bus, Events } from '@/common/event_bus';
-import { appBroker } from '@/common/mqtt/app_broker';
+import { Events } from '@/common/event_bus';
 import type { ListScreen } from '@/common/net/list_requests';
-import { NetworkManager } from '@/common/net/network_manager';
 import { ServerReach } from '@/common/net/server_reach';
 import { HomeMenuRow } from '@/common/popup/home_menu_rows';
 import type {
@@ -19,17 +17,16 @@ import type {
   ToastPort,
   UploadPort,
 } from '@/common/ports';
-import { type Clock, type TimerHandle, systemClock } from '@/common/time/clock';
+import type { Clock, TimerHandle } from '@/common/time/clock';
 import { TimerScope } from '@/common/time/timer_scope';
-import { type Messages, S } from '@/generated/l10n';
+import type { Messages } from '@/generated/l10n';
 import type { Gallery } from '@/models/gallery';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
 import type { WifiDeviceType } from '@/models/wifi_device_type';
 import type { AppFilePath, FileStore } from '@/platform/image_types';
-import { Global } from '@/states/global';
+import { defaultServices } from '@/states/default_services';
 import { EasyRefreshController } from '@/widgets/easy_refresh_controller';
 import { ImageUtils } from '@/widgets/image_utils';
-import { Toast } from '@/widgets/toast';
 
 import { HomePicture, type ScreenSize } from './home_picture';
 import { ImagePreparation } from './image_preparation';
@@ -114,12 +111,12 @@ export class HomeViewModelViewModel extends BaseModel {
 
   constructor(deps: HomeViewModelDeps = {}) {
     super();
-    this.network = deps.network ?? NetworkManager.getInstance();
-    this.mqtt = deps.mqtt ?? appBroker();
-    this.bus = deps.bus ?? bus;
-    this.toast = deps.toast ?? Toast;
-    this.currentUser = deps.currentUser ?? (() => Global.profile.user);
-    this.clock = deps.clock ?? systemClock;
+    this.network = deps.network ?? defaultServices.network;
+    this.mqtt = deps.mqtt ?? defaultServices.mqtt;
+    this.bus = deps.bus ?? defaultServices.bus;
+    this.toast = deps.toast ?? defaultServices.toast;
+    this.currentUser = deps.currentUser ?? defaultServices.currentUser;
+    this.clock = deps.clock ?? defaultServices.clock;
     this.timers = new TimerScope(this.clock);
     this.tracking = new PushTracking(
       this.timers,
@@ -129,10 +126,10 @@ export class HomeViewModelViewModel extends BaseModel {
     this.screenSize = deps.screenSize ?? (() => ({ width: 390, usableHeight: 750 }));
     this.pictures = deps.pictures ?? new ImagePreparation();
     this.injectedFiles = deps.files ?? null;
-    this.uploader = deps.uploader ?? NetworkManager.getInstance();
+    this.uploader = deps.uploader ?? defaultServices.network;
     this.pictureSource = deps.pictureSource ?? null;
     this.pictureEditing = deps.pictureEditing ?? null;
-    this.texts = deps.texts ?? (() => S.current);
+    this.texts = deps.texts ?? defaultServices.texts;
     this.toBase64 = deps.toBase64 ?? ((file) => ImageUtils.imageFileToBase64(file));
 
     const changed = () => this.notifyPage();
