@@ -3,7 +3,11 @@
 import net from 'node:net';
 
 import { CommonSpUtil } from '@/common/commonsputil';
-import { MqttClientManager, topicFor } from '@/common/mqtt/mqtt_client_manager';
+import {
+  MqttClientManager,
+  SETTINGS_BROKER_PORTS,
+  topicFor,
+} from '@/common/mqtt/mqtt_client_manager';
 import { configureSettings, resetSettings } from '@/config/settings';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
@@ -37,6 +41,7 @@ beforeEach(async () => {
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
   Global.profile = Profile.fresh();
   Global.profile.user = User.fromJson({ apiKey: API_KEY, id: 5 });
+  MqttClientManager.attachUser(() => Global.profile.user);
   clock = new ManualClock();
   logged = [];
   logSpy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
@@ -53,7 +58,7 @@ afterEach(async () => {
 });
 
 function manager(): MqttClientManager {
-  MqttClientManager.configure({ transport: createMqttTransport(), clock, diagnosticLog: false });
+  MqttClientManager.configure({ transport: createMqttTransport(SETTINGS_BROKER_PORTS), clock, diagnosticLog: false });
   return MqttClientManager._getInstance();
 }
 

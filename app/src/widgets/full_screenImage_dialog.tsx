@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '@/assets/images';
 import { Constant } from '@/common/common';
-import { Glyph } from '@/common/popup/glyphs';
+import { Glyph } from './glyphs';
 import { useS } from '@/generated/use_s';
 import { imageServices } from '@/platform/image_services';
 

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '@/assets/images';
-import { Glyph, type GlyphName } from '@/common/popup/glyphs';
+import { Glyph, type GlyphName } from './glyphs';
 import { systemClock, type Clock } from '@/common/time/clock';
 import { useS } from '@/generated/use_s';
 import { platformImagePicker } from '@/platform/image_picker';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { ChoiceRow, ChoiceSheet } from '@/common/popup/choice_sheet';
+import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 import { useS } from '@/generated/use_s';
 import type { WifiDeviceType } from '@/models/wifi_device_type';
 

@@ -4,7 +4,7 @@ import { Platform, Pressable, type Role, StyleSheet, Text, View } from 'react-na
 import { useS } from '@/generated/use_s';
 import { AppColors } from '@/widgets/app_colors';
 
-import { Glyph, type GlyphName } from './glyphs';
+import { Glyph, type GlyphName } from '@/widgets/glyphs';
 
 const ICON_SIZE = 18;
 const MENU_DIVIDER = '#EEEEEE';
