@@ -49,6 +49,15 @@ const KNOWN_UPWARD = [
 
 const ALL_FOLDERS = LAYERS.flatMap((layer) => layer.folders);
 
+// A new folder under src/ must be given its layer, or no rule would hold for its files.
+const UNPLACED = fs
+  .readdirSync(path.join(__dirname, 'src'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !ALL_FOLDERS.includes(`src/${entry.name}`))
+  .map((entry) => `src/${entry.name}`);
+if (UNPLACED.length > 0) {
+  throw new Error(`Folders in no layer: ${UNPLACED.join(', ')}; add them to LAYERS.`);
+}
+
 /** A folder's files, but for those of a folder inside it that sits in another layer. */
 function filesOf(folder) {
   const inner = ALL_FOLDERS.filter((other) => other.startsWith(folder + '/')).map((other) =>
