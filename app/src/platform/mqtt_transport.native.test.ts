@@ -58,7 +58,11 @@ afterEach(async () => {
 });
 
 function manager(): MqttClientManager {
-  MqttClientManager.configure({ transport: createMqttTransport(SETTINGS_BROKER_PORTS), clock, diagnosticLog: false });
+  MqttClientManager.configure({
+    transport: createMqttTransport(SETTINGS_BROKER_PORTS),
+    clock,
+    diagnosticLog: false,
+  });
   return MqttClientManager._getInstance();
 }
 

@@ -47,7 +47,10 @@ it('connects, subscribes, receives and publishes through the WebSocket endpoint'
   Global.profile = Profile.fresh();
   Global.profile.user = User.fromJson({ apiKey: 'WEB', id: 8 });
   MqttClientManager.attachUser(() => Global.profile.user);
-  MqttClientManager.configure({ transport: createMqttTransport(SETTINGS_BROKER_PORTS), diagnosticLog: false });
+  MqttClientManager.configure({
+    transport: createMqttTransport(SETTINGS_BROKER_PORTS),
+    diagnosticLog: false,
+  });
   const manager = MqttClientManager._getInstance();
   try {
     const before = broker.events.length;

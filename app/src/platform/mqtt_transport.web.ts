@@ -13,7 +13,9 @@ export function brokerWebSocketUrl(host: string, serverPort: number): string {
 export function createMqttTransport(ports: BrokerPorts): MqttTransport {
   return (host) => {
     const stream = new SocketDuplex();
-    const socket = new WebSocket(brokerWebSocketUrl(host, ports.serverPort()), [MQTT_31_SUBPROTOCOL]);
+    const socket = new WebSocket(brokerWebSocketUrl(host, ports.serverPort()), [
+      MQTT_31_SUBPROTOCOL,
+    ]);
     socket.binaryType = 'arraybuffer';
     socket.onopen = () => stream.opened();
     socket.onmessage = (event: MessageEvent) => stream.received(event.data as ArrayBuffer | string);

@@ -53,7 +53,11 @@ export const SETTINGS_BROKER_PORTS: BrokerPorts = {
 };
 
 function defaultOptions(): MqttClientManagerOptions {
-  return { transport: createMqttTransport(SETTINGS_BROKER_PORTS), clock: systemClock, diagnosticLog: true };
+  return {
+    transport: createMqttTransport(SETTINGS_BROKER_PORTS),
+    clock: systemClock,
+    diagnosticLog: true,
+  };
 }
 
 /** Nobody is logged in until the session hands over its user. */
