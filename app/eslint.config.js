@@ -4,35 +4,109 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Layers, from the bottom: platform adapters and records; the non-visual core; widgets; the
-// screens with their view models (one module per folder under src/routes). Each layer imports
-// only from the layers below it. The rules below keep that; README.md has the picture.
+// Layers, from the top. Every folder under src/ sits in exactly one, so a new file is placed by
+// where it lives; a layer imports only from itself and the layers below it, and no file imports
+// itself back through others. README.md has the picture.
+const LAYERS = [
+  {
+    name: 'screens',
+    folders: ['src/app', 'src/routes'],
+    why: 'the file routes, the screens and their view models',
+  },
+  { name: 'session', folders: ['src/states'], why: 'the stored profile and its observable models' },
+  {
+    name: 'menus',
+    folders: ['src/common/popup'],
+    why: 'the pop-up menus and the mode selection, built of widgets',
+  },
+  {
+    name: 'widgets',
+    folders: ['src/widgets', 'src/common/route'],
+    why: 'the views screens are built of, and the navigation they use',
+  },
+  {
+    name: 'texts',
+    folders: ['src/generated', 'src/common/l10n'],
+    why: 'the texts of every language and the locale they follow',
+  },
+  {
+    name: 'core',
+    folders: ['src/common'],
+    why: 'requests, MQTT, time, storage, the event bus and the ports',
+  },
+  {
+    name: 'records',
+    folders: ['src/config', 'src/models', 'src/assets'],
+    why: 'settings, the records exchanged with the server, the bundled pictures',
+  },
+  { name: 'platform', folders: ['src/platform'], why: 'the device, browser and Node adapters' },
+];
 
-/** The non-visual core: requests, MQTT, time, storage, the event bus and the ports. */
-const CORE = [
-  'src/common/net/**',
-  'src/common/mqtt/**',
-  'src/common/time/**',
-  'src/common/ports.ts',
-  'src/common/commonsputil.ts',
-  'src/common/profile_secret_split.ts',
-  'src/common/event_bus.ts',
-  'src/common/base_model.ts',
-  'src/common/common.ts',
-  'src/config/**',
+/**
+ * Imports that run up although every other file of their layer keeps to the rule: the text
+ * hook reads the session's locale model, and the route table names the file routes.
+ */
+const KNOWN_UPWARD = [
+  { file: 'src/widgets/use_s.ts', imports: 'src/states/app_models.ts' },
+  { file: 'src/common/route/route_handlers.tsx', imports: 'src/app' },
+];
+
+const ALL_FOLDERS = LAYERS.flatMap((layer) => layer.folders);
+
+// A new folder under src/ must be given its layer, or no rule would hold for its files.
+const UNPLACED = fs
+  .readdirSync(path.join(__dirname, 'src'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !ALL_FOLDERS.includes(`src/${entry.name}`))
+  .map((entry) => `src/${entry.name}`);
+if (UNPLACED.length > 0) {
+  throw new Error(`Folders in no layer: ${UNPLACED.join(', ')}; add them to LAYERS.`);
+}
+
+/** A folder's files, but for those of a folder inside it that sits in another layer. */
+function filesOf(folder) {
+  const inner = ALL_FOLDERS.filter((other) => other.startsWith(folder + '/')).map((other) =>
+    other.slice(folder.length + 1),
+  );
+  if (inner.length === 0) return [`./${folder}`];
+  return [`./${folder}/*`, `./${folder}/!(${inner.join('|')})/**`];
+}
+
+/**
+ * One zone per layer and upper folder: nothing in a layer imports from a layer above it.
+ * `allowed` names what one file may import against the rule (see KNOWN_UPWARD).
+ */
+function layerZones(allowed = []) {
+  return LAYERS.slice(1).flatMap((layer, index) => {
+    const above = LAYERS.slice(0, index + 1);
+    const message =
+      `The ${layer.name} layer (${layer.why}) imports nothing of the layers above it ` +
+      `(${above.map((upper) => upper.name).join(', ')}); hand it what it needs instead.`;
+    return above
+      .flatMap((upper) => upper.folders)
+      .filter((folder) => !allowed.includes(folder))
+      .map((folder) => ({
+        target: layer.folders.flatMap(filesOf),
+        from: `./${folder}`,
+        except: allowed
+          .filter((file) => file.startsWith(folder + '/'))
+          .map((file) => './' + file.slice(folder.length + 1)),
+        message,
+      }));
+  });
+}
+
+/** The non-visual code: the core and the records but the pictures import no React, no views. */
+const NON_VISUAL = ['src/common/**', 'src/config/**', 'src/models/**'];
+const NON_VISUAL_IGNORES = [
+  ...ALL_FOLDERS.filter((folder) => folder.startsWith('src/common/')).map((f) => `${f}/**`),
+  // The hook that binds a view model to a screen sits beside the models it binds.
+  'src/common/use_view_model.ts',
 ];
 /** View models and the screens' other framework-free actions. */
 const VIEW_MODELS = ['src/routes/**/*_view_model.ts', 'src/routes/**/*_actions.ts'];
 /** The tab shell and the root frame compose the screens of every module. */
 const COMPOSING_MODULES = ['index_module', 'splash'];
 
-const VISUAL = [
-  './src/routes',
-  './src/widgets',
-  './src/app',
-  './src/common/route',
-  './src/common/popup',
-];
 const REACT_PACKAGES = {
   paths: ['react', 'react-native', 'react-dom'].map((name) => ({
     name,
@@ -66,25 +140,9 @@ function moduleZones() {
     }));
 }
 
-const LAYER_ZONES = [
+const VIEW_ZONES = [
   {
-    target: ['./src/models', './src/platform'],
-    from: [
-      './src/routes',
-      './src/widgets',
-      './src/app',
-      './src/common/route',
-      './src/common/popup',
-    ],
-    message: 'Records and platform adapters import no screens, widgets or routes.',
-  },
-  {
-    target: CORE.map((glob) => `./${glob}`),
-    from: VISUAL,
-    message: 'The non-visual core imports no screens, widgets or routes; take them through a port.',
-  },
-  {
-    target: CORE.map((glob) => `./${glob}`),
+    target: [...filesOf('src/common'), './src/config', './src/models'],
     from: './src/**/*.tsx',
     message: 'The non-visual core imports no views.',
   },
@@ -92,11 +150,6 @@ const LAYER_ZONES = [
     target: VIEW_MODELS.map((glob) => `./${glob}`),
     from: './src/**/*.tsx',
     message: 'View models import no views.',
-  },
-  {
-    target: './src/widgets',
-    from: ['./src/routes', './src/app'],
-    message: 'Widgets import no screens; a screen hands them what they show.',
   },
 ];
 
@@ -108,6 +161,17 @@ const SERVER_ZONE = {
   except: ['./fixture/index.ts'],
   message: "The app's tests use the stand-in only through its fixture interface.",
 };
+
+const TEST_ZONE = {
+  target: './src',
+  from: './test',
+  message: 'Test support lives under test/ and only tests import it.',
+};
+
+/** The zones of product code, with what one file may import against the layers. */
+function productZones(allowed = []) {
+  return [...layerZones(allowed), ...VIEW_ZONES, ...MODULE_ZONES, SERVER_ZONE, TEST_ZONE];
+}
 
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
 
@@ -141,25 +205,23 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: TEST_FILES,
     rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            ...LAYER_ZONES,
-            ...MODULE_ZONES,
-            SERVER_ZONE,
-            {
-              target: './src',
-              from: './test',
-              message: 'Test support lives under test/ and only tests import it.',
-            },
-          ],
-        },
-      ],
+      'import/no-restricted-paths': ['error', { zones: productZones() }],
+      // A loop of imports has no layer order (type-only imports are not counted: they vanish in
+      // the build).
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  ...KNOWN_UPWARD.map(({ file, imports }) => ({
+    files: [file],
+    rules: { 'import/no-restricted-paths': ['error', { zones: productZones([imports]) }] },
+  })),
   {
-    files: [...CORE, ...VIEW_MODELS],
+    files: NON_VISUAL,
+    ignores: [...TEST_FILES, ...NON_VISUAL_IGNORES],
+    rules: { 'no-restricted-imports': ['error', REACT_PACKAGES] },
+  },
+  {
+    files: VIEW_MODELS,
     ignores: TEST_FILES,
     rules: { 'no-restricted-imports': ['error', REACT_PACKAGES] },
   },

@@ -125,6 +125,7 @@ async function main(): Promise<void> {
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
   Global.profile = Profile.fresh();
   Global.profile.user = User.fromJson({ apiKey: API_KEY, id: USER_ID });
+  MqttClientManager.attachUser(() => Global.profile.user);
   Global.profile.isLogin = true;
 
   const stream = tagStream(API_KEY, MESSAGES, TAGS);

@@ -3,10 +3,9 @@
 import { Buffer } from 'buffer';
 import TcpSocket from 'react-native-tcp-socket';
 
-import type { TimerHandle } from '@/common/time/clock';
-
 import { answerStatus, deviceRequestText, parseDeviceAddress } from './device_http_text';
 import { type DeviceHttp, type DeviceHttpLimits, deviceHttpError } from './device_http_types';
+import type { TimerHandle } from './system_clock';
 
 /** Codes of the errors, as the HTTP client names the same failures. */
 const TIMED_OUT = 'ETIMEDOUT';

@@ -1,7 +1,7 @@
 // The GET to a tag's own set-up server, as a platform sends it.
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
-import type { Clock } from '@/common/time/clock';
+import type { Clock } from './system_clock';
 
 export type DeviceHttpLimits = {
   /** From the start until the tag's server has taken the connection. */

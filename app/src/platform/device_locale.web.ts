@@ -1,12 +1,12 @@
 // In a browser the device language is the browser's preferred language. It is read here
 // directly: the locale package also formats sample numbers for every listed language, which
 // costs tens of milliseconds at start-up for fields the app never reads.
-import type { AppLocale } from '@/generated/l10n';
+import type { DeviceLocale } from './device_locale_types';
 
-const FALLBACK: AppLocale = { languageCode: 'en', countryCode: 'US' };
+const FALLBACK: DeviceLocale = { languageCode: 'en', countryCode: 'US' };
 
 /** The browser's preferred locale (English when it reports none). */
-export function deviceLocale(): AppLocale {
+export function deviceLocale(): DeviceLocale {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   const tag = nav?.languages?.[0] ?? nav?.language;
   if (!tag) return FALLBACK;

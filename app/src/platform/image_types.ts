@@ -1,6 +1,6 @@
 // Contracts of the picture adapters. The picture helpers and the home pipeline only see these,
 // so each platform (device, browser, Node tests) plugs in its own file store and codec.
-import type { Clock } from '@/common/time/clock';
+import type { Clock } from './system_clock';
 
 /**
  * A file of the app, named by its path: a `file://` URI on the device, a path-like name

@@ -3,7 +3,7 @@
 import net from 'node:net';
 
 import { CommonSpUtil } from '@/common/commonsputil';
-import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
+import { MqttClientManager, SETTINGS_BROKER_PORTS } from '@/common/mqtt/mqtt_client_manager';
 import { topicFor } from '@/common/mqtt/tag_topics';
 import { configureSettings, resetSettings } from '@/config/settings';
 import { Profile } from '@/models/profile';
@@ -38,6 +38,7 @@ beforeEach(async () => {
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
   Global.profile = Profile.fresh();
   Global.profile.user = User.fromJson({ apiKey: API_KEY, id: 5 });
+  MqttClientManager.attachUser(() => Global.profile.user);
   clock = new ManualClock();
   logged = [];
   logSpy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
@@ -54,7 +55,11 @@ afterEach(async () => {
 });
 
 function manager(): MqttClientManager {
-  MqttClientManager.configure({ transport: createMqttTransport(), clock, diagnosticLog: false });
+  MqttClientManager.configure({
+    transport: createMqttTransport(SETTINGS_BROKER_PORTS),
+    clock,
+    diagnosticLog: false,
+  });
   return MqttClientManager._getInstance();
 }
 

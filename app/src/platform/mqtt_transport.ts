@@ -1,9 +1,7 @@
 // Native builds reach the broker over plain TCP.
 import TcpSocket from 'react-native-tcp-socket';
 
-import { getSettings } from '@/config/settings';
-
-import type { MqttTransport } from './mqtt_transport_types';
+import type { BrokerPorts, MqttTransport } from './mqtt_transport_types';
 import { SocketDuplex } from './socket_duplex';
 import { transportError } from './transport_error';
 
@@ -11,10 +9,10 @@ import { transportError } from './transport_error';
 export const TCP_ERROR_CODE = 'ETCP';
 const TCP_ERROR_FALLBACK = 'TCP connection to the broker failed';
 
-export function createMqttTransport(): MqttTransport {
+export function createMqttTransport(ports: BrokerPorts): MqttTransport {
   return (host) => {
     const stream = new SocketDuplex();
-    const socket = TcpSocket.createConnection({ host, port: getSettings().brokerPort }, () =>
+    const socket = TcpSocket.createConnection({ host, port: ports.brokerPort() }, () =>
       stream.opened(),
     );
     socket.on('data', (data) => stream.received(data as Uint8Array | string));

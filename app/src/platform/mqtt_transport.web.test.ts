@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 
 import { CommonSpUtil } from '@/common/commonsputil';
-import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
+import { MqttClientManager, SETTINGS_BROKER_PORTS } from '@/common/mqtt/mqtt_client_manager';
 import { topicFor } from '@/common/mqtt/tag_topics';
 import { configureSettings, resetSettings } from '@/config/settings';
 import { Profile } from '@/models/profile';
@@ -32,8 +32,10 @@ afterAll(async () => {
 
 afterEach(() => resetSettings());
 
-it('the broker address is ws:// + host + the server port + /mqtt', () => {
-  expect(brokerWebSocketUrl('192.0.2.4')).toBe('ws://192.0.2.4:8090/mqtt');
+it('the broker address is ws:// + host + the server port of the settings + /mqtt', () => {
+  expect(brokerWebSocketUrl('192.0.2.4', SETTINGS_BROKER_PORTS.serverPort())).toBe(
+    'ws://192.0.2.4:8090/mqtt',
+  );
 });
 
 it('connects, subscribes, receives and publishes through the WebSocket endpoint', async () => {
@@ -41,7 +43,11 @@ it('connects, subscribes, receives and publishes through the WebSocket endpoint'
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
   Global.profile = Profile.fresh();
   Global.profile.user = User.fromJson({ apiKey: 'WEB', id: 8 });
-  MqttClientManager.configure({ transport: createMqttTransport(), diagnosticLog: false });
+  MqttClientManager.attachUser(() => Global.profile.user);
+  MqttClientManager.configure({
+    transport: createMqttTransport(SETTINGS_BROKER_PORTS),
+    diagnosticLog: false,
+  });
   const manager = MqttClientManager._getInstance();
   try {
     const before = broker.events.length;

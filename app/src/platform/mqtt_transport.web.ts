@@ -1,21 +1,21 @@
 // Browsers cannot open TCP sockets: the web build reaches the broker through the server's
 // WebSocket endpoint.
-import { getSettings } from '@/config/settings';
-
-import type { MqttTransport } from './mqtt_transport_types';
+import type { BrokerPorts, MqttTransport } from './mqtt_transport_types';
 import { SocketDuplex } from './socket_duplex';
 
 /** The MQTT 3.1 WebSocket sub-protocol name. */
 const MQTT_31_SUBPROTOCOL = 'mqttv3.1';
 
-export function brokerWebSocketUrl(host: string): string {
-  return `ws://${host}:${getSettings().serverPort}/mqtt`;
+export function brokerWebSocketUrl(host: string, serverPort: number): string {
+  return `ws://${host}:${serverPort}/mqtt`;
 }
 
-export function createMqttTransport(): MqttTransport {
+export function createMqttTransport(ports: BrokerPorts): MqttTransport {
   return (host) => {
     const stream = new SocketDuplex();
-    const socket = new WebSocket(brokerWebSocketUrl(host), [MQTT_31_SUBPROTOCOL]);
+    const socket = new WebSocket(brokerWebSocketUrl(host, ports.serverPort()), [
+      MQTT_31_SUBPROTOCOL,
+    ]);
     socket.binaryType = 'arraybuffer';
     socket.onopen = () => stream.opened();
     socket.onmessage = (event: MessageEvent) => stream.received(event.data as ArrayBuffer | string);

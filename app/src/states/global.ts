@@ -1,5 +1,6 @@
 // Process-wide state: the persisted profile and the observable models that read and write it.
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
+import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
 import { NetworkManager } from '@/common/net/network_manager';
 import type { AppLocale } from '@/generated/l10n';
 import { CacheConfig } from '@/models/cache_config';
@@ -38,6 +39,8 @@ export class Global {
     // The client's session-expiry message is a toast; the core itself knows no views.
     NetworkManager.attachToast(Toast);
     NetworkManager.getInstance();
+    // The broker client names the user in its client id and topics; it reads it from here.
+    MqttClientManager.attachUser(() => Global.profile.user);
   }
 
   /** Stores the profile; callers do not wait for it (the promise is for tests). */

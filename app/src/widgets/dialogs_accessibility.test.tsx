@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Modal, Text } from 'react-native';
 
-import { ChoiceRow, ChoiceSheet } from '@/common/popup/choice_sheet';
+import { ChoiceRow, ChoiceSheet } from './choice_sheet';
 import { S } from '@/generated/l10n';
 
 import { renderScreen, startScreenEnv } from '@test/support/screen_env';

@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 
 import type { EasyRefreshController, IndicatorPhase } from './easy_refresh_controller';
 import { INDICATOR_HEIGHT, RefreshFooter, RefreshHeader } from './easy_refresh_indicators';

@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '@/assets/images';
 import { Constant } from '@/common/common';
-import { Glyph } from '@/common/popup/glyphs';
-import { useS } from '@/states/use_s';
+import { Glyph } from './glyphs';
+import { useS } from '@/widgets/use_s';
 import { imageServices } from '@/platform/image_services';
 
 import { AccessibleModal } from './accessible_modal';

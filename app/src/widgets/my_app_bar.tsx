@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '@/assets/images';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 
 import { AppColors } from './app_colors';
 

@@ -3,9 +3,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '@/assets/images';
-import { Glyph, type GlyphName } from '@/common/popup/glyphs';
+import { Glyph, type GlyphName } from './glyphs';
 import { systemClock, type Clock } from '@/common/time/clock';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { platformImagePicker } from '@/platform/image_picker';
 import type { AppFilePath, ImagePicker } from '@/platform/image_types';
 

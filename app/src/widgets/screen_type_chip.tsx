@@ -1,7 +1,7 @@
 import { Image, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { Images } from '@/assets/images';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import type { WifiDeviceType } from '@/models/wifi_device_type';
 import { AppColors } from '@/widgets/app_colors';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 
 import { AppColors } from './app_colors';
 

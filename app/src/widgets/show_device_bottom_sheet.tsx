@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { ChoiceRow, ChoiceSheet } from '@/common/popup/choice_sheet';
-import { useS } from '@/states/use_s';
+import { ChoiceRow, ChoiceSheet } from './choice_sheet';
+import { useS } from '@/widgets/use_s';
 import type { WifiDeviceType } from '@/models/wifi_device_type';
 
 export type ShowDeviceBottomSheetProps = {

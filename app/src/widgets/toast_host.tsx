@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 
 import { Toast } from './toast';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Images } from '@/assets/images';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 
 import { AppColors } from './app_colors';
 

@@ -67,6 +67,8 @@ export async function startAppSession(
   Global.profile = Profile.fresh();
   Global.profile.user = user;
   Global.profile.isLogin = true;
+  // As the session does at start-up: the broker client reads the user from the profile.
+  MqttClientManager.attachUser(() => Global.profile.user);
 
   MqttClientManager.configure({
     transport: (brokerHost) => net.connect({ host: brokerHost, port: getSettings().brokerPort }),

@@ -5,6 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CommonSpUtil } from '@/common/commonsputil';
+import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
 import { configureSettings } from '@/config/settings';
 import { Profile } from '@/models/profile';
 import { User } from '@/models/user';
@@ -29,6 +30,8 @@ export async function startScreenEnv(): Promise<void> {
   profile.user = User.fromJson({ id: TEST_USER.id, apiKey: TEST_USER.apiKey, name: 'tester' });
   profile.isLogin = true;
   Global.profile = profile;
+  // As the session does at start-up: the broker client reads the user from the profile.
+  MqttClientManager.attachUser(() => Global.profile.user);
   Toast.dismissAll();
 }
 

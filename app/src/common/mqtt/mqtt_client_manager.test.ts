@@ -43,6 +43,8 @@ function loginAs(apiKey: string, id = 42): void {
 }
 
 function newManager(diagnosticLog = false): MqttClientManager {
+  // The session hands the broker client its user at start-up; these tests are that session.
+  MqttClientManager.attachUser(() => Global.profile.user);
   MqttClientManager.configure({
     transport: (host) => net.connect({ host, port: broker.port }),
     clock,

@@ -3,13 +3,13 @@ import type { Buffer } from 'buffer';
 import type { IClientOptions, IStream, MqttClient } from 'mqtt';
 
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
+import type { SessionUser } from '@/common/ports';
 import { type Clock, systemClock, type TimerHandle } from '@/common/time/clock';
 import { getSettings } from '@/config/settings';
 import type { JsonMap } from '@/models/json_reader';
 import { loadMqttLibrary } from '@/platform/mqtt_library';
 import { createMqttTransport } from '@/platform/mqtt_transport';
-import type { MqttTransport } from '@/platform/mqtt_transport_types';
-import { Global } from '@/states/global';
+import type { BrokerPorts, MqttTransport } from '@/platform/mqtt_transport_types';
 
 import { maskText, packetLog } from './diagnostic_log';
 import { decodePayloadText, encodePayload, parsePayloadObject } from './payload_codec';
@@ -40,17 +40,28 @@ export function microsNow(): string {
   return String(lastMicros);
 }
 
-function currentApiKey(): string {
-  return Global.profile.user?.apiKey ?? '';
-}
+/** The broker's ports of the app's settings, read at each connection. */
+export const SETTINGS_BROKER_PORTS: BrokerPorts = {
+  brokerPort: () => getSettings().brokerPort,
+  serverPort: () => getSettings().serverPort,
+};
 
 function defaultOptions(): MqttClientManagerOptions {
-  return { transport: createMqttTransport(), clock: systemClock, diagnosticLog: true };
+  return {
+    transport: createMqttTransport(SETTINGS_BROKER_PORTS),
+    clock: systemClock,
+    diagnosticLog: true,
+  };
 }
+
+/** Nobody is logged in until the session hands over its user. */
+const NO_USER = (): SessionUser | null => null;
 
 export class MqttClientManager {
   private static instance: MqttClientManager | null = null;
   private static options: MqttClientManagerOptions | null = null;
+  /** The logged-in user, read at each use: the session owns it and may change it. */
+  private static currentUser: () => SessionUser | null = NO_USER;
 
   readonly messageListeners: MqttMessageListener[] = [];
   reconnectEnabled = true;
@@ -65,7 +76,8 @@ export class MqttClientManager {
   private constructor(options: MqttClientManagerOptions) {
     this.options = options;
     this.host = CommonSpUtil.getString(SpKeys.mqttUrl);
-    const userId = Global.profile.user ? String(Global.profile.user.id) : 'null';
+    const user = MqttClientManager.currentUser();
+    const userId = user ? String(user.id) : 'null';
     this.clientIdentifier = microsNow() + ' ' + userId;
     this.connectMqttInit();
   }
@@ -76,6 +88,14 @@ export class MqttClientManager {
       MqttClientManager.instance = new MqttClientManager(MqttClientManager.options);
     }
     return MqttClientManager.instance;
+  }
+
+  /**
+   * Hands over where the logged-in user is read (the session does at start-up). Unlike
+   * `configure` it keeps the current instance: the user is read at each use anyway.
+   */
+  static attachUser(currentUser: () => SessionUser | null): void {
+    MqttClientManager.currentUser = currentUser;
   }
 
   static getInstance(): MqttClientManager {
@@ -100,6 +120,10 @@ export class MqttClientManager {
       old.cancelReconnect();
       void old.endClient();
     }
+  }
+
+  private static currentApiKey(): string {
+    return MqttClientManager.currentUser()?.apiKey ?? '';
   }
 
   get isConnected(): boolean {
@@ -188,7 +212,7 @@ export class MqttClientManager {
   }
 
   private secrets(): readonly string[] {
-    return [this.brokerPassword, currentApiKey()];
+    return [this.brokerPassword, MqttClientManager.currentApiKey()];
   }
 
   /** A debug line of this connection: neither the broker password nor the API key in clear. */
@@ -208,7 +232,7 @@ export class MqttClientManager {
 
   /** Subscribes the logged-in user's event topics. */
   subscription(): void {
-    const apiKey = currentApiKey();
+    const apiKey = MqttClientManager.currentApiKey();
     if (apiKey === '') return;
     for (const name of SUBSCRIBED_TOPICS) {
       const topic = topicFor(apiKey, name);
@@ -250,7 +274,7 @@ export class MqttClientManager {
 
   /** Switches the lamp of tag `mac` on or off. Rejects when the client is not connected. */
   async publishMyMessage(mac: string, on: boolean): Promise<void> {
-    const apiKey = currentApiKey();
+    const apiKey = MqttClientManager.currentApiKey();
     if (apiKey === '') return;
     const command = {
       method: 'led',

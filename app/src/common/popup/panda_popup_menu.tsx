@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { bus, Events } from '@/common/event_bus';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { AccessibleModal } from '@/widgets/accessible_modal';
 import { DismissArea } from '@/widgets/dismiss_area';
 

@@ -1,10 +1,10 @@
 import { Fragment, useState } from 'react';
 import { Platform, Pressable, type Role, StyleSheet, Text, View } from 'react-native';
 
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { AppColors } from '@/widgets/app_colors';
 
-import { Glyph, type GlyphName } from './glyphs';
+import { Glyph, type GlyphName } from '@/widgets/glyphs';
 
 const ICON_SIZE = 18;
 const MENU_DIVIDER = '#EEEEEE';

@@ -2,55 +2,9 @@
 // MQTT reconnect, lamp off, debounce, reload, flash, push time-out) and every time stamp of
 // the picture helpers goes through it, so tests move time by hand instead of waiting.
 
-export type TimerHandle = { readonly id: number };
+import type { Clock } from '@/platform/system_clock';
 
-export interface Clock {
-  /** Milliseconds since the epoch. */
-  now(): number;
-  setTimeout(fn: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-  setInterval(fn: () => void, ms: number): TimerHandle;
-  clearInterval(handle: TimerHandle): void;
-}
-
-const nativeTimers = new Map<number, ReturnType<typeof setTimeout>>();
-let nextNativeId = 1;
-
-function keep(t: ReturnType<typeof setTimeout>): TimerHandle {
-  const handle = { id: nextNativeId++ };
-  nativeTimers.set(handle.id, t);
-  return handle;
-}
-
-/**
- * The platform's timers. The global timer functions are looked up at each call, so fake timers
- * installed after import are honoured.
- */
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout(fn, ms) {
-    const handle = keep(
-      setTimeout(() => {
-        nativeTimers.delete(handle.id);
-        fn();
-      }, ms),
-    );
-    return handle;
-  },
-  clearTimeout(handle) {
-    const t = nativeTimers.get(handle.id);
-    if (t !== undefined) clearTimeout(t);
-    nativeTimers.delete(handle.id);
-  },
-  setInterval(fn, ms) {
-    return keep(setInterval(fn, ms));
-  },
-  clearInterval(handle) {
-    const t = nativeTimers.get(handle.id);
-    if (t !== undefined) clearInterval(t);
-    nativeTimers.delete(handle.id);
-  },
-};
+export { type Clock, systemClock, type TimerHandle } from '@/platform/system_clock';
 
 /** Microseconds since the epoch as decimal text (message ids, task names). */
 export function microsecondsText(clock: Clock): string {

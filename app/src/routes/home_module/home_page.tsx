@@ -15,7 +15,7 @@ import {
 import { bus, Events } from '@/common/event_bus';
 import { ShowHomeModeSelection } from '@/common/popup/show_home_mode_selection';
 import { useViewModel } from '@/common/use_view_model';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { imageServices } from '@/platform/image_services';
 import { AppColors } from '@/widgets/app_colors';
 import { DateTimePickerSheet } from '@/widgets/date_time_picker/date_time_picker_sheet';

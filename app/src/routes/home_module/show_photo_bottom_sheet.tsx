@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { ChoiceRow, ChoiceSheet } from '@/common/popup/choice_sheet';
-import { useS } from '@/states/use_s';
+import { ChoiceRow, ChoiceSheet } from '@/widgets/choice_sheet';
+import { useS } from '@/widgets/use_s';
 import type { Gallery } from '@/models/gallery';
 import { Toast } from '@/widgets/toast';
 

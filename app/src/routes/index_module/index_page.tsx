@@ -7,7 +7,7 @@ import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
 import { NetworkManager } from '@/common/net/network_manager';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
 import { RoutePaths } from '@/common/route/routes';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { HomePage } from '@/routes/home_module/home_page';
 import { MinePage } from '@/routes/mine_module/mine_page';
 import { PhotoAlbumPage } from '@/routes/photoAlbum_modle/photo_album_page';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { InlineLink } from '@/widgets/inline_link';
 import { RoundedDialog } from '@/widgets/rounded_dialog';

@@ -6,7 +6,7 @@ import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { NetworkManager } from '@/common/net/network_manager';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
 import { RoutePaths } from '@/common/route/routes';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { LOGIN_NAME_MAX_LENGTH } from '@/models/text_limits';
 import { exitApp } from '@/platform/app_exit';
 import { Global } from '@/states/global';

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { NetworkManager } from '@/common/net/network_manager';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { useAppModels } from '@/states/providers';
 import { FormButton } from '@/widgets/form_kit/form_button';
 import { FormDivider } from '@/widgets/form_kit/form_divider';

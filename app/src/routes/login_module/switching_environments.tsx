@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { getSettings } from '@/config/settings';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { noFocusRing } from '@/widgets/web_text_input';
 import { GlyphButton } from '@/widgets/app_glyphs';

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NavigatorUtils } from '@/common/route/navigator_utils';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { useLocaleModel } from '@/states/providers';
 import { AppColors } from '@/widgets/app_colors';
 import { AppGlyph } from '@/widgets/app_glyphs';

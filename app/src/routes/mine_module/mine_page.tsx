@@ -16,7 +16,7 @@ import { NetworkManager } from '@/common/net/network_manager';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
 import { RoutePaths } from '@/common/route/routes';
 import type { Messages } from '@/generated/l10n';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { useAppModels } from '@/states/providers';
 import { AppColors } from '@/widgets/app_colors';
 import { CupertinoDialog } from '@/widgets/cupertino_dialog';

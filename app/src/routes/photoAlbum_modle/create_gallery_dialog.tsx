@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { Images } from '@/assets/images';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { LIBRARY_DESCRIPTION_MAX_LENGTH, LIBRARY_NAME_MAX_LENGTH } from '@/models/text_limits';
 import type { WifiDeviceType } from '@/models/wifi_device_type';
 import { AccessibleModal } from '@/widgets/accessible_modal';

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
-import { ChoiceRow, ChoiceSheet } from '@/common/popup/choice_sheet';
+import { ChoiceRow, ChoiceSheet } from '@/widgets/choice_sheet';
 import { useViewModel } from '@/common/use_view_model';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
 
 import {

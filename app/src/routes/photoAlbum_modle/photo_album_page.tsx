@@ -5,7 +5,7 @@ import { Images } from '@/assets/images';
 import { CommonSpUtil, SpKeys } from '@/common/commonsputil';
 import { bus, Events } from '@/common/event_bus';
 import { useViewModel } from '@/common/use_view_model';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import type { Gallery } from '@/models/gallery';
 import { AppColors } from '@/widgets/app_colors';
 import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';

@@ -5,7 +5,7 @@ import { APPOINTMENT_IMAGE_FOLDER, imageAddress } from '@/common/image_address';
 import { shownWallTime } from '@/common/time/server_zone';
 import { useViewModel } from '@/common/use_view_model';
 import type { Messages } from '@/generated/l10n';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import type { ReservationDataList } from '@/models/reservation_data_list';
 import { AppColors } from '@/widgets/app_colors';
 import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';

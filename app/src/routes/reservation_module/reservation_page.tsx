@@ -6,7 +6,7 @@ import { APPOINTMENT_IMAGE_FOLDER, imageAddress } from '@/common/image_address';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
 import { RoutePaths } from '@/common/route/routes';
 import { useViewModel } from '@/common/use_view_model';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import type { ReservationDataList } from '@/models/reservation_data_list';
 import { AppColors } from '@/widgets/app_colors';
 import { CupertinoDialog } from '@/widgets/cupertino_dialog';

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '@/assets/images';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { takeStartAddress } from '@/platform/start_address';
 import { Global } from '@/states/global';
 import { AppColors } from '@/widgets/app_colors';

@@ -2,7 +2,7 @@ import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { AccessibleModal } from '@/widgets/accessible_modal';
 import { DismissArea } from '@/widgets/dismiss_area';
 

@@ -1,7 +1,7 @@
 import { forwardRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { GlyphButton } from '@/widgets/app_glyphs';
 

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { S } from '@/generated/l10n';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 
 import { editorLabelsFrom } from './editor_labels';
 import { imageEditorSessions, type EditorOutcome } from './editor_session';

@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TASK_IMAGE_FOLDER, imageAddress } from '@/common/image_address';
 import { useViewModel } from '@/common/use_view_model';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { isJsonMap } from '@/models/json_reader';
 import { TASK_NAME_MAX_LENGTH } from '@/models/text_limits';
 import { AppColors } from '@/widgets/app_colors';

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
 import { RoutePaths } from '@/common/route/routes';
 import { useViewModel } from '@/common/use_view_model';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { DovProgressHud, ProgressHUDType } from '@/widgets/dov_progress_hud';
 import { FormButton } from '@/widgets/form_kit/form_button';

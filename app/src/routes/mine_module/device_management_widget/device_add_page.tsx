@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { useViewModel } from '@/common/use_view_model';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { DovProgressHud, ProgressHUDType } from '@/widgets/dov_progress_hud';
 import { FormButton } from '@/widgets/form_kit/form_button';

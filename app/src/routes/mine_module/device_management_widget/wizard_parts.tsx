@@ -4,7 +4,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { accessibleName } from '@/common/accessible_name';
 import { Images } from '@/assets/images';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { AppColors } from '@/widgets/app_colors';
 
 import { ACCENT } from './setup_accent';

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { noFocusRing } from '@/widgets/web_text_input';
 import { useLatest } from '@/widgets/use_latest';
 

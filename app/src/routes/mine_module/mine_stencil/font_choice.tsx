@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { accessibleName } from '@/common/accessible_name';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { AccessibleModal } from '@/widgets/accessible_modal';
 import { AppColors } from '@/widgets/app_colors';
 import { DismissArea } from '@/widgets/dismiss_area';

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { accessibleName } from '@/common/accessible_name';
 import { Images } from '@/assets/images';
 import { useViewModel } from '@/common/use_view_model';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { appGestureArea } from '@/widgets/touch_areas';

@@ -6,7 +6,7 @@ import { accessibleName } from '@/common/accessible_name';
 import { NavigatorUtils } from '@/common/route/navigator_utils';
 import { RoutePaths } from '@/common/route/routes';
 import { useViewModel } from '@/common/use_view_model';
-import { useS } from '@/states/use_s';
+import { useS } from '@/widgets/use_s';
 import { AppColors } from '@/widgets/app_colors';
 import { EasyRefreshWrapper } from '@/widgets/easy_refresh_utils';
 import { MyAppBar } from '@/widgets/my_app_bar';

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { onLocaleLoaded, S, type Messages } from '@/generated/l10n';
 
-import { appModels } from './app_models';
+import { appModels } from '@/states/app_models';
 
 // Bumped on every locale notice so each subscribed component re-renders and reads the table
 // anew, also when the notice comes from the locale model before the root view has loaded it.

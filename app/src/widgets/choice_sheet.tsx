@@ -11,10 +11,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '@/assets/images';
-import { AccessibleModal } from '@/widgets/accessible_modal';
-import { AppColors } from '@/widgets/app_colors';
-import { DismissArea } from '@/widgets/dismiss_area';
-import { ToastHost } from '@/widgets/toast_host';
+import { AccessibleModal } from './accessible_modal';
+import { AppColors } from './app_colors';
+import { DismissArea } from './dismiss_area';
+import { ToastHost } from './toast_host';
 
 const TITLE_HEIGHT = 50;
 const ROW_HEIGHT = 44;
