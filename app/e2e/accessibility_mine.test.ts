@@ -8,6 +8,7 @@ import {
   removeCarouselTasks,
   tabTo,
 } from '../test/support/browser/stand_in_data';
+import { chooseLanguage, openCarouselTaskList } from '../test/support/browser/walks';
 import { wizardPageAtRest } from '../test/support/browser/wizard';
 
 // The screens under the personal centre for screen readers and the keyboard, against the
@@ -37,8 +38,7 @@ const taskRow = (page: Page, tag: string): Locator =>
   page.getByRole('button', { name: `30Minutes ${tag} Not enabled` });
 
 async function openCarouselTasks(page: Page, tag: string): Promise<void> {
-  await press(page, 'Me');
-  await press(page, 'Carousel Task');
+  await openCarouselTaskList(page);
   await expect(taskRow(page, tag)).toBeVisible();
 }
 
@@ -263,9 +263,7 @@ test('the personal centre screens work with the keyboard alone', async ({ page }
 
 test("the names are in the user's language", async ({ page }) => {
   await logIn(page);
-  await press(page, 'Me');
-  await press(page, 'software language');
-  await press(page, 'Deutsch');
+  await chooseLanguage(page, 'Deutsch');
   await press(page, 'Geräteverwaltung');
   await page.getByRole('button', { name: 'Neues Gerät hinzufügen' }).click();
   // The wizard's buttons read "Next" and "Previous" in every language; their names do not.

@@ -10,6 +10,7 @@ import {
   timeText,
 } from '../test/support/browser/stand_in_data';
 import { expectLabelsNotClipped, ZOOMED_TO_200 } from '../test/support/browser/text_zoom';
+import { openCarouselTaskList } from '../test/support/browser/walks';
 import { wizardPageAtRest } from '../test/support/browser/wizard';
 
 // Text at 200 % on the screens after the login, as a person with enlarged text meets them: on
@@ -194,8 +195,7 @@ const ROADS: { name: string; stations: Station[] }[] = [
         reach: async (page) => {
           await logIn(page);
           await makeCarouselTask(page, TASK_TAG, PICTURES);
-          await press(page, 'Me');
-          await press(page, 'Carousel Task');
+          await openCarouselTaskList(page);
           await expect(taskRow(page, TASK_TAG)).toBeVisible();
         },
       },

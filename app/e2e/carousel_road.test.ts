@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { advanceClocks, installPageClock } from '../test/support/browser/clocks';
 import { logIn, typeInto } from '../test/support/browser/person';
+import { openCarouselTaskList, openDemoLibrary } from '../test/support/browser/walks';
 
 // A carousel task from a library's photos to its tag, against the stand-in: made on the photo
 // library tab, opened from "Carousel Task", renamed, set to 5 minutes and turned on; once both
@@ -15,7 +16,6 @@ const STEP_TIMEOUT_MS = 30_000;
 const MINUTE = 60_000;
 const CAROUSEL_MINUTES = 5;
 
-const DEMO_LIBRARY = 'Demo pictures';
 const TAG = { mac: 'D0:5E:00:00:00:02', name: 'Shelf A' };
 const PICTURES = 3;
 const NEW_NAME = 'Shelf carousel';
@@ -53,13 +53,7 @@ test('a carousel task is made, renamed, timed, turned on, steps on its tag and i
 
   let task: TaskJson | undefined;
   await test.step('three photos of the demo library become a task on the tag', async () => {
-    await page.getByTestId('tab-gallery').click();
-    const card = page.getByTestId(/^gallery-card-\d+$/).filter({ hasText: DEMO_LIBRARY });
-    await expect(card).toBeVisible();
-    const k = Number((await card.getAttribute('data-testid'))!.match(/\d+$/)![0]);
-    if ((await page.getByTestId(`gallery-arrow-${k}-closed`).count()) > 0) {
-      await page.getByTestId(`gallery-header-${k}`).click();
-    }
+    const k = await openDemoLibrary(page);
     await page.getByTestId(`gallery-edit-${k}`).click();
     for (let j = 0; j < PICTURES; j++) {
       await page.getByTestId(`photo-${k}-${j}`).click();
@@ -85,9 +79,7 @@ test('a carousel task is made, renamed, timed, turned on, steps on its tag and i
   const row = page.getByTestId(/^task-row-\d+$/).filter({ hasText: TAG.mac });
 
   await test.step('"Carousel Task" lists it with its interval, tag and state', async () => {
-    await page.getByTestId('tab-profile').click();
-    await page.getByText('Carousel Task', { exact: true }).click();
-    await expect(page.getByTestId('carousel-task-list-page')).toBeVisible();
+    await openCarouselTaskList(page);
     await expect(row).toContainText('30Minutes');
     await expect(row).toContainText('Not enabled');
     await expect

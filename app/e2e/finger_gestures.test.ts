@@ -9,6 +9,7 @@ import {
   removeReservations,
   scheduleReservation,
 } from '../test/support/browser/stand_in_data';
+import { openCarouselTaskList, openTagManagement } from '../test/support/browser/walks';
 
 // The app's gestures made by a finger in a phone's browser (a phone's window with touch) and on
 // a touch laptop (touch in a desktop window), against the stand-in. Each gesture does what the
@@ -89,9 +90,7 @@ async function reservationViewShown(page: Page, label: string): Promise<void> {
 async function openTaskList(page: Page): Promise<void> {
   await removeCarouselTasks(page, TASK_TAG);
   await makeCarouselTask(page, TASK_TAG, 1);
-  await page.getByTestId('tab-profile').click();
-  await press(page, 'Carousel Task');
-  await expect(page.getByTestId('carousel-task-list-page')).toBeVisible();
+  await openCarouselTaskList(page);
   await expect(taskRow(page)).toBeVisible();
 }
 
@@ -194,8 +193,7 @@ const cases: GestureCase[] = [
     name: "the set-up wizard's pages swiped forward and back",
     device: { name: 'small phone', options: SMALL_PHONE },
     open: async (page) => {
-      await page.getByTestId('tab-profile').click();
-      await press(page, 'Device Management');
+      await openTagManagement(page);
       await page.getByLabel('Add New Device', { exact: true }).click();
       await expect(page.getByTestId('device-add-page')).toBeVisible();
     },

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 
 import { fingerDown, mouseDown, type Point, type PressAt } from '../test/support/browser/gestures';
 import { logIn } from '../test/support/browser/person';
+import { demoLibraryCard, libraryIndexOf } from '../test/support/browser/walks';
 
 // Pulling the home tag list and the photo library list in the browser build, by touch, by a
 // mouse drag and by the wheel, against the stand-in server: the indicator's texts, the
@@ -12,7 +13,6 @@ const HOME_LIST = 'wifi/getDeviceByScreenType';
 const LIBRARY_LIST = 'photoLiberary/getPhotoLiberaries';
 const SCREEN_TYPE = '2.9 inch';
 const TAG_ROWS = 2;
-const DEMO_LIBRARY = 'Demo pictures';
 
 /** Libraries come in pages of this many; a shorter page means there are no more. */
 const PAGE_SIZE = 20;
@@ -227,11 +227,11 @@ test('the photo library list refreshes once per pull, and has no more to load', 
   const requests = await ListRequests.watch(page, LIBRARY_LIST);
   await logIn(page);
   await page.getByTestId('tab-gallery').click();
-  const card = page.getByTestId(/^gallery-card-\d+$/).filter({ hasText: DEMO_LIBRARY });
+  const card = demoLibraryCard(page);
   await expect(card).toBeVisible();
   await requests.quiet();
 
-  const k = Number((await card.getAttribute('data-testid'))!.match(/\d+$/)![0]);
+  const k = await libraryIndexOf(card);
   const header = page.getByTestId(`gallery-header-${k}`);
   const rest = await RestingPlace.of(header);
   const closed = page.getByTestId(`gallery-arrow-${k}-closed`);

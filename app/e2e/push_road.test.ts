@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { filterAndFinish, pickPhoto } from '../test/support/browser/editor';
 import { logIn } from '../test/support/browser/person';
 import { shownPixels } from '../test/support/browser/shown_pixels';
+import { DEMO_LIBRARY, openDemoLibrary } from '../test/support/browser/walks';
 
 // The whole road of a picture in the browser build against the stand-in server: the demo
 // account picks its 2.9 inch tags, edits a photo, pushes it (watched on the simulator page),
@@ -28,7 +29,6 @@ const TAGS = [
 ];
 /** The type's inks: black, white, red. */
 const PALETTE = ['0,0,0', '255,255,255', '255,0,0'];
-const DEMO_LIBRARY = 'Demo pictures';
 /** The latest moment the date-time picker offers (local time). */
 const LATEST_APPOINTMENT = new Date(2031, 10, 25, 23, 59, 0);
 
@@ -281,13 +281,7 @@ test('a photo goes to two tags, is scheduled, saved to a library and becomes a c
     const library = await demoLibrary(page.request);
     const taskIdsBefore = (await tasks(page.request)).map((t) => t.id);
 
-    await page.getByTestId('tab-gallery').click();
-    const card = page.getByTestId(/^gallery-card-\d+$/).filter({ hasText: DEMO_LIBRARY });
-    await expect(card).toBeVisible();
-    const k = Number((await card.getAttribute('data-testid'))!.match(/\d+$/)![0]);
-    if ((await page.getByTestId(`gallery-arrow-${k}-closed`).count()) > 0) {
-      await page.getByTestId(`gallery-header-${k}`).click();
-    }
+    const k = await openDemoLibrary(page);
     await expect(page.getByTestId(new RegExp(`^photo-${k}-\\d+$`))).toHaveCount(
       library.urls.length,
     );

@@ -2,7 +2,8 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { installPageClock } from '../test/support/browser/clocks';
 import { mouseDown } from '../test/support/browser/gestures';
-import { logIn, press } from '../test/support/browser/person';
+import { logIn } from '../test/support/browser/person';
+import { openTagManagement } from '../test/support/browser/walks';
 
 // Tag management in the browser build against the stand-in: a person presses a simulated
 // tag's K button and its card flashes, readable and in its own shape, while a pull-to-refresh
@@ -66,15 +67,6 @@ function contrast(a: string, b: string): number {
 
 const computed = (locator: Locator, property: 'color' | 'backgroundColor') =>
   locator.evaluate((el, p) => getComputedStyle(el)[p], property);
-
-/** Opens tag management and gives its screen, under which every look-up of the test goes. */
-async function openTagManagement(page: Page): Promise<Locator> {
-  await press(page, 'Me');
-  await press(page, 'Device Management');
-  const screen = page.getByTestId('device-management-page');
-  await expect(screen).toBeVisible();
-  return screen;
-}
 
 /** The position of the tag's card in the list. */
 async function cardIndex(screen: Locator, mac: string): Promise<number> {

@@ -3,6 +3,7 @@ import { chromium, expect, type Locator, test, type Page } from '@playwright/tes
 import { qrCodeVideo } from '../test/support/browser/fake_camera';
 import { logIn, logInFromForm, press, typeInto } from '../test/support/browser/person';
 import { PLAIN_HTTP_HOST } from '../test/support/browser/stand_in_process';
+import { chooseLanguage, openTagManagement } from '../test/support/browser/walks';
 
 // Setting tags up and managing them in the browser build against the stand-in: a new
 // simulated tag goes through the wizard, another through the one-page confirmation with its
@@ -58,12 +59,6 @@ async function fadedIn(locator: Locator): Promise<void> {
       }),
     )
     .toBe(1);
-}
-
-async function openTagManagement(page: Page): Promise<void> {
-  await press(page, 'Me');
-  await press(page, 'Device Management');
-  await expect(page.getByTestId('device-management-page')).toBeVisible();
 }
 
 /** Drags across the wizard's pages from one side to the other. */
@@ -178,9 +173,7 @@ test('the wizard looks finished at phone sizes: frames fit, texts and form insid
   for (const { name, titles } of languages) {
     if (name === 'de') {
       await page.goto('/');
-      await press(page, 'Me');
-      await press(page, 'software language');
-      await press(page, 'Deutsch');
+      await chooseLanguage(page, 'Deutsch');
       await expect(page.getByTestId('mine-row-1')).toHaveText('Geräteverwaltung');
     }
     for (const size of PHONE_SIZES) {

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { logIn, openLogin, press, typeInto } from '../test/support/browser/person';
 import { makeCarouselTask } from '../test/support/browser/stand_in_data';
+import { openCarouselTaskList, openTagManagement } from '../test/support/browser/walks';
 
 // Every field whose text the server keeps takes as many characters as the server does and no
 // more: the key after the limit is not entered, and what is saved is what the field shows.
@@ -58,8 +59,7 @@ async function storedTaskName(page: Page, id: number): Promise<string | undefine
 
 async function openTagRename(page: Page): Promise<Locator> {
   await logIn(page);
-  await page.getByTestId('tab-profile').click();
-  await press(page, 'Device Management');
+  await openTagManagement(page);
   await page
     .getByTestId(/^device-card-\d+$/)
     .filter({ hasText: RENAMED_TAG.mac })
@@ -76,8 +76,7 @@ async function openNewLibrary(page: Page): Promise<void> {
 async function openTaskSettings(page: Page): Promise<number> {
   await logIn(page);
   const id = await makeCarouselTask(page, TASK_TAG, 1);
-  await page.getByTestId('tab-profile').click();
-  await press(page, 'Carousel Task');
+  await openCarouselTaskList(page);
   await page
     .getByTestId(/^task-row-\d+$/)
     .filter({ hasText: TASK_TAG })

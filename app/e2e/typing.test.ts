@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { logIn, openLogin, press, typeInto } from '../test/support/browser/person';
+import { openTagManagement } from '../test/support/browser/walks';
 
 // Every text field of the app takes what a person types after tapping it, and a tap beside
 // the fields takes the focus away (the phone's keyboard closes). A screen or dialog that opens
@@ -103,10 +104,9 @@ async function agree(page: Page): Promise<void> {
   await page.getByText(' agree ', { exact: true }).click();
 }
 
-async function openTagManagement(page: Page): Promise<void> {
+async function logInToTagManagement(page: Page): Promise<void> {
   await logIn(page);
-  await press(page, 'Me');
-  await press(page, 'Device Management');
+  await openTagManagement(page);
   await expect(page.getByTestId('device-card-0')).toBeVisible();
 }
 
@@ -117,7 +117,7 @@ async function firstTagName(page: Page): Promise<string> {
 
 /** Opens the set-up wizard from tag management and moves on to its second page. */
 async function wizardPageTwo(page: Page): Promise<void> {
-  await openTagManagement(page);
+  await logInToTagManagement(page);
   await page.getByLabel('Add New Device', { exact: true }).click();
   await press(page, 'Next');
   await expect(page.getByText('Step Two', { exact: true })).toBeInViewport({ ratio: 1 });
@@ -213,7 +213,7 @@ const FOCUSED_FIELDS: readonly FocusedFieldCase[] = [
   {
     screen: 'rename dialog',
     before: async (page) => {
-      await openTagManagement(page);
+      await logInToTagManagement(page);
       return firstTagName(page);
     },
     show: (page) => page.getByTestId('device-card-0').click(),

@@ -1,8 +1,9 @@
-import type { AppRouter, RouteHandler } from './app_router';
-
-// Every path a screen can be opened by. The splash screen is the frame's first screen and
-// has no path of its own here.
+// The route table is the set of route files in `src/app/` (one file per path, as the router
+// reads them); this map gives every one of those paths its name, and screens open each other
+// by these names only. `routes.test.tsx` keeps the map and the files in step.
 export const RoutePaths = {
+  /** The application frame's first screen; no screen opens it by name. */
+  splash: '/',
   indexPage: '/IndexPage',
   loginPage: '/LoginPage',
   languageRoute: '/LanguageRoute',
@@ -17,39 +18,15 @@ export const RoutePaths = {
   mineMakeStencilPage: '/MineMakeStencilPage',
   qrScanView: '/QrScanView',
   switchingEnvironments: '/SwitchingEnvironments',
+  /** Opened by the home screen with an editing session in its query. */
+  imageEditorPage: '/ImageEditorPage',
 } as const;
 
-export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];
+export type RouteName = keyof typeof RoutePaths;
+export type RoutePath = (typeof RoutePaths)[RouteName];
 
-/** The table in registration order. */
-export const ROUTE_TABLE: readonly RoutePath[] = [
-  RoutePaths.indexPage,
-  RoutePaths.loginPage,
-  RoutePaths.languageRoute,
-  RoutePaths.deviceAddPage,
-  RoutePaths.deviceAddManagementPage,
-  RoutePaths.deviceManagementPage,
-  RoutePaths.registerPage,
-  RoutePaths.reservationHistoryPage,
-  RoutePaths.carouselTaskListPage,
-  RoutePaths.carouselSettingsPage,
-  RoutePaths.mineStencilPage,
-  RoutePaths.mineMakeStencilPage,
-  RoutePaths.qrScanView,
-  RoutePaths.switchingEnvironments,
-];
-
-export interface RouteHandlers {
-  notFound: RouteHandler;
-  byPath: Readonly<Record<RoutePath, RouteHandler>>;
+/** The path a route name selects; the query after "?" plays no part in matching. */
+export function pathOf(routeName: string): string {
+  const query = routeName.indexOf('?');
+  return query < 0 ? routeName : routeName.slice(0, query);
 }
-
-export const Routes = {
-  ...RoutePaths,
-
-  /** Registers the not-found screen and every path of the table, in table order. */
-  configureRoutes(router: AppRouter, handlers: RouteHandlers): void {
-    router.notFoundHandler = handlers.notFound;
-    for (const path of ROUTE_TABLE) router.define(path, handlers.byPath[path]);
-  },
-};

@@ -1,9 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { MqttClientManager } from '@/common/mqtt/mqtt_client_manager';
-import { AppRouter } from '@/common/route/app_router';
-import { Application } from '@/common/route/application';
-import { configureAppRoutes } from '@/common/route/route_handlers';
 import { S } from '@/generated/l10n';
 import { type ConnectivityWatcher, createConnectivityWatcher } from '@/platform/connectivity';
 import { Global } from '@/states/global';
@@ -19,20 +16,13 @@ export interface MyAppProps {
 }
 
 /**
- * The root view: creates the route table and the connectivity watcher with its state,
- * rebuilds with the theme and locale models, and holds the application frame.
+ * The root view: creates the connectivity watcher with its state, rebuilds with the theme and
+ * locale models, and holds the application frame (whose screens are the route files).
  */
 export function MyApp({ createWatcher = createConnectivityWatcher }: MyAppProps) {
   useThemeModel();
   const localeText = useLocaleModel().locale;
   const [watcher] = useState(createWatcher);
-
-  useEffect(() => {
-    const router = new AppRouter();
-    configureAppRoutes(router);
-    Application.router = router;
-    return () => Application.release(router);
-  }, []);
 
   useEffect(
     () =>

@@ -1,5 +1,4 @@
-import { pathOf } from '@/common/route/app_router';
-import { RoutePaths } from '@/common/route/routes';
+import { pathOf, RoutePaths } from '@/common/route/routes';
 import type { Profile } from '@/models/profile';
 
 /** The splash screen waits this long before leaving. */

@@ -1,11 +1,12 @@
 // Hand-over between the screen that opens the editor and the editor screen. Route parameters
 // carry only text, so the request and the answer travel through a session kept here, and
 // the route carries the session's id. Framework-free.
+import { RoutePaths } from '@/common/route/routes';
 import type { AppFilePath } from '@/platform/image_types';
 
 import type { CropSetting, EditorMode } from './editor_config';
 
-export const IMAGE_EDITOR_ROUTE = '/ImageEditorPage';
+export const IMAGE_EDITOR_ROUTE = RoutePaths.imageEditorPage;
 
 export interface EditorRequest {
   readonly mode: EditorMode;

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { RoutePaths } from '@/common/route/routes';
 import { S } from '@/generated/l10n';
 import { useS } from '@/widgets/use_s';
 
@@ -37,7 +38,7 @@ export function ImageEditorPage(): ReactElement {
       // A reload drops the session table: nothing to edit, so leave.
       console.log('ImageEditorPage: no editing session ' + String(sessionId));
       if (router.canGoBack()) router.back();
-      else router.replace('/');
+      else router.replace(RoutePaths.splash);
     }
     // Left by the system back gesture: the opener still gets its answer.
     return () => {
