@@ -48,7 +48,6 @@ const LAYERS = [
  */
 const KNOWN_UPWARD = [
   { file: 'src/widgets/use_s.ts', imports: 'src/states/app_models.ts' },
-  { file: 'src/common/route/route_handlers.tsx', imports: 'src/app' },
 ];
 
 const ALL_FOLDERS = LAYERS.flatMap((layer) => layer.folders);
