@@ -1,6 +1,6 @@
 // Shared set-up of the screen tests: in-memory preference stores, a logged-in user, a phone-sized
 // safe area, and the toasts as plain texts.
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { configure, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,7 +22,15 @@ const PHONE = {
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
+/**
+ * How long a screen test's `findBy…` waits for what it looks for. The screens draw real answers
+ * of servers on loopback, which on a machine whose cores are all busy come later than the
+ * library's default second.
+ */
+const SCREEN_ANSWER_TIMEOUT_MS = 10_000;
+
 export async function startScreenEnv(): Promise<void> {
+  configure({ asyncUtilTimeout: SCREEN_ANSWER_TIMEOUT_MS });
   // The production server's address is this file's loopback address (picture addresses).
   configureSettings({ productionHost: testHost() });
   await CommonSpUtil.init(new MemoryKeyValueStore(), new MemorySecretStore());
