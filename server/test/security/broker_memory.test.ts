@@ -2,16 +2,13 @@
 // 200 MB packets and stream data, over TCP and over WebSocket. What holds: every attacking
 // connection is closed, the process grows by far less than the data thrown at it (its resident
 // size, read from /proc, with a wide margin), and a real tag and the app still work afterwards.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import fs from 'node:fs/promises';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodePayload } from '../../src/tags/protocol';
 import {
+  CHILD_START_TIMEOUT_MS,
   openFiles,
   residentBytes,
   startChildServer,
@@ -22,52 +19,23 @@ import { eventually } from '../helpers/mqtt';
 import { dataUrl, picture } from '../helpers/pictures';
 import { md5, randomLoopback } from '../helpers/system';
 
-const SERVER_DIR = path.resolve(__dirname, '..', '..');
 const ATTACKERS_PER_PATH = 4;
 const DECLARED_BYTES = 200 * 1024 * 1024;
 const CHUNK = Buffer.alloc(64 * 1024, 0x61);
 /** Far below the 750 MB such an attack grew an unguarded broker by. */
 const ALLOWED_GROWTH_BYTES = 50 * 1024 * 1024;
-/** Generous: a cold start compiles the whole server with tsx. */
-const START_TIMEOUT_MS = 60_000;
 
-let child: ChildProcessWithoutNullStreams;
+let server: ChildServer;
 let host: string;
-let dataDir: string;
-let output = '';
+let child: ChildServer['child'];
 
 beforeAll(async () => {
-  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'esl-memory-'));
-  host = randomLoopback();
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      HOST: host,
-      DATA_DIR: dataDir,
-      DEMO: 'off',
-      APP_DIST_DIR: path.join(dataDir, 'no-web-build'),
-    },
-  });
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  await new Promise<void>((resolve, reject) => {
-    const check = () => {
-      if (output.includes('stand-in server is running')) resolve();
-    };
-    child.stdout.on('data', check);
-    child.once('exit', () => reject(new Error(`stand-in exited:\n${output}`)));
-    setTimeout(() => reject(new Error(`stand-in did not start:\n${output}`)), START_TIMEOUT_MS);
-  });
-}, START_TIMEOUT_MS + 5000);
+  server = await startChildServer();
+  ({ host, child } = server);
+}, CHILD_START_TIMEOUT_MS + 5000);
 
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  await fs.rm(dataDir, { recursive: true, force: true });
+  await server?.remove();
 });
 
 /** A fixed header declaring a PUBLISH of `length` bytes. */
