@@ -1,9 +1,9 @@
 // Which pictures the two roads in take: the library upload (a multipart file) and the push (a data
 // URL). Every accepted format, and the size limit from both sides with a picture that is right
 // in every other way.
-import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pngChunk } from '../src/picture/indexed_png';
 import { ownTag } from './helpers/fixtures';
 import { dataUrl, multipartForm } from './helpers/pictures';
 import { startTestSystem, type TestSystem, type UserAnswer } from './helpers/system';
@@ -50,15 +50,6 @@ const FORMATS: [string, () => Promise<Buffer>][] = [
   ['AVIF', () => card().avif().toBuffer()],
   ['HEIF', heif],
 ];
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  data.copy(out, 8);
-  out.writeUInt32BE(zlib.crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
 
 /**
  * A real PNG of exactly `size` bytes: the small card with a private chunk after IHDR that every

@@ -9,7 +9,7 @@ import {
   DEFAULT_MAX_PACKET_BYTES,
   type EmbeddedBroker,
 } from '../../src/broker/embedded_broker';
-import { eventually } from '../helpers/mqtt';
+import { eventually, remainingLength } from '../helpers/mqtt';
 import { accountTopic, TagWorld, type Account } from './tag_world';
 
 const TAG = 'A1:00:00:00:00:01';
@@ -39,19 +39,6 @@ function broker(): EmbeddedBroker {
 function gateReasons(): string[] {
   const closed = /broker: closed a connection from (?:websocket )?\S+: (.*)$/;
   return lines.flatMap((line) => closed.exec(line)?.[1] ?? []);
-}
-
-/** The remaining-length field of an MQTT fixed header. */
-function remainingLength(length: number): number[] {
-  const bytes: number[] = [];
-  let rest = length;
-  do {
-    let byte = rest % 128;
-    rest = Math.floor(rest / 128);
-    if (rest > 0) byte |= 0x80;
-    bytes.push(byte);
-  } while (rest > 0);
-  return bytes;
 }
 
 /** A fixed header declaring a packet of `length` bytes, then the first few of its body. */

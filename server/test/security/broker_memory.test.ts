@@ -15,7 +15,7 @@ import {
   type ChildServer,
   type ChildServerOptions,
 } from '../helpers/child_server';
-import { eventually } from '../helpers/mqtt';
+import { eventually, remainingLength } from '../helpers/mqtt';
 import { dataUrl, picture } from '../helpers/pictures';
 import { md5, randomLoopback } from '../helpers/system';
 
@@ -40,15 +40,7 @@ afterAll(async () => {
 
 /** A fixed header declaring a PUBLISH of `length` bytes. */
 function publishHeader(length: number): Buffer {
-  const bytes = [0x30];
-  let rest = length;
-  do {
-    let byte = rest % 128;
-    rest = Math.floor(rest / 128);
-    if (rest > 0) byte |= 0x80;
-    bytes.push(byte);
-  } while (rest > 0);
-  return Buffer.from(bytes);
+  return Buffer.from([0x30, ...remainingLength(length)]);
 }
 
 /** Streams the declared packet until the server closes the connection or all of it is sent. */
