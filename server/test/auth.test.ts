@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_FAILURE_WINDOW_MS, LOGIN_LOCKOUT_MS } from '../src/auth/login_throttle';
-import { DB_FILE_NAME } from '../src/db/database';
+import { DB_FILE_NAME } from '../src/db/sqlite/database';
 import { md5, startTestSystem, type TestSystem } from './helpers/system';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ditherToIndices, indicesToPixels } from '../../epaper/dither';
 import { PALETTES, type PaletteId } from '../../epaper/palettes';
-import { STANDARD_SCREEN_TYPES } from '../src/db/screen_types';
+import { STANDARD_SCREEN_TYPES } from '../src/db/records/screen_types';
 import { fitToPanel } from '../src/picture/convert.js';
 import { eventually } from './helpers/mqtt';
 import { dataUrl } from './helpers/pictures';

@@ -6,7 +6,7 @@ import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { STANDARD_SCREEN_TYPES } from '../src/db/screen_types';
+import { STANDARD_SCREEN_TYPES } from '../src/db/records/screen_types';
 import { convertForScreen } from '../src/picture/index';
 import { PUSH_FOLDER } from '../src/services/image_store';
 import { onlineTags } from './helpers/fixtures';

@@ -1,7 +1,7 @@
 // Registration, login and account removal.
 import type { Clock } from '../clock';
-import type { Store } from '../db/store';
-import type { UserRecord } from '../db/users';
+import type { Store } from '../db/sqlite/store';
+import type { UserRecord } from '../db/records/users';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { newApiKey } from './tokens';
 

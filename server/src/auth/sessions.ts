@@ -1,9 +1,9 @@
 // Login sessions carried by an HttpOnly, SameSite=Strict cookie: a page of another site that
 // links or navigates here makes the browser send no session along.
 import type { Clock } from '../clock';
-import { prepared } from '../db/statements';
-import type { Store } from '../db/store';
-import type { UserRecord } from '../db/users';
+import { prepared } from '../db/sqlite/statements';
+import type { Store } from '../db/sqlite/store';
+import type { UserRecord } from '../db/records/users';
 import { digestToken, newSessionToken } from './tokens';
 
 export const SESSION_COOKIE = 'ESL_SESSION';

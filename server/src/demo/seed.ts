@@ -1,7 +1,7 @@
 // The demo account a fresh installation starts with: tags of several screen types (online ones,
 // one switched off, one with a flat battery) run by the simulated fleet, and a photo library.
 import { createHash } from 'node:crypto';
-import { hasUserData } from '../db/database';
+import { hasUserData } from '../db/sqlite/database';
 import type { System } from '../system';
 import { demoPictures } from './pictures';
 

@@ -3,7 +3,7 @@
 // session limit is the session service's: a login is never refused, the oldest session ends.)
 import fs from 'node:fs/promises';
 import type { AccountLimits } from '../config';
-import type { Store } from '../db/store';
+import type { Store } from '../db/sqlite/store';
 import { bytesText } from '../limit_text';
 import { ServiceRefusal } from './errors';
 import type { ImageStore } from './image_store';

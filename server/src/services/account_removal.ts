@@ -1,6 +1,6 @@
 // Deleting an account takes everything of it: records, pictures, running carousels, timers.
-import type { Store } from '../db/store';
-import type { UserRecord } from '../db/users';
+import type { Store } from '../db/sqlite/store';
+import type { UserRecord } from '../db/records/users';
 import type { CarouselPlayer } from './carousel';
 import { APPOINTMENT_FOLDER, GALLERY_FOLDER, ImageStore, TASK_FOLDER } from './image_store';
 import type { ReservationService } from './reservations';

@@ -2,8 +2,8 @@
 // `taskInterval` minutes. Progress is kept in the store, so a restart carries on where it was.
 import type { Clock } from '../clock';
 import type { Log } from '../log';
-import type { Store } from '../db/store';
-import { TASK_RUNNING, TASK_STOPPED, type TaskRecord } from '../db/tasks';
+import type { Store } from '../db/sqlite/store';
+import { TASK_RUNNING, TASK_STOPPED, type TaskRecord } from '../db/records/tasks';
 import type { BitmapCache } from './bitmap_cache';
 import { readiness, TagDelivery } from './delivery';
 import { ImageStore, TASK_FOLDER } from './image_store';

@@ -2,9 +2,9 @@
 // bitmap the tag fetches, and the display command with a fresh message id.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Clock } from '../clock';
-import type { DeviceRecord } from '../db/devices';
-import type { PushRecord, PushSource } from '../db/pushes';
-import type { Store } from '../db/store';
+import type { DeviceRecord } from '../db/records/devices';
+import type { PushRecord, PushSource } from '../db/records/pushes';
+import type { Store } from '../db/sqlite/store';
 import { convertForScreen, isPaletteId } from '../picture/index';
 import type { Log } from '../log';
 import type { TagLink } from '../tags/tag_link';

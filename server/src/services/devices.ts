@@ -1,10 +1,10 @@
 // The user's tags: adding the ones that reported with the account's key, listing them, asking
 // them for fresh state, renaming them; and the screen types tags come in.
 import type { Clock } from '../clock';
-import { defaultTagName, type DeviceFilter, type DeviceRecord } from '../db/devices';
-import type { ScreenType } from '../db/screen_types';
-import type { Store } from '../db/store';
-import type { UserRecord } from '../db/users';
+import { defaultTagName, type DeviceFilter, type DeviceRecord } from '../db/records/devices';
+import type { ScreenType } from '../db/records/screen_types';
+import type { Store } from '../db/sqlite/store';
+import type { UserRecord } from '../db/records/users';
 import type { TagLink } from '../tags/tag_link';
 import { ServiceRefusal } from './errors';
 

@@ -1,7 +1,7 @@
 // Photo libraries: pages of the user's libraries, creating and renaming them, and their pictures.
 import type { Clock } from '../clock';
-import type { LibraryPhoto, LibraryRecord } from '../db/libraries';
-import type { Store } from '../db/store';
+import type { LibraryPhoto, LibraryRecord } from '../db/records/libraries';
+import type { Store } from '../db/sqlite/store';
 import type { AccountQuota } from './account_limits';
 import { ServiceRefusal } from './errors';
 import { GALLERY_FOLDER, ImageStore } from './image_store';

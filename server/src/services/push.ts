@@ -1,9 +1,9 @@
 // The immediate push: one picture to several of the user's tags, answered with a map
 // MAC -> message id, "501" (offline) or "502" (battery empty). Tags that are not the user's are
 // left out of the map, and the app marks them failed.
-import type { DeviceRecord } from '../db/devices';
-import type { Store } from '../db/store';
-import type { UserRecord } from '../db/users';
+import type { DeviceRecord } from '../db/records/devices';
+import type { Store } from '../db/sqlite/store';
+import type { UserRecord } from '../db/records/users';
 import type { Log } from '../log';
 import type { AccountQuota } from './account_limits';
 import { readiness, screenKey, TagDelivery } from './delivery';

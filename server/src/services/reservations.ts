@@ -9,11 +9,11 @@ import {
   RESERVATION_FAILED,
   RESERVATION_PENDING,
   type ReservationRecord,
-} from '../db/reservations';
-import type { DeviceRecord } from '../db/devices';
-import type { Store } from '../db/store';
+} from '../db/records/reservations';
+import type { DeviceRecord } from '../db/records/devices';
+import type { Store } from '../db/sqlite/store';
 import type { AccountQuota } from './account_limits';
-import type { UserRecord } from '../db/users';
+import type { UserRecord } from '../db/records/users';
 import { formatLocalTime, parseLocalTime } from '../db/time_text';
 import { DISPLAY_OK } from '../tags/protocol';
 import { readiness, TagDelivery } from './delivery';

@@ -2,7 +2,7 @@
 // an older build that wrote files in place): files no row names go, and rows whose file is
 // missing or empty are marked so nothing sends or copies them.
 import type { Log } from '../log';
-import type { Store } from '../db/store';
+import type { Store } from '../db/sqlite/store';
 import type { BitmapCache } from './bitmap_cache';
 import type { ImageStore } from './image_store';
 

@@ -2,7 +2,7 @@
 // and the display replies to our pushes.
 import type { Clock } from '../clock';
 import type { Log } from '../log';
-import type { Store } from '../db/store';
+import type { Store } from '../db/sqlite/store';
 import { DISPLAY_OK } from '../tags/protocol';
 import type { TagLink } from '../tags/tag_link';
 import type { TagDelivery } from './delivery';

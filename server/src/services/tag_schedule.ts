@@ -1,7 +1,7 @@
 // What is coming for each tag: its next waiting reservation and its running carousels. The
 // simulator page shows it beside each simulated tag, so someone without hardware can watch a
 // reservation land and a carousel step.
-import type { Store } from '../db/store';
+import type { Store } from '../db/sqlite/store';
 import { APPOINTMENT_FOLDER, TASK_FOLDER } from './image_store';
 
 export interface ReservationDue {

@@ -1,8 +1,8 @@
 // Carousel tasks: made from library pictures, each keeping its own copies under images/task/.
 import type { Clock } from '../clock';
-import type { Store } from '../db/store';
+import type { Store } from '../db/sqlite/store';
 import type { AccountQuota } from './account_limits';
-import { TASK_RUNNING, type TaskImage, type TaskRecord } from '../db/tasks';
+import { TASK_RUNNING, type TaskImage, type TaskRecord } from '../db/records/tasks';
 import { formatLocalTime } from '../db/time_text';
 import { CarouselPlayer } from './carousel';
 import { ServiceRefusal } from './errors';

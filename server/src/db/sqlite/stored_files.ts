@@ -2,17 +2,7 @@
 // check that files and rows agree. Paths are relative to images/.
 import type { Db } from './connection';
 import { prepared } from './statements';
-
-export type PictureTable = 'pushes' | 'library_photos' | 'task_images' | 'reservations';
-
-export interface PictureReference {
-  table: PictureTable;
-  /** The row's key: msg_id for pushes, id elsewhere. */
-  key: string | number;
-  picture: string;
-  /** Pushes keep no thumbnail. */
-  thumb?: string;
-}
+import type { PictureReference, PictureTable } from '../records/stored_files';
 
 /** Task pictures live under images/task/, reservation pictures under images/appointment/. */
 const TASK_PREFIX = 'task/';

@@ -1,24 +1,7 @@
 // Accounts. The password is only ever stored as the slow hash made by auth/passwords.
 import type { Db } from './connection';
 import { prepared } from './statements';
-
-export interface UserRecord {
-  id: number;
-  name: string;
-  passHash: string;
-  apiKey: string;
-  sex: boolean;
-  telephone: string;
-  address: string;
-  shopName: string;
-  department: string;
-  position: number;
-  shopId: number;
-  number: string;
-  manager: string;
-}
-
-export type NewUser = Omit<UserRecord, 'id' | 'shopId'>;
+import type { NewUser, UserRecord } from '../records/users';
 
 interface UserRow {
   id: number;

@@ -1,25 +1,7 @@
 // Carousel tasks and their pictures (paths relative to images/task/).
 import type { Db } from './connection';
 import { prepared } from './statements';
-
-export interface TaskRecord {
-  id: number;
-  userId: number;
-  name: string;
-  remark: string;
-  algorithm: string;
-  tagMac: string;
-  taskInterval: number;
-  state: number;
-  imgIndex: number;
-  nextAt: number | null;
-  updatedAt: number;
-}
-
-export interface TaskImage {
-  path: string;
-  thumbPath: string;
-}
+import { TASK_RUNNING, type TaskImage, type TaskRecord } from '../records/tasks';
 
 interface TaskRow {
   id: number;
@@ -48,9 +30,6 @@ const fromRow = (r: TaskRow): TaskRecord => ({
   nextAt: r.next_at,
   updatedAt: r.updated_at,
 });
-
-export const TASK_STOPPED = 0;
-export const TASK_RUNNING = 1;
 
 export class TaskRepository {
   constructor(private readonly db: Db) {}

@@ -2,32 +2,12 @@
 // (user_id NULL); "pull" hands it to the account whose key it carries.
 import type { Db } from './connection';
 import { prepared } from './statements';
-
-export interface DeviceRecord {
-  id: number;
-  mac: string;
-  userId: number | null;
-  apiKey: string;
-  description: string;
-  devId: string;
-  devType: number;
-  screenType: number;
-  width: number;
-  height: number;
-  palette: string;
-  styleId: number;
-  hw: number;
-  sw: number;
-  ip: string;
-  status: number;
-  voltage: number;
-  rssi: number;
-  refreshState: number;
-  usbState: boolean;
-  shopName: string;
-  createdAt: number;
-  updatedAt: number;
-}
+import {
+  defaultTagName,
+  type DeviceFilter,
+  type DeviceRecord,
+  type TagReport,
+} from '../records/devices';
 
 interface DeviceRow {
   id: number;
@@ -88,21 +68,6 @@ const SELECT = `
   FROM devices d
   JOIN screen_types st ON st.type_screen = d.screen_type
   LEFT JOIN users u ON u.id = d.user_id`;
-
-export interface DeviceFilter {
-  mac?: string;
-  devId?: string;
-  width?: number;
-  height?: number;
-}
-
-export interface TagReport {
-  apiKey: string;
-  mac: string;
-  screenTypeId: number;
-  voltage: number;
-  rssi: number;
-}
 
 export class DeviceRepository {
   constructor(private readonly db: Db) {}
@@ -248,9 +213,4 @@ export class DeviceRepository {
       userId,
     );
   }
-}
-
-export function defaultTagName(mac: string): string {
-  const compact = mac.replace(/[^0-9a-fA-F]/g, '');
-  return `Tag ${compact.slice(-4).toUpperCase()}`;
 }

@@ -1,18 +1,7 @@
 // Every picture sent to a tag, by message id, with the tag's display reply once it comes.
 import type { Db } from './connection';
 import { prepared } from './statements';
-
-export type PushSource = 'push' | 'appointment' | 'task';
-
-export interface PushRecord {
-  msgId: string;
-  userId: number;
-  mac: string;
-  imagePath: string;
-  source: PushSource;
-  result: number | null;
-  createdAt: number;
-}
+import type { PushRecord, PushSource } from '../records/pushes';
 
 interface PushRow {
   msg_id: string;
