@@ -84,8 +84,8 @@ async function victimAndAttacker(): Promise<{ t: TestSystem; victimCookie: strin
 const attackerLogin = `login/phoneUserLoginV1?name=mallory&passwd=${md5('mallory pass')}`;
 
 /** The name of the account a Cookie header's session belongs to, or undefined. */
-function sessionOwner(system: TestSystem, cookie: string): string | undefined {
-  return system.system.services.sessions.resolve(cookie.split('=')[1])?.name;
+async function sessionOwner(system: TestSystem, cookie: string): Promise<string | undefined> {
+  return (await system.system.services.sessions.resolve(cookie.split('=')[1]))?.name;
 }
 
 describe("a login another site starts in the victim's browser", () => {
