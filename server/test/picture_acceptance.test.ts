@@ -152,7 +152,7 @@ describe('the picture size limit, from both sides', () => {
         resultCode: 1,
         resultMsg: expect.stringMatching(/large/),
       });
-      expect(urls()).toEqual([]);
+      expect(await urls()).toEqual([]);
     }
   });
 

@@ -93,7 +93,7 @@ describe('the bitmaps of one push', () => {
       const input = await gradient();
       const { macsByType, pathOf } = await pushToEveryType(t, input);
       const served = await t.system.http.inject({
-        url: `/images/${pathOf(macsByType.get(type.typeScreen)![0])}`,
+        url: `/images/${await pathOf(macsByType.get(type.typeScreen)![0])}`,
       });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/png');
@@ -110,7 +110,7 @@ describe('the bitmaps of one push', () => {
   it('are still served after a restart, from the file', async () => {
     const first = await started({ keepData: true });
     const { macsByType, pathOf } = await pushToEveryType(first, await gradient());
-    const file = pathOf(macsByType.get(2)![0]);
+    const file = await pathOf(macsByType.get(2)![0]);
     const before = (await first.system.http.inject({ url: `/images/${file}` })).rawPayload;
     await first.close();
     running.splice(running.indexOf(first), 1);
@@ -127,7 +127,7 @@ describe("a tag's bitmap fetch", () => {
   it('closes its connection behind the answer instead of keeping it alive', async () => {
     const t = await started({ listen: true });
     const { macsByType, pathOf } = await pushToEveryType(t, await gradient());
-    const url = `${t.system.imageBaseUrl}${pathOf(macsByType.get(1)![0])}`;
+    const url = `${t.system.imageBaseUrl}${await pathOf(macsByType.get(1)![0])}`;
     // A client that would keep the connection for the next request, as a tag's HTTP stack may.
     const agent = new http.Agent({ keepAlive: true });
     try {

@@ -97,7 +97,7 @@ describe("a login another site starts in the victim's browser", () => {
       expect(answer.status).toBe(403);
       expect(answer.body).toMatchObject({ resultCode: 2 });
       expect(answer.headers['set-cookie']).toBeUndefined();
-      expect(sessionOwner(system, victimCookie)).toBe('victim');
+      expect(await sessionOwner(system, victimCookie)).toBe('victim');
     },
   );
 
@@ -107,6 +107,6 @@ describe("a login another site starts in the victim's browser", () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ result: true, resultCode: 10 });
     const cookie = String(answer.headers['set-cookie']).split(';')[0];
-    expect(sessionOwner(system, cookie)).toBe('mallory');
+    expect(await sessionOwner(system, cookie)).toBe('mallory');
   });
 });
