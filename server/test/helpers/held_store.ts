@@ -43,6 +43,7 @@ export class HeldStore {
   readonly store: Store;
   private readonly holds: ActiveHold[] = [];
   private readonly finishedWaiters: { method: string; done: () => void }[] = [];
+  private readonly failing = new Map<string, Error>();
 
   constructor(readonly real: Store) {
     const wrapped: Record<string, unknown> = {
@@ -80,6 +81,11 @@ export class HeldStore {
     };
   }
 
+  /** The next call of the method fails with `error`, as a lost connection to the database would. */
+  failNext(method: StoreMethod, error: Error): void {
+    this.failing.set(method, error);
+  }
+
   /** Resolves once the next call of the method has been answered by the real store. */
   finished(method: StoreMethod): Promise<void> {
     return new Promise((done) => this.finishedWaiters.push({ method, done }));
@@ -105,6 +111,11 @@ export class HeldStore {
           hold.arrived += 1;
           if (hold.arrived === hold.count) hold.reachedNow();
           await hold.gate;
+        }
+        const failure = this.failing.get(method);
+        if (failure) {
+          this.failing.delete(method);
+          throw failure;
         }
         const result = await fn.apply(repository, args);
         for (const waiter of this.finishedWaiters.filter((w) => w.method === method)) {
