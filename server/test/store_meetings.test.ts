@@ -1,6 +1,8 @@
 // Where two requests or events meet between a read of the store and the write that depends on
 // it. The embedded store answers at once, so on its own these never interleave; a database
 // server answers later, and then they do. The held store makes them meet here on purpose.
+import fs from 'node:fs';
+import path from 'node:path';
 import mqtt from 'mqtt';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,6 +12,7 @@ import { formatLocalTime } from '../src/db/time_text';
 import { silentLog } from '../src/log';
 import { AccountQuota } from '../src/services/account_limits';
 import { TagDelivery } from '../src/services/delivery';
+import { GALLERY_FOLDER } from '../src/services/image_store';
 import { ReservationService } from '../src/services/reservations';
 import { accountTopic, displayTopic, encodePayload } from '../src/tags/protocol';
 import { libraryWith, ownTag, solidPicture } from './helpers/fixtures';
@@ -275,5 +278,21 @@ describe('a running carousel task', () => {
     await t.clock.advance(2 * 30 * MINUTE);
     await t.system.services.carousel.idle();
     expect(count(taskPushes)).toBe(atStop);
+  });
+});
+
+describe('an account being removed', () => {
+  it('takes along a library its other session adds meanwhile, pictures and all', async () => {
+    const { cookie } = await start(false);
+    const removing = held.hold((m) => m === 'users.remove' || m === 'users.delete');
+    const destroyed = t.api.get('user/destory', cookie);
+    await removing.reached;
+    const { id } = await libraryWith(t, cookie, [await solidPicture(0, 0, 0)]);
+    const folder = path.join(t.system.services.images.root, GALLERY_FOLDER, String(id));
+    expect(fs.readdirSync(folder)).toHaveLength(2);
+    removing.release();
+    expect((await destroyed).body.resultCode).toBe(10);
+    expect(fs.existsSync(folder)).toBe(false);
+    expect(count('SELECT COUNT(*) AS n FROM libraries')).toBe(0);
   });
 });
