@@ -15,8 +15,9 @@ import { AdjustableClock } from './clock_control/adjustable_clock';
 import { readClockOffset, writeClockOffset } from './clock_control/offset_file';
 import { clockControlPlugin } from './clock_control/plugin';
 import type { Config } from './config';
-import { databaseFiles } from './db/database';
-import { Store } from './db/store';
+import { databaseFiles } from './db/sqlite/database';
+import { openStore } from './db/open_store';
+import type { Store } from './db/store_types';
 import type { ApiContext } from './http/context';
 import { buildHttpApp, IMAGES_PREFIX, LOG_WINDOW_MS, REFUSAL_LINES_PER_MINUTE } from './http/app';
 import { OwnHostNames, webSocketRefusal } from './http/host_names';
@@ -49,6 +50,11 @@ export interface SystemOptions {
   log?: boolean;
   /** Takes every log line the level lets through instead of the console; tests read the log so. */
   logSink?: (line: string) => void;
+  /**
+   * Puts something around the opened store that every part then uses; tests hold chosen
+   * answers back with it, so that two requests meet where they could on a database server.
+   */
+  wrapStore?: (store: Store) => Store;
 }
 
 export interface System {
@@ -100,7 +106,8 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     log,
     config.dataDir,
   );
-  const store = Store.open(config.dataDir);
+  const opened = await openStore({ dataDir: config.dataDir });
+  const store = options.wrapStore ? options.wrapStore(opened) : opened;
   // A test run that moved the clock on and restarts finds the server at the same time.
   if (clock instanceof AdjustableClock) clock.resumeOffset(readClockOffset(config.dataDir));
   const images = new ImageStore(config.dataDir);
@@ -147,7 +154,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     push: new PushService(store, delivery, quota, log),
     tagLink,
   };
-  const stopFollowing = followTagEvents(tagLink, store, reservations, delivery, clock, log);
+  const following = followTagEvents(tagLink, store, reservations, delivery, clock, log);
 
   const tagSetupOrigins = [
     `http://${hostForUrl(config.tagSetupHost)}:${config.tagSetupPort}`,
@@ -183,8 +190,8 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     log,
     setupAddress,
     token: simulatorToken,
-    screenTypes: () =>
-      store.screenTypes.all().map((t) => ({
+    screenTypes: async () =>
+      (await store.screenTypes.all()).map((t) => ({
         typeId: t.id,
         width: t.width,
         height: t.height,
@@ -226,28 +233,28 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     simulatorToken,
     async start() {
       // A broker that starts now has no tags connected; each says so itself when it joins.
-      if (broker.kind === 'embedded') store.devices.markAllOffline(clock.now());
+      if (broker.kind === 'embedded') await store.devices.markAllOffline(clock.now());
       await checkStoredFiles(store, images, bitmapCache, log);
       await http.listen({ host: config.host, port: config.httpPort, backlog: ACCEPT_BACKLOG });
       await broker.listenTcp(config.mqttPort, config.host);
       await setupServer.listen(config.tagSetupPort, config.tagSetupHost);
       started = true;
       await fleet.start();
-      reservations.start(STARTUP_GRACE_MS);
-      carousel.resumeAll();
+      await reservations.start(STARTUP_GRACE_MS);
+      await carousel.resumeAll();
     },
     async close() {
       await reservations.stop();
       await carousel.stopAll();
       await setupServer.close();
       await fleet.close();
-      stopFollowing();
+      await following.stop();
       await tagLink.close();
       // The broker first: its WebSockets are upgraded HTTP connections, which the HTTP server's
       // close would otherwise wait for without end.
       await broker.close();
       await http.close();
-      store.close();
+      await store.close();
       if (started) log.info('server stopped');
     },
   };

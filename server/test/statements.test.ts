@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/connection';
-import { openDatabase } from '../src/db/database';
-import { MAX_KEPT_STATEMENTS, prepared } from '../src/db/statements';
+import type { Db } from '../src/db/sqlite/connection';
+import { openDatabase } from '../src/db/sqlite/database';
+import { MAX_KEPT_STATEMENTS, prepared } from '../src/db/sqlite/statements';
 
 let dirs: string[] = [];
 const open = (): Db => {

@@ -2,7 +2,7 @@
 import type { Log } from '../log';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
-import type { UserRecord } from '../db/users';
+import type { UserRecord } from '../db/records/users';
 import type { AccountService } from '../auth/accounts';
 import type { LoginThrottle } from '../auth/login_throttle';
 import type { RegistrationThrottle } from '../auth/registration_throttle';

@@ -6,8 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { ManualClock, type Clock } from '../../src/clock';
 import { loadConfig, type Config } from '../../src/config';
+import type { Db } from '../../src/db/sqlite/connection';
+import { SqliteStore } from '../../src/db/sqlite/store';
 import { tagFixture, type TagFixture } from '../../src/fixture/index';
-import { buildSystem, type System } from '../../src/system';
+import { buildSystem, type System, type SystemOptions } from '../../src/system';
 
 export interface TestSystem {
   system: System;
@@ -29,6 +31,14 @@ export interface TestSystemOptions {
   keepData?: boolean;
   /** Receives every log line (requests and events); without it nothing is logged. */
   logSink?: (line: string) => void;
+  /** Wraps the server's store, as SystemOptions.wrapStore. */
+  wrapStore?: SystemOptions['wrapStore'];
+}
+
+/** The SQLite file under a system's store, for tests that look at rows no answer shows. */
+export function sqliteDb(system: System): Db {
+  if (!(system.store instanceof SqliteStore)) throw new Error('this test reads the SQLite file');
+  return system.store.db;
 }
 
 export function randomLoopback(): string {
@@ -58,6 +68,7 @@ export async function startTestSystem(options: TestSystemOptions = {}): Promise<
       clock: options.serverClock ?? clock,
       log: false,
       logSink: options.logSink,
+      wrapStore: options.wrapStore,
     });
     try {
       if (options.listen) await system.start();

@@ -1,5 +1,5 @@
 // A tag as the app reads it (`WifiDeviceData`): every field the app parses, with its wire type.
-import type { DeviceRecord } from '../../db/devices';
+import type { DeviceRecord } from '../../db/records/devices';
 import { formatLocalTime } from '../../db/time_text';
 
 export interface WifiDeviceJson {

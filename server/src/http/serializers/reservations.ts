@@ -1,6 +1,6 @@
 // Reservations as the app reads them (`ReservationDataList`), one by one and grouped for
 // `appointment/getAll`; picture paths are relative to images/appointment/.
-import type { ReservationRecord } from '../../db/reservations';
+import type { ReservationRecord } from '../../db/records/reservations';
 import type { GroupedReservations } from '../../services/reservations';
 
 export interface ReservationJson {

@@ -1,5 +1,5 @@
 // A screen type as the app reads it (`WifiDeviceType`).
-import type { ScreenType } from '../../db/screen_types';
+import type { ScreenType } from '../../db/records/screen_types';
 
 export interface ScreenTypeJson {
   description: string;

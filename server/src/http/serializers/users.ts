@@ -1,5 +1,5 @@
 // The user as the login answer carries it (`User`); the password is never sent back.
-import type { UserRecord } from '../../db/users';
+import type { UserRecord } from '../../db/records/users';
 
 export interface UserJson {
   address: string;

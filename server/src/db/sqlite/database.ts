@@ -1,7 +1,7 @@
 // Opens the SQLite store and brings its schema up to date before anything else touches it.
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { createPrivateFile, makePrivateDir } from '../private_files';
+import { createPrivateFile, makePrivateDir } from '../../private_files';
 import type { Db } from './connection';
 import { MIGRATIONS } from './migrations';
 import { seedScreenTypes } from './screen_types';
