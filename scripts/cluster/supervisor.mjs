@@ -95,11 +95,17 @@ export class Supervisor {
     this.stopping = true;
     for (const names of groups) {
       const group = this.entries.filter((entry) => names.includes(entry.name) && !entry.ended);
-      await Promise.all(group.map((entry) => stopOne(entry)));
+      await Promise.all(group.map((entry) => stopAndSay(entry)));
     }
     // Whatever no group named goes last.
-    await Promise.all(this.running().map((entry) => stopOne(entry)));
+    await Promise.all(this.running().map((entry) => stopAndSay(entry)));
   }
+}
+
+/** One line per process once it has ended, so the order of the stop can be followed. */
+async function stopAndSay(entry) {
+  await stopOne(entry);
+  console.log(`cluster: ${entry.name} (pid ${entry.pid}) stopped${entry.ended ? '' : ' (no exit seen)'}`);
 }
 
 async function stopOne(entry) {
