@@ -54,8 +54,9 @@ defaults
   timeout tunnel ${TUNNEL_TIMEOUT}
   timeout client-fin ${CLIENT_FIN_TIMEOUT}
   timeout http-request ${HTTP_REQUEST_TIMEOUT}
+  # A refused connection (an instance that just died) is tried on another instance at once.
   retries 2
-  option redispatch
+  option redispatch 1
 
 # HTTP API, pictures, web build, simulator and the /mqtt WebSocket (upgraded in place).
 frontend http

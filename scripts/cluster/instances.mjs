@@ -88,7 +88,6 @@ export function instanceSpawns(settings, { root, databaseUrl, redisUrl, appDistD
   });
 }
 
-
 /** Back to a picture folder of the instance's own (the shared one keeps its files). */
 function unlinkSharedImages(instanceDir) {
   const link = join(instanceDir, 'images');

@@ -32,7 +32,9 @@ export function ensureClusterPackages() {
 export function postgresBinDir() {
   const versions = existsSync(POSTGRES_ROOT)
     ? readdirSync(POSTGRES_ROOT)
-        .filter((name) => /^\d+$/.test(name) && existsSync(join(POSTGRES_ROOT, name, 'bin', 'postgres')))
+        .filter(
+          (name) => /^\d+$/.test(name) && existsSync(join(POSTGRES_ROOT, name, 'bin', 'postgres')),
+        )
         .sort((a, b) => Number(b) - Number(a))
     : [];
   if (versions.length === 0) throw new Error(`no PostgreSQL found under ${POSTGRES_ROOT}`);

@@ -53,7 +53,17 @@ export function preparePostgres(settings) {
     try {
       const result = spawnSync(
         join(bin, 'initdb'),
-        ['-D', dir, '-U', DATABASE_USER, `--pwfile=${pwfile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C'],
+        [
+          '-D',
+          dir,
+          '-U',
+          DATABASE_USER,
+          `--pwfile=${pwfile}`,
+          '--auth=scram-sha-256',
+          '-E',
+          'UTF8',
+          '--locale=C',
+        ],
         { uid: user.uid, gid: user.gid, encoding: 'utf8', timeout: INITDB_TIMEOUT_MS },
       );
       if (result.status !== 0) {
@@ -76,11 +86,16 @@ export function preparePostgres(settings) {
       name: 'postgres',
       cmd: join(bin, 'postgres'),
       args: [
-        '-D', dir,
-        '-c', `listen_addresses=${settings.servicesHost}`,
-        '-p', String(settings.postgresPort),
-        '-c', 'unix_socket_directories=',
-        '-c', `max_connections=${settings.maxDatabaseConnections}`,
+        '-D',
+        dir,
+        '-c',
+        `listen_addresses=${settings.servicesHost}`,
+        '-p',
+        String(settings.postgresPort),
+        '-c',
+        'unix_socket_directories=',
+        '-c',
+        `max_connections=${settings.maxDatabaseConnections}`,
       ],
       options: { uid: user.uid, gid: user.gid, cwd: dir },
       // SIGINT is PostgreSQL's fast shutdown: open sessions end, then a clean checkpoint.
@@ -92,9 +107,26 @@ export function preparePostgres(settings) {
 function psql(pg, settings, database, sql) {
   return spawnSync(
     join(pg.bin, 'psql'),
-    ['-h', settings.servicesHost, '-p', String(settings.postgresPort), '-U', DATABASE_USER, '-d', database, '-v', 'ON_ERROR_STOP=1', '-tAc', sql],
+    [
+      '-h',
+      settings.servicesHost,
+      '-p',
+      String(settings.postgresPort),
+      '-U',
+      DATABASE_USER,
+      '-d',
+      database,
+      '-v',
+      'ON_ERROR_STOP=1',
+      '-tAc',
+      sql,
+    ],
     // The password goes by the environment, never on a command line others can list.
-    { env: { ...process.env, PGPASSWORD: pg.password, PGCONNECT_TIMEOUT: '5' }, encoding: 'utf8', timeout: QUERY_TIMEOUT_MS },
+    {
+      env: { ...process.env, PGPASSWORD: pg.password, PGCONNECT_TIMEOUT: '5' },
+      encoding: 'utf8',
+      timeout: QUERY_TIMEOUT_MS,
+    },
   );
 }
 
@@ -109,10 +141,16 @@ export async function postgresReady(pg, settings, isAlive) {
       return psql(pg, settings, 'postgres', 'SELECT 1').status === 0;
     },
   );
-  const found = psql(pg, settings, 'postgres', `SELECT 1 FROM pg_database WHERE datname = '${DATABASE_NAME}'`);
+  const found = psql(
+    pg,
+    settings,
+    'postgres',
+    `SELECT 1 FROM pg_database WHERE datname = '${DATABASE_NAME}'`,
+  );
   if (found.status !== 0) throw new Error(`PostgreSQL query failed: ${found.stderr}`);
   if (found.stdout.trim() !== '1') {
     const made = psql(pg, settings, 'postgres', `CREATE DATABASE ${DATABASE_NAME}`);
-    if (made.status !== 0) throw new Error(`creating database ${DATABASE_NAME} failed: ${made.stderr}`);
+    if (made.status !== 0)
+      throw new Error(`creating database ${DATABASE_NAME} failed: ${made.stderr}`);
   }
 }

@@ -1,7 +1,16 @@
 // `npm run cluster`: PostgreSQL, Redis, the stand-in instances and HAProxy in front of them, all
 // on loopback, started in that order and stopped in the reverse one.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, ensureDeps, ensureWebBuild } from '../ensure-deps.mjs';
 import { HEALTH_PATH, MAX_CONNECTIONS, haproxyConfig } from './haproxy-config.mjs';
@@ -44,18 +53,25 @@ export async function runCluster(env = process.env) {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o711 });
   chmodSync(settings.dataDir, 0o711);
   for (const name of readdirSync(settings.dataDir)) {
-    if (name.startsWith(RUN_DIR_PREFIX)) rmSync(join(settings.dataDir, name), { recursive: true, force: true });
+    if (name.startsWith(RUN_DIR_PREFIX))
+      rmSync(join(settings.dataDir, name), { recursive: true, force: true });
   }
   const runDir = mkdtempSync(join(settings.dataDir, RUN_DIR_PREFIX));
   chmodSync(runDir, 0o700);
   const stateFile = join(settings.dataDir, STATE_FILE);
+  warnOfEarlierRun(stateFile);
 
   const haproxyFile = join(settings.dataDir, 'haproxy.cfg');
-  writeFileSync(haproxyFile, haproxyConfig({ ...settings, maxConnections: haproxyMaxConnections() }), {
-    mode: 0o644,
-  });
+  writeFileSync(
+    haproxyFile,
+    haproxyConfig({ ...settings, maxConnections: haproxyMaxConnections() }),
+    {
+      mode: 0o644,
+    },
+  );
   const check = spawnSync('haproxy', ['-c', '-q', '-f', haproxyFile], { encoding: 'utf8' });
-  if (check.status !== 0) throw new Error(`HAProxy refuses ${haproxyFile}:\n${check.stdout}${check.stderr}`);
+  if (check.status !== 0)
+    throw new Error(`HAProxy refuses ${haproxyFile}:\n${check.stdout}${check.stderr}`);
 
   const instanceNames = settings.instanceHosts.map((_h, i) => `instance-${i + 1}`);
   const stopOrder = [['haproxy'], instanceNames, ['redis'], ['postgres']];
@@ -75,7 +91,9 @@ export async function runCluster(env = process.env) {
     const instance = instanceNames.includes(entry.name);
     const othersLeft = supervisor.running().some((e) => instanceNames.includes(e.name));
     if (instance && settings.onInstanceExit === 'keep' && othersLeft) {
-      console.error(`cluster: ${entry.name} (pid ${entry.pid}) ended (${how}); the other instances carry on`);
+      console.error(
+        `cluster: ${entry.name} (pid ${entry.pid}) ended (${how}); the other instances carry on`,
+      );
       return;
     }
     void finish(1, `${entry.name} (pid ${entry.pid}) ended by itself (${how}): stopping the rest`);
@@ -114,7 +132,9 @@ export async function runCluster(env = process.env) {
     await supervisor.start(first.spawn).waitForLine(INSTANCE_READY_LINE, INSTANCE_READY_TIMEOUT_MS);
     await Promise.all(
       rest.map((instance) =>
-        supervisor.start(instance.spawn).waitForLine(INSTANCE_READY_LINE, INSTANCE_READY_TIMEOUT_MS),
+        supervisor
+          .start(instance.spawn)
+          .waitForLine(INSTANCE_READY_LINE, INSTANCE_READY_TIMEOUT_MS),
       ),
     );
 
@@ -126,13 +146,18 @@ export async function runCluster(env = process.env) {
       // SIGTERM: HAProxy's hard stop; its clients reconnect to the next cluster anyway.
       stopSignal: 'SIGTERM',
     });
-    await waitUntil('HAProxy to forward to an instance', FRONT_READY_TIMEOUT_MS, READY_POLL_MS, async () => {
-      if (haproxy.ended) throw new Error('HAProxy ended while starting');
-      return (
-        (await acceptsTcp(settings.frontHost, settings.mqttPort)) &&
-        (await frontAnswers(`http://${settings.frontHost}:${settings.httpPort}${HEALTH_PATH}`))
-      );
-    });
+    await waitUntil(
+      'HAProxy to forward to an instance',
+      FRONT_READY_TIMEOUT_MS,
+      READY_POLL_MS,
+      async () => {
+        if (haproxy.ended) throw new Error('HAProxy ended while starting');
+        return (
+          (await acceptsTcp(settings.frontHost, settings.mqttPort)) &&
+          (await frontAnswers(`http://${settings.frontHost}:${settings.httpPort}${HEALTH_PATH}`))
+        );
+      },
+    );
   } catch (error) {
     if (!finishing) await finish(1, error instanceof Error ? error.message : String(error));
     return;
@@ -141,6 +166,38 @@ export async function runCluster(env = process.env) {
   const processes = supervisor.entries.map((entry) => ({ name: entry.name, pid: entry.pid }));
   writeFileSync(stateFile, `${JSON.stringify({ processes }, null, 2)}\n`, { mode: 0o600 });
   console.log(clusterSummary(settings, supervisor.entries));
+}
+
+/**
+ * A state file left behind means the last run ended without its stop (killed itself): what it
+ * started may still run and hold the addresses. Its pids are named; ending them is the user's
+ * call, since an id may have been given to another process since.
+ */
+function warnOfEarlierRun(stateFile) {
+  if (!existsSync(stateFile)) return;
+  let processes = [];
+  try {
+    processes = JSON.parse(readFileSync(stateFile, 'utf8')).processes ?? [];
+  } catch (error) {
+    console.warn(`cluster: unreadable ${stateFile} of an earlier run: ${error.message}`);
+  }
+  const alive = processes.filter(({ pid }) => isRunning(pid));
+  if (alive.length > 0) {
+    const list = alive.map(({ name, pid }) => `${name} ${pid}`).join(', ');
+    console.warn(
+      `cluster: an earlier run was not stopped; these may still be its processes: ${list}`,
+    );
+  }
+  rmSync(stateFile, { force: true });
+}
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
 }
 
 /**

@@ -62,7 +62,8 @@ export function clusterSettings(env, root) {
   const instanceHosts = list(env, 'CLUSTER_INSTANCE_HOSTS', DEFAULT_INSTANCE_HOSTS).map((host) =>
     loopback('CLUSTER_INSTANCE_HOSTS', host),
   );
-  if (instanceHosts.length === 0) throw new Error('Setting CLUSTER_INSTANCE_HOSTS names no address');
+  if (instanceHosts.length === 0)
+    throw new Error('Setting CLUSTER_INSTANCE_HOSTS names no address');
   if (new Set(instanceHosts).size !== instanceHosts.length || instanceHosts.includes(frontHost)) {
     throw new Error('CLUSTER_INSTANCE_HOSTS must be different addresses, none of them HOST');
   }

@@ -13,7 +13,9 @@ export function clusterSummary(settings, entries) {
     `  Simulated tags     http://${front}:${settings.httpPort}/simulator`,
   ];
   if (settings.demoEnabled) {
-    lines.push(`  Demo login         user "${settings.demoUser}", password "${settings.demoPassword}"`);
+    lines.push(
+      `  Demo login         user "${settings.demoUser}", password "${settings.demoPassword}"`,
+    );
   }
   lines.push(`  Data               ${settings.dataDir}`);
   for (const entry of entries) lines.push(`  ${entry.name.padEnd(18)} pid ${entry.pid}`);

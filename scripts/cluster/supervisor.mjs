@@ -60,7 +60,9 @@ export class Supervisor {
             timeoutMs,
           );
           watchers.add(watch);
-          void entry.exited.then(() => done(new Error(`${name} ended while starting (${entry.how})`)));
+          void entry.exited.then(() =>
+            done(new Error(`${name} ended while starting (${entry.how})`)),
+          );
         }),
     };
     entry.exited = new Promise((resolve) => {
@@ -105,19 +107,26 @@ export class Supervisor {
 /** One line per process once it has ended, so the order of the stop can be followed. */
 async function stopAndSay(entry) {
   await stopOne(entry);
-  console.log(`cluster: ${entry.name} (pid ${entry.pid}) stopped${entry.ended ? '' : ' (no exit seen)'}`);
+  console.log(
+    `cluster: ${entry.name} (pid ${entry.pid}) stopped${entry.ended ? '' : ' (no exit seen)'}`,
+  );
 }
 
 async function stopOne(entry) {
   const waitFor = (ms) =>
-    Promise.race([entry.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), ms))]);
+    Promise.race([
+      entry.exited.then(() => true),
+      new Promise((r) => setTimeout(() => r(false), ms)),
+    ]);
   try {
     process.kill(entry.pid, entry.stopSignal);
   } catch {
     return; // already gone
   }
   if (await waitFor(STOP_GRACE_MS)) return;
-  console.error(`cluster: ${entry.name} (pid ${entry.pid}) did not stop within ${STOP_GRACE_MS} ms: killing it`);
+  console.error(
+    `cluster: ${entry.name} (pid ${entry.pid}) did not stop within ${STOP_GRACE_MS} ms: killing it`,
+  );
   try {
     process.kill(entry.pid, 'SIGKILL');
   } catch {
