@@ -36,6 +36,11 @@ const FRONT_PROBE_TIMEOUT_MS = 2000;
 /** Written at the start with each process's pid, removed at the stop; fault runs read it. */
 export const STATE_FILE = 'cluster.json';
 const RUN_DIR_PREFIX = 'run-';
+/** What CLUSTER_RESTART_SERVICES=on starts again when it ends by itself, and how often at most. */
+const RESTARTABLE = ['postgres', 'redis'];
+const MAX_RESTARTS = 5;
+/** Between the end and the new start. */
+const RESTART_DELAY_MS = 1000;
 /** Files HAProxy keeps beside its connections: listeners, health checks, its log. */
 const HAPROXY_SPARE_FILES = 200;
 
@@ -87,6 +92,11 @@ export async function runCluster(env = process.env) {
     console.log('cluster: stopped');
     process.exit(status);
   };
+  const restarts = new Map();
+  const writeState = () => {
+    const processes = supervisor.running().map((entry) => ({ name: entry.name, pid: entry.pid }));
+    writeFileSync(stateFile, `${JSON.stringify({ processes }, null, 2)}\n`, { mode: 0o600 });
+  };
   const supervisor = new Supervisor((entry, how) => {
     const instance = instanceNames.includes(entry.name);
     const othersLeft = supervisor.running().some((e) => instanceNames.includes(e.name));
@@ -94,11 +104,27 @@ export async function runCluster(env = process.env) {
       console.error(
         `cluster: ${entry.name} (pid ${entry.pid}) ended (${how}); the other instances carry on`,
       );
+      writeState();
+      return;
+    }
+    const count = restarts.get(entry.name) ?? 0;
+    if (RESTARTABLE.includes(entry.name) && settings.restartServices && count < MAX_RESTARTS) {
+      restarts.set(entry.name, count + 1);
+      console.error(`cluster: ${entry.name} (pid ${entry.pid}) ended (${how}): starting it again`);
+      // A killed PostgreSQL's sessions take a moment to notice and let go of its memory.
+      setTimeout(() => {
+        if (finishing) return;
+        const again = supervisor.start(entry.spec);
+        console.log(`cluster: ${entry.name} started again (pid ${again.pid})`);
+        writeState();
+      }, RESTART_DELAY_MS);
       return;
     }
     void finish(1, `${entry.name} (pid ${entry.pid}) ended by itself (${how}): stopping the rest`);
   });
   process.on('SIGINT', () => void finish(0, 'SIGINT: stopping'));
+  // The terminal closed: as Ctrl-C.
+  process.on('SIGHUP', () => void finish(0, 'SIGHUP: stopping'));
   process.on('SIGTERM', () => void finish(0, 'SIGTERM: stopping'));
 
   try {
@@ -163,8 +189,7 @@ export async function runCluster(env = process.env) {
     return;
   }
   if (finishing) return;
-  const processes = supervisor.entries.map((entry) => ({ name: entry.name, pid: entry.pid }));
-  writeFileSync(stateFile, `${JSON.stringify({ processes }, null, 2)}\n`, { mode: 0o600 });
+  writeState();
   console.log(clusterSummary(settings, supervisor.entries));
 }
 

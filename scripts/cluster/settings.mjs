@@ -87,6 +87,8 @@ export function clusterSettings(env, root) {
     dataDir,
     /** stop: an instance that ends by itself stops the cluster; keep: the others carry on. */
     onInstanceExit: choice(env, 'CLUSTER_ON_INSTANCE_EXIT', ['stop', 'keep']),
+    /** on: a PostgreSQL or Redis that ends by itself is started again (fault runs). */
+    restartServices: choice(env, 'CLUSTER_RESTART_SERVICES', ['off', 'on']) === 'on',
     demoUser: text(env, 'DEMO_USER', 'demo'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     demoEnabled: text(env, 'DEMO', 'on') !== 'off',

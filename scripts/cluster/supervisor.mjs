@@ -24,7 +24,8 @@ export class Supervisor {
    * Starts one process in a process group of its own, so that a Ctrl-C in the terminal reaches
    * this script alone and the stop keeps its order.
    */
-  start({ name, cmd, args, options, stopSignal }) {
+  start(spec) {
+    const { name, cmd, args, options, stopSignal } = spec;
     const child = spawn(cmd, args, {
       ...options,
       detached: true,
@@ -39,6 +40,7 @@ export class Supervisor {
     forwardLines(child.stderr, `[${name}] `, write(process.stderr));
     const entry = {
       name,
+      spec,
       child,
       pid: child.pid,
       stopSignal,

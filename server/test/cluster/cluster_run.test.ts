@@ -1,6 +1,7 @@
 // `npm run cluster` as an operator runs it: PostgreSQL, Redis, stand-in instances and HAProxy
 // started by the script on the test's own loopback range, reached through the front only.
 import mqtt from 'mqtt';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CLUSTER_START_TIMEOUT_MS,
@@ -223,6 +224,57 @@ describe('an instance that ends by itself', () => {
       expect(await pushToDemoTag(cluster)).toBe(200);
       expect(await cluster.stop()).toBe(0);
       await expectAllGone(cluster);
+    },
+    LIFETIME_MS,
+  );
+});
+
+function acceptsTcp(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe('CLUSTER_RESTART_SERVICES=on', () => {
+  let cluster: RunningCluster | undefined;
+  afterAll(async () => {
+    await cluster?.remove();
+  }, CLUSTER_STOP_TIMEOUT_MS);
+
+  it(
+    'starts a killed Redis or PostgreSQL again on its address, and still stops everything',
+    async () => {
+      cluster = await startCluster({
+        instances: 1,
+        env: { ...CLUSTER_ENV, CLUSTER_RESTART_SERVICES: 'on' },
+      });
+      const running = cluster;
+      const { services } = running.addresses;
+      for (const [name, port] of [
+        ['redis', REDIS_PORT],
+        ['postgres', POSTGRES_PORT],
+      ] as const) {
+        const old = running.pids.get(name)!;
+        process.kill(old, 'SIGKILL');
+        const again = await poll(`${name} started again`, async () => {
+          const match = new RegExp(`^cluster: ${name} started again \\(pid (\\d+)\\)$`, 'm').exec(
+            running.output(),
+          );
+          return match ? Number(match[1]) : undefined;
+        });
+        expect(again).not.toBe(old);
+        running.pids.set(`${name} (again)`, again);
+        await poll(`${name} listening again`, async () =>
+          (await acceptsTcp(services, port)) ? true : undefined,
+        );
+      }
+      expect(await running.stop()).toBe(0);
+      await expectAllGone(running);
     },
     LIFETIME_MS,
   );
