@@ -14,9 +14,13 @@ export const TUNNEL_TIMEOUT = '1h';
 export const CLIENT_FIN_TIMEOUT = '30s';
 /** A request's headers must arrive within this. */
 export const HTTP_REQUEST_TIMEOUT = '10s';
-/** Health checks: how often, and how many in a row change an instance's state. */
+/**
+ * Health checks: how often, how long one may take, and how many in a row change an instance's
+ * state. A busy instance answers late rather than not at all; a dead one refuses at once.
+ */
 export const CHECK_INTERVAL = '2s';
-export const CHECK_FALL = 2;
+export const CHECK_TIMEOUT = '5s';
+export const CHECK_FALL = 3;
 export const CHECK_RISE = 2;
 /** Connections HAProxy holds at most: a fleet of tags, each with one MQTT connection. */
 export const MAX_CONNECTIONS = 100_000;
@@ -54,6 +58,7 @@ defaults
   timeout tunnel ${TUNNEL_TIMEOUT}
   timeout client-fin ${CLIENT_FIN_TIMEOUT}
   timeout http-request ${HTTP_REQUEST_TIMEOUT}
+  timeout check ${CHECK_TIMEOUT}
   # A refused connection (an instance that just died) is tried on another instance at once.
   retries 2
   option redispatch 1

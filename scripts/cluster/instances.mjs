@@ -18,7 +18,7 @@ const START_SHELL = 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" --import t
  * pictures the others' rows name, so the picture folder is shared only with the database.
  */
 export function instancesShareStore(root) {
-  return readFileSync(join(root, 'server', 'src', 'config.ts'), 'utf8').includes("'DATABASE_URL'");
+  return readFileSync(join(root, 'server', 'src', 'config.ts'), 'utf8').includes('DATABASE_URL');
 }
 
 function linkSharedImages(instanceDir, imagesDir) {

@@ -279,3 +279,31 @@ describe('CLUSTER_RESTART_SERVICES=on', () => {
     LIFETIME_MS,
   );
 });
+
+describe('settings that would leave loopback', () => {
+  it.each([
+    ['a front on a LAN address', { HOST: '192.168.1.5' }, 'Setting HOST must be a 127.x.y.z'],
+    [
+      'an instance on every interface',
+      { CLUSTER_INSTANCE_HOSTS: '127.255.1.11,0.0.0.0' },
+      'Setting CLUSTER_INSTANCE_HOSTS must be a 127.x.y.z',
+    ],
+    [
+      'the databases on every interface',
+      { CLUSTER_SERVICES_HOST: '0.0.0.0' },
+      'Setting CLUSTER_SERVICES_HOST must be a 127.x.y.z',
+    ],
+    [
+      'an instance on the front',
+      { HOST: '127.255.1.11', CLUSTER_INSTANCE_HOSTS: '127.255.1.11,127.255.1.12' },
+      'CLUSTER_INSTANCE_HOSTS must be different addresses, none of them HOST',
+    ],
+  ])('are refused before anything starts: %s', async (_name, env, message) => {
+    const refused = await startCluster({ env }).then(
+      () => undefined,
+      (error: Error) => error.message,
+    );
+    expect(refused).toContain(message);
+    expect(refused).not.toContain('[postgres]');
+  });
+});
