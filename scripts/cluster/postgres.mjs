@@ -1,6 +1,7 @@
 // The cluster's PostgreSQL: one data folder kept between runs, listening on its loopback address
-// only (no Unix socket), password logins only. PostgreSQL refuses to run as root, so its
-// programs run as the system user `postgres`, which owns the data folder.
+// only (no Unix socket), password logins only. PostgreSQL refuses to run as root, so under root
+// its programs run as the system user `postgres`, which owns the data folder; under any other
+// user they run as that user.
 import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,13 +23,20 @@ const HBA = `# Written by npm run cluster at each start.
 host all all 127.0.0.0/8 scram-sha-256
 `;
 
+/** Who runs PostgreSQL's programs: `postgres` under root, else the user running this. */
 function systemUser() {
+  if (process.getuid?.() !== 0) return { uid: process.getuid(), gid: process.getgid(), own: true };
   const uid = spawnSync('id', ['-u', SYSTEM_USER], { encoding: 'utf8' });
   const gid = spawnSync('id', ['-g', SYSTEM_USER], { encoding: 'utf8' });
   if (uid.status !== 0 || gid.status !== 0) {
     throw new Error(`system user "${SYSTEM_USER}" missing: install the postgresql package`);
   }
-  return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
+  return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()), own: false };
+}
+
+/** Spawn options that switch to that user, when a switch is needed. */
+function asUser(user) {
+  return user.own ? {} : { uid: user.uid, gid: user.gid };
 }
 
 function owned(path, user, mode) {
@@ -64,7 +72,7 @@ export function preparePostgres(settings) {
           'UTF8',
           '--locale=C',
         ],
-        { uid: user.uid, gid: user.gid, encoding: 'utf8', timeout: INITDB_TIMEOUT_MS },
+        { ...asUser(user), encoding: 'utf8', timeout: INITDB_TIMEOUT_MS },
       );
       if (result.status !== 0) {
         rmSync(dir, { recursive: true, force: true });
@@ -97,7 +105,7 @@ export function preparePostgres(settings) {
         '-c',
         `max_connections=${settings.maxDatabaseConnections}`,
       ],
-      options: { uid: user.uid, gid: user.gid, cwd: dir },
+      options: { ...asUser(user), cwd: dir },
       // SIGINT is PostgreSQL's fast shutdown: open sessions end, then a clean checkpoint.
       stopSignal: 'SIGINT',
     },
