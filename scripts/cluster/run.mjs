@@ -61,22 +61,24 @@ export async function runCluster(env = process.env) {
     if (name.startsWith(RUN_DIR_PREFIX))
       rmSync(join(settings.dataDir, name), { recursive: true, force: true });
   }
+  const haproxyFile = join(settings.dataDir, 'haproxy.cfg');
+  const maxConnections = haproxyMaxConnections();
+  if (maxConnections < MAX_CONNECTIONS) {
+    console.warn(
+      `cluster: HAProxy holds at most ${maxConnections} connections (tags and apps together): ` +
+        'the open-file limit (ulimit -Hn) leaves it two files for each; raise it for more',
+    );
+  }
+  writeFileSync(haproxyFile, haproxyConfig({ ...settings, maxConnections }), { mode: 0o644 });
+  const check = spawnSync('haproxy', ['-c', '-q', '-f', haproxyFile], { encoding: 'utf8' });
+  if (check.status !== 0)
+    throw new Error(`HAProxy refuses ${haproxyFile}:\n${check.stdout}${check.stderr}`);
+
+  // Made once nothing before the start can fail any more; removed at the stop.
   const runDir = mkdtempSync(join(settings.dataDir, RUN_DIR_PREFIX));
   chmodSync(runDir, 0o700);
   const stateFile = join(settings.dataDir, STATE_FILE);
   warnOfEarlierRun(stateFile);
-
-  const haproxyFile = join(settings.dataDir, 'haproxy.cfg');
-  writeFileSync(
-    haproxyFile,
-    haproxyConfig({ ...settings, maxConnections: haproxyMaxConnections() }),
-    {
-      mode: 0o644,
-    },
-  );
-  const check = spawnSync('haproxy', ['-c', '-q', '-f', haproxyFile], { encoding: 'utf8' });
-  if (check.status !== 0)
-    throw new Error(`HAProxy refuses ${haproxyFile}:\n${check.stdout}${check.stderr}`);
 
   const instanceNames = settings.instanceHosts.map((_h, i) => `instance-${i + 1}`);
   const stopOrder = [['haproxy'], instanceNames, ['redis'], ['postgres']];
