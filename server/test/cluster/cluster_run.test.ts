@@ -165,7 +165,7 @@ describe('npm run cluster with three instances', () => {
       ctx.skip('the server build has no DATABASE_URL: the instances do not share accounts yet');
     }
     for (let i = 0; i < 3; i++) expect(await pushToDemoTag(cluster)).toBe(200);
-  });
+  }, 3 * REPLY_TIMEOUT_MS);
 
   it(
     'stops on SIGINT: HAProxy, the instances, Redis, PostgreSQL in turn, no process or port left',
