@@ -72,7 +72,6 @@ export function instanceSpawns(settings, { root, databaseUrl, redisUrl, appDistD
       IMAGE_BASE_URL: `http://${front}:${settings.httpPort}/images/`,
       APP_DIST_DIR: appDistDir,
     };
-    delete env.CLUSTER_INSTANCE_HOSTS;
     return {
       name,
       host,
