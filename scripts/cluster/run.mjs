@@ -116,7 +116,7 @@ export async function runCluster(env = process.env) {
       // A killed PostgreSQL's sessions take a moment to notice and let go of its memory.
       setTimeout(() => {
         if (finishing) return;
-        const again = supervisor.start(entry.spec);
+        const again = supervisor.start(entry.launch);
         console.log(`cluster: ${entry.name} started again (pid ${again.pid})`);
         writeState();
       }, RESTART_DELAY_MS);

@@ -24,8 +24,8 @@ export class Supervisor {
    * Starts one process in a process group of its own, so that a Ctrl-C in the terminal reaches
    * this script alone and the stop keeps its order.
    */
-  start(spec) {
-    const { name, cmd, args, options, stopSignal } = spec;
+  start(launch) {
+    const { name, cmd, args, options, stopSignal } = launch;
     const child = spawn(cmd, args, {
       ...options,
       detached: true,
@@ -40,7 +40,7 @@ export class Supervisor {
     forwardLines(child.stderr, `[${name}] `, write(process.stderr));
     const entry = {
       name,
-      spec,
+      launch,
       child,
       pid: child.pid,
       stopSignal,
