@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
  * Writes each whole line of a stream, prefixed (blank ones left out); a last line without an
  * end comes at the end.
  */
-function forwardLines(stream, prefix, write) {
+export function forwardLines(stream, prefix, write) {
   let rest = '';
   stream.setEncoding('utf8');
   stream.on('data', (text) => {
