@@ -2,24 +2,16 @@ import { useSyncExternalStore } from 'react';
 
 import { onLocaleLoaded, S, type Messages } from '@/generated/l10n';
 
-import { appModels } from '@/states/app_models';
-
-// Bumped on every locale notice so each subscribed component re-renders and reads the table
-// anew, also when the notice comes from the locale model before the root view has loaded it.
+// Bumped on every table load so each subscribed component re-renders and reads the table anew.
+// A language choice reaches the texts only through a load (the root view loads the table the
+// locale model names), so the load notice is the one a text needs.
 let localeVersion = 0;
 
 function subscribe(onChange: () => void): () => void {
-  const notify = (): void => {
+  return onLocaleLoaded(() => {
     localeVersion += 1;
     onChange();
-  };
-  const locale = appModels.locale;
-  locale.addListener(notify);
-  const stopLoaded = onLocaleLoaded(notify);
-  return () => {
-    locale.removeListener(notify);
-    stopLoaded();
-  };
+  });
 }
 
 function getLocaleVersion(): number {
