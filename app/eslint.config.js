@@ -14,15 +14,11 @@ const LAYERS = [
     why: 'the file routes, the screens and their view models',
   },
   { name: 'session', folders: ['src/states'], why: 'the stored profile and its observable models' },
+  { name: 'widgets', folders: ['src/widgets'], why: 'the views screens are built of' },
   {
-    name: 'menus',
-    folders: ['src/common/popup'],
-    why: 'the pop-up menus and the mode selection, built of widgets',
-  },
-  {
-    name: 'widgets',
-    folders: ['src/widgets', 'src/common/route'],
-    why: 'the views screens are built of, and the navigation they use',
+    name: 'navigation',
+    folders: ['src/common/route'],
+    why: 'the route names, NavigatorUtils and the hooks that read the router',
   },
   {
     name: 'texts',
@@ -40,14 +36,6 @@ const LAYERS = [
     why: 'settings, the records exchanged with the server, the bundled pictures',
   },
   { name: 'platform', folders: ['src/platform'], why: 'the device, browser and Node adapters' },
-];
-
-/**
- * Imports that run up although every other file of their layer keeps to the rule: the text
- * hook reads the session's locale model, and the route table names the file routes.
- */
-const KNOWN_UPWARD = [
-  { file: 'src/widgets/use_s.ts', imports: 'src/states/app_models.ts' },
 ];
 
 const ALL_FOLDERS = LAYERS.flatMap((layer) => layer.folders);
@@ -70,11 +58,8 @@ function filesOf(folder) {
   return [`./${folder}/*`, `./${folder}/!(${inner.join('|')})/**`];
 }
 
-/**
- * One zone per layer and upper folder: nothing in a layer imports from a layer above it.
- * `allowed` names what one file may import against the rule (see KNOWN_UPWARD).
- */
-function layerZones(allowed = []) {
+/** One zone per layer and upper folder: nothing in a layer imports from a layer above it. */
+function layerZones() {
   return LAYERS.slice(1).flatMap((layer, index) => {
     const above = LAYERS.slice(0, index + 1);
     const message =
@@ -82,15 +67,7 @@ function layerZones(allowed = []) {
       `(${above.map((upper) => upper.name).join(', ')}); hand it what it needs instead.`;
     return above
       .flatMap((upper) => upper.folders)
-      .filter((folder) => !allowed.includes(folder))
-      .map((folder) => ({
-        target: layer.folders.flatMap(filesOf),
-        from: `./${folder}`,
-        except: allowed
-          .filter((file) => file.startsWith(folder + '/'))
-          .map((file) => './' + file.slice(folder.length + 1)),
-        message,
-      }));
+      .map((folder) => ({ target: layer.folders.flatMap(filesOf), from: `./${folder}`, message }));
   });
 }
 
@@ -167,10 +144,8 @@ const TEST_ZONE = {
   message: 'Test support lives under test/ and only tests import it.',
 };
 
-/** The zones of product code, with what one file may import against the layers. */
-function productZones(allowed = []) {
-  return [...layerZones(allowed), ...VIEW_ZONES, ...MODULE_ZONES, SERVER_ZONE, TEST_ZONE];
-}
+/** The zones of product code. */
+const PRODUCT_ZONES = [...layerZones(), ...VIEW_ZONES, ...MODULE_ZONES, SERVER_ZONE, TEST_ZONE];
 
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
 
@@ -204,16 +179,12 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: TEST_FILES,
     rules: {
-      'import/no-restricted-paths': ['error', { zones: productZones() }],
+      'import/no-restricted-paths': ['error', { zones: PRODUCT_ZONES }],
       // A loop of imports has no layer order (type-only imports are not counted: they vanish in
       // the build).
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
-  ...KNOWN_UPWARD.map(({ file, imports }) => ({
-    files: [file],
-    rules: { 'import/no-restricted-paths': ['error', { zones: productZones([imports]) }] },
-  })),
   {
     files: NON_VISUAL,
     ignores: [...TEST_FILES, ...NON_VISUAL_IGNORES],

@@ -1,4 +1,4 @@
-import { WidgetNotFound } from '@/common/route/404';
+import { WidgetNotFound } from '@/widgets/widget_not_found';
 
 export default function NotFoundRoute() {
   return <WidgetNotFound />;

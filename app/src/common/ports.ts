@@ -1,14 +1,16 @@
 // What view models need from the app's services, as plain shapes. The real NetworkManager,
 // MqttClientManager, event bus and Toast fit them; tests hand in real instances pointed at a
 // loopback server. Core code takes these instead of importing the services' views.
-import type { BaseMethod } from '@/common/net/base_response';
+
+/** The HTTP methods by the names the client takes (the values of `BaseMethod`). */
+export type HttpMethod = 'get' | 'post' | 'put' | 'delete' | 'patch' | 'head';
 
 export type HttpResponse = { readonly code: number; readonly msg?: string; readonly data: unknown };
 
 export type RequestOptions = { data?: unknown; params?: Record<string, unknown> };
 
 export interface HttpPort {
-  request(path: string, method: BaseMethod, options?: RequestOptions): Promise<HttpResponse>;
+  request(path: string, method: HttpMethod, options?: RequestOptions): Promise<HttpResponse>;
 }
 
 /** A file for the multipart upload: a local file address (native) or its bytes (web, tests). */

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
 import { CommonSpUtil } from '@/common/commonsputil';
@@ -36,6 +37,20 @@ describe('useS', () => {
     act(() => {
       void S.load('de_CN');
     });
+    expect(screen.getByText('Startseite')).toBeTruthy();
+  });
+
+  it('shows a table loaded after its first render but before it listens', async () => {
+    await S.load('en_US');
+    // As the root view does on mount: a layout effect loads the locale, after the texts below
+    // have rendered and before their passive effects have subscribed.
+    function LoadsOnMount(): React.JSX.Element {
+      useLayoutEffect(() => {
+        void S.load('de_CN');
+      }, []);
+      return <HomeLabel />;
+    }
+    render(<LoadsOnMount />);
     expect(screen.getByText('Startseite')).toBeTruthy();
   });
 

@@ -2,24 +2,18 @@ import { useSyncExternalStore } from 'react';
 
 import { onLocaleLoaded, S, type Messages } from '@/generated/l10n';
 
-import { appModels } from '@/states/app_models';
-
-// Bumped on every locale notice so each subscribed component re-renders and reads the table
-// anew, also when the notice comes from the locale model before the root view has loaded it.
+// Counts every table load, also one that comes while no component listens: a component that
+// rendered the old table and subscribes after the load (a layout effect that loads a locale runs
+// before the passive effects that subscribe) sees the count changed and renders again. A
+// language choice reaches the texts only through a load (the root view loads the table the
+// locale model names), so the load is the one notice a text needs.
 let localeVersion = 0;
+onLocaleLoaded(() => {
+  localeVersion += 1;
+});
 
 function subscribe(onChange: () => void): () => void {
-  const notify = (): void => {
-    localeVersion += 1;
-    onChange();
-  };
-  const locale = appModels.locale;
-  locale.addListener(notify);
-  const stopLoaded = onLocaleLoaded(notify);
-  return () => {
-    locale.removeListener(notify);
-    stopLoaded();
-  };
+  return onLocaleLoaded(onChange);
 }
 
 function getLocaleVersion(): number {

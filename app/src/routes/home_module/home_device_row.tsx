@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { Images } from '@/assets/images';
-import { WEB_SWITCH_THUMB } from '@/common/popup/switch_style';
+import { WEB_SWITCH_THUMB } from '@/widgets/switch_style';
 import type { Messages } from '@/generated/l10n';
 import type { WifiDeviceData } from '@/models/wifi_device_data';
 import { AppColors } from '@/widgets/app_colors';

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { bus, Events } from '@/common/event_bus';
-import { ShowHomeModeSelection } from '@/common/popup/show_home_mode_selection';
+import { ShowHomeModeSelection } from '@/widgets/popup/show_home_mode_selection';
 import { useViewModel } from '@/common/use_view_model';
 import { useS } from '@/widgets/use_s';
 import { imageServices } from '@/platform/image_services';

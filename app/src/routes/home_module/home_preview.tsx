@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppColors } from '@/widgets/app_colors';
-import { WEB_SWITCH_THUMB } from '@/common/popup/switch_style';
+import { WEB_SWITCH_THUMB } from '@/widgets/switch_style';
 
 import {
   epaperPreviewUri,

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Glyph } from '@/widgets/glyphs';
-import { PandaPopupMenu } from '@/common/popup/panda_popup_menu';
+import { PandaPopupMenu } from '@/widgets/popup/panda_popup_menu';
 import type { WifiDeviceType } from '@/models/wifi_device_type';
 import { AppColors } from '@/widgets/app_colors';
 import { ScreenTypeChip } from '@/widgets/screen_type_chip';

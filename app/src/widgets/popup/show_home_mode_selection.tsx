@@ -1,15 +1,25 @@
 import { Fragment, useState } from 'react';
 import { Platform, Pressable, type Role, StyleSheet, Text, View } from 'react-native';
 
-import { useS } from '@/widgets/use_s';
+import {
+  HOME_MENU_ROWS,
+  homeMenuMark,
+  type HomeMenuMark,
+  type HomeMenuRowNumber,
+  isPushModeRow,
+} from '@/common/popup/home_menu_rows';
 import { AppColors } from '@/widgets/app_colors';
-
 import { Glyph, type GlyphName } from '@/widgets/glyphs';
+import { useS } from '@/widgets/use_s';
 
 const ICON_SIZE = 18;
 const MENU_DIVIDER = '#EEEEEE';
-/** Rows 0 to 2 are the push modes, one of which is checked. */
-const MODE_ROWS = 3;
+
+const MARK_GLYPHS: Record<HomeMenuMark, GlyphName> = {
+  checked: 'checkBox',
+  unchecked: 'checkBoxBlank',
+  rotation: 'screenRotation',
+};
 
 /**
  * The role of a push-mode row. The browser has a role for a checkable menu entry of which one
@@ -21,7 +31,7 @@ type Props = {
   /** The push mode when the menu opens (0 instant, 1 scheduled, 2 save to gallery). */
   pushMode: number;
   /** The row number tapped; closing the menu is the caller's job. */
-  onSelect: (row: number) => void;
+  onSelect: (row: HomeMenuRowNumber) => void;
 };
 
 /** Content of the home pop-up menu: the three push modes and three list actions. */
@@ -29,46 +39,32 @@ export function ShowHomeModeSelection({ pushMode, onSelect }: Props) {
   const s = useS();
   // The marks show the mode the menu was opened with, not later changes.
   const [modeSelection] = useState(pushMode);
-  const nameList = [
-    s.directScreenProjection,
-    s.scheduleScreenProjection,
-    s.saveToGallery,
-    s.selectAll,
-    s.deselectAll,
-    s.rotationScreen,
-  ];
-  const box = (checked: boolean): GlyphName => (checked ? 'checkBox' : 'checkBoxBlank');
-  const icons: GlyphName[] = [
-    box(modeSelection === 0),
-    box(modeSelection === 1),
-    box(modeSelection === 2),
-    'checkBox',
-    'checkBoxBlank',
-    'screenRotation',
-  ];
-
   return (
     <View style={styles.box} testID="home-mode-selection" role="menu">
-      {nameList.map((name, row) => (
-        <Fragment key={row}>
-          {row > 0 ? <View style={styles.divider} /> : null}
-          <Pressable
-            testID={`home-menu-row-${row}`}
-            role={row < MODE_ROWS ? MODE_ROW_ROLE : 'menuitem'}
-            aria-checked={row < MODE_ROWS ? modeSelection === row : undefined}
-            onPress={() => onSelect(row)}
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-          >
-            <Glyph
-              name={icons[row]}
-              size={ICON_SIZE}
-              color={row < MODE_ROWS && modeSelection === row ? AppColors.primary : AppColors.text}
-              testID={`home-menu-icon-${row}-${icons[row]}`}
-            />
-            <Text style={styles.text}>{name}</Text>
-          </Pressable>
-        </Fragment>
-      ))}
+      {HOME_MENU_ROWS.map(({ key, row }) => {
+        const modeRow = isPushModeRow(row);
+        const icon = MARK_GLYPHS[homeMenuMark(row, modeSelection)];
+        return (
+          <Fragment key={row}>
+            {row > 0 ? <View style={styles.divider} /> : null}
+            <Pressable
+              testID={`home-menu-row-${row}`}
+              role={modeRow ? MODE_ROW_ROLE : 'menuitem'}
+              aria-checked={modeRow ? modeSelection === row : undefined}
+              onPress={() => onSelect(row)}
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            >
+              <Glyph
+                name={icon}
+                size={ICON_SIZE}
+                color={modeRow && modeSelection === row ? AppColors.primary : AppColors.text}
+                testID={`home-menu-icon-${row}-${icon}`}
+              />
+              <Text style={styles.text}>{s[key]}</Text>
+            </Pressable>
+          </Fragment>
+        );
+      })}
     </View>
   );
 }

@@ -1,19 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { NOT_FOUND_TEXT, NOT_FOUND_TITLE } from '@/common/route/404';
 import { AppColors } from '@/widgets/app_colors';
 import { MyAppBar } from '@/widgets/my_app_bar';
-
-// Fixed texts, the same in every language.
-const TITLE = '错误';
-const BODY = '页面不存在';
 
 /** Shown for a path that no screen answers to. */
 export function WidgetNotFound() {
   return (
     <View style={styles.screen} testID="widget-not-found">
-      <MyAppBar title={TITLE} />
+      <MyAppBar title={NOT_FOUND_TITLE} />
       <View style={styles.body}>
-        <Text style={styles.text}>{BODY}</Text>
+        <Text style={styles.text}>{NOT_FOUND_TEXT}</Text>
       </View>
     </View>
   );
