@@ -27,6 +27,8 @@ const MEMORY_TARGET_KIB = 12;
 const CONNECT_SMALL = 1000;
 const CONNECT_LARGE = 5000;
 const CONNECT_TARGET_RATIO = CONNECT_LARGE / CONNECT_SMALL;
+/** Tags connected and gone again before the memory is first read. */
+const WARM_UP_TAGS = 50;
 /** Pushes and floors per size. */
 const TURNS = 5;
 /** Where the push's request goes, under the API's base path. */
@@ -177,11 +179,15 @@ async function benchSize(count: number): Promise<FanOutRow> {
       fleets.push(fleet);
       await fleet.call('setup', setup);
     }
-    await server.call('addTags', { macs });
-    // One connection in and out first, so what the first connection alone sets up (the broker's
-    // packet writer's tables, code compiled on first use) does not count per tag.
-    await fleets[0].call('listen');
-    await fleets[0].call('unlisten');
+    const warmUp = macsFor(WARM_UP_TAGS, 'A0');
+    await server.call('addTags', { macs: [...warmUp, ...macs] });
+    // A few tags in and out first, by the road the fleet takes (login, subscriptions, reports
+    // written), so what the first ones alone set up (the broker's packet writer's tables, the
+    // store's statements, code compiled on first use) does not count per tag.
+    await server.call('expectReports', { macs: warmUp });
+    await fleets[0].call('connect', { macs: warmUp });
+    await server.call('reportsIn');
+    await fleets[0].call('closeFleet');
     await settle(server, 0);
     const before = await server.call<number>('rss');
     await server.call('expectReports', { macs });
