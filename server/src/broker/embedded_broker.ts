@@ -13,7 +13,7 @@ import { maskIdentity, maskTopic } from './log_masking.js';
 import type { MessageBus, MessageHandler, Sender, TagLogin } from './message_bus.js';
 import { totalConnectionCap } from './open_files.js';
 import { forgetConnect, lightenParser } from './client_trim.js';
-import { gateMqttStream, type GateLimits } from './packet_gate.js';
+import { gateMqttStream, streamClosed, type GateLimits } from './packet_gate.js';
 import { capOutgoingQueues } from './queue_limits.js';
 import { RefusalLog } from './refusal_log.js';
 import { decidePublish, decideSubscribe, topicMatches, type ApiKeyCheck } from './topic_rules.js';
@@ -345,6 +345,7 @@ export async function createEmbeddedBroker(
   // One listener function each for every connection's close and error (`this` is the
   // stream), rather than closures made per connection and kept as long as it lasts.
   function connectionClosed(this: Duplex): void {
+    streamClosed(this);
     sockets.delete(this);
     peers.get(this)?.slot.release();
     const client = (this as Duplex & { client?: Client }).client;

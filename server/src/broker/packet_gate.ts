@@ -36,15 +36,21 @@ const gates = new WeakMap<Duplex, PacketGate>();
 /**
  * Gates `stream` in place and gives it back: every chunk the broker reads passes the header
  * check first; a refused connection is destroyed and its bytes never reach the broker. The
- * `limits` are shared by every stream of one broker.
+ * `limits` are shared by every stream of one broker. The caller calls `streamClosed` when the
+ * stream closes (from the close listener it has anyway: one more listener per connection
+ * costs a listener array slot and, for a once-listener, a wrapper and its state).
  */
 export function gateMqttStream(stream: Duplex, limits: GateLimits): Duplex {
   const gate = new PacketGate(stream, stream.read, limits);
   gates.set(stream, gate);
   // The broker calls it as `conn.read(...)`; shared by every gated stream.
   stream.read = gatedRead;
-  stream.once('close', stopConnectTimer);
   return stream;
+}
+
+/** The gated stream closed: a connect timer still running is stopped. */
+export function streamClosed(stream: Duplex): void {
+  gates.get(stream)?.stopConnectTimer();
 }
 
 /** The stream's own `read` with the header check after it (`this` is the stream). */
@@ -54,10 +60,6 @@ function gatedRead(this: Duplex, size?: number): unknown {
   const chunk: unknown = gate.read.call(this, size);
   if (!Buffer.isBuffer(chunk) || this.destroyed) return this.destroyed ? null : chunk;
   return gate.check(chunk) ? chunk : null;
-}
-
-function stopConnectTimer(this: Duplex): void {
-  gates.get(this)?.stopConnectTimer();
 }
 
 /** What the gate knows of one stream: its place in the packets and its connect timer. */
