@@ -52,6 +52,8 @@ export interface FanOutRow {
   failed: number;
   /** Resident growth of the fresh server process while the fleet connected, per tag. */
   serverKiBPerTag: number;
+  /** Of that, the growth of what its JavaScript heap holds, per tag. */
+  heapKiBPerTag: number;
 }
 
 function randomLoopback(): string {
@@ -149,6 +151,7 @@ function unmeasured(count: number, why: string): FanOutRow {
     ok: 0,
     failed: count,
     serverKiBPerTag: NaN,
+    heapKiBPerTag: NaN,
   };
 }
 
@@ -189,7 +192,7 @@ async function benchSize(count: number): Promise<FanOutRow> {
     await server.call('reportsIn');
     await fleets[0].call('closeFleet');
     await settle(server, 0);
-    const before = await server.call<number>('rss');
+    const before = await server.call<NodeJS.MemoryUsage>('memory');
     await server.call('expectReports', { macs });
     const connect = await timed(async () => {
       const online = await Promise.all(
@@ -201,7 +204,7 @@ async function benchSize(count: number): Promise<FanOutRow> {
     // share the server with the tail of the connection storm.
     const missing = await server.call<number>('reportsIn');
     if (missing > 0) console.warn(`fan-out ${count}: reports of ${missing} tags not on record`);
-    const after = await server.call<number>('rss');
+    const after = await server.call<NodeJS.MemoryUsage>('memory');
     const cookie = await login(setup);
 
     const pushTurnsMs: number[] = [];
@@ -253,7 +256,8 @@ async function benchSize(count: number): Promise<FanOutRow> {
       ratios: pushTurnsMs.map((p, i) => p / floorTurnsMs[i]),
       ok,
       failed,
-      serverKiBPerTag: (after - before) / 1024 / count,
+      serverKiBPerTag: (after.rss - before.rss) / 1024 / count,
+      heapKiBPerTag: (after.heapUsed - before.heapUsed) / 1024 / count,
     };
   } finally {
     for (const fleet of fleets) {
@@ -336,7 +340,10 @@ export async function runFanOutBench(): Promise<void> {
       target: MEMORY_TARGET_KIB,
       kind: 'max',
       unit: 'KiB',
-      detail: `resident growth of a fresh server process alone while ${row.tags} tags connected`,
+      detail:
+        `resident growth of a fresh server process alone while ${row.tags} tags connected, ` +
+        `${row.heapKiBPerTag.toFixed(1)} KiB of it held in its JavaScript heap; the rest is ` +
+        `its sockets' native state and what the C library's allocator keeps free after the storm`,
     });
   }
   const small = rows.find((r) => r.tags === CONNECT_SMALL);

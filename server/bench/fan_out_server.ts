@@ -16,7 +16,7 @@ import { buildSystem } from '../src/system.js';
 import { displayTopic, encodePayload } from '../src/tags/protocol.js';
 import type { ScreenSpec } from '../src/tags/simulated_tag.js';
 import v8 from 'node:v8';
-import { residentBytes, serveCalls, settledMemory } from './child_rpc.js';
+import { serveCalls, settledMemory } from './child_rpc.js';
 
 /** The 4.2 inch screen type: 400 x 300, four inks. */
 export const BENCH_TYPE_SCREEN = 3;
@@ -185,9 +185,7 @@ async function main(): Promise<void> {
       reports = undefined;
       return new Set([...waiting.online, ...waiting.status]).size;
     },
-    async rss() {
-      return residentBytes();
-    },
+    /** Memory figures once the heap has settled (see settledMemory). */
     async memory() {
       return settledMemory();
     },
