@@ -9,6 +9,7 @@
 // bitmap (100 under way at a time in each fleet process) plus N publishes of a display command
 // through the same broker to one client. Push and floor take turns; the goal table has the
 // min / median / max of the turns' ratios.
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { recordGoal } from '../../bench/goals.js';
 import { filesNeeded } from '../src/open_file_limit.js';
@@ -27,6 +28,11 @@ const MEMORY_TARGET_KIB = 12;
 const CONNECT_SMALL = 1000;
 const CONNECT_LARGE = 5000;
 const CONNECT_TARGET_RATIO = CONNECT_LARGE / CONNECT_SMALL;
+/**
+ * BENCH_HEAP_SNAPSHOTS=<dir>: the server writes a heap snapshot there beside each memory reading
+ * (before and after the fleet connects, per size), to see what each connection holds.
+ */
+const HEAP_SNAPSHOTS_ENV = 'BENCH_HEAP_SNAPSHOTS';
 /** Tags connected and gone again before the memory is first read. */
 const WARM_UP_TAGS = 50;
 /** Pushes and floors per size. */
@@ -138,6 +144,16 @@ async function settle(server: Child, expected: number): Promise<void> {
   console.warn(`fan-out: the broker still holds more than ${expected} connections`);
 }
 
+/** A heap snapshot of the server named `name`, when BENCH_HEAP_SNAPSHOTS asks for them. */
+async function heapSnapshot(server: Child, name: string): Promise<void> {
+  const dir = process.env[HEAP_SNAPSHOTS_ENV];
+  if (!dir) return;
+  const file = await server.call<string>('heapSnapshot', {
+    file: path.join(dir, `fan-out-${name}.heapsnapshot`),
+  });
+  console.log(`fan-out: heap snapshot ${file}`);
+}
+
 function unmeasured(count: number, why: string): FanOutRow {
   return {
     tags: count,
@@ -193,6 +209,7 @@ async function benchSize(count: number): Promise<FanOutRow> {
     await fleets[0].call('closeFleet');
     await settle(server, 0);
     const before = await server.call<NodeJS.MemoryUsage>('memory');
+    await heapSnapshot(server, `${count}-before`);
     await server.call('expectReports', { macs });
     const connect = await timed(async () => {
       const online = await Promise.all(
@@ -205,6 +222,7 @@ async function benchSize(count: number): Promise<FanOutRow> {
     const missing = await server.call<number>('reportsIn');
     if (missing > 0) console.warn(`fan-out ${count}: reports of ${missing} tags not on record`);
     const after = await server.call<NodeJS.MemoryUsage>('memory');
+    await heapSnapshot(server, `${count}-after`);
     const cookie = await login(setup);
 
     const pushTurnsMs: number[] = [];
