@@ -3,6 +3,7 @@
 // { id, error }. Only the bench uses this; nothing here is part of the server.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import v8 from 'node:v8';
 import { fileURLToPath } from 'node:url';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -104,20 +105,35 @@ export function serveCalls(handlers: Handlers): void {
   process.send?.({ ready: true } satisfies Answer);
 }
 
-/** Full collections before a resident size is read; see residentBytes. */
+/** Full collections before a resident size is read; see settledMemory. */
 const SETTLING_COLLECTIONS = 2;
 
-/**
- * Resident size of this process after full collections, so garbage does not count. The heap
- * sweeps the pages a collection freed while the program runs on, and gives them back only
- * then: read right after one collection, the size still holds much of the garbage; a turn of
- * the event loop and a second collection let that sweep finish.
- */
+/** Resident size of this process once the heap has settled; see settledMemory. */
 export async function residentBytes(): Promise<number> {
+  return (await settledMemory()).rss;
+}
+
+/** Stands for no object at all: counting its instances is only for the collection it costs. */
+class NeverMade {}
+
+/**
+ * The process's memory figures after full collections, so garbage and the heap's spare room do
+ * not count. The heap sweeps the pages a collection freed while the program runs on, and gives
+ * them back only then: read right after one collection, the size still holds much of the
+ * garbage; a turn of the event loop and a second collection let that sweep finish. Neither
+ * gives back the room the heap grew into under load: after thousands of connections the young
+ * generation stays at its largest (tens of MiB) and emptied old pages stay mapped, until the
+ * heap's own memory reducer runs, seconds after the load ends. Read before that, a size counts
+ * the room the storm needed rather than what the connections hold. Counting a class's
+ * instances makes the heap collect all it can and shrink to what it holds, at once.
+ */
+export async function settledMemory(): Promise<NodeJS.MemoryUsage> {
   const gc = (globalThis as { gc?: () => void }).gc;
   for (let i = 0; i < SETTLING_COLLECTIONS; i++) {
     gc?.();
     await new Promise((resolve) => setImmediate(resolve));
   }
-  return process.memoryUsage.rss();
+  v8.queryObjects(NeverMade);
+  await new Promise((resolve) => setImmediate(resolve));
+  return process.memoryUsage();
 }

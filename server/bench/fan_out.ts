@@ -9,6 +9,7 @@
 // bitmap (100 under way at a time in each fleet process) plus N publishes of a display command
 // through the same broker to one client. Push and floor take turns; the goal table has the
 // min / median / max of the turns' ratios.
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { recordGoal } from '../../bench/goals.js';
 import { filesNeeded } from '../src/open_file_limit.js';
@@ -27,6 +28,13 @@ const MEMORY_TARGET_KIB = 12;
 const CONNECT_SMALL = 1000;
 const CONNECT_LARGE = 5000;
 const CONNECT_TARGET_RATIO = CONNECT_LARGE / CONNECT_SMALL;
+/**
+ * BENCH_HEAP_SNAPSHOTS=<dir>: the server writes a heap snapshot there beside each memory reading
+ * (before and after the fleet connects, per size), to see what each connection holds.
+ */
+const HEAP_SNAPSHOTS_ENV = 'BENCH_HEAP_SNAPSHOTS';
+/** Tags connected and gone again before the memory is first read. */
+const WARM_UP_TAGS = 50;
 /** Pushes and floors per size. */
 const TURNS = 5;
 /** Where the push's request goes, under the API's base path. */
@@ -50,6 +58,8 @@ export interface FanOutRow {
   failed: number;
   /** Resident growth of the fresh server process while the fleet connected, per tag. */
   serverKiBPerTag: number;
+  /** Of that, the growth of what its JavaScript heap holds, per tag. */
+  heapKiBPerTag: number;
 }
 
 function randomLoopback(): string {
@@ -134,6 +144,16 @@ async function settle(server: Child, expected: number): Promise<void> {
   console.warn(`fan-out: the broker still holds more than ${expected} connections`);
 }
 
+/** A heap snapshot of the server named `name`, when BENCH_HEAP_SNAPSHOTS asks for them. */
+async function heapSnapshot(server: Child, name: string): Promise<void> {
+  const dir = process.env[HEAP_SNAPSHOTS_ENV];
+  if (!dir) return;
+  const file = await server.call<string>('heapSnapshot', {
+    file: path.join(dir, `fan-out-${name}.heapsnapshot`),
+  });
+  console.log(`fan-out: heap snapshot ${file}`);
+}
+
 function unmeasured(count: number, why: string): FanOutRow {
   return {
     tags: count,
@@ -147,6 +167,7 @@ function unmeasured(count: number, why: string): FanOutRow {
     ok: 0,
     failed: count,
     serverKiBPerTag: NaN,
+    heapKiBPerTag: NaN,
   };
 }
 
@@ -177,13 +198,18 @@ async function benchSize(count: number): Promise<FanOutRow> {
       fleets.push(fleet);
       await fleet.call('setup', setup);
     }
-    await server.call('addTags', { macs });
-    // One connection in and out first, so what the first connection alone sets up (the broker's
-    // packet writer's tables, code compiled on first use) does not count per tag.
-    await fleets[0].call('listen');
-    await fleets[0].call('unlisten');
+    const warmUp = macsFor(WARM_UP_TAGS, 'A0');
+    await server.call('addTags', { macs: [...warmUp, ...macs] });
+    // A few tags in and out first, by the road the fleet takes (login, subscriptions, reports
+    // written), so what the first ones alone set up (the broker's packet writer's tables, the
+    // store's statements, code compiled on first use) does not count per tag.
+    await server.call('expectReports', { macs: warmUp });
+    await fleets[0].call('connect', { macs: warmUp });
+    await server.call('reportsIn');
+    await fleets[0].call('closeFleet');
     await settle(server, 0);
-    const before = await server.call<number>('rss');
+    const before = await server.call<NodeJS.MemoryUsage>('memory');
+    await heapSnapshot(server, `${count}-before`);
     await server.call('expectReports', { macs });
     const connect = await timed(async () => {
       const online = await Promise.all(
@@ -195,7 +221,8 @@ async function benchSize(count: number): Promise<FanOutRow> {
     // share the server with the tail of the connection storm.
     const missing = await server.call<number>('reportsIn');
     if (missing > 0) console.warn(`fan-out ${count}: reports of ${missing} tags not on record`);
-    const after = await server.call<number>('rss');
+    const after = await server.call<NodeJS.MemoryUsage>('memory');
+    await heapSnapshot(server, `${count}-after`);
     const cookie = await login(setup);
 
     const pushTurnsMs: number[] = [];
@@ -247,7 +274,8 @@ async function benchSize(count: number): Promise<FanOutRow> {
       ratios: pushTurnsMs.map((p, i) => p / floorTurnsMs[i]),
       ok,
       failed,
-      serverKiBPerTag: (after - before) / 1024 / count,
+      serverKiBPerTag: (after.rss - before.rss) / 1024 / count,
+      heapKiBPerTag: (after.heapUsed - before.heapUsed) / 1024 / count,
     };
   } finally {
     for (const fleet of fleets) {
@@ -330,7 +358,10 @@ export async function runFanOutBench(): Promise<void> {
       target: MEMORY_TARGET_KIB,
       kind: 'max',
       unit: 'KiB',
-      detail: `resident growth of a fresh server process alone while ${row.tags} tags connected`,
+      detail:
+        `resident growth of a fresh server process alone while ${row.tags} tags connected, ` +
+        `${row.heapKiBPerTag.toFixed(1)} KiB of it held in its JavaScript heap; the rest is ` +
+        `its sockets' native state and what the C library's allocator keeps free after the storm`,
     });
   }
   const small = rows.find((r) => r.tags === CONNECT_SMALL);

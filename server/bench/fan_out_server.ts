@@ -15,7 +15,8 @@ import { currentOpenFileLimit, type OpenFileLimit } from '../src/open_file_limit
 import { buildSystem } from '../src/system.js';
 import { displayTopic, encodePayload } from '../src/tags/protocol.js';
 import type { ScreenSpec } from '../src/tags/simulated_tag.js';
-import { residentBytes, serveCalls } from './child_rpc.js';
+import v8 from 'node:v8';
+import { serveCalls, settledMemory } from './child_rpc.js';
 
 /** The 4.2 inch screen type: 400 x 300, four inks. */
 export const BENCH_TYPE_SCREEN = 3;
@@ -184,8 +185,13 @@ async function main(): Promise<void> {
       reports = undefined;
       return new Set([...waiting.online, ...waiting.status]).size;
     },
-    async rss() {
-      return residentBytes();
+    /** Memory figures once the heap has settled (see settledMemory). */
+    async memory() {
+      return settledMemory();
+    },
+    /** Writes a heap snapshot to `file` (for a look at what the connections hold). */
+    async heapSnapshot({ file }: { file: string }) {
+      return v8.writeHeapSnapshot(file);
     },
     async connectedClients() {
       return system.broker.kind === 'embedded' ? system.broker.connectedClients() : 0;

@@ -39,31 +39,53 @@ export class ConnectionLimiter {
       return { refused: `the broker holds its limit of ${this.limits.maxConnections} connections` };
     }
     this.total += 1;
-    let countsAsApp = false;
-    let released = false;
-    return {
-      slot: {
-        loggingInAsApp: () => {
-          if (countsAsApp || released) return undefined;
-          const held = this.appLogins.get(address) ?? 0;
-          if (held >= this.limits.maxAppLoginsPerAddress) {
-            return `${address} holds the limit of ${this.limits.maxAppLoginsPerAddress} app logins per address`;
-          }
-          countsAsApp = true;
-          this.appLogins.set(address, held + 1);
-          return undefined;
-        },
-        release: () => {
-          if (released) return;
-          released = true;
-          this.total -= 1;
-          if (!countsAsApp) return;
-          const left = (this.appLogins.get(address) ?? 1) - 1;
-          if (left > 0) this.appLogins.set(address, left);
-          else this.appLogins.delete(address);
-        },
-      },
-    };
+    return { slot: new Slot(this, address) };
+  }
+
+  /** An app login from `address`: undefined when it may, else why not. */
+  appLoginFrom(address: string): string | undefined {
+    const held = this.appLogins.get(address) ?? 0;
+    if (held >= this.limits.maxAppLoginsPerAddress) {
+      return `${address} holds the limit of ${this.limits.maxAppLoginsPerAddress} app logins per address`;
+    }
+    this.appLogins.set(address, held + 1);
+    return undefined;
+  }
+
+  /** A connection closed; `asApp`: it held one of its address's app logins. */
+  closed(address: string, asApp: boolean): void {
+    this.total -= 1;
+    if (!asApp) return;
+    const left = (this.appLogins.get(address) ?? 1) - 1;
+    if (left > 0) this.appLogins.set(address, left);
+    else this.appLogins.delete(address);
+  }
+}
+
+/**
+ * One connection's place: a plain object whose methods live on the class, since every
+ * connection held (thousands of tags, for hours) keeps its slot that long.
+ */
+class Slot implements ConnectionSlot {
+  private countsAsApp = false;
+  private released = false;
+
+  constructor(
+    private readonly limiter: ConnectionLimiter,
+    private readonly address: string,
+  ) {}
+
+  loggingInAsApp(): string | undefined {
+    if (this.countsAsApp || this.released) return undefined;
+    const refused = this.limiter.appLoginFrom(this.address);
+    if (refused === undefined) this.countsAsApp = true;
+    return refused;
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.limiter.closed(this.address, this.countsAsApp);
   }
 }
 

@@ -12,7 +12,8 @@ import type { Log } from '../log.js';
 import { maskIdentity, maskTopic } from './log_masking.js';
 import type { MessageBus, MessageHandler, Sender, TagLogin } from './message_bus.js';
 import { totalConnectionCap } from './open_files.js';
-import { gateMqttStream } from './packet_gate.js';
+import { forgetConnect, lightenParser } from './client_trim.js';
+import { gateMqttStream, streamClosed, type GateLimits } from './packet_gate.js';
 import { capOutgoingQueues } from './queue_limits.js';
 import { RefusalLog } from './refusal_log.js';
 import { decidePublish, decideSubscribe, topicMatches, type ApiKeyCheck } from './topic_rules.js';
@@ -124,7 +125,7 @@ export async function createEmbeddedBroker(
     maxAppLoginsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   });
   /** Each admitted connection's place in the limits and its address, by the stream the broker reads. */
-  const peers = new WeakMap<Duplex, { slot: ConnectionSlot; address: string }>();
+  const peers = new WeakMap<Duplex, Peer>();
   const tagGoneHandlers = new Set<(tag: TagLogin) => void>();
   // The broker's table of registered clients by id (not in its type declarations).
   const holderOf = (id: string) =>
@@ -202,10 +203,9 @@ export async function createEmbeddedBroker(
           }
           // The broker registers a client under its id and closes whoever held it before.
           if (admission.beside) client.id = freeIdBeside(client.id);
-          client.conn.once('close', () => {
-            const tag = registry.release(client);
-            if (tag) tagGone(tag);
-          });
+          // The connection's close releases its entry (see connectionClosed). A tag's will is
+          // never passed on (see authorizePublish), so it is not kept either.
+          forgetConnect(client, { dropWill: principal.kind === 'tag' });
           done(null, true);
         },
         (error: unknown) => {
@@ -325,28 +325,59 @@ export async function createEmbeddedBroker(
     return undefined;
   }
 
-  /** Hands a client's byte stream to the broker behind the packet gate. */
+  /** Shared by every connection: nothing per connection but the gate's own small state. */
+  const gateLimits: GateLimits = {
+    maxPacketBytes,
+    connectTimeoutMs,
+    clock,
+    onRefused: (stream, reason) =>
+      log.warn(`broker: closed a connection from ${originOf(stream)}: ${reason}`),
+  };
+
+  /** Where a connection comes from, for the log: read from the socket when it is needed. */
+  function originOf(stream: Duplex): string {
+    const webSocketFrom = peers.get(stream)?.webSocketFrom;
+    if (webSocketFrom !== undefined) return `websocket ${webSocketFrom}`;
+    const socket = stream as net.Socket;
+    return `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`;
+  }
+
+  // One listener function each for every connection's close and error (`this` is the
+  // stream), rather than closures made per connection and kept as long as it lasts.
+  function connectionClosed(this: Duplex): void {
+    streamClosed(this);
+    sockets.delete(this);
+    peers.get(this)?.slot.release();
+    const client = (this as Duplex & { client?: Client }).client;
+    if (!client) return;
+    const tag = registry.release(client);
+    if (tag) tagGone(tag);
+  }
+  function connectionFailed(this: Duplex, error: Error): void {
+    log.info(`broker: connection from ${originOf(this)}: ${error.message}`);
+  }
+
+  /**
+   * Hands a client's byte stream to the broker behind the packet gate. `webSocketFrom`: the
+   * remote address of a WebSocket connection (a TCP one is read from its socket).
+   */
   function handle(
     stream: Duplex,
-    origin: string,
     slot: ConnectionSlot,
     address: string,
+    webSocketFrom?: string,
     req?: IncomingMessage,
   ): void {
-    const gated = gateMqttStream(stream, {
-      maxPacketBytes,
-      connectTimeoutMs,
-      clock,
-      onRefused: (reason) => log.warn(`broker: closed a connection from ${origin}: ${reason}`),
-    });
+    const gated = gateMqttStream(stream, gateLimits);
     sockets.add(gated);
-    peers.set(gated, { slot, address });
-    gated.on('close', () => {
-      sockets.delete(gated);
-      slot.release();
-    });
-    gated.on('error', (error) => log.info(`broker: connection from ${origin}: ${error.message}`));
+    peers.set(
+      gated,
+      webSocketFrom === undefined ? { slot, address } : { slot, address, webSocketFrom },
+    );
+    gated.on('close', connectionClosed);
+    gated.on('error', connectionFailed);
     aedes.handle(gated, req);
+    lightenParser((gated as Duplex & { client?: Client }).client);
   }
 
   const bus: MessageBus = {
@@ -384,7 +415,7 @@ export async function createEmbeddedBroker(
           socket.destroy();
           return;
         }
-        handle(socket, `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`, slot, address);
+        handle(socket, slot, address);
       });
       tcpServers.push(server);
       return new Promise((resolve, reject) => {
@@ -432,7 +463,7 @@ export async function createEmbeddedBroker(
         wss.handleUpgrade(req, socket, head, (ws) => {
           const stream = createWebSocketStream(ws);
           stream.on('error', (error) => log.info(`broker: websocket error: ${error.message}`));
-          handle(stream, `websocket ${req.socket.remoteAddress ?? '?'}`, slot, address, req);
+          handle(stream, slot, address, req.socket.remoteAddress ?? '?', req);
         });
       });
     },
@@ -448,6 +479,14 @@ export async function createEmbeddedBroker(
       );
     },
   };
+}
+
+/** What the broker keeps of an admitted connection beside the library's client. */
+interface Peer {
+  slot: ConnectionSlot;
+  address: string;
+  /** A WebSocket connection's remote address as its socket gave it (a TCP one has its own). */
+  webSocketFrom?: string;
 }
 
 function pathOf(req: IncomingMessage): string {

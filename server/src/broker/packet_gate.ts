@@ -21,63 +21,100 @@ export interface GateLimits {
   /** How long a connection may take to deliver its whole CONNECT packet. */
   connectTimeoutMs: number;
   clock: Clock;
-  /** Told once, with the reason, when the gate closes a connection. */
-  onRefused(reason: string): void;
+  /** Told once, with the stream and the reason, when the gate closes a connection. */
+  onRefused(stream: Duplex, reason: string): void;
 }
 
 /**
+ * Each gated stream's place in its packets, by the stream. One small object per connection and
+ * no closures of its own: the broker holds thousands of tag connections for hours, and every
+ * closure made per connection stays as long (with the names the TypeScript loader gives named
+ * ones, a few hundred bytes each).
+ */
+const gates = new WeakMap<Duplex, PacketGate>();
+
+/**
  * Gates `stream` in place and gives it back: every chunk the broker reads passes the header
- * check first; a refused connection is destroyed and its bytes never reach the broker.
+ * check first; a refused connection is destroyed and its bytes never reach the broker. The
+ * `limits` are shared by every stream of one broker. The caller calls `streamClosed` when the
+ * stream closes (from the close listener it has anyway: one more listener per connection
+ * costs a listener array slot and, for a once-listener, a wrapper and its state).
  */
 export function gateMqttStream(stream: Duplex, limits: GateLimits): Duplex {
-  const reader = new HeaderReader(limits.maxPacketBytes);
-  let connectTimer: TimerHandle | undefined = limits.clock.setTimeout(() => {
-    connectTimer = undefined;
-    refuse(`no CONNECT within ${limits.connectTimeoutMs} ms`);
-  }, limits.connectTimeoutMs);
-  const stopConnectTimer = () => {
-    if (connectTimer === undefined) return;
-    limits.clock.clearTimeout(connectTimer);
-    connectTimer = undefined;
-  };
-  const refuse = (reason: string) => {
-    stopConnectTimer();
-    if (stream.destroyed) return;
-    limits.onRefused(reason);
-    // Plain destroy without an error: the broker sees a closed connection, nothing to report.
-    stream.destroy();
-  };
-  const read = stream.read;
-  // Bound to this one stream; the broker calls it as `conn.read(...)`.
-  stream.read = (size?: number): unknown => {
-    const chunk: unknown = read.call(stream, size);
-    if (!Buffer.isBuffer(chunk) || stream.destroyed) return stream.destroyed ? null : chunk;
-    const verdict = reader.feed(chunk);
-    if (verdict.refused) {
-      refuse(verdict.refused);
-      return null;
-    }
-    if (verdict.connectComplete) stopConnectTimer();
-    return chunk;
-  };
-  stream.once('close', stopConnectTimer);
+  const gate = new PacketGate(stream, stream.read, limits);
+  gates.set(stream, gate);
+  // The broker calls it as `conn.read(...)`; shared by every gated stream.
+  stream.read = gatedRead;
   return stream;
 }
 
-type Verdict = { refused?: string; connectComplete?: boolean };
+/** The gated stream closed: a connect timer still running is stopped. */
+export function streamClosed(stream: Duplex): void {
+  gates.get(stream)?.stopConnectTimer();
+}
 
-/** Follows the packet boundaries of an MQTT byte stream by its fixed headers alone. */
-class HeaderReader {
+/** The stream's own `read` with the header check after it (`this` is the stream). */
+function gatedRead(this: Duplex, size?: number): unknown {
+  const gate = gates.get(this);
+  if (!gate) throw new Error('gated read on a stream without its gate');
+  const chunk: unknown = gate.read.call(this, size);
+  if (!Buffer.isBuffer(chunk) || this.destroyed) return this.destroyed ? null : chunk;
+  return gate.check(chunk) ? chunk : null;
+}
+
+/** What the gate knows of one stream: its place in the packets and its connect timer. */
+class PacketGate {
   /** Bytes of the current packet's body still to come; -1 while reading a header. */
   private bodyLeft = -1;
-  private headerBytes: number[] = [];
+  /** The header being read: its first byte, its length bytes so far and their value. */
+  private headerType = -1;
+  private lengthBytes = 0;
+  private length = 0;
   private packets = 0;
   private inConnect = false;
+  private connectTimer: TimerHandle | undefined;
 
-  constructor(private readonly maxPacketBytes: number) {}
+  constructor(
+    private readonly stream: Duplex,
+    /** The stream's own `read`, which the gate's stands in for. */
+    readonly read: Duplex['read'],
+    private readonly limits: GateLimits,
+  ) {
+    this.connectTimer = limits.clock.setTimeout(
+      () => this.connectTimedOut(),
+      limits.connectTimeoutMs,
+    );
+  }
 
-  feed(chunk: Buffer): Verdict {
-    let connectComplete = false;
+  /** Follows `chunk`'s packets; false when the connection was refused (and is destroyed). */
+  check(chunk: Buffer): boolean {
+    const refused = this.feed(chunk);
+    if (refused === undefined) return true;
+    this.refuse(refused);
+    return false;
+  }
+
+  stopConnectTimer(): void {
+    if (this.connectTimer === undefined) return;
+    this.limits.clock.clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
+  }
+
+  private connectTimedOut(): void {
+    this.connectTimer = undefined;
+    this.refuse(`no CONNECT within ${this.limits.connectTimeoutMs} ms`);
+  }
+
+  private refuse(reason: string): void {
+    this.stopConnectTimer();
+    if (this.stream.destroyed) return;
+    this.limits.onRefused(this.stream, reason);
+    // Plain destroy without an error: the broker sees a closed connection, nothing to report.
+    this.stream.destroy();
+  }
+
+  /** Follows the packet boundaries by the fixed headers alone; gives a reason to refuse. */
+  private feed(chunk: Buffer): string | undefined {
     let i = 0;
     while (i < chunk.length) {
       if (this.bodyLeft > 0) {
@@ -85,43 +122,42 @@ class HeaderReader {
         this.bodyLeft -= take;
         i += take;
       } else {
-        this.headerBytes.push(chunk[i]);
+        const byte = chunk[i];
         i += 1;
-        const header = this.parseHeader();
-        if (header === 'incomplete') continue;
-        if (typeof header === 'string') return { refused: header };
-        this.headerBytes = [];
-        this.packets += 1;
-        if (this.packets === 1 && header.type !== CONNECT_TYPE) {
-          return { refused: 'the first packet is not CONNECT' };
+        if (this.headerType === -1) {
+          this.headerType = byte >> 4;
+          continue;
         }
-        if (header.length > this.maxPacketBytes) {
-          return {
-            refused: `a packet of ${header.length} bytes exceeds the limit of ${this.maxPacketBytes}`,
-          };
+        this.length += (byte & 0x7f) * 128 ** this.lengthBytes;
+        this.lengthBytes += 1;
+        if ((byte & 0x80) !== 0) {
+          if (this.lengthBytes === MAX_LENGTH_BYTES) return 'a malformed remaining length';
+          continue;
         }
-        this.inConnect = this.packets === 1;
-        this.bodyLeft = header.length;
+        const refused = this.headerDone(this.headerType, this.length);
+        if (refused !== undefined) return refused;
       }
       if (this.bodyLeft === 0) {
-        if (this.inConnect) connectComplete = true;
+        if (this.inConnect) this.stopConnectTimer();
         this.inConnect = false;
         this.bodyLeft = -1;
       }
     }
-    return { connectComplete };
+    return undefined;
   }
 
-  /** The header read so far: complete, still incomplete, or a reason to refuse. */
-  private parseHeader(): { type: number; length: number } | 'incomplete' | string {
-    const bytes = this.headerBytes;
-    if (bytes.length < 2) return 'incomplete';
-    let length = 0;
-    for (let n = 1; n < bytes.length; n++) {
-      length += (bytes[n] & 0x7f) * 128 ** (n - 1);
-      if ((bytes[n] & 0x80) === 0) return { type: bytes[0] >> 4, length };
-      if (n === MAX_LENGTH_BYTES) return 'a malformed remaining length';
+  /** A whole fixed header is in: its packet's body follows, or the connection is refused. */
+  private headerDone(type: number, length: number): string | undefined {
+    this.headerType = -1;
+    this.lengthBytes = 0;
+    this.length = 0;
+    this.packets += 1;
+    if (this.packets === 1 && type !== CONNECT_TYPE) return 'the first packet is not CONNECT';
+    if (length > this.limits.maxPacketBytes) {
+      return `a packet of ${length} bytes exceeds the limit of ${this.limits.maxPacketBytes}`;
     }
-    return 'incomplete';
+    this.inConnect = this.packets === 1;
+    this.bodyLeft = length;
+    return undefined;
   }
 }
