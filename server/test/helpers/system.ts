@@ -8,6 +8,7 @@ import { ManualClock, type Clock } from '../../src/clock';
 import { loadConfig, type Config } from '../../src/config';
 import { tagFixture, type TagFixture } from '../../src/fixture/index';
 import { buildSystem, type System } from '../../src/system';
+import { randomLoopback } from './loopback';
 
 export interface TestSystem {
   system: System;
@@ -31,10 +32,7 @@ export interface TestSystemOptions {
   logSink?: (line: string) => void;
 }
 
-export function randomLoopback(): string {
-  const byte = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1));
-  return `127.${byte(1, 254)}.${byte(0, 255)}.${byte(1, 254)}`;
-}
+export { randomLoopback };
 
 export async function startTestSystem(options: TestSystemOptions = {}): Promise<TestSystem> {
   const clock = options.clock ?? new ManualClock(new Date(2026, 0, 5, 9, 0, 0).getTime());
