@@ -74,9 +74,7 @@ async function waitForServer(runDir: string): Promise<PostgresAddress> {
   while (Date.now() < deadline) {
     const text = await fs.readFile(path.join(runDir, SERVER_FILE), 'utf8').catch(() => undefined);
     if (text !== undefined) return JSON.parse(text) as PostgresAddress;
-    const failed = await fs
-      .readFile(path.join(runDir, FAILED_FILE), 'utf8')
-      .catch(() => undefined);
+    const failed = await fs.readFile(path.join(runDir, FAILED_FILE), 'utf8').catch(() => undefined);
     if (failed !== undefined) throw new Error(`the run's PostgreSQL did not start:\n${failed}`);
     await sleep(SERVER_POLL_MS);
   }
