@@ -30,8 +30,9 @@ describe('adding a new tag', () => {
     await eventually(() => t.system.store.devices.byMac(mac));
 
     const find = async (filter: string) =>
-      (await t.api.post('wifi/getWifiDeviceByPage/1', cookie, { userId: user.id, mac: filter }))
-        .body.datalist as { mac: string; userId: number }[];
+      (
+        await t.api.post('wifi/getWifiDeviceByPage/1', cookie, { userId: user.id, mac: filter })
+      ).body.datalist as { mac: string; userId: number }[];
     // Asked for by its MAC (the set-up confirmation's question) it is there before the pull;
     // the account's list gets it with the pull.
     expect((await find(mac)).map((d) => d.mac)).toEqual([mac]);

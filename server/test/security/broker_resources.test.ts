@@ -168,8 +168,7 @@ describe('connections are capped in total and per address; tags and HTTP keep wo
   it('logs refusals once per address and minute, then counts the ones in between', async () => {
     await start();
     const attacker = otherAddress();
-    for (let i = 0; i < PER_ADDRESS; i++)
-      await w.connect(guest(`flood-${i}`), { localAddress: attacker });
+    for (let i = 0; i < PER_ADDRESS; i++) await w.connect(guest(`flood-${i}`), { localAddress: attacker });
     for (let i = 0; i < 3; i++) {
       expect(await guestLogin(`over-${i}`, attacker)).toBe(SERVER_UNAVAILABLE);
     }

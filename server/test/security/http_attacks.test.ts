@@ -122,7 +122,7 @@ describe("the web page's headers", () => {
         'style-src': "'self' 'unsafe-inline'",
         'img-src': "'self' data: blob:",
         'connect-src': `'self' blob: data: ws://${HOST} http://127.0.0.9:8091 http://10.0.0.1`,
-        'worker-src': "'self' blob:",
+      'worker-src': "'self' blob:",
         'frame-ancestors': "'none'",
         'object-src': "'none'",
       });
