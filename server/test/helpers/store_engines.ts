@@ -13,6 +13,8 @@ export const TEST_POOL_SIZE = 4;
 
 export interface OpenedStore {
   store: Store;
+  /** Another store on the same data, as a second server would open it; closed with this one. */
+  another(): Promise<Store>;
   close(): Promise<void>;
 }
 
@@ -25,10 +27,17 @@ export const sqliteEngine: StoreEngine = {
   name: 'sqlite',
   async open() {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'esl-store-'));
-    const store = SqliteStore.open(dir) as unknown as Store;
+    const open = () => SqliteStore.open(dir) as unknown as Store;
+    const store = open();
+    const others: Store[] = [];
     return {
       store,
+      async another() {
+        others.push(open());
+        return others[others.length - 1];
+      },
       async close() {
+        for (const other of others) await other.close();
         await store.close();
         await fs.rm(dir, { recursive: true, force: true });
       },
@@ -40,10 +49,17 @@ export const postgresEngine: StoreEngine = {
   name: 'postgres',
   async open() {
     const database = await testDatabase();
-    const store = await PostgresStore.open(database.url, TEST_POOL_SIZE, silentLog);
+    const open = () => PostgresStore.open(database.url, TEST_POOL_SIZE, silentLog);
+    const store = await open();
+    const others: Store[] = [];
     return {
       store,
+      async another() {
+        others.push(await open());
+        return others[others.length - 1];
+      },
       async close() {
+        for (const other of others) await other.close();
         await store.close();
         await database.drop();
       },
