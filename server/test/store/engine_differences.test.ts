@@ -26,6 +26,7 @@ describe.each(STORE_ENGINES)('engine differences on $name', (engine) => {
         { userId: ann.id, name: 'l', description: '', width: 1, height: 1, styleAlignId: 1 },
         T0,
       );
+    let owners = 0;
     const kinds: [string, () => Promise<number>, (id: number) => Promise<unknown>][] = [
       ['library', async () => (await lib()).id, (id) => store.libraries.delete(ann.id, id)],
       [
@@ -39,24 +40,15 @@ describe.each(STORE_ENGINES)('engine differences on $name', (engine) => {
         (id) => store.reservations.delete(id),
       ],
       [
+        // A tag goes with its account; the next account's tag gets a new id all the same.
         'tag',
-        async () =>
-          (
-            await store.devices.insertOwned(
-              ann.id,
-              ann.apiKey,
-              {
-                mac: `AA:${Math.random()}`,
-                description: '',
-                screenType: 1,
-                status: 0,
-                voltage: 0,
-                rssi: 0,
-              },
-              T0,
-            )
-          ).id,
-        () => store.users.delete(ann.id + 1000),
+        async () => {
+          const owner = await addUser(store, `owner${++owners}`);
+          const mac = `AA:${owners}`;
+          const tag = { mac, description: '', screenType: 1, status: 0, voltage: 0, rssi: 0 };
+          return (await store.devices.insertOwned(owner.id, owner.apiKey, tag, T0)).id;
+        },
+        async () => store.users.delete((await store.users.byName(`owner${owners}`))!.id),
       ],
       [
         'user',
