@@ -98,7 +98,7 @@ async function main(): Promise<void> {
     passwd: BENCH_PASSWORD_MD5,
   });
   if (!user) throw new Error('bench account not created');
-  const type = system.store.screenTypes.byTypeScreen(BENCH_TYPE_SCREEN);
+  const type = await system.store.screenTypes.byTypeScreen(BENCH_TYPE_SCREEN);
   if (!type) throw new Error(`no screen type ${BENCH_TYPE_SCREEN}`);
   const screen = { width: type.width, height: type.height, palette: type.palette };
   const jpeg = await samplePicture(PICTURE_WIDTH, PICTURE_HEIGHT);
@@ -153,7 +153,7 @@ async function main(): Promise<void> {
     },
     /** Puts `macs` on the bench account, offline until they report, as set-up leaves them. */
     async addTags({ macs }: { macs: string[] }) {
-      tags.addTags(
+      await tags.addTags(
         BENCH_USER,
         macs.map((mac) => ({
           mac,
@@ -224,7 +224,7 @@ async function main(): Promise<void> {
       replies = undefined;
       const ok = expected.filter((mac) => taken.get(mac) === 200).length;
       const first =
-        expected.length > 0 ? system.store.pushes.byMsgId(answer[expected[0]]) : undefined;
+        expected.length > 0 ? await system.store.pushes.byMsgId(answer[expected[0]]) : undefined;
       return {
         ok,
         failed: macs.length - ok,

@@ -16,7 +16,8 @@ import { readClockOffset, writeClockOffset } from './clock_control/offset_file';
 import { clockControlPlugin } from './clock_control/plugin';
 import type { Config } from './config';
 import { databaseFiles } from './db/sqlite/database';
-import { Store } from './db/sqlite/store';
+import { openStore } from './db/open_store';
+import type { Store } from './db/store_types';
 import type { ApiContext } from './http/context';
 import { buildHttpApp, IMAGES_PREFIX, LOG_WINDOW_MS, REFUSAL_LINES_PER_MINUTE } from './http/app';
 import { OwnHostNames, webSocketRefusal } from './http/host_names';
@@ -100,7 +101,12 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     log,
     config.dataDir,
   );
-  const store = Store.open(config.dataDir);
+  const store = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
+    log,
+  });
   // A test run that moved the clock on and restarts finds the server at the same time.
   if (clock instanceof AdjustableClock) clock.resumeOffset(readClockOffset(config.dataDir));
   const images = new ImageStore(config.dataDir);
@@ -147,7 +153,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     push: new PushService(store, delivery, quota, log),
     tagLink,
   };
-  const stopFollowing = followTagEvents(tagLink, store, reservations, delivery, clock, log);
+  const following = followTagEvents(tagLink, store, reservations, delivery, clock, log);
 
   const tagSetupOrigins = [
     `http://${hostForUrl(config.tagSetupHost)}:${config.tagSetupPort}`,
@@ -183,8 +189,8 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     log,
     setupAddress,
     token: simulatorToken,
-    screenTypes: () =>
-      store.screenTypes.all().map((t) => ({
+    screenTypes: async () =>
+      (await store.screenTypes.all()).map((t) => ({
         typeId: t.id,
         width: t.width,
         height: t.height,
@@ -226,28 +232,28 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     simulatorToken,
     async start() {
       // A broker that starts now has no tags connected; each says so itself when it joins.
-      if (broker.kind === 'embedded') store.devices.markAllOffline(clock.now());
+      if (broker.kind === 'embedded') await store.devices.markAllOffline(clock.now());
       await checkStoredFiles(store, images, bitmapCache, log);
       await http.listen({ host: config.host, port: config.httpPort, backlog: ACCEPT_BACKLOG });
       await broker.listenTcp(config.mqttPort, config.host);
       await setupServer.listen(config.tagSetupPort, config.tagSetupHost);
       started = true;
       await fleet.start();
-      reservations.start(STARTUP_GRACE_MS);
-      carousel.resumeAll();
+      await reservations.start(STARTUP_GRACE_MS);
+      await carousel.resumeAll();
     },
     async close() {
       await reservations.stop();
       await carousel.stopAll();
       await setupServer.close();
       await fleet.close();
-      stopFollowing();
+      await following.stop();
       await tagLink.close();
       // The broker first: its WebSockets are upgraded HTTP connections, which the HTTP server's
       // close would otherwise wait for without end.
       await broker.close();
       await http.close();
-      store.close();
+      await store.close();
       if (started) log.info('server stopped');
     },
   };

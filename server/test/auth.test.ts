@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_FAILURE_WINDOW_MS, LOGIN_LOCKOUT_MS } from '../src/auth/login_throttle';
 import { DB_FILE_NAME } from '../src/db/sqlite/database';
-import { md5, startTestSystem, type TestSystem } from './helpers/system';
+import { md5, startTestSystem, type TestSystem, sqliteDb } from './helpers/system';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -38,7 +38,7 @@ describe('registration', () => {
 
   it('keeps only a salted slow hash of the received digest', async () => {
     await t.api.register('carol', 'pw');
-    const row = t.system.store.db
+    const row = sqliteDb(t.system)
       .prepare('SELECT pass_hash FROM users WHERE name = ?')
       .get('carol') as {
       pass_hash: string;
@@ -202,7 +202,7 @@ describe('account removal', () => {
     expect(answer.body.resultCode).toBe(10);
     expect((await t.api.get('style/queryWifiStyleAlign', cookie)).body.resultCode).toBe(4);
     expect((await t.api.login('judy', 'secret')).body.result).toBe(false);
-    const count = t.system.store.db.prepare('SELECT COUNT(*) AS n FROM libraries').get() as {
+    const count = sqliteDb(t.system).prepare('SELECT COUNT(*) AS n FROM libraries').get() as {
       n: number;
     };
     expect(count.n).toBe(0);

@@ -62,7 +62,7 @@ describe('clock control and the schedule of the simulated tags', () => {
       config: { clockControl },
     });
     ({ cookie, user } = await t.api.account('alice'));
-    const type = t.system.store.screenTypes.byTypeScreen(2)!;
+    const type = (await t.system.store.screenTypes.byTypeScreen(2))!;
     await t.system.fleet.add({
       mac: MAC,
       apiKey: user.apiKey,
@@ -70,7 +70,7 @@ describe('clock control and the schedule of the simulated tags', () => {
       voltage: 380,
       online: true,
     });
-    await eventually(() => t.system.store.devices.byMac(MAC)?.status === 1);
+    await eventually(async () => (await t.system.store.devices.byMac(MAC))?.status === 1);
     expect((await t.api.get('wifi/pullWifiDevices', cookie)).body.resultCode).toBe(10);
   }
 
@@ -221,7 +221,9 @@ describe('long jumps and restarts with the clock control', () => {
 
   async function withTag(t: TestSystem) {
     const { cookie, user } = await t.api.account('alice');
-    t.tags.addTags('alice', [{ mac: MAC, screenType: 2, online: true, voltage: 380, rssi: -50 }]);
+    await t.tags.addTags('alice', [
+      { mac: MAC, screenType: 2, online: true, voltage: 380, rssi: -50 },
+    ]);
     const commands: string[] = [];
     await t.system.broker.bus.subscribe(displayTopic(user.apiKey, MAC), (_topic, payload) => {
       commands.push(String((decodePayload(payload).message as { url: string }).url));
@@ -276,13 +278,13 @@ describe('long jumps and restarts with the clock control', () => {
       expect(commands).toHaveLength(2 + dueHours.length);
       // Each reservation went out once, with its own command (whether the tag's reply came
       // before its wait ran out depends on the work still under way during the jump).
-      const reservations = t.system.store.reservations.allOf(user.id);
+      const reservations = await t.system.store.reservations.allOf(user.id);
       expect(reservations.filter((r) => r.state === 0)).toEqual([]);
       expect(new Set(reservations.map((r) => r.msgId)).size).toBe(dueHours.length);
       expect(reservations.filter((r) => r.msgId === null)).toEqual([]);
       // 3 days and 2 minutes of 1-minute turns from picture 0 of 3 end on picture 2 (one step
       // on would be picture 1), and the next turn is a minute after the jump's end.
-      expect(t.system.store.tasks.byId(task.id)).toMatchObject({
+      expect(await t.system.store.tasks.byId(task.id)).toMatchObject({
         imgIndex: (3 * 24 * 60 + 2) % 3,
         nextAt: START + 3 * DAY + 3 * MINUTE,
       });

@@ -32,7 +32,8 @@ describe('demo seed', () => {
     // The simulated tags join the broker and report themselves online.
     const userId = login.body.user.id;
     await eventually(
-      () => t.system.store.devices.list(userId, {}).filter((d) => d.status === 1).length >= 5,
+      async () =>
+        (await t.system.store.devices.list(userId, {})).filter((d) => d.status === 1).length >= 5,
     );
     const resolved = await list();
     expect(new Set(resolved.map((d) => d.screenType)).size).toBeGreaterThanOrEqual(3);

@@ -13,7 +13,7 @@ afterEach(async () => {
 describe('tag lists', () => {
   it('answers tags with the field types the app reads', async () => {
     const { cookie, user } = await t.api.account('bob');
-    onlineTags(t, user.name, 1);
+    await onlineTags(t, user.name, 1);
     const [tag] = (
       await t.api.post('wifi/getWifiDeviceByPage/1', cookie, {
         mac: '',
@@ -59,7 +59,7 @@ describe('tag lists', () => {
   it("finds one tag by MAC, whatever its case, and never another account's", async () => {
     const a = await t.api.account('carol');
     const b = await t.api.account('dave');
-    onlineTags(t, a.user.name, 2);
+    await onlineTags(t, a.user.name, 2);
     const mine = await t.api.post('wifi/getWifiDeviceByPage/1', a.cookie, {
       userId: a.user.id,
       mac: 'aa:00:00:00:00:01',
@@ -75,8 +75,8 @@ describe('tag lists', () => {
 
   it('lists the tags of one screen size, or all when width and height are null', async () => {
     const { cookie, user } = await t.api.account('erin');
-    onlineTags(t, user.name, 2, 2, 'AA:00:00:01');
-    onlineTags(t, user.name, 3, 3, 'AA:00:00:02');
+    await onlineTags(t, user.name, 2, 2, 'AA:00:00:01');
+    await onlineTags(t, user.name, 3, 3, 'AA:00:00:02');
     const body = { userId: user.id, mac: '', devId: '' };
     const of = async (width: number | null, height: number | null) =>
       (await t.api.post('wifi/getDeviceByScreenType', cookie, { ...body, width, height })).body
@@ -90,7 +90,7 @@ describe('tag lists', () => {
   it("renames only the user's own tag", async () => {
     const a = await t.api.account('frank');
     const b = await t.api.account('gina');
-    onlineTags(t, a.user.name, 1);
+    await onlineTags(t, a.user.name, 1);
     const mac = 'AA:00:00:00:00:00';
     const byOther = await t.api.post('wifi/updateWiFiDevice', b.cookie, {
       mac,
@@ -104,7 +104,7 @@ describe('tag lists', () => {
       description: 'Shelf',
     });
     expect(renamed.body.resultCode).toBe(10);
-    expect(t.system.store.devices.byMac(mac)?.description).toBe('Shelf');
+    expect((await t.system.store.devices.byMac(mac))?.description).toBe('Shelf');
   });
 
   it('takes parameterless POSTs with the JSON content type and no body', async () => {
@@ -141,13 +141,13 @@ describe('pulling new tags', () => {
   it("adds a tag that reported itself with the user's API key, and only that one", async () => {
     const a = await t.api.account('judy');
     const b = await t.api.account('ken');
-    const report = (apiKey: string, mac: string) =>
-      t.system.store.devices.recordReport(
+    const report = async (apiKey: string, mac: string) =>
+      await t.system.store.devices.recordReport(
         { apiKey, mac, screenTypeId: 1, voltage: 370, rssi: -60 },
         t.clock.now(),
       );
-    report(a.user.apiKey, 'CC:00:00:00:00:01');
-    report(b.user.apiKey, 'CC:00:00:00:00:02');
+    await report(a.user.apiKey, 'CC:00:00:00:00:01');
+    await report(b.user.apiKey, 'CC:00:00:00:00:02');
     const list = async () =>
       (
         await t.api.post('wifi/getWifiDeviceByPage/1', a.cookie, {

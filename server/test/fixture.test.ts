@@ -29,7 +29,7 @@ describe('tag fixture', () => {
   it('puts tags on the account as the app then lists them', async () => {
     const t = await testSystem();
     const { cookie, user } = await t.api.account('alice');
-    const ids = t.tags.addTags('alice', [
+    const ids = await t.tags.addTags('alice', [
       TAG,
       { ...TAG, mac: 'E0:00:00:00:00:02', description: 'Shelf', online: false, screenType: 3 },
     ]);
@@ -48,7 +48,7 @@ describe('tag fixture', () => {
   ])('refuses %s', async (_case, userName, tag, message) => {
     const t = await testSystem();
     await t.api.account('alice');
-    expect(() => t.tags.addTags(userName, [tag])).toThrow(message);
+    await expect(t.tags.addTags(userName, [tag])).rejects.toThrow(message);
   });
 
   it.each([
@@ -62,9 +62,9 @@ describe('tag fixture', () => {
   ] as const)('sets a tag state %s', async (_case, by, state, shown) => {
     const t = await testSystem();
     const { cookie, user } = await t.api.account('alice');
-    t.tags.addTags('alice', [TAG]);
+    await t.tags.addTags('alice', [TAG]);
     const owner = by === 'userName' ? { userName: 'alice' } : { apiKey: user.apiKey };
-    expect(t.tags.setTagState(owner, MAC, state)).toBe(true);
+    expect(await t.tags.setTagState(owner, MAC, state)).toBe(true);
     expect(await listed(t, cookie)).toMatchObject(shown);
   });
 
@@ -72,13 +72,13 @@ describe('tag fixture', () => {
     const t = await testSystem();
     const { cookie } = await t.api.account('alice');
     const bob = await t.api.account('bob');
-    t.tags.addTags('alice', [TAG]);
+    await t.tags.addTags('alice', [TAG]);
     for (const owner of [
       { userName: 'bob' },
       { apiKey: bob.user.apiKey },
       { userName: 'nobody' },
     ]) {
-      expect(t.tags.setTagState(owner, MAC, { online: false, voltage: 1 })).toBe(false);
+      expect(await t.tags.setTagState(owner, MAC, { online: false, voltage: 1 })).toBe(false);
     }
     expect(await listed(t, cookie)).toMatchObject({ status: 1, voltage: 380 });
   });
@@ -113,8 +113,8 @@ describe('startStandIn', () => {
     const cookie = String(login.headers.get('set-cookie')).split(';')[0];
     const { apiKey } = ((await login.json()) as { user: { apiKey: string } }).user;
 
-    standIn.addTags('alice', [TAG]);
-    standIn.setTagState({ apiKey }, MAC, { online: false });
+    await standIn.addTags('alice', [TAG]);
+    await standIn.setTagState({ apiKey }, MAC, { online: false });
     const list = await fetch(`${api}wifi/getDeviceByScreenType`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', cookie },

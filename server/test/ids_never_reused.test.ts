@@ -8,12 +8,12 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME } from '../src/db/sqlite/database';
 import { MIGRATIONS, NEVER_REUSED_ID_TABLES } from '../src/db/sqlite/migrations';
-import { Store } from '../src/db/sqlite/store';
+import { SqliteStore } from '../src/db/sqlite/store';
 import { seedScreenTypes } from '../src/db/sqlite/screen_types';
 import { formatLocalTime } from '../src/db/time_text';
 import { ownTag } from './helpers/fixtures';
 import { dataUrl, picture } from './helpers/pictures';
-import { startTestSystem, type TestSystem } from './helpers/system';
+import { startTestSystem, type TestSystem, sqliteDb } from './helpers/system';
 
 const MAC = 'D0:00:00:00:00:01';
 const HOUR = 60 * 60 * 1000;
@@ -104,7 +104,7 @@ describe('ids of deleted records are not given out again', () => {
   it.each(KINDS)('%s: the newest deleted, the next one gets a new id', async (_kind, kind) => {
     const t = await system();
     const { cookie, user } = await t.api.account('alice');
-    ownTag(t, user, { mac: MAC });
+    await ownTag(t, user, { mac: MAC });
     await kind.create(t, cookie);
     const newest = await kind.create(t, cookie);
     await kind.remove(t, cookie, newest);
@@ -114,14 +114,14 @@ describe('ids of deleted records are not given out again', () => {
   it('account and tag: a deleted account hands neither its id nor its tags ids on', async () => {
     const t = await system();
     const alice = await t.api.account('alice');
-    const [aliceTag] = t.tags.addTags('alice', [
+    const [aliceTag] = await t.tags.addTags('alice', [
       { mac: MAC, screenType: 2, online: true, voltage: 380, rssi: -50 },
     ]);
     expect((await t.api.get('user/destory', alice.cookie)).body.resultCode).toBe(10);
 
     const bob = await t.api.account('bob');
     expect(bob.user.id).toBeGreaterThan(alice.user.id);
-    const [bobTag] = t.tags.addTags('bob', [
+    const [bobTag] = await t.tags.addTags('bob', [
       { mac: MAC, screenType: 2, online: true, voltage: 380, rssi: -50 },
     ]);
     expect(bobTag).toBeGreaterThan(aliceTag);
@@ -197,7 +197,7 @@ describe('a store of the earlier schema', () => {
     const earlier = snapshot(before);
     before.close();
 
-    const store = Store.open(dir);
+    const store = SqliteStore.open(dir);
     cleanup.push(async () => store.close());
     const { db } = store;
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
@@ -222,8 +222,8 @@ describe('a store of the earlier schema', () => {
     ]);
 
     // The newest task deleted, the next one still gets an id of its own.
-    store.tasks.delete(9);
-    const next = store.tasks.create(
+    await store.tasks.delete(9);
+    const next = await store.tasks.create(
       {
         userId: 1,
         name: 'n',
@@ -237,12 +237,12 @@ describe('a store of the earlier schema', () => {
     expect(next.id).toBe(10);
 
     // The references work as before: an account's removal takes what hangs on it along.
-    store.users.delete(3);
-    expect(store.libraries.owned(3, 5)).toBeUndefined();
+    await store.users.delete(3);
+    expect(await store.libraries.owned(3, 5)).toBeUndefined();
     expect(db.prepare('SELECT id FROM library_photos ORDER BY id').all()).toEqual([{ id: 1 }]);
     expect(db.prepare('SELECT token_hash FROM sessions').all()).toEqual([{ token_hash: 's1' }]);
-    expect(store.devices.byMac('AA:03')).toBeUndefined();
-    expect(store.users.byId(1)?.name).toBe('alice');
+    expect(await store.devices.byMac('AA:03')).toBeUndefined();
+    expect((await store.users.byId(1))?.name).toBe('alice');
   });
 
   it('starts a whole server on it again and again without changing it', async () => {
@@ -250,7 +250,7 @@ describe('a store of the earlier schema', () => {
     let afterFirst: ReturnType<typeof snapshot> | undefined;
     for (let run = 0; run < 2; run++) {
       const t = await startTestSystem({ keepData: true, config: { dataDir: dir } });
-      const now = snapshot(t.system.store.db);
+      const now = snapshot(sqliteDb(t.system));
       await t.close();
       if (afterFirst) expect(now).toEqual(afterFirst);
       afterFirst = now;

@@ -49,7 +49,7 @@ describe('escaping what comes from outside', () => {
       config: { logLevel: 'info' },
     });
     const { user } = await t.api.account('alice');
-    const type = t.system.store.screenTypes.byTypeScreen(2)!;
+    const type = (await t.system.store.screenTypes.byTypeScreen(2))!;
     await t.system.fleet.beginSetup({
       mac: 'E0:00:00:00:00:09',
       screen: { typeId: type.id, width: type.width, height: type.height, palette: type.palette },
@@ -93,7 +93,7 @@ describe('how much the log says', () => {
     const lines: string[] = [];
     t = await startTestSystem({ logSink: (line) => lines.push(line), config: { logLevel } });
     const { cookie } = await t.api.account('alice');
-    onlineTags(t, 'alice', 3, 1);
+    await onlineTags(t, 'alice', 3, 1);
     const macList = ['AA:00:00:00:00:00', 'AA:00:00:00:00:01', 'AA:00:00:00:00:02'];
     lines.length = 0;
     const answer = await t.api.post('associate/refreshBatchScreenByBase64', cookie, {

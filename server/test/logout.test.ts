@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestSystem, type TestSystem } from './helpers/system';
+import { startTestSystem, type TestSystem, sqliteDb } from './helpers/system';
 
 let t: TestSystem;
 beforeEach(async () => {
@@ -12,7 +12,7 @@ afterEach(async () => {
 const LOGGED_IN_ENDPOINT = 'wifi/pullWifiDevices';
 
 function sessionCount(): number {
-  const row = t.system.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as {
+  const row = sqliteDb(t.system).prepare('SELECT COUNT(*) AS n FROM sessions').get() as {
     n: number;
   };
   return row.n;

@@ -29,7 +29,7 @@ const LISTS: PagedList[] = [
   {
     list: 'tags, page number in the path',
     async fill(_cookie, user) {
-      onlineTags(t, user.name, RECORDS);
+      await onlineTags(t, user.name, RECORDS);
     },
     async page(cookie, user, n) {
       const body = { mac: '', devId: '', userId: user.id };
@@ -66,7 +66,7 @@ const LISTS: PagedList[] = [
     list: 'carousel tasks, page number in both the path and the parameters',
     async fill(cookie, user) {
       const tagMac = 'BB:00:00:00:00:01';
-      ownTag(t, user, { mac: tagMac });
+      await ownTag(t, user, { mac: tagMac });
       for (let i = 0; i < RECORDS; i++) {
         const created = await t.api.post('task/create', cookie, { taskInterval: 30, tagMac });
         expect(created.body.resultCode).toBe(10);

@@ -20,7 +20,7 @@ let user: UserAnswer;
 beforeEach(async () => {
   t = await startTestSystem();
   ({ cookie, user } = await t.api.account('alice'));
-  ownTag(t, user, { mac: TAG });
+  await ownTag(t, user, { mac: TAG });
 });
 afterEach(async () => {
   await t.close();
@@ -68,7 +68,7 @@ async function upload(bytes: Buffer) {
   const created = await t.api.post('photoLiberary/merge', cookie, {
     description: 'd',
     name: 'lib',
-    styleAlignId: t.system.store.screenTypes.byTypeScreen(2)!.id,
+    styleAlignId: (await t.system.store.screenTypes.byTypeScreen(2))!.id,
     urls: [],
     photoUrl: '[]',
   });
@@ -82,7 +82,7 @@ async function upload(bytes: Buffer) {
       headers: form.headers,
     },
   );
-  return { answer, urls: () => t.system.store.libraries.photos(created.body.t.id) };
+  return { answer, urls: async () => await t.system.store.libraries.photos(created.body.t.id) };
 }
 
 async function push(bytes: Buffer) {
@@ -94,8 +94,8 @@ async function push(bytes: Buffer) {
 }
 
 /** The stored picture of an accepted upload: the card's size, its red kept. */
-async function expectStoredUpload(urls: () => { url: string }[]): Promise<void> {
-  const photos = urls();
+async function expectStoredUpload(urls: () => Promise<{ url: string }[]>): Promise<void> {
+  const photos = await urls();
   expect(photos).toHaveLength(1);
   const stored = await t.system.services.images.read(photos[0].url);
   const { data, info } = await sharp(stored).raw().toBuffer({ resolveWithObject: true });
@@ -109,10 +109,10 @@ async function expectStoredUpload(urls: () => { url: string }[]): Promise<void> 
 async function expectPushedBitmap(answer: { body: { data: string } }): Promise<void> {
   const msgId = JSON.parse(answer.body.data)[TAG] as string;
   expect(msgId).toMatch(/^\d+$/);
-  const record = t.system.store.pushes.byMsgId(msgId)!;
+  const record = (await t.system.store.pushes.byMsgId(msgId))!;
   const bitmap = await t.system.services.images.read(record.imagePath);
   const meta = await sharp(bitmap).metadata();
-  const type = t.system.store.screenTypes.byTypeScreen(2)!;
+  const type = (await t.system.store.screenTypes.byTypeScreen(2))!;
   expect([meta.format, meta.isPalette, meta.width, meta.height]).toEqual([
     'png',
     true,
@@ -152,7 +152,7 @@ describe('the picture size limit, from both sides', () => {
         resultCode: 1,
         resultMsg: expect.stringMatching(/large/),
       });
-      expect(urls()).toEqual([]);
+      expect(await urls()).toEqual([]);
     }
   });
 
@@ -166,7 +166,7 @@ describe('the picture size limit, from both sides', () => {
         resultCode: 1,
         resultMsg: expect.stringMatching(/large/),
       });
-      expect(t.system.store.pushes.imagesOf(user.id)).toEqual([]);
+      expect(await t.system.store.pushes.imagesOf(user.id)).toEqual([]);
     }
   });
 });

@@ -14,7 +14,7 @@ afterEach(async () => {
 describe('adding a new tag', () => {
   it("puts a tag set up with the user's key on the account once the app pulls", async () => {
     const { cookie, user } = await t.api.account('alice');
-    const type = t.system.store.screenTypes.byTypeScreen(3)!;
+    const type = (await t.system.store.screenTypes.byTypeScreen(3))!;
     const mac = 'E0:00:00:00:00:01';
     await t.system.fleet.beginSetup({
       mac,
@@ -27,12 +27,11 @@ describe('adding a new tag', () => {
     );
     expect(answer.status).toBe(200);
     await t.clock.advance(SETUP_JOIN_DELAY_MS);
-    await eventually(() => t.system.store.devices.byMac(mac));
+    await eventually(async () => await t.system.store.devices.byMac(mac));
 
     const find = async (filter: string) =>
-      (
-        await t.api.post('wifi/getWifiDeviceByPage/1', cookie, { userId: user.id, mac: filter })
-      ).body.datalist as { mac: string; userId: number }[];
+      (await t.api.post('wifi/getWifiDeviceByPage/1', cookie, { userId: user.id, mac: filter }))
+        .body.datalist as { mac: string; userId: number }[];
     // Asked for by its MAC (the set-up confirmation's question) it is there before the pull;
     // the account's list gets it with the pull.
     expect((await find(mac)).map((d) => d.mac)).toEqual([mac]);
@@ -53,9 +52,9 @@ describe('adding a new tag', () => {
   it("never shows by its MAC a tag set up with another account's key", async () => {
     const mine = await t.api.account('bob');
     const other = await t.api.account('carl');
-    const type = t.system.store.screenTypes.byTypeScreen(2)!;
+    const type = (await t.system.store.screenTypes.byTypeScreen(2))!;
     const mac = 'E0:00:00:00:00:02';
-    t.system.store.devices.recordReport(
+    await t.system.store.devices.recordReport(
       { apiKey: other.user.apiKey, mac, screenTypeId: type.typeScreen, voltage: 380, rssi: -50 },
       t.clock.now(),
     );

@@ -8,7 +8,7 @@ import { decodePayload, displayTopic } from '../src/tags/protocol';
 import { ownTag } from './helpers/fixtures';
 import { appClient, eventually } from './helpers/mqtt';
 import { dataUrl, picture } from './helpers/pictures';
-import { startTestSystem, type TestSystem, type UserAnswer } from './helpers/system';
+import { startTestSystem, type TestSystem, type UserAnswer, sqliteDb } from './helpers/system';
 
 const READY = 'A0:00:00:00:00:01';
 const FLAT = 'A0:00:00:00:00:02';
@@ -30,7 +30,7 @@ afterEach(async () => {
 
 /** Starts a simulated tag under the user's key and waits until the server has it on the account. */
 async function joinTag(mac: string, voltage = 380) {
-  const type = t.system.store.screenTypes.byTypeScreen(2)!;
+  const type = (await t.system.store.screenTypes.byTypeScreen(2))!;
   await t.system.fleet.add({
     mac,
     apiKey: user.apiKey,
@@ -38,7 +38,7 @@ async function joinTag(mac: string, voltage = 380) {
     voltage,
     online: true,
   });
-  await eventually(() => t.system.store.devices.byMac(mac)?.status === 1);
+  await eventually(async () => (await t.system.store.devices.byMac(mac))?.status === 1);
   expect((await t.api.get('wifi/pullWifiDevices', cookie)).body.resultCode).toBe(10);
 }
 
@@ -55,9 +55,9 @@ describe('immediate push', () => {
   it('answers a message id, 501, 502 or nothing per MAC, and the tag replies with that id', async () => {
     await joinTag(READY);
     await joinTag(FLAT, 320);
-    ownTag(t, user, { mac: OFFLINE, online: false });
+    await ownTag(t, user, { mac: OFFLINE, online: false });
     const bob = await t.api.account('bob');
-    ownTag(t, bob.user, { mac: OTHERS });
+    await ownTag(t, bob.user, { mac: OTHERS });
     const app = await appClient(t.system, user.id);
     await app.client.subscribeAsync(`/client/${user.apiKey}/action/display_reply`, { qos: 0 });
 
@@ -82,7 +82,7 @@ describe('immediate push', () => {
     const reply = await eventually(() => app.received.find((r) => r.message.msgId === msgId));
     expect(reply.topic).toBe(`/client/${user.apiKey}/action/display_reply`);
     expect(reply.message).toMatchObject({ mac: READY, msgId, result: 200 });
-    await eventually(() => t.system.store.pushes.byMsgId(msgId)?.result === 200);
+    await eventually(async () => (await t.system.store.pushes.byMsgId(msgId))?.result === 200);
     expect(tag.screenPng).toBeDefined();
     await app.client.endAsync();
   });
@@ -111,7 +111,7 @@ describe('immediate push', () => {
     const answer = await push([READY], base64ImgData);
     expect(String(answer.body.resultCode)).not.toBe('10');
     expect(answer.body.resultMsg).toBeTruthy();
-    expect(t.system.store.db.prepare('SELECT COUNT(*) AS n FROM pushes').get()).toEqual({ n: 0 });
+    expect(sqliteDb(t.system).prepare('SELECT COUNT(*) AS n FROM pushes').get()).toEqual({ n: 0 });
 
     // Display commands reach the tag in the order they are sent: once a good push's command
     // has come, the refused one would have come before it.
@@ -131,12 +131,16 @@ describe('immediate push', () => {
 });
 
 describe('bitmaps a tag no longer needs', () => {
-  const fileOf = (msgId: string) =>
-    path.join(t.system.services.images.root, t.system.store.pushes.byMsgId(msgId)!.imagePath);
+  const fileOf = async (msgId: string) =>
+    path.join(
+      t.system.services.images.root,
+      (await t.system.store.pushes.byMsgId(msgId))!.imagePath,
+    );
 
   /** Lets the tags redraw and waits until the server has their replies. */
   async function shown(...deliveries: [mac: string, msgId: string][]) {
-    const replied = (msgId: string) => t.system.store.pushes.byMsgId(msgId)?.result === 200;
+    const replied = async (msgId: string) =>
+      (await t.system.store.pushes.byMsgId(msgId))?.result === 200;
     for (const [mac, msgId] of deliveries) {
       await eventually(() => t.system.fleet.get(mac)!.isRefreshing || replied(msgId));
     }
@@ -158,37 +162,39 @@ describe('bitmaps a tag no longer needs', () => {
     expect(appointed.body.resultCode).toBe(10);
     await t.clock.advance(60 * 60 * 1000);
     await t.system.services.reservations.idle();
-    const [reservation] = t.system.store.reservations.allOf(user.id);
+    const [reservation] = await t.system.store.reservations.allOf(user.id);
     await shown([READY, reservation.msgId!]);
 
     const first = JSON.parse((await push([READY, SECOND], dataUrl(await picture()))).body.data);
     await shown([READY, first[READY]], [SECOND, first[SECOND]]);
-    await eventually(() => !fs.existsSync(fileOf(reservation.msgId!)));
-    expect(fs.existsSync(fileOf(first[READY]))).toBe(true);
+    await eventually(async () => !fs.existsSync(await fileOf(reservation.msgId!)));
+    expect(fs.existsSync(await fileOf(first[READY]))).toBe(true);
 
     // Both tags are of one screen type: the first push stored one bitmap for the two.
-    expect(fileOf(first[SECOND])).toBe(fileOf(first[READY]));
-    const shared = `/images/${t.system.store.pushes.byMsgId(first[READY])!.imagePath}`;
-    const keeps = (msgId: string) =>
-      t.system.store.files.references().some((r) => r.table === 'pushes' && r.key === msgId);
+    expect(await fileOf(first[SECOND])).toBe(await fileOf(first[READY]));
+    const shared = `/images/${(await t.system.store.pushes.byMsgId(first[READY]))!.imagePath}`;
+    const keeps = async (msgId: string) =>
+      (await t.system.store.files.references()).some(
+        (r) => r.table === 'pushes' && r.key === msgId,
+      );
 
     const second = JSON.parse((await push([READY], dataUrl(await picture(80, 60)))).body.data);
     await shown([READY, second[READY]]);
-    await eventually(() => !keeps(first[READY]));
+    await eventually(async () => !(await keeps(first[READY])));
     // The newest stays for the tag; the shared one stays, and serves, while the other tag keeps it.
-    const newest = fs.readFileSync(fileOf(second[READY]));
+    const newest = fs.readFileSync(await fileOf(second[READY]));
     expect(t.system.fleet.get(READY)!.screenPng?.equals(newest)).toBe(true);
-    expect(fs.existsSync(fileOf(first[SECOND]))).toBe(true);
+    expect(fs.existsSync(await fileOf(first[SECOND]))).toBe(true);
     expect((await t.system.http.inject({ url: shared })).statusCode).toBe(200);
 
     // The last tag that kept it shows a newer picture: now the shared bitmap goes, from memory too.
     const third = JSON.parse((await push([SECOND], dataUrl(await picture(90, 60)))).body.data);
     await shown([SECOND, third[SECOND]]);
-    await eventually(() => !fs.existsSync(fileOf(first[SECOND])));
+    await eventually(async () => !fs.existsSync(await fileOf(first[SECOND])));
     expect((await t.system.http.inject({ url: shared })).statusCode).toBe(404);
-    expect(fs.existsSync(fileOf(third[SECOND]))).toBe(true);
+    expect(fs.existsSync(await fileOf(third[SECOND]))).toBe(true);
     // The push records stay for late replies; the history keeps its own picture and thumbnail.
-    expect(t.system.store.pushes.byMsgId(first[READY])).toBeDefined();
+    expect(await t.system.store.pushes.byMsgId(first[READY])).toBeDefined();
     const [past] = (await t.api.post('appointment/history', cookie)).body.datalist;
     for (const file of [past.imgUrl, past.thumbUrl]) {
       const served = await t.system.http.inject({ url: `/images/appointment/${file}` });

@@ -61,7 +61,7 @@ describe('the bitmap a push brings to a tag', () => {
   it.each(TYPE_PER_PALETTE)(
     'is the shared dithering of the fitted picture on %s',
     async (id, type) => {
-      const screenType = t.system.store.screenTypes.byTypeScreen(type.typeScreen)!;
+      const screenType = (await t.system.store.screenTypes.byTypeScreen(type.typeScreen))!;
       const mac = `B0:00:00:00:00:0${type.typeScreen}`;
       await t.system.fleet.add({
         mac,
@@ -75,7 +75,7 @@ describe('the bitmap a push brings to a tag', () => {
         voltage: 380,
         online: true,
       });
-      await eventually(() => t.system.store.devices.byMac(mac)?.status === 1);
+      await eventually(async () => (await t.system.store.devices.byMac(mac))?.status === 1);
       // The app's pull puts the tag that reported itself on the account, as after a set-up.
       expect((await t.api.get('wifi/pullWifiDevices', cookie)).body.resultCode).toBe(10);
       const picture = await photo();

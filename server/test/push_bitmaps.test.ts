@@ -47,14 +47,14 @@ function gradient(width = 160, height = 120): Promise<Buffer> {
 async function pushToEveryType(t: TestSystem, input: Buffer) {
   const { cookie, user } = await t.api.account('alice');
   const macsByType = new Map<number, string[]>();
-  STANDARD_SCREEN_TYPES.forEach(({ typeScreen }, i) => {
+  for (const [i, { typeScreen }] of STANDARD_SCREEN_TYPES.entries()) {
     const prefix = `B${i}:00:00:00`;
-    onlineTags(t, 'alice', TAGS_PER_TYPE, typeScreen, prefix);
+    await onlineTags(t, 'alice', TAGS_PER_TYPE, typeScreen, prefix);
     macsByType.set(
       typeScreen,
       Array.from({ length: TAGS_PER_TYPE }, (_, n) => `${prefix}:00:0${n}`),
     );
-  });
+  }
   const answer = await t.api.post('associate/refreshBatchScreenByBase64', cookie, {
     macList: [...macsByType.values()].flat(),
     apiKey: user.apiKey,
@@ -63,7 +63,8 @@ async function pushToEveryType(t: TestSystem, input: Buffer) {
   });
   expect(answer.body.resultCode).toBe(10);
   const msgIds = JSON.parse(answer.body.data) as Record<string, string>;
-  const pathOf = (mac: string) => t.system.store.pushes.byMsgId(msgIds[mac])!.imagePath;
+  const pathOf = async (mac: string) =>
+    (await t.system.store.pushes.byMsgId(msgIds[mac]))!.imagePath;
   return { user: user as UserAnswer, macsByType, pathOf };
 }
 
@@ -74,7 +75,9 @@ describe('the bitmaps of one push', () => {
   it('are one file per screen type, shared by the records of its tags', async () => {
     const t = await started();
     const { macsByType, pathOf } = await pushToEveryType(t, await gradient());
-    const perType = [...macsByType.values()].map((macs) => new Set(macs.map(pathOf)));
+    const perType = await Promise.all(
+      [...macsByType.values()].map(async (macs) => new Set(await Promise.all(macs.map(pathOf)))),
+    );
     for (const paths of perType) expect(paths.size).toBe(1);
     const files = perType.map((paths) => [...paths][0]);
     expect(new Set(files).size).toBe(STANDARD_SCREEN_TYPES.length);
@@ -90,7 +93,7 @@ describe('the bitmaps of one push', () => {
       const input = await gradient();
       const { macsByType, pathOf } = await pushToEveryType(t, input);
       const served = await t.system.http.inject({
-        url: `/images/${pathOf(macsByType.get(type.typeScreen)![0])}`,
+        url: `/images/${await pathOf(macsByType.get(type.typeScreen)![0])}`,
       });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/png');
@@ -107,7 +110,7 @@ describe('the bitmaps of one push', () => {
   it('are still served after a restart, from the file', async () => {
     const first = await started({ keepData: true });
     const { macsByType, pathOf } = await pushToEveryType(first, await gradient());
-    const file = pathOf(macsByType.get(2)![0]);
+    const file = await pathOf(macsByType.get(2)![0]);
     const before = (await first.system.http.inject({ url: `/images/${file}` })).rawPayload;
     await first.close();
     running.splice(running.indexOf(first), 1);
@@ -124,7 +127,7 @@ describe("a tag's bitmap fetch", () => {
   it('closes its connection behind the answer instead of keeping it alive', async () => {
     const t = await started({ listen: true });
     const { macsByType, pathOf } = await pushToEveryType(t, await gradient());
-    const url = `${t.system.imageBaseUrl}${pathOf(macsByType.get(1)![0])}`;
+    const url = `${t.system.imageBaseUrl}${await pathOf(macsByType.get(1)![0])}`;
     // A client that would keep the connection for the next request, as a tag's HTTP stack may.
     const agent = new http.Agent({ keepAlive: true });
     try {

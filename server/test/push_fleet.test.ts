@@ -36,7 +36,7 @@ describe('a push to a whole fleet', () => {
   it(`takes ${FLEET} tags of an account in one request and answers each with its message id`, async () => {
     t = await startTestSystem();
     const { cookie } = await t.api.account('fleet');
-    onlineTags(t, 'fleet', FLEET, SMALL_SCREEN);
+    await onlineTags(t, 'fleet', FLEET, SMALL_SCREEN);
     const macList = macs(FLEET);
 
     const answer = await push(t, cookie, macList, dataUrl(await picture(250, 122)));
@@ -56,7 +56,7 @@ describe('a push to a whole fleet', () => {
   ])('with MAX_TAGS_PER_PUSH 5, %s', async (_case, limit, count, status) => {
     t = await startTestSystem({ config: { maxTagsPerPush: limit } });
     const { cookie } = await t.api.account('fleet');
-    onlineTags(t, 'fleet', count, SMALL_SCREEN);
+    await onlineTags(t, 'fleet', count, SMALL_SCREEN);
     const answer = await push(t, cookie, macs(count), dataUrl(await picture(250, 122)));
     expect(answer.status).toBe(status);
     if (status === 400) expect(answer.body.resultMsg).toMatch(/macList/);

@@ -18,8 +18,8 @@ let user: UserAnswer;
 beforeEach(async () => {
   t = await startTestSystem({ listen: true });
   ({ cookie, user } = await t.api.account('alice'));
-  ownTag(t, user, { mac: ONE });
-  ownTag(t, user, { mac: TWO });
+  await ownTag(t, user, { mac: ONE });
+  await ownTag(t, user, { mac: TWO });
 });
 afterEach(async () => {
   await t.close();
@@ -132,7 +132,7 @@ describe('reservations', () => {
       accountTopic(user.apiKey, 'display_reply'),
       encodePayload({ mac, msgId, result }),
     );
-    await eventually(() => t.system.store.pushes.byMsgId(msgId)?.result === result);
+    await eventually(async () => (await t.system.store.pushes.byMsgId(msgId))?.result === result);
     await tag.endAsync();
   }
 
@@ -183,8 +183,8 @@ describe('reservations', () => {
   ])(
     'a reservation that fails for "$reason" says so in the overview and the history',
     async ({ reason, mac, after }) => {
-      ownTag(t, user, { mac: OFFLINE, online: false });
-      ownTag(t, user, { mac: EMPTY, voltage: 320 });
+      await ownTag(t, user, { mac: OFFLINE, online: false });
+      await ownTag(t, user, { mac: EMPTY, voltage: 320 });
       const seen = await displayCommands(mac);
       await appoint([mac], at(HOUR));
       await advance(HOUR);
@@ -220,7 +220,7 @@ describe('reservations', () => {
   });
 
   it('a failed one moved to a new time waits again, its reason gone', async () => {
-    ownTag(t, user, { mac: OFFLINE, online: false });
+    await ownTag(t, user, { mac: OFFLINE, online: false });
     await appoint([OFFLINE], at(HOUR));
     await advance(HOUR);
     const [r] = (await getAll()).groupByDevice[OFFLINE];
@@ -273,7 +273,7 @@ describe('reservations', () => {
 
   it('refuses tags and reservations of another account', async () => {
     const bob = await t.api.account('bob');
-    ownTag(t, bob.user, { mac: 'D0:00:00:00:00:01' });
+    await ownTag(t, bob.user, { mac: 'D0:00:00:00:00:01' });
     expect((await appoint(['D0:00:00:00:00:01'], at(HOUR))).body.resultCode).toBe(2);
     await appoint([ONE], at(HOUR));
     const [r] = (await getAll()).groupByDevice[ONE];

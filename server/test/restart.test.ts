@@ -18,14 +18,14 @@ describe('after a restart', () => {
   it('sends a reservation that fell due meanwhile once its tag is back', async () => {
     const first = await startTestSystem({ listen: true, keepData: true });
     const { cookie, user } = await first.api.account('alice');
-    const type = first.system.store.screenTypes.byTypeScreen(2)!;
+    const type = (await first.system.store.screenTypes.byTypeScreen(2))!;
     await first.system.fleet.add({
       mac: MAC,
       apiKey: user.apiKey,
       screen: { typeId: type.id, width: type.width, height: type.height, palette: type.palette },
       online: true,
     });
-    await eventually(() => first.system.store.devices.byMac(MAC)?.status === 1);
+    await eventually(async () => (await first.system.store.devices.byMac(MAC))?.status === 1);
     await first.api.get('wifi/pullWifiDevices', cookie);
     const due = formatLocalTime(first.clock.now() + HOUR);
     const appointed = await first.api.post('associate/appointment', cookie, {
@@ -47,18 +47,18 @@ describe('after a restart', () => {
     });
     open.push(second);
     const { store, services } = second.system;
-    await eventually(() => store.devices.byMac(MAC)?.status === 1);
-    expect(store.reservations.allOf(user.id)[0].state).toBe(0);
+    await eventually(async () => (await store.devices.byMac(MAC))?.status === 1);
+    expect((await store.reservations.allOf(user.id))[0].state).toBe(0);
     await clock.advance(STARTUP_GRACE_MS);
     await services.reservations.idle();
-    expect(store.reservations.allOf(user.id)[0].state).toBe(1);
+    expect((await store.reservations.allOf(user.id))[0].state).toBe(1);
   });
 
   it('still fails a reservation whose tag never answered, counting from when it was sent', async () => {
     const first = await startTestSystem({ keepData: true });
     const { cookie, user } = await first.api.account('alice');
     // A tag on the account that never answers: nothing simulates it.
-    ownTag(first, user, { mac: MAC });
+    await ownTag(first, user, { mac: MAC });
     await first.api.post('associate/appointment', cookie, {
       macList: [MAC],
       apiKey: user.apiKey,
@@ -68,7 +68,7 @@ describe('after a restart', () => {
     });
     await first.clock.advance(HOUR);
     await first.system.services.reservations.idle();
-    const [sent] = first.system.store.reservations.allOf(user.id);
+    const [sent] = await first.system.store.reservations.allOf(user.id);
     expect(sent.state).toBe(1);
     await first.close();
 
@@ -81,11 +81,14 @@ describe('after a restart', () => {
     });
     open.push(second);
     const { store } = second.system;
-    expect(store.reservations.allOf(user.id)[0]).toMatchObject({ state: 1, failReason: null });
+    expect((await store.reservations.allOf(user.id))[0]).toMatchObject({
+      state: 1,
+      failReason: null,
+    });
     await clock.advance(49_000);
-    expect(store.reservations.allOf(user.id)[0].state).toBe(1);
+    expect((await store.reservations.allOf(user.id))[0].state).toBe(1);
     await clock.advance(1_000);
-    expect(store.reservations.allOf(user.id)[0]).toMatchObject({
+    expect((await store.reservations.allOf(user.id))[0]).toMatchObject({
       state: 2,
       failReason: 'no_reply',
     });

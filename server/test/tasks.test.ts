@@ -13,7 +13,7 @@ let user: UserAnswer;
 beforeEach(async () => {
   t = await startTestSystem();
   ({ cookie, user } = await t.api.account('alice'));
-  ownTag(t, user, { mac: MAC });
+  await ownTag(t, user, { mac: MAC });
 });
 afterEach(async () => {
   await t.close();

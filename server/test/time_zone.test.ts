@@ -31,7 +31,7 @@ describe('reservation times in the server zone', () => {
     const t = await startTestSystem({ clock: new ManualClock(Date.UTC(2026, 0, 5, 9)) });
     try {
       const { cookie, user } = await t.api.account('alice');
-      ownTag(t, user, { mac: MAC });
+      await ownTag(t, user, { mac: MAC });
       const made = await t.api.post('associate/appointment', cookie, {
         macList: [MAC],
         apiKey: user.apiKey,

@@ -94,7 +94,7 @@ describe('web build headers', () => {
 
   it('API answers and pictures keep their own headers and go out uncompressed', async () => {
     const { cookie } = await t.api.account('alice');
-    t.tags.addTags(
+    await t.tags.addTags(
       'alice',
       Array.from({ length: 20 }, (_, i) => ({
         mac: `E0:00:00:00:00:${String(i).padStart(2, '0')}`,

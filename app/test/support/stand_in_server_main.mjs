@@ -28,14 +28,15 @@ const commands = {
   },
 };
 
-readline.createInterface({ input: process.stdin }).on('line', (line) => {
+readline.createInterface({ input: process.stdin }).on('line', async (line) => {
   let id = null;
   try {
     const command = JSON.parse(line);
     id = command.id;
     const run = commands[command.op];
     if (!run) throw new Error(`unknown command ${command.op}`);
-    answer({ id, ok: true, result: run(command.args ?? {}) });
+    // The fixture's store operations answer with promises: the answer waits for the write.
+    answer({ id, ok: true, result: await run(command.args ?? {}) });
   } catch (error) {
     answer({ id, ok: false, error: String(error) });
   }

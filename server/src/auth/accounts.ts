@@ -1,6 +1,6 @@
 // Registration, login and account removal.
 import type { Clock } from '../clock';
-import type { Store } from '../db/sqlite/store';
+import type { Store } from '../db/store_types';
 import type { UserRecord } from '../db/records/users';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { newApiKey } from './tokens';
@@ -26,7 +26,7 @@ export class AccountService {
 
   /** Undefined when the name is taken. */
   async register(r: Registration): Promise<UserRecord | undefined> {
-    if (this.store.users.byName(r.name)) return undefined;
+    if (await this.store.users.byName(r.name)) return undefined;
     const passHash = await hashPassword(r.passwd);
     return this.store.users.create(
       {
@@ -47,7 +47,7 @@ export class AccountService {
   }
 
   async login(name: string, md5: string): Promise<UserRecord | undefined> {
-    const user = this.store.users.byName(name);
+    const user = await this.store.users.byName(name);
     if (!user) {
       await verifyPassword(md5, await dummyPasswordHash());
       return undefined;

@@ -1,8 +1,7 @@
 // Login sessions carried by an HttpOnly, SameSite=Strict cookie: a page of another site that
 // links or navigates here makes the browser send no session along.
 import type { Clock } from '../clock';
-import { prepared } from '../db/sqlite/statements';
-import type { Store } from '../db/sqlite/store';
+import type { Store } from '../db/store_types';
 import type { UserRecord } from '../db/records/users';
 import { digestToken, newSessionToken } from './tokens';
 
@@ -20,30 +19,34 @@ export class SessionService {
   ) {}
 
   /** Starts a session and gives the token for the cookie. */
-  start(userId: number): string {
+  async start(userId: number): Promise<string> {
     const token = newSessionToken();
     const now = this.clock.now();
-    this.store.sessions.deleteExpired(now);
-    this.store.sessions.create(digestToken(token), userId, now + this.ttlMs);
-    this.store.usage.trimSessions(userId, this.maxPerAccount);
+    await this.store.sessions.start(
+      digestToken(token),
+      userId,
+      now + this.ttlMs,
+      now,
+      this.maxPerAccount,
+    );
     return token;
   }
 
   /** The user of a live session; sliding expiry keeps an active session alive. */
-  resolve(token: string | undefined): UserRecord | undefined {
+  async resolve(token: string | undefined): Promise<UserRecord | undefined> {
     if (!token) return undefined;
     const hash = digestToken(token);
     const now = this.clock.now();
-    const userId = this.store.sessions.userIdFor(hash, now);
+    const userId = await this.store.sessions.userIdFor(hash, now);
     if (userId === undefined) return undefined;
-    const user = this.store.users.byId(userId);
+    const user = await this.store.users.byId(userId);
     if (!user) return undefined;
-    this.extend(hash, now);
+    await this.extend(hash, now);
     return user;
   }
 
-  end(token: string | undefined): void {
-    if (token) this.store.sessions.delete(digestToken(token));
+  async end(token: string | undefined): Promise<void> {
+    if (token) await this.store.sessions.delete(digestToken(token));
   }
 
   cookieHeader(token: string): string {
@@ -55,14 +58,12 @@ export class SessionService {
     return sessionCookie('', 0);
   }
 
-  private extend(hash: string, now: number): void {
+  private async extend(hash: string, now: number): Promise<void> {
     const expiresAt = now + this.ttlMs;
     // Only write when a meaningful part of the lifetime has gone by.
-    const row = prepared(this.store.db, 'SELECT expires_at FROM sessions WHERE token_hash = ?').get(
-      hash,
-    ) as { expires_at: number } | undefined;
-    if (row && expiresAt - row.expires_at >= SESSION_EXTEND_AFTER_MS) {
-      this.store.sessions.extend(hash, expiresAt);
+    const current = await this.store.sessions.expiresAt(hash);
+    if (current !== undefined && expiresAt - current >= SESSION_EXTEND_AFTER_MS) {
+      await this.store.sessions.extend(hash, expiresAt);
     }
   }
 }

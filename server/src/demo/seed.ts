@@ -1,7 +1,6 @@
 // The demo account a fresh installation starts with: tags of several screen types (online ones,
 // one switched off, one with a flat battery) run by the simulated fleet, and a photo library.
 import { createHash } from 'node:crypto';
-import { hasUserData } from '../db/sqlite/database';
 import type { System } from '../system';
 import { demoPictures } from './pictures';
 
@@ -70,7 +69,7 @@ const USER_NAME = /^[A-Za-z]{1,26}$/;
 /** Seeds the demo unless the store already holds an account; gives whether it did. */
 export async function seedDemo(system: System): Promise<boolean> {
   const { config, store, services, clock } = system;
-  if (hasUserData(store.db)) return false;
+  if (await store.hasUserData()) return false;
   if (!USER_NAME.test(config.demoUser)) {
     throw new Error(`DEMO_USER must be 1 to 26 letters A-Z, got "${config.demoUser}"`);
   }
@@ -86,9 +85,9 @@ export async function seedDemo(system: System): Promise<boolean> {
   if (!user) throw new Error('demo account could not be created');
 
   for (const tag of DEMO_TAGS) {
-    const type = store.screenTypes.byTypeScreen(tag.typeScreen);
+    const type = await store.screenTypes.byTypeScreen(tag.typeScreen);
     if (!type) throw new Error(`demo tag ${tag.mac}: unknown screen type ${tag.typeScreen}`);
-    store.devices.insertOwned(
+    await store.devices.insertOwned(
       user.id,
       user.apiKey,
       {
@@ -118,8 +117,8 @@ export async function seedDemo(system: System): Promise<boolean> {
     });
   }
 
-  const libraryType = store.screenTypes.byTypeScreen(2)!;
-  const library = services.libraries.merge(user.id, {
+  const libraryType = (await store.screenTypes.byTypeScreen(2))!;
+  const library = await services.libraries.merge(user.id, {
     name: 'Demo pictures',
     description: 'Ready to push',
     styleAlignId: libraryType.id,

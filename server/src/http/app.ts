@@ -103,7 +103,8 @@ export async function buildHttpApp(
       done(null, undefined);
       return;
     }
-    jsonParser(request, text, done);
+    // The default parser answers through `done`; its type merely allows a promise.
+    void jsonParser(request, text, done);
   });
 
   await app.register(fastifyMultipart, {
@@ -155,7 +156,7 @@ export async function buildHttpApp(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
         if (request.routeOptions.config.public) return;
-        const user = ctx.sessions.resolve(readCookie(request.headers.cookie, SESSION_COOKIE));
+        const user = await ctx.sessions.resolve(readCookie(request.headers.cookie, SESSION_COOKIE));
         if (!user) {
           return reply.code(200).send({
             resultCode: RESULT_SESSION_INVALID,

@@ -3,7 +3,7 @@
 // session limit is the session service's: a login is never refused, the oldest session ends.)
 import fs from 'node:fs/promises';
 import type { AccountLimits } from '../config';
-import type { Store } from '../db/sqlite/store';
+import type { Store } from '../db/store_types';
 import { bytesText } from '../limit_text';
 import { ServiceRefusal } from './errors';
 import type { ImageStore } from './image_store';
@@ -15,33 +15,42 @@ export class AccountQuota {
     readonly limits: AccountLimits,
   ) {}
 
-  checkNewLibrary(userId: number): void {
-    const limit = this.limits.libraries;
-    if (this.store.usage.libraries(userId) >= limit) {
-      throw new ServiceRefusal(`An account can have at most ${limit} photo libraries`);
+  /**
+   * Counts checked here refuse early, before a picture is prepared; the insert itself counts
+   * again inside its transaction (the `...Within` methods of the store), since another request
+   * may add in between. These give the refusal either way.
+   */
+  tooManyLibraries(): ServiceRefusal {
+    return new ServiceRefusal(
+      `An account can have at most ${this.limits.libraries} photo libraries`,
+    );
+  }
+
+  tooManyPictures(): ServiceRefusal {
+    return new ServiceRefusal(
+      `A photo library can hold at most ${this.limits.picturesPerLibrary} pictures`,
+    );
+  }
+
+  tooManyReservations(): ServiceRefusal {
+    return new ServiceRefusal(
+      `An account can keep at most ${this.limits.reservations} appointments; delete some from the history first`,
+    );
+  }
+
+  tooManyTasks(): ServiceRefusal {
+    return new ServiceRefusal(`An account can have at most ${this.limits.tasks} carousel tasks`);
+  }
+
+  async checkNewPicture(libraryId: number): Promise<void> {
+    if ((await this.store.usage.picturesIn(libraryId)) >= this.limits.picturesPerLibrary) {
+      throw this.tooManyPictures();
     }
   }
 
-  checkNewPicture(libraryId: number): void {
-    const limit = this.limits.picturesPerLibrary;
-    if (this.store.usage.picturesIn(libraryId) >= limit) {
-      throw new ServiceRefusal(`A photo library can hold at most ${limit} pictures`);
-    }
-  }
-
-  checkNewReservations(userId: number, count: number): void {
-    const limit = this.limits.reservations;
-    if (this.store.usage.reservations(userId) + count > limit) {
-      throw new ServiceRefusal(
-        `An account can keep at most ${limit} appointments; delete some from the history first`,
-      );
-    }
-  }
-
-  checkNewTask(userId: number): void {
-    const limit = this.limits.tasks;
-    if (this.store.usage.tasks(userId) >= limit) {
-      throw new ServiceRefusal(`An account can have at most ${limit} carousel tasks`);
+  async checkNewReservations(userId: number, count: number): Promise<void> {
+    if ((await this.store.usage.reservations(userId)) + count > this.limits.reservations) {
+      throw this.tooManyReservations();
     }
   }
 
@@ -49,7 +58,7 @@ export class AccountQuota {
   async checkStoredBytes(userId: number, adding: number): Promise<void> {
     const limit = this.limits.storedBytes;
     let used = 0;
-    for (const file of this.store.usage.files(userId)) {
+    for (const file of await this.store.usage.files(userId)) {
       used += await this.sizeOf(file);
       if (used + adding > limit) break;
     }

@@ -1,5 +1,5 @@
 // Deleting an account takes everything of it: records, pictures, running carousels, timers.
-import type { Store } from '../db/sqlite/store';
+import type { Store } from '../db/store_types';
 import type { UserRecord } from '../db/records/users';
 import type { CarouselPlayer } from './carousel';
 import { APPOINTMENT_FOLDER, GALLERY_FOLDER, ImageStore, TASK_FOLDER } from './image_store';
@@ -15,23 +15,23 @@ export class AccountRemoval {
 
   async remove(user: UserRecord): Promise<void> {
     const { store, images, carousel, reservations } = this;
-    const taskIds = store.tasks.idsOf(user.id);
-    const libraryIds = store.libraries.allOf(user.id).map((l) => l.id);
-    const reservationFiles = store.reservations
-      .imagesOf(user.id)
-      .flatMap((r) => [`${APPOINTMENT_FOLDER}/${r.imgUrl}`, `${APPOINTMENT_FOLDER}/${r.thumbUrl}`]);
-    const pushFiles = store.pushes.imagesOf(user.id);
-
-    for (const id of taskIds) carousel.cancel(id);
-    store.users.delete(user.id);
+    // What the account owns is read in the same transaction that removes it: a library or task
+    // another request of the account adds meanwhile is either in the list or refused.
+    const removed = await store.users.remove(user.id);
+    if (!removed) return;
+    for (const id of removed.taskIds) carousel.cancel(id);
     // Re-arm on what is left, now without this account's reservations.
-    reservations.start();
+    await reservations.start();
 
-    for (const id of taskIds) {
+    for (const id of removed.taskIds) {
       await images.removeFolder(`${TASK_FOLDER}/${id}`);
       await carousel.forgetTask(id);
     }
-    for (const id of libraryIds) await images.removeFolder(`${GALLERY_FOLDER}/${id}`);
-    await images.remove(...reservationFiles, ...pushFiles);
+    for (const id of removed.libraryIds) await images.removeFolder(`${GALLERY_FOLDER}/${id}`);
+    const reservationFiles = removed.reservationFiles.flatMap((r) => [
+      `${APPOINTMENT_FOLDER}/${r.imgUrl}`,
+      `${APPOINTMENT_FOLDER}/${r.thumbUrl}`,
+    ]);
+    await images.remove(...reservationFiles, ...removed.pushFiles);
   }
 }

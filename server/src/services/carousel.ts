@@ -2,11 +2,12 @@
 // `taskInterval` minutes. Progress is kept in the store, so a restart carries on where it was.
 import type { Clock } from '../clock';
 import type { Log } from '../log';
-import type { Store } from '../db/sqlite/store';
+import type { Store } from '../db/store_types';
 import { TASK_RUNNING, TASK_STOPPED, type TaskRecord } from '../db/records/tasks';
 import type { BitmapCache } from './bitmap_cache';
 import { readiness, TagDelivery } from './delivery';
 import { ImageStore, TASK_FOLDER } from './image_store';
+import { KeyedQueue } from './keyed_queue';
 import { LongTimer } from './long_timer';
 
 export const MINUTE_MS = 60 * 1000;
@@ -24,6 +25,11 @@ function turnsDue(dueAt: number, now: number, task: TaskRecord): number {
 export class CarouselPlayer {
   private readonly timers = new Map<number, LongTimer>();
   private readonly inFlight = new Set<Promise<void>>();
+  /**
+   * Starting, stopping and each step of one task run one after the other: a stop that came
+   * while a step read the task must not be undone by that step arming the next turn.
+   */
+  private readonly steps = new KeyedQueue<number>();
 
   constructor(
     private readonly store: Store,
@@ -35,29 +41,39 @@ export class CarouselPlayer {
   ) {}
 
   /** Picks up every task that was running when the server stopped. */
-  resumeAll(): void {
-    for (const task of this.store.tasks.running()) {
-      if (task.nextAt === null) this.track(this.showAndArm(task.id, task.imgIndex));
-      else this.arm(task.id, task.nextAt);
+  async resumeAll(): Promise<void> {
+    for (const task of await this.store.tasks.running()) {
+      if (task.nextAt === null) {
+        this.track(this.steps.run(task.id, () => this.showAndArm(task.id, task.imgIndex)));
+      } else this.arm(task.id, task.nextAt);
     }
   }
 
   /** Starts a task: its current picture goes up at once, the next one an interval later. */
   async start(taskId: number): Promise<void> {
-    const task = this.store.tasks.byId(taskId)!;
-    this.store.tasks.setState(taskId, TASK_RUNNING, null, this.clock.now());
-    await this.showAndArm(taskId, task.imgIndex);
+    await this.steps.run(taskId, async () => {
+      const task = await this.store.tasks.byId(taskId);
+      if (!task) return;
+      await this.store.tasks.setState(taskId, TASK_RUNNING, null, this.clock.now());
+      await this.showAndArm(taskId, task.imgIndex);
+    });
   }
 
-  stop(taskId: number): void {
+  async stop(taskId: number): Promise<void> {
     this.cancel(taskId);
-    this.store.tasks.setState(taskId, TASK_STOPPED, null, this.clock.now());
+    await this.steps.run(taskId, async () => {
+      // A step queued before this stop may have armed the next turn.
+      this.cancel(taskId);
+      await this.store.tasks.setState(taskId, TASK_STOPPED, null, this.clock.now());
+    });
   }
 
   /** The task's pictures or interval changed while it runs: show from the new list's start. */
   async restartIfRunning(taskId: number): Promise<void> {
-    const task = this.store.tasks.byId(taskId);
-    if (task?.state === TASK_RUNNING) await this.showAndArm(taskId, task.imgIndex);
+    await this.steps.run(taskId, async () => {
+      const task = await this.store.tasks.byId(taskId);
+      if (task?.state === TASK_RUNNING) await this.showAndArm(taskId, task.imgIndex);
+    });
   }
 
   cancel(taskId: number): void {
@@ -79,9 +95,15 @@ export class CarouselPlayer {
       this.timers.set(taskId, timer);
     }
     timer.armAt(at, () => {
-      const task = this.store.tasks.byId(taskId);
-      if (!task || task.state !== TASK_RUNNING) return;
-      this.track(this.showAndArm(taskId, task.imgIndex + turnsDue(at, this.clock.now(), task)));
+      const firedAt = this.clock.now();
+      this.track(
+        this.steps.run(taskId, async () => {
+          const task = await this.store.tasks.byId(taskId);
+          if (!task) this.cancel(taskId);
+          if (!task || task.state !== TASK_RUNNING) return;
+          await this.showAndArm(taskId, task.imgIndex + turnsDue(at, firedAt, task));
+        }),
+      );
     });
   }
 
@@ -97,13 +119,14 @@ export class CarouselPlayer {
     this.inFlight.add(tracked);
   }
 
+  /** One step of a task; runs in the task's queue. */
   private async showAndArm(taskId: number, index: number): Promise<void> {
-    const task = this.store.tasks.byId(taskId);
+    const task = await this.store.tasks.byId(taskId);
     if (!task || task.state !== TASK_RUNNING) return;
-    const pictures = this.store.tasks.images(taskId);
+    const pictures = await this.store.tasks.images(taskId);
     const nextAt = this.clock.now() + task.taskInterval * MINUTE_MS;
     const position = pictures.length === 0 ? 0 : index % pictures.length;
-    this.store.tasks.setProgress(taskId, position, nextAt);
+    await this.store.tasks.setProgress(taskId, position, nextAt);
     this.arm(taskId, nextAt);
     if (pictures.length > 0) await this.show(task, pictures[position].path);
   }
@@ -119,7 +142,7 @@ export class CarouselPlayer {
 
   /** A tag that is offline or flat misses this picture; the carousel goes on regardless. */
   private async show(task: TaskRecord, picturePath: string): Promise<void> {
-    const device = this.store.devices.ownedBy(task.userId, task.tagMac);
+    const device = await this.store.devices.ownedBy(task.userId, task.tagMac);
     if (!device) {
       this.log.warn(`carousel: task ${task.id}: tag ${task.tagMac} is not on the account`);
       return;

@@ -4,7 +4,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Clock } from '../clock';
 import type { DeviceRecord } from '../db/records/devices';
 import type { PushRecord, PushSource } from '../db/records/pushes';
-import type { Store } from '../db/sqlite/store';
+import type { Store } from '../db/store_types';
 import { convertForScreen, isPaletteId } from '../picture/index';
 import type { Log } from '../log';
 import type { TagLink } from '../tags/tag_link';
@@ -87,8 +87,8 @@ export class TagDelivery {
     }
     const msgIds: string[] = [];
     for (let i = 0; i < items.length; i++) {
-      const msgId = uniquePushId(
-        (id) => this.sending.has(id) || this.store.pushes.byMsgId(id) !== undefined,
+      const msgId = await uniquePushId(
+        async (id) => this.sending.has(id) || (await this.store.pushes.byMsgId(id)) !== undefined,
       );
       this.sending.add(msgId);
       msgIds.push(msgId);
@@ -96,7 +96,7 @@ export class TagDelivery {
     try {
       for (const [png, imagePath] of paths) await this.images.write(imagePath, png);
       const createdAt = this.clock.now();
-      this.store.pushes.createMany(
+      await this.store.pushes.createMany(
         items.map(({ device, png }, i) => ({
           msgId: msgIds[i],
           userId,
@@ -140,22 +140,22 @@ export class TagDelivery {
     const shown = this.shown;
     this.shown = [];
     this.releaseTurn = undefined;
-    await this.removeUnkept(this.store.pushes.releaseBefore(shown));
+    await this.removeUnkept(await this.store.pushes.releaseBefore(shown));
   }
 
   /** Drops bitmaps of pushes older than the retention time. */
   async prune(): Promise<void> {
     const cutoff = this.clock.now() - PUSH_IMAGE_RETENTION_MS;
-    const old = this.store.pushes.olderThan(cutoff);
+    const old = await this.store.pushes.olderThan(cutoff);
     if (old.length === 0) return;
-    this.store.pushes.deleteMany(old.map((p) => p.msgId));
+    await this.store.pushes.deleteMany(old.map((p) => p.msgId));
     await this.removeUnkept(old);
   }
 
   /** Removes the bitmaps of these pushes that no push on record keeps any more. */
   private async removeUnkept(pushes: readonly PushRecord[]): Promise<void> {
     for (const imagePath of new Set(pushes.map((p) => p.imagePath))) {
-      if (!this.store.pushes.imageKept(imagePath)) await this.images.remove(imagePath);
+      if (!(await this.store.pushes.imageKept(imagePath))) await this.images.remove(imagePath);
     }
   }
 }

@@ -3,7 +3,7 @@
 import type { Clock } from '../clock';
 import { defaultTagName, type DeviceFilter, type DeviceRecord } from '../db/records/devices';
 import type { ScreenType } from '../db/records/screen_types';
-import type { Store } from '../db/sqlite/store';
+import type { Store } from '../db/store_types';
 import type { UserRecord } from '../db/records/users';
 import type { TagLink } from '../tags/tag_link';
 import { ServiceRefusal } from './errors';
@@ -23,12 +23,12 @@ export class DeviceService {
   ) {}
 
   /** Hands every tag that reported with the user's API key to the user. */
-  pull(user: UserRecord): PullResult {
-    const added = this.store.devices.claimForUser(user.id, user.apiKey, this.clock.now());
-    return { added, devices: this.store.devices.list(user.id, {}) };
+  async pull(user: UserRecord): Promise<PullResult> {
+    const added = await this.store.devices.claimForUser(user.id, user.apiKey, this.clock.now());
+    return { added, devices: await this.store.devices.list(user.id, {}) };
   }
 
-  list(userId: number, filter: DeviceFilter): DeviceRecord[] {
+  list(userId: number, filter: DeviceFilter): Promise<DeviceRecord[]> {
     return this.store.devices.list(userId, filter);
   }
 
@@ -37,10 +37,15 @@ export class DeviceService {
    * set up with the user's key and has reported, before any pull handed it over: the set-up
    * confirmation waits for exactly that tag and pulls only once the server knows it.
    */
-  page(user: UserRecord, filter: DeviceFilter, limit: number, offset: number): DeviceRecord[] {
-    const owned = this.store.devices.list(user.id, filter, limit, offset);
+  async page(
+    user: UserRecord,
+    filter: DeviceFilter,
+    limit: number,
+    offset: number,
+  ): Promise<DeviceRecord[]> {
+    const owned = await this.store.devices.list(user.id, filter, limit, offset);
     if (owned.length > 0 || !filter.mac || offset > 0) return owned;
-    const reported = this.store.devices.byMac(filter.mac);
+    const reported = await this.store.devices.byMac(filter.mac);
     const matches =
       reported !== undefined &&
       reported.apiKey === user.apiKey &&
@@ -50,19 +55,19 @@ export class DeviceService {
 
   /** Tags that are up answer with a status report, which updates battery and signal. */
   async refreshState(user: UserRecord): Promise<void> {
-    this.store.devices.markRefreshed(user.id, this.clock.now());
+    await this.store.devices.markRefreshed(user.id, this.clock.now());
     await this.tagLink.requestStatus(user.apiKey);
   }
 
   /** A blank name falls back to the default one: a tag always keeps a name to be told apart by. */
-  rename(userId: number, mac: string, description: string): void {
+  async rename(userId: number, mac: string, description: string): Promise<void> {
     const name = description.trim() || defaultTagName(mac);
-    if (!this.store.devices.rename(userId, mac, name, this.clock.now())) {
+    if (!(await this.store.devices.rename(userId, mac, name, this.clock.now()))) {
       throw new ServiceRefusal('Device not found');
     }
   }
 
-  screenTypes(): ScreenType[] {
+  screenTypes(): Promise<ScreenType[]> {
     return this.store.screenTypes.all();
   }
 }

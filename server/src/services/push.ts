@@ -2,7 +2,7 @@
 // MAC -> message id, "501" (offline) or "502" (battery empty). Tags that are not the user's are
 // left out of the map, and the app marks them failed.
 import type { DeviceRecord } from '../db/records/devices';
-import type { Store } from '../db/sqlite/store';
+import type { Store } from '../db/store_types';
 import type { UserRecord } from '../db/records/users';
 import type { Log } from '../log';
 import type { AccountQuota } from './account_limits';
@@ -35,7 +35,7 @@ export class PushService {
     const ready: DeviceRecord[] = [];
     const seen = new Set<number>();
     for (const mac of request.macList) {
-      const device = this.store.devices.ownedBy(user.id, mac);
+      const device = await this.store.devices.ownedBy(user.id, mac);
       if (!device || seen.has(device.id)) continue;
       seen.add(device.id);
       const state = readiness(device);

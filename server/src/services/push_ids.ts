@@ -20,10 +20,10 @@ export function randomPushId(): string {
 }
 
 /** A fresh id that no push on record carries. */
-export function uniquePushId(taken: (id: string) => boolean): string {
+export async function uniquePushId(taken: (id: string) => Promise<boolean>): Promise<string> {
   for (let draw = 0; draw < MAX_DRAWS; draw++) {
     const id = randomPushId();
-    if (!taken(id)) return id;
+    if (!(await taken(id))) return id;
   }
   throw new Error('no unused message id drawn');
 }

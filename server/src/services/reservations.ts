@@ -8,10 +8,11 @@ import {
   RESERVATION_DONE,
   RESERVATION_FAILED,
   RESERVATION_PENDING,
+  type NewReservation,
   type ReservationRecord,
 } from '../db/records/reservations';
 import type { DeviceRecord } from '../db/records/devices';
-import type { Store } from '../db/sqlite/store';
+import { OVER_LIMIT, type OverLimit, type Store } from '../db/store_types';
 import type { AccountQuota } from './account_limits';
 import type { UserRecord } from '../db/records/users';
 import { formatLocalTime, parseLocalTime } from '../db/time_text';
@@ -19,6 +20,7 @@ import { DISPLAY_OK } from '../tags/protocol';
 import { readiness, TagDelivery } from './delivery';
 import { ServiceRefusal } from './errors';
 import { APPOINTMENT_FOLDER, ImageStore } from './image_store';
+import { KeyedQueue } from './keyed_queue';
 import { LongTimer } from './long_timer';
 import { DEFAULT_ALGORITHM } from './tasks';
 import { decodePictureDataUrl, preparePicture } from './uploads';
@@ -55,6 +57,11 @@ export class ReservationService {
   private readonly replyWatch: LongTimer;
   private firing: Promise<void> | undefined;
   private stopped = false;
+  /**
+   * Re-arming reads the store and then sets a timer; run one at a time, in order, so the last
+   * one to set the timer is the one that read the latest state.
+   */
+  private readonly arming = new KeyedQueue<'timers'>();
 
   constructor(
     private readonly store: Store,
@@ -72,17 +79,18 @@ export class ReservationService {
    * Arms the scheduler. Reservations that fell due while the server was down go out after
    * `graceMs`, once the tags have had time to reconnect.
    */
-  start(graceMs = 0): void {
+  async start(graceMs = 0): Promise<void> {
     this.stopped = false;
     // Replies that never came while the server was down count from when the picture was sent.
-    this.watchReplies();
-    const next = this.store.reservations.nextPending();
+    await this.watchReplies();
     const earliest = this.clock.now() + graceMs;
-    if (next && next.appointTime < earliest) {
+    const armedForGrace = await this.arming.run('timers', async () => {
+      const next = await this.store.reservations.nextPending();
+      if (!next || next.appointTime >= earliest || this.stopped) return false;
       this.timer.armAt(earliest, () => this.fireSoon());
-      return;
-    }
-    this.rearm();
+      return true;
+    });
+    if (!armedForGrace) await this.rearm();
   }
 
   async stop(): Promise<void> {
@@ -100,25 +108,29 @@ export class ReservationService {
   /** Stores one reservation per tag of the user; tags that are not the user's are refused. */
   async create(user: UserRecord, request: AppointmentRequest): Promise<ReservationRecord[]> {
     const due = this.parseDue(request.appointmentTime);
-    const devices = [...new Set(request.macList)].map((mac) => {
-      const device = this.store.devices.ownedBy(user.id, mac);
+    const devices: DeviceRecord[] = [];
+    for (const mac of new Set(request.macList)) {
+      const device = await this.store.devices.ownedBy(user.id, mac);
       if (!device) throw new ServiceRefusal(`Device not found: ${mac}`);
-      return device;
-    });
+      devices.push(device);
+    }
     if (devices.length === 0) throw new ServiceRefusal('No device chosen');
-    this.quota.checkNewReservations(user.id, devices.length);
+    await this.quota.checkNewReservations(user.id, devices.length);
     const prepared = await preparePicture(decodePictureDataUrl(request.base64ImgData));
     const bytesEach = prepared.picture.length + prepared.thumb.length;
     await this.quota.checkStoredBytes(user.id, bytesEach * devices.length);
-    const created: ReservationRecord[] = [];
-    for (const device of devices) {
-      const stem = ImageStore.newName();
-      const imgUrl = `${stem}.${prepared.extension}`;
-      const thumbUrl = `${stem}_thumb.jpg`;
-      await this.images.write(`${APPOINTMENT_FOLDER}/${imgUrl}`, prepared.picture);
-      await this.images.write(`${APPOINTMENT_FOLDER}/${thumbUrl}`, prepared.thumb);
-      const record = this.store.reservations.create(
-        {
+    const records: NewReservation[] = [];
+    const written: string[] = [];
+    let created: ReservationRecord[] | OverLimit;
+    try {
+      for (const device of devices) {
+        const stem = ImageStore.newName();
+        const imgUrl = `${stem}.${prepared.extension}`;
+        const thumbUrl = `${stem}_thumb.jpg`;
+        written.push(`${APPOINTMENT_FOLDER}/${imgUrl}`, `${APPOINTMENT_FOLDER}/${thumbUrl}`);
+        await this.images.write(`${APPOINTMENT_FOLDER}/${imgUrl}`, prepared.picture);
+        await this.images.write(`${APPOINTMENT_FOLDER}/${thumbUrl}`, prepared.thumb);
+        records.push({
           userId: user.id,
           tagMac: device.mac,
           name: device.description,
@@ -128,12 +140,23 @@ export class ReservationService {
           algorithm: request.algorithm || DEFAULT_ALGORITHM,
           appointTime: due.at,
           appointTimeStr: due.text,
-        },
+        });
+      }
+      // Counted again as they go in: another request may have added some since the check.
+      created = await this.store.reservations.createWithin(
+        records,
+        this.quota.limits.reservations,
         this.clock.now(),
       );
-      created.push(record);
+    } catch (error) {
+      await this.images.remove(...written);
+      throw error;
     }
-    this.rearm();
+    if (created === OVER_LIMIT) {
+      await this.images.remove(...written);
+      throw this.quota.tooManyReservations();
+    }
+    await this.rearm();
     return created;
   }
 
@@ -141,11 +164,11 @@ export class ReservationService {
    * Everything of the user, grouped by tag and by due time, oldest first; the app shows the
    * last delivered one of each group and the pending ones after it.
    */
-  grouped(userId: number): GroupedReservations {
+  async grouped(userId: number): Promise<GroupedReservations> {
     const groupByDevice: Record<string, ReservationRecord[]> = {};
     const groupByTime: Record<string, ReservationRecord[]> = {};
     const timeKeys: string[] = [];
-    for (const r of this.store.reservations.allOf(userId)) {
+    for (const r of await this.store.reservations.allOf(userId)) {
       (groupByDevice[r.tagMac] ??= []).push(r);
       if (!groupByTime[r.appointTimeStr]) {
         groupByTime[r.appointTimeStr] = [];
@@ -156,46 +179,50 @@ export class ReservationService {
     return { groupByDevice, groupByTime, timeKeys };
   }
 
-  history(userId: number): ReservationRecord[] {
+  history(userId: number): Promise<ReservationRecord[]> {
     return this.store.reservations.history(userId);
   }
 
   /** Moves a reservation to a new time; a delivered or failed one is sent again then. */
-  moveTo(userId: number, id: number, time: string): ReservationRecord {
-    this.owned(userId, id);
+  async moveTo(userId: number, id: number, time: string): Promise<ReservationRecord> {
+    await this.owned(userId, id);
     const due = this.parseDue(time);
-    this.store.reservations.reschedule(id, due.at, due.text);
-    this.rearm();
-    return this.store.reservations.byId(id)!;
+    await this.store.reservations.reschedule(id, due.at, due.text);
+    await this.rearm();
+    const moved = await this.store.reservations.byId(id);
+    // Deleted by another request meanwhile.
+    if (!moved) throw new ServiceRefusal('Reservation not found');
+    return moved;
   }
 
   async delete(userId: number, id: number): Promise<void> {
-    const r = this.owned(userId, id);
-    this.store.reservations.delete(id);
+    const r = await this.owned(userId, id);
+    await this.store.reservations.delete(id);
     await this.images.remove(
       `${APPOINTMENT_FOLDER}/${r.imgUrl}`,
       `${APPOINTMENT_FOLDER}/${r.thumbUrl}`,
     );
-    this.rearm();
+    await this.rearm();
   }
 
   /** The tag's display reply to a reservation's push. */
-  recordReply(msgId: string, result: number): void {
+  async recordReply(msgId: string, result: number): Promise<void> {
     const shown = result === DISPLAY_OK;
-    this.store.reservations.recordReply(
+    await this.store.reservations.recordReply(
       msgId,
       result,
       shown ? RESERVATION_DONE : RESERVATION_FAILED,
       shown ? null : FAIL_REASON.notShown,
     );
-    this.watchReplies();
+    await this.watchReplies();
   }
 
   /** Sends everything due now; exposed for tests and the timer. */
   async fireDue(): Promise<void> {
     if (this.firing) return this.firing;
     this.firing = (async () => {
-      for (const r of this.store.reservations.duePending(this.clock.now())) {
+      // Claimed in one go: whoever else looks for due ones now finds these taken.
+      for (const r of await this.store.reservations.claimDue(this.clock.now())) {
         await this.deliver(r);
       }
     })();
@@ -203,35 +230,47 @@ export class ReservationService {
       await this.firing;
     } finally {
       this.firing = undefined;
-      this.rearm();
-      this.watchReplies();
+      await this.rearm();
+      await this.watchReplies();
     }
   }
 
-  private rearm(): void {
-    if (this.stopped || this.firing) return;
-    const next = this.store.reservations.nextPending();
-    if (!next) {
-      this.timer.cancel();
-      return;
-    }
-    this.timer.armAt(next.appointTime, () => this.fireSoon());
-  }
-
-  private watchReplies(): void {
-    if (this.stopped) return;
-    const oldest = this.store.reservations.oldestUnanswered();
-    if (!oldest || oldest.doneAt === null) {
-      this.replyWatch.cancel();
-      return;
-    }
-    this.replyWatch.armAt(oldest.doneAt + RESERVATION_REPLY_TIMEOUT_MS, () => {
-      const failed = this.store.reservations.failUnanswered(
-        this.clock.now() - RESERVATION_REPLY_TIMEOUT_MS,
-      );
-      if (failed > 0) this.log.info(`reservations: ${failed} sent without a reply, failed`);
-      this.watchReplies();
+  private rearm(): Promise<void> {
+    return this.arming.run('timers', async () => {
+      if (this.stopped || this.firing) return;
+      const next = await this.store.reservations.nextPending();
+      if (this.stopped || this.firing) return;
+      if (!next) {
+        this.timer.cancel();
+        return;
+      }
+      this.timer.armAt(next.appointTime, () => this.fireSoon());
     });
+  }
+
+  private watchReplies(): Promise<void> {
+    return this.arming.run('timers', async () => {
+      if (this.stopped) return;
+      const oldest = await this.store.reservations.oldestUnanswered();
+      if (this.stopped) return;
+      if (!oldest || oldest.doneAt === null) {
+        this.replyWatch.cancel();
+        return;
+      }
+      this.replyWatch.armAt(oldest.doneAt + RESERVATION_REPLY_TIMEOUT_MS, () => {
+        void this.failUnanswered().catch((e: unknown) =>
+          this.log.warn(`reservations: failing unanswered ones failed: ${String(e)}`),
+        );
+      });
+    });
+  }
+
+  private async failUnanswered(): Promise<void> {
+    const failed = await this.store.reservations.failUnanswered(
+      this.clock.now() - RESERVATION_REPLY_TIMEOUT_MS,
+    );
+    if (failed > 0) this.log.info(`reservations: ${failed} sent without a reply, failed`);
+    await this.watchReplies();
   }
 
   private fireSoon(): void {
@@ -240,11 +279,11 @@ export class ReservationService {
 
   private async deliver(r: ReservationRecord): Promise<void> {
     const now = this.clock.now();
-    const device = this.store.devices.ownedBy(r.userId, r.tagMac);
+    const device = await this.store.devices.ownedBy(r.userId, r.tagMac);
     const why = undeliverable(r, device);
     if (why || !device) {
       this.log.info(`reservations: ${r.id} for ${r.tagMac} not delivered (${why})`);
-      this.store.reservations.finish(
+      await this.store.reservations.finish(
         r.id,
         RESERVATION_FAILED,
         null,
@@ -257,11 +296,17 @@ export class ReservationService {
       const picture = await this.images.read(`${APPOINTMENT_FOLDER}/${r.imgUrl}`);
       const png = await this.delivery.convert(picture, device);
       const msgId = await this.delivery.send(r.userId, device, png, 'appointment');
-      this.store.reservations.finish(r.id, RESERVATION_DONE, msgId, now);
+      await this.store.reservations.finish(r.id, RESERVATION_DONE, msgId, now);
       this.log.info(`delivery: reservation ${r.id} sent to ${device.mac}`);
     } catch (error) {
       this.log.warn(`reservations: ${r.id} for ${r.tagMac} failed: ${String(error)}`);
-      this.store.reservations.finish(r.id, RESERVATION_FAILED, null, now, FAIL_REASON.sendFailed);
+      await this.store.reservations.finish(
+        r.id,
+        RESERVATION_FAILED,
+        null,
+        now,
+        FAIL_REASON.sendFailed,
+      );
     }
   }
 
@@ -274,8 +319,8 @@ export class ReservationService {
     return { at, text: formatLocalTime(at) };
   }
 
-  private owned(userId: number, id: number): ReservationRecord {
-    const r = this.store.reservations.owned(userId, id);
+  private async owned(userId: number, id: number): Promise<ReservationRecord> {
+    const r = await this.store.reservations.owned(userId, id);
     if (!r) throw new ServiceRefusal('Reservation not found');
     return r;
   }

@@ -2,7 +2,7 @@
 // an older build that wrote files in place): files no row names go, and rows whose file is
 // missing or empty are marked so nothing sends or copies them.
 import type { Log } from '../log';
-import type { Store } from '../db/sqlite/store';
+import type { Store } from '../db/store_types';
 import type { BitmapCache } from './bitmap_cache';
 import type { ImageStore } from './image_store';
 
@@ -32,18 +32,18 @@ export async function checkStoredFiles(
     }
     return found;
   };
-  for (const ref of store.files.references()) {
+  for (const ref of await store.files.references()) {
     if (!(await complete(ref.picture))) {
-      store.files.markMissing(ref);
+      await store.files.markMissing(ref);
       report.missing += 1;
       log.warn(`stored files: ${ref.table} ${String(ref.key)} has lost its picture ${ref.picture}`);
     } else if (ref.thumb !== undefined && !(await complete(ref.thumb))) {
-      store.files.useAsThumb(ref);
+      await store.files.useAsThumb(ref);
       report.thumbsReplaced += 1;
     }
   }
   // Empty files of marked rows go too: no row names them any more.
-  const named = store.files.namedFiles();
+  const named = await store.files.namedFiles();
   for (const file of await images.listFiles()) {
     if (named.has(file)) continue;
     try {
@@ -54,7 +54,7 @@ export async function checkStoredFiles(
       log.warn(`stored files: could not remove stray ${file}: ${String(error)}`);
     }
   }
-  report.removed += await cache.removeUnused(store.files.taskPictureStems());
+  report.removed += await cache.removeUnused(await store.files.taskPictureStems());
   if (report.removed + report.missing + report.thumbsReplaced > 0) {
     log.info(
       `stored files: ${report.removed} stray file(s) removed, ${report.missing} row(s) marked ` +

@@ -1,7 +1,7 @@
 // What is coming for each tag: its next waiting reservation and its running carousels. The
 // simulator page shows it beside each simulated tag, so someone without hardware can watch a
 // reservation land and a carousel step.
-import type { Store } from '../db/sqlite/store';
+import type { Store } from '../db/store_types';
 import { APPOINTMENT_FOLDER, TASK_FOLDER } from './image_store';
 
 export interface ReservationDue {
@@ -38,17 +38,17 @@ export interface TagSchedule {
  * The schedule of each of the given tags. Only records of the account the tag belongs to now
  * count: one left behind by an earlier owner never reaches the tag.
  */
-export function tagSchedules(
+export async function tagSchedules(
   store: Store,
   macs: readonly string[],
   imagesPrefix: string,
-): TagSchedule[] {
+): Promise<TagSchedule[]> {
   const owner = new Map<string, number | null>();
-  for (const mac of macs) owner.set(mac, store.devices.byMac(mac)?.userId ?? null);
+  for (const mac of macs) owner.set(mac, (await store.devices.byMac(mac))?.userId ?? null);
   const isOwners = (mac: string, userId: number) => owner.has(mac) && owner.get(mac) === userId;
 
   const reservations = new Map<string, ReservationDue>();
-  for (const r of store.reservations.pending()) {
+  for (const r of await store.reservations.pending()) {
     if (reservations.has(r.tagMac) || !isOwners(r.tagMac, r.userId)) continue;
     reservations.set(r.tagMac, {
       id: r.id,
@@ -59,9 +59,9 @@ export function tagSchedules(
   }
 
   const carousels = new Map<string, CarouselStep[]>();
-  for (const task of store.tasks.running()) {
+  for (const task of await store.tasks.running()) {
     if (!isOwners(task.tagMac, task.userId)) continue;
-    const pictures = store.tasks.images(task.id);
+    const pictures = await store.tasks.images(task.id);
     const shown = pictures.length === 0 ? 0 : task.imgIndex % pictures.length;
     const next = pictures.length === 0 ? 0 : (shown + 1) % pictures.length;
     const nextPicture = pictures[next];

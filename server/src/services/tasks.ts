@@ -1,6 +1,6 @@
 // Carousel tasks: made from library pictures, each keeping its own copies under images/task/.
 import type { Clock } from '../clock';
-import type { Store } from '../db/sqlite/store';
+import { OVER_LIMIT, type Store } from '../db/store_types';
 import type { AccountQuota } from './account_limits';
 import { TASK_RUNNING, type TaskImage, type TaskRecord } from '../db/records/tasks';
 import { formatLocalTime } from '../db/time_text';
@@ -41,20 +41,20 @@ export class TaskService {
     private readonly quota: AccountQuota,
   ) {}
 
-  get(userId: number, id: number): TaskWithImages {
-    return this.withImages(this.owned(userId, id));
+  async get(userId: number, id: number): Promise<TaskWithImages> {
+    return this.withImages(await this.owned(userId, id));
   }
 
-  page(userId: number, limit: number, offset: number): TaskWithImages[] {
-    return this.store.tasks.page(userId, limit, offset).map((t) => this.withImages(t));
+  async page(userId: number, limit: number, offset: number): Promise<TaskWithImages[]> {
+    const tasks = await this.store.tasks.page(userId, limit, offset);
+    return Promise.all(tasks.map((t) => this.withImages(t)));
   }
 
-  create(userId: number, input: TaskCreate): TaskWithImages {
-    const device = this.store.devices.ownedBy(userId, input.tagMac);
+  async create(userId: number, input: TaskCreate): Promise<TaskWithImages> {
+    const device = await this.store.devices.ownedBy(userId, input.tagMac);
     if (!device) throw new ServiceRefusal('Device not found');
-    this.quota.checkNewTask(userId);
     const now = this.clock.now();
-    const task = this.store.tasks.create(
+    const task = await this.store.tasks.createWithin(
       {
         userId,
         name: input.name || String(now * 1000),
@@ -63,8 +63,10 @@ export class TaskService {
         tagMac: device.mac,
         taskInterval: input.taskInterval,
       },
+      this.quota.limits.tasks,
       now,
     );
+    if (task === OVER_LIMIT) throw this.quota.tooManyTasks();
     return this.withImages(task);
   }
 
@@ -79,14 +81,14 @@ export class TaskService {
         taskInterval: input.taskInterval,
       });
     }
-    const task = this.owned(userId, input.id);
+    const task = await this.owned(userId, input.id);
     let tagMac = task.tagMac;
     if (input.tagMac && input.tagMac.toLowerCase() !== task.tagMac.toLowerCase()) {
-      const device = this.store.devices.ownedBy(userId, input.tagMac);
+      const device = await this.store.devices.ownedBy(userId, input.tagMac);
       if (!device) throw new ServiceRefusal('Device not found');
       tagMac = device.mac;
     }
-    this.store.tasks.update(
+    await this.store.tasks.update(
       task.id,
       {
         name: input.name ?? task.name,
@@ -99,7 +101,7 @@ export class TaskService {
     const changedPlayback =
       tagMac !== task.tagMac || (input.taskInterval ?? task.taskInterval) !== task.taskInterval;
     if (changedPlayback) await this.carousel.restartIfRunning(task.id);
-    return this.withImages(this.store.tasks.byId(task.id)!);
+    return this.withImages(await this.current(task.id));
   }
 
   /**
@@ -107,8 +109,8 @@ export class TaskService {
    * picture of one of the user's libraries, which is copied into the task.
    */
   async editImages(userId: number, id: number, paths: string[]): Promise<TaskWithImages> {
-    const task = this.owned(userId, id);
-    const current = this.store.tasks.images(id);
+    const task = await this.owned(userId, id);
+    const current = await this.store.tasks.images(id);
     const byPath = new Map(current.map((img) => [img.path, img]));
     const plan: ({ keep: TaskImage } | { copyFrom: { url: string; thumbUrl: string } })[] = [];
     for (const p of paths) {
@@ -117,7 +119,7 @@ export class TaskService {
         plan.push({ keep: kept });
         continue;
       }
-      const photo = this.store.libraries.photoOfUser(userId, p);
+      const photo = await this.store.libraries.photoOfUser(userId, p);
       if (!photo) throw new ServiceRefusal(`Unknown picture: ${p}`);
       if (photo.fileMissing) {
         throw new ServiceRefusal('This picture is no longer stored; remove it from its library');
@@ -155,7 +157,7 @@ export class TaskService {
       throw error;
     }
 
-    this.store.tasks.replaceImages(id, next, this.clock.now());
+    await this.store.tasks.replaceImages(id, next, this.clock.now());
     const stillUsed = new Set(next.map((i) => i.path));
     const dropped = current.filter((old) => !stillUsed.has(old.path));
     for (const old of dropped) {
@@ -163,38 +165,45 @@ export class TaskService {
     }
     await this.carousel.forgetPictures(dropped.map((old) => old.path));
     if (task.state === TASK_RUNNING) await this.carousel.restartIfRunning(id);
-    return this.withImages(this.store.tasks.byId(id)!);
+    return this.withImages(await this.current(id));
   }
 
   async start(userId: number, id: number): Promise<void> {
-    const task = this.owned(userId, id);
-    if (this.store.tasks.images(id).length === 0)
+    const task = await this.owned(userId, id);
+    if ((await this.store.tasks.images(id)).length === 0)
       throw new ServiceRefusal('The task has no pictures');
-    if (!this.store.devices.ownedBy(userId, task.tagMac))
+    if (!(await this.store.devices.ownedBy(userId, task.tagMac)))
       throw new ServiceRefusal('Device not found');
     if (task.state === TASK_RUNNING) return;
     await this.carousel.start(id);
   }
 
-  stop(userId: number, id: number): void {
-    this.owned(userId, id);
-    this.carousel.stop(id);
+  async stop(userId: number, id: number): Promise<void> {
+    await this.owned(userId, id);
+    await this.carousel.stop(id);
   }
 
   async delete(userId: number, id: number): Promise<void> {
-    this.owned(userId, id);
+    await this.owned(userId, id);
     this.carousel.cancel(id);
-    this.store.tasks.delete(id);
+    await this.store.tasks.delete(id);
     await this.images.removeFolder(`${TASK_FOLDER}/${id}`);
     await this.carousel.forgetTask(id);
   }
 
-  private withImages(record: TaskRecord): TaskWithImages {
-    return { record, images: this.store.tasks.images(record.id) };
+  private async withImages(record: TaskRecord): Promise<TaskWithImages> {
+    return { record, images: await this.store.tasks.images(record.id) };
   }
 
-  private owned(userId: number, id: number): TaskRecord {
-    const task = this.store.tasks.owned(userId, id);
+  private async owned(userId: number, id: number): Promise<TaskRecord> {
+    const task = await this.store.tasks.owned(userId, id);
+    if (!task) throw new ServiceRefusal('Task not found');
+    return task;
+  }
+
+  /** The task as stored now; gone means it was deleted meanwhile by another request. */
+  private async current(id: number): Promise<TaskRecord> {
+    const task = await this.store.tasks.byId(id);
     if (!task) throw new ServiceRefusal('Task not found');
     return task;
   }

@@ -16,7 +16,7 @@ export interface ScheduleOptions {
   clock: Clock;
   /** The MACs of the simulated tags, in the page's order. */
   macs: () => string[];
-  schedules: (macs: readonly string[]) => TagSchedule[];
+  schedules: (macs: readonly string[]) => Promise<TagSchedule[]>;
   /** The simulator's token: when set, reading the schedule needs it like the rest of its API. */
   token?: string;
 }
@@ -25,6 +25,6 @@ export const schedulePlugin: FastifyPluginAsync<ScheduleOptions> = async (app, o
   if (options.token !== undefined) app.addHook('onRequest', requireSimulatorToken(options.token));
   app.get(SCHEDULE_PATH, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return { now: options.clock.now(), tags: options.schedules(options.macs()) };
+    return { now: options.clock.now(), tags: await options.schedules(options.macs()) };
   });
 };

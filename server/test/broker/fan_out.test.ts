@@ -54,7 +54,7 @@ describe('fan-out', () => {
   it(`pushes to ${FLEET_SIZE} simulated tags: each answered with its own id, each shows it`, async () => {
     t = await startTestSystem({ listen: true, config: { tagRefreshDelayMs: 0 } });
     const { cookie, user } = await t.api.account('alice');
-    const type = t.system.store.screenTypes.byTypeScreen(2)!;
+    const type = (await t.system.store.screenTypes.byTypeScreen(2))!;
     const screen = {
       typeId: type.id,
       width: type.width,
@@ -67,10 +67,12 @@ describe('fan-out', () => {
       (_, i) => `FB:00:00:00:${hex(i).slice(0, 2)}:${hex(i).slice(2)}`,
     );
     await Promise.all(macs.map((mac) => t!.system.fleet.add({ mac, apiKey: user.apiKey, screen })));
-    await eventually(
-      () => macs.every((mac) => t!.system.store.devices.byMac(mac)?.status === 1),
-      15_000,
-    );
+    await eventually(async () => {
+      for (const mac of macs) {
+        if ((await t!.system.store.devices.byMac(mac))?.status !== 1) return false;
+      }
+      return true;
+    }, 15_000);
     expect((await t.api.get('wifi/pullWifiDevices', cookie)).body.resultCode).toBe(10);
 
     const replies = new Map<string, { msgId: string; result: number }>();

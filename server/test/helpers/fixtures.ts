@@ -13,8 +13,8 @@ export interface OwnedTag {
 }
 
 /** Puts one tag on the user's account: a 2.9 inch one, online, with a full battery by default. */
-export function ownTag(t: TestSystem, user: { name: string }, tag: OwnedTag): void {
-  t.tags.addTags(user.name, [
+export async function ownTag(t: TestSystem, user: { name: string }, tag: OwnedTag): Promise<void> {
+  await t.tags.addTags(user.name, [
     {
       mac: tag.mac,
       screenType: tag.screenType ?? 2,
@@ -26,15 +26,15 @@ export function ownTag(t: TestSystem, user: { name: string }, tag: OwnedTag): vo
 }
 
 /** Puts `count` online tags of one screen type on the account, MACs `prefix`:00:00 upwards. */
-export function onlineTags(
+export async function onlineTags(
   t: TestSystem,
   userName: string,
   count: number,
   screenType = 2,
   prefix = 'AA:00:00:00',
-): void {
+): Promise<void> {
   const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
-  t.tags.addTags(
+  await t.tags.addTags(
     userName,
     Array.from({ length: count }, (_, i) => ({
       mac: `${prefix}:${hex(Math.floor(i / 256))}:${hex(i % 256)}`,

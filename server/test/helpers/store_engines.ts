@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { silentLog } from '../../src/log';
 import { PostgresStore } from '../../src/db/postgres/store';
-import { Store as SqliteStore } from '../../src/db/sqlite/store';
+import { SqliteStore } from '../../src/db/sqlite/store';
 import type { Store } from '../../src/db/store_types';
 import { testDatabase } from './postgres';
 
@@ -27,7 +27,7 @@ export const sqliteEngine: StoreEngine = {
   name: 'sqlite',
   async open() {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'esl-store-'));
-    const open = () => SqliteStore.open(dir) as unknown as Store;
+    const open = () => SqliteStore.open(dir);
     const store = open();
     const others: Store[] = [];
     return {

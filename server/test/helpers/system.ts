@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { ManualClock, type Clock } from '../../src/clock';
 import { loadConfig, type Config } from '../../src/config';
+import type { Db } from '../../src/db/sqlite/connection';
+import { SqliteStore } from '../../src/db/sqlite/store';
 import { tagFixture, type TagFixture } from '../../src/fixture/index';
 import { buildSystem, type System } from '../../src/system';
 import { randomLoopback } from './loopback';
@@ -33,6 +35,12 @@ export interface TestSystemOptions {
 }
 
 export { randomLoopback };
+
+/** The SQLite file under a system's store, for tests that look at rows no answer shows. */
+export function sqliteDb(system: System): Db {
+  if (!(system.store instanceof SqliteStore)) throw new Error('this test reads the SQLite file');
+  return system.store.db;
+}
 
 export async function startTestSystem(options: TestSystemOptions = {}): Promise<TestSystem> {
   const clock = options.clock ?? new ManualClock(new Date(2026, 0, 5, 9, 0, 0).getTime());

@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 async function isOnline(mac: string): Promise<boolean> {
-  return w.t.system.store.devices.byMac(mac)?.status === 1;
+  return (await w.t.system.store.devices.byMac(mac))?.status === 1;
 }
 
 describe('nobody but the tag itself moves a tag to another account', () => {
@@ -72,7 +72,7 @@ describe('nobody but the tag itself moves a tag to another account', () => {
     expect(await w.tagsAfterPull(w.alice)).toEqual([{ mac: TAG, description: NAME }]);
     expect(tag.client.connected).toBe(true);
     expect(await isOnline(TAG)).toBe(true);
-    expect(w.t.system.store.devices.byMac(TAG)?.voltage).toBe(380);
+    expect((await w.t.system.store.devices.byMac(TAG))?.voltage).toBe(380);
   });
 
   it('a tag changes account by logging in under the new key, as after its set-up', async () => {
@@ -140,9 +140,9 @@ describe('display replies count only from the tag, under the key of the push', (
     const { first, second } = await pushTwice();
     await forge(second, tag);
     const pushes = w.t.system.store.pushes;
-    expect(pushes.byMsgId(second)?.result).toBeNull();
+    expect((await pushes.byMsgId(second))?.result).toBeNull();
     // The bitmap of the earlier push is still there for the tag to fetch.
-    const earlier = w.t.system.services.images.resolve(pushes.byMsgId(first)!.imagePath);
+    const earlier = w.t.system.services.images.resolve((await pushes.byMsgId(first))!.imagePath);
     await expect(fs.stat(earlier)).resolves.toBeTruthy();
     // The tag's own reply still counts afterwards.
     if (tag.client.connected) {
@@ -151,7 +151,7 @@ describe('display replies count only from the tag, under the key of the push', (
         msgId: second,
         result: 200,
       });
-      await eventually(() => pushes.byMsgId(second)?.result === 200);
+      await eventually(async () => (await pushes.byMsgId(second))?.result === 200);
     }
   });
 
@@ -177,7 +177,7 @@ describe('display replies count only from the tag, under the key of the push', (
     await tag.publish(w.alice.user.apiKey, 'display_reply', { mac: TAG, msgId, result: 404 });
     const app = await w.app(w.alice);
     await app.publish(w.alice.user.apiKey, 'display_reply', { mac: TAG, msgId, result: 200 });
-    expect(w.t.system.store.reservations.byId(id)?.state).toBe(2);
+    expect((await w.t.system.store.reservations.byId(id))?.state).toBe(2);
   });
 
   it('message ids are 16 random digits below 2^53, distinct across tags and pushes', async () => {

@@ -31,7 +31,7 @@ async function startOn(dataDir: string, log: string[] = []): Promise<TestSystem>
     logSink: (line) => log.push(line),
   });
   cleanUps.push(() => t.close());
-  const type = t.system.store.screenTypes.byTypeScreen(2)!;
+  const type = (await t.system.store.screenTypes.byTypeScreen(2))!;
   await t.system.fleet.add({
     mac: MAC,
     apiKey: '0'.repeat(32),

@@ -58,7 +58,7 @@ describe('requests from other sites', () => {
   it.each(refused)('%s cannot delete the account or rename a tag', async (_name, headers) => {
     const t = await system();
     const { cookie, user } = await t.api.account('alice');
-    ownTag(t, user, { mac: MAC });
+    await ownTag(t, user, { mac: MAC });
     const withHost = { ...headers, host: HOST };
     const destroy = await t.api.call('GET', 'user/destory', { cookie, headers: withHost });
     expect(destroy.status).toBe(403);
@@ -70,13 +70,13 @@ describe('requests from other sites', () => {
     });
     expect(rename.status).toBe(403);
     expect((await t.api.login('alice', 'secret')).body.result).toBe(true);
-    expect(t.system.store.devices.byMac(MAC)?.description).not.toBe('taken');
+    expect((await t.system.store.devices.byMac(MAC))?.description).not.toBe('taken');
   });
 
   it.each(allowed)('%s may', async (_name, headers) => {
     const t = await system();
     const { cookie, user } = await t.api.account('alice');
-    ownTag(t, user, { mac: MAC });
+    await ownTag(t, user, { mac: MAC });
     const withHost = { ...headers, host: HOST };
     const rename = await t.api.call('POST', 'wifi/updateWiFiDevice', {
       cookie,
@@ -122,7 +122,7 @@ describe("the web page's headers", () => {
         'style-src': "'self' 'unsafe-inline'",
         'img-src': "'self' data: blob:",
         'connect-src': `'self' blob: data: ws://${HOST} http://127.0.0.9:8091 http://10.0.0.1`,
-      'worker-src': "'self' blob:",
+        'worker-src': "'self' blob:",
         'frame-ancestors': "'none'",
         'object-src': "'none'",
       });
@@ -178,7 +178,7 @@ describe('pictures are judged by their bytes, raster formats only, on every rout
     it.each(cases)(`${route}: %s`, async (_name, bytes, label, accepted) => {
       const t = await system();
       const { cookie, user } = await t.api.account('alice');
-      ownTag(t, user, { mac: MAC });
+      await ownTag(t, user, { mac: MAC });
       const answer = await send(t, cookie, route, await bytes(), label);
       if (accepted) {
         expect(answer.body.resultCode).toBe(10);
@@ -187,7 +187,7 @@ describe('pictures are judged by their bytes, raster formats only, on every rout
           resultCode: 1,
           resultMsg: 'This picture type is not supported',
         });
-        expect(t.system.store.pushes.imagesOf(user.id)).toEqual([]);
+        expect(await t.system.store.pushes.imagesOf(user.id)).toEqual([]);
       }
     });
   }
@@ -209,7 +209,7 @@ describe('one account cannot fill the server', () => {
           await t.api.post('photoLiberary/merge', cookie, {
             name: 'two',
             description: 'd',
-            styleAlignId: t.system.store.screenTypes.byTypeScreen(2)!.id,
+            styleAlignId: (await t.system.store.screenTypes.byTypeScreen(2))!.id,
           })
         ).body;
       },
@@ -272,7 +272,7 @@ describe('one account cannot fill the server', () => {
     async (name, limit, over) => {
       const t = await system({ accountLimits: { ...tight, ...limit } });
       const { cookie, user } = await t.api.account('alice');
-      ownTag(t, user, { mac: MAC });
+      await ownTag(t, user, { mac: MAC });
       const answer = (await over(t, cookie)) as { resultCode: number; resultMsg: string };
       expect(answer.resultCode).toBe(2);
       expect(answer.resultMsg).toMatch(/at most 1 |exceed/);
@@ -305,7 +305,7 @@ describe('one account cannot fill the server', () => {
           await t.api.post('photoLiberary/merge', cookie, {
             name: 'a\u0000b',
             description: 'd',
-            styleAlignId: t.system.store.screenTypes.byTypeScreen(2)!.id,
+            styleAlignId: (await t.system.store.screenTypes.byTypeScreen(2))!.id,
           })
         ).body,
     ],
@@ -339,7 +339,7 @@ describe('one account cannot fill the server', () => {
   it.each(names)('%s is refused', async (_name, attempt) => {
     const t = await system();
     const { cookie, user } = await t.api.account('alice');
-    ownTag(t, user, { mac: MAC });
+    await ownTag(t, user, { mac: MAC });
     expect(await attempt(t, cookie)).toMatchObject({
       resultCode: 1,
       resultMsg: expect.stringMatching(/must not contain control characters$/),
@@ -348,12 +348,15 @@ describe('one account cannot fill the server', () => {
 });
 
 describe("the simulator's API", () => {
-  const setup = (t: TestSystem, headers: Record<string, string> = {}) =>
+  const setup = async (t: TestSystem, headers: Record<string, string> = {}) =>
     t.system.http.inject({
       method: 'POST',
       url: '/simulator/api/setup',
       headers,
-      payload: { mac: 'AA:BB:CC:00:00:01', typeId: t.system.store.screenTypes.byTypeScreen(2)!.id },
+      payload: {
+        mac: 'AA:BB:CC:00:00:01',
+        typeId: (await t.system.store.screenTypes.byTypeScreen(2))!.id,
+      },
     });
 
   it('stays open on loopback', async () => {

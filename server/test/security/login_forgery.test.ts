@@ -84,8 +84,8 @@ async function victimAndAttacker(): Promise<{ t: TestSystem; victimCookie: strin
 const attackerLogin = `login/phoneUserLoginV1?name=mallory&passwd=${md5('mallory pass')}`;
 
 /** The name of the account a Cookie header's session belongs to, or undefined. */
-function sessionOwner(system: TestSystem, cookie: string): string | undefined {
-  return system.system.services.sessions.resolve(cookie.split('=')[1])?.name;
+async function sessionOwner(system: TestSystem, cookie: string): Promise<string | undefined> {
+  return (await system.system.services.sessions.resolve(cookie.split('=')[1]))?.name;
 }
 
 describe("a login another site starts in the victim's browser", () => {
@@ -97,7 +97,7 @@ describe("a login another site starts in the victim's browser", () => {
       expect(answer.status).toBe(403);
       expect(answer.body).toMatchObject({ resultCode: 2 });
       expect(answer.headers['set-cookie']).toBeUndefined();
-      expect(sessionOwner(system, victimCookie)).toBe('victim');
+      expect(await sessionOwner(system, victimCookie)).toBe('victim');
     },
   );
 
@@ -107,6 +107,6 @@ describe("a login another site starts in the victim's browser", () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ result: true, resultCode: 10 });
     const cookie = String(answer.headers['set-cookie']).split(';')[0];
-    expect(sessionOwner(system, cookie)).toBe('mallory');
+    expect(await sessionOwner(system, cookie)).toBe('mallory');
   });
 });

@@ -48,9 +48,9 @@ describe('pushes count against the stored bytes, and the refusal names the limit
       const t = await system({ accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, storedBytes: limit } });
       const { cookie, user } = await t.api.account('alice');
       // A tag of every screen type, so each push stores some hundred kilobytes of bitmaps.
-      const types = t.system.store.screenTypes.all();
+      const types = await t.system.store.screenTypes.all();
       const macs = types.map((_, i) => `E0:00:00:00:01:${hex(i)}`);
-      t.tags.addTags(
+      await t.tags.addTags(
         'alice',
         types.map((type, i) => ({
           mac: macs[i],
@@ -64,13 +64,13 @@ describe('pushes count against the stored bytes, and the refusal names the limit
       let answer: ApiAnswer | undefined;
       let sent = 0;
       for (let i = 0; i < 40; i++) {
-        const before = t.system.store.pushes.imagesOf(user.id).length;
+        const before = (await t.system.store.pushes.imagesOf(user.id)).length;
         answer = await t.api.post('associate/refreshBatchScreenByBase64', cookie, {
           macList: macs,
           base64ImgData,
         });
         if (answer.body.resultCode !== 10) {
-          expect(t.system.store.pushes.imagesOf(user.id)).toHaveLength(before);
+          expect(await t.system.store.pushes.imagesOf(user.id)).toHaveLength(before);
           break;
         }
         sent++;
@@ -82,7 +82,7 @@ describe('pushes count against the stored bytes, and the refusal names the limit
       expect(sent > 0).toBe(someGoOut);
       // What the account keeps on disk stays within its limit.
       let stored = 0;
-      for (const file of t.system.store.pushes.imagesOf(user.id)) {
+      for (const file of await t.system.store.pushes.imagesOf(user.id)) {
         stored += (await fs.stat(t.system.services.images.resolve(file))).size;
       }
       expect(stored).toBeLessThanOrEqual(limit);
@@ -181,7 +181,7 @@ describe('bodies are limited per route: small, except where a picture goes', () 
   it.each(rows)('%s (%s) answers HTTP %i', async (_name, route, status, body) => {
     const t = await system();
     const { cookie, user } = await t.api.account('alice');
-    ownTag(t, user, { mac: MAC });
+    await ownTag(t, user, { mac: MAC });
     const answer = await t.api.post(route, cookie, await body());
     expect(answer.status).toBe(status);
     if (status === 413) {
@@ -275,7 +275,7 @@ describe('fixed bodies refuse unknown fields; what the app sends still passes', 
   it('task/merge stays open: the app sends the whole task', async () => {
     const t = await system();
     const { cookie, user } = await t.api.account('alice');
-    ownTag(t, user, { mac: MAC });
+    await ownTag(t, user, { mac: MAC });
     const created = await t.api.post('task/create', cookie, { taskInterval: 5, tagMac: MAC });
     const task = created.body.t;
     const saved = await t.api.post('task/merge', cookie, { ...task, remark: 'r' });
@@ -318,7 +318,7 @@ describe("a broken multipart form is refused as the sender's fault", () => {
   it('a picture of more pixels than the limit is refused naming the limit, on upload and push', async () => {
     const t = await system();
     const { cookie, user } = await t.api.account('alice');
-    ownTag(t, user, { mac: MAC });
+    await ownTag(t, user, { mac: MAC });
     const { id } = await libraryWith(t, cookie, []);
     const huge = await sharp({
       create: { width: 8000, height: 7000, channels: 3, background: { r: 1, g: 2, b: 3 } },
@@ -341,7 +341,7 @@ describe("a broken multipart form is refused as the sender's fault", () => {
         resultMsg: 'The picture has more than 50000000 pixels',
       });
     }
-    expect(t.system.store.pushes.imagesOf(user.id)).toEqual([]);
+    expect(await t.system.store.pushes.imagesOf(user.id)).toEqual([]);
   });
 
   it('a picture over the limit is refused naming the limit', async () => {

@@ -35,7 +35,7 @@ interface Before {
 async function firstRun(): Promise<Before> {
   const t = await startTestSystem({ keepData: true });
   const { cookie, user } = await t.api.account('alice');
-  ownTag(t, user, { mac: MAC });
+  await ownTag(t, user, { mac: MAC });
   const pushed = await t.api.post('associate/refreshBatchScreenByBase64', cookie, {
     macList: [MAC],
     base64ImgData: dataUrl(await picture()),
@@ -53,16 +53,16 @@ async function firstRun(): Promise<Before> {
     base64ImgData: dataUrl(await picture()),
     appointmentTime: formatLocalTime(t.clock.now() + HOUR),
   });
-  const reservation = t.system.store.reservations.byId(appointed.body.datalist[0].id)!;
+  const reservation = (await t.system.store.reservations.byId(appointed.body.datalist[0].id))!;
   const before: Before = {
     dataDir: t.system.config.dataDir,
     cookie,
     userId: user.id,
-    pushBitmap: t.system.store.pushes.byMsgId(pushMsgId)!.imagePath,
+    pushBitmap: (await t.system.store.pushes.byMsgId(pushMsgId))!.imagePath,
     pushMsgId,
     libraryUrls: library.urls,
     taskId,
-    taskPicture: t.system.store.tasks.images(taskId)[0].path,
+    taskPicture: (await t.system.store.tasks.images(taskId))[0].path,
     reservationId: reservation.id,
     reservationPicture: `appointment/${reservation.imgUrl}`,
     now: t.clock.now(),
@@ -114,7 +114,7 @@ const faults: Fault[] = [
     async (b, t) => {
       const fetched = await fetch(t.system.tagLink.imageUrl(b.pushBitmap));
       expect(fetched.status).toBe(404);
-      const kept = t.system.store.files.references().filter((r) => r.key === b.pushMsgId);
+      const kept = (await t.system.store.files.references()).filter((r) => r.key === b.pushMsgId);
       expect(kept).toEqual([]);
     },
   ],
@@ -123,7 +123,9 @@ const faults: Fault[] = [
     async (b) => fs.writeFile(images(b, b.pushBitmap), ''),
     async (b, t) => {
       expect(await exists(images(b, b.pushBitmap))).toBe(false);
-      expect(t.system.store.files.references().some((r) => r.key === b.pushMsgId)).toBe(false);
+      expect((await t.system.store.files.references()).some((r) => r.key === b.pushMsgId)).toBe(
+        false,
+      );
     },
   ],
   [
@@ -147,7 +149,7 @@ const faults: Fault[] = [
     'a library picture whose thumbnail is gone shows the picture instead',
     async (b) => fs.rm(images(b, b.libraryUrls[0].replace('.jpg', '_thumb.jpg'))),
     async (b, t) => {
-      const photo = t.system.store.libraries.photoOfUser(b.userId, b.libraryUrls[0])!;
+      const photo = (await t.system.store.libraries.photoOfUser(b.userId, b.libraryUrls[0]))!;
       expect(photo.thumbUrl).toBe(photo.url);
     },
   ],
@@ -157,7 +159,7 @@ const faults: Fault[] = [
     async (b, t) => {
       await t.clock.advance(HOUR);
       await t.system.services.reservations.idle();
-      const r = t.system.store.reservations.byId(b.reservationId)!;
+      const r = (await t.system.store.reservations.byId(b.reservationId))!;
       expect({ state: r.state, msgId: r.msgId, fileMissing: r.fileMissing }).toEqual({
         state: 2,
         msgId: null,
@@ -188,7 +190,7 @@ describe('files and rows agree after a restart', () => {
     const t = await secondRun(before);
     await holds(before, t);
     // Nothing the rows name was touched: the other pictures are all still there.
-    for (const ref of t.system.store.files.references()) {
+    for (const ref of await t.system.store.files.references()) {
       expect(await exists(images(before, ref.picture)), ref.picture).toBe(true);
     }
   });
@@ -197,7 +199,7 @@ describe('files and rows agree after a restart', () => {
     const before = await firstRun();
     const t = await secondRun(before);
     const listed = (await t.system.services.images.listFiles()).sort();
-    const named = [...t.system.store.files.namedFiles()].sort();
+    const named = [...(await t.system.store.files.namedFiles())].sort();
     expect(listed).toEqual(named);
     expect(named).toContain(before.pushBitmap);
     expect(named).toContain(`task/${before.taskPicture}`);

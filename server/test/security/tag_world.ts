@@ -159,12 +159,12 @@ export class TagWorld {
     const raw = wrap(client);
     await client.subscribeAsync(accountTopic(apiKey, `display/${mac}`), { qos: 1 });
     await raw.publish(apiKey, 'online', { mac, msgId: '1' });
-    await raw.publish(apiKey, 'status', this.status(mac, 380));
+    await raw.publish(apiKey, 'status', await this.status(mac, 380));
     return raw;
   }
 
-  status(mac: string, voltage: number): object {
-    const type = this.t.system.store.screenTypes.byTypeScreen(2)!;
+  async status(mac: string, voltage: number): Promise<object> {
+    const type = (await this.t.system.store.screenTypes.byTypeScreen(2))!;
     return {
       mac,
       msgId: '2',

@@ -65,7 +65,7 @@ beforeEach(async () => {
   t = await startTestSystem();
   const account = await t.api.account('alice');
   cookie = account.cookie;
-  ownTag(t, account.user, { mac: MAC });
+  await ownTag(t, account.user, { mac: MAC });
 });
 afterEach(async () => {
   await t.close();

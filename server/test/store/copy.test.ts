@@ -12,9 +12,8 @@ import { copySqliteToPostgres } from '../../src/db/copy/copy_store';
 import { COPIED_TABLES } from '../../src/db/copy/tables';
 import { PostgresStore } from '../../src/db/postgres/store';
 import { DB_FILE_NAME } from '../../src/db/sqlite/database';
-import { Store as SqliteStore } from '../../src/db/sqlite/store';
+import { SqliteStore } from '../../src/db/sqlite/store';
 import { silentLog } from '../../src/log';
-import type { Store } from '../../src/db/store_types';
 import { testDatabase, type TestDatabase } from '../helpers/postgres';
 import { TEST_POOL_SIZE } from '../helpers/store_engines';
 import { addUser, newReservation, newTask, T0 } from '../helpers/store_records';
@@ -34,7 +33,7 @@ interface Source {
 
 /** A SQLite store with a record of every kind and the pictures its rows name. */
 async function fillSource(dataDir: string): Promise<Source> {
-  const store = SqliteStore.open(dataDir) as unknown as Store;
+  const store = SqliteStore.open(dataDir);
   try {
     const ann = await addUser(store, 'ann');
     const bob = await addUser(store, 'bob');
@@ -173,7 +172,7 @@ describe('copying a SQLite store into PostgreSQL', () => {
     expect(stdout).toMatch(/8 pictures present/);
     expect(stdout).not.toContain(new URL(database.url).password);
 
-    const sqlite = SqliteStore.open(source.dataDir) as unknown as Store;
+    const sqlite = SqliteStore.open(source.dataDir);
     const before = await snapshot(sqlite, source.userIds, source.msgIds, source.tokens, T0);
     await sqlite.close();
     await withPostgres(database.url, async (store) => {

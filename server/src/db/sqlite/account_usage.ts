@@ -1,29 +1,30 @@
 // How much an account holds, for the per-account limits. Picture paths come back relative to
 // images/, like every other file path the store hands out.
 import type { Db } from './connection';
+import { trimSessions } from './sessions';
 import { prepared } from './statements';
+import type { AccountUsageRepository } from '../store_types';
 
-export class AccountUsageRepository {
+export class SqliteAccountUsageRepository implements AccountUsageRepository {
   constructor(private readonly db: Db) {}
 
-  libraries(userId: number): number {
-    return this.count('SELECT COUNT(*) AS n FROM libraries WHERE user_id = ?', userId);
+  async libraries(userId: number): Promise<number> {
+    return countLibraries(this.db, userId);
   }
 
-  picturesIn(libraryId: number): number {
-    return this.count('SELECT COUNT(*) AS n FROM library_photos WHERE library_id = ?', libraryId);
+  async picturesIn(libraryId: number): Promise<number> {
+    return countPictures(this.db, libraryId);
   }
 
-  reservations(userId: number): number {
-    return this.count('SELECT COUNT(*) AS n FROM reservations WHERE user_id = ?', userId);
+  async reservations(userId: number): Promise<number> {
+    return countReservations(this.db, userId);
   }
 
-  tasks(userId: number): number {
-    return this.count('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ?', userId);
+  async tasks(userId: number): Promise<number> {
+    return countTasks(this.db, userId);
   }
 
-  /** Every file the account's rows keep under images/ (pictures and thumbnails). */
-  files(userId: number): string[] {
+  async files(userId: number): Promise<string[]> {
     const rows = prepared(
       this.db,
       `SELECT p.url AS a, p.thumb_url AS b FROM library_photos p
@@ -40,16 +41,23 @@ export class AccountUsageRepository {
     return [...new Set(rows.flatMap((r) => (r.b === null ? [r.a] : [r.a, r.b])))];
   }
 
-  /** Ends all but the `keep` newest sessions of the account. */
-  trimSessions(userId: number, keep: number): number {
-    return prepared(
-      this.db,
-      `DELETE FROM sessions WHERE user_id = @userId AND rowid NOT IN
-           (SELECT rowid FROM sessions WHERE user_id = @userId ORDER BY rowid DESC LIMIT @keep)`,
-    ).run({ userId, keep }).changes;
-  }
-
-  private count(sql: string, id: number): number {
-    return (prepared(this.db, sql).get(id) as { n: number }).n;
+  async trimSessions(userId: number, keep: number): Promise<number> {
+    return trimSessions(this.db, userId, keep);
   }
 }
+
+// The counts are also taken inside the counted inserts' transactions, hence plain functions.
+const count = (db: Db, sql: string, id: number): number =>
+  (prepared(db, sql).get(id) as { n: number }).n;
+
+export const countLibraries = (db: Db, userId: number): number =>
+  count(db, 'SELECT COUNT(*) AS n FROM libraries WHERE user_id = ?', userId);
+
+export const countPictures = (db: Db, libraryId: number): number =>
+  count(db, 'SELECT COUNT(*) AS n FROM library_photos WHERE library_id = ?', libraryId);
+
+export const countReservations = (db: Db, userId: number): number =>
+  count(db, 'SELECT COUNT(*) AS n FROM reservations WHERE user_id = ?', userId);
+
+export const countTasks = (db: Db, userId: number): number =>
+  count(db, 'SELECT COUNT(*) AS n FROM tasks WHERE user_id = ?', userId);

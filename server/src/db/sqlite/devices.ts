@@ -8,6 +8,7 @@ import {
   type DeviceRecord,
   type TagReport,
 } from '../records/devices';
+import type { DeviceRepository, OwnedTag } from '../store_types';
 
 interface DeviceRow {
   id: number;
@@ -69,21 +70,24 @@ const SELECT = `
   JOIN screen_types st ON st.type_screen = d.screen_type
   LEFT JOIN users u ON u.id = d.user_id`;
 
-export class DeviceRepository {
+export class SqliteDeviceRepository implements DeviceRepository {
   constructor(private readonly db: Db) {}
 
-  byMac(mac: string): DeviceRecord | undefined {
-    const row = prepared(this.db, `${SELECT} WHERE d.mac = ?`).get(mac);
-    return row ? fromRow(row as DeviceRow) : undefined;
+  async byMac(mac: string): Promise<DeviceRecord | undefined> {
+    return this.findByMac(mac);
   }
 
-  /** The user's tag with this MAC, or undefined when it is not theirs. */
-  ownedBy(userId: number, mac: string): DeviceRecord | undefined {
+  async ownedBy(userId: number, mac: string): Promise<DeviceRecord | undefined> {
     const row = prepared(this.db, `${SELECT} WHERE d.user_id = ? AND d.mac = ?`).get(userId, mac);
     return row ? fromRow(row as DeviceRow) : undefined;
   }
 
-  list(userId: number, filter: DeviceFilter, limit = -1, offset = 0): DeviceRecord[] {
+  async list(
+    userId: number,
+    filter: DeviceFilter,
+    limit = -1,
+    offset = 0,
+  ): Promise<DeviceRecord[]> {
     const where = ['d.user_id = @userId'];
     if (filter.mac) where.push('d.mac = @mac');
     if (filter.devId) where.push('d.dev_id = @devId');
@@ -96,61 +100,49 @@ export class DeviceRepository {
     return (rows as DeviceRow[]).map(fromRow);
   }
 
-  /** Adds a tag straight to an account (demo seed, test fixture). */
-  insertOwned(
+  async insertOwned(
     userId: number,
     apiKey: string,
-    tag: {
-      mac: string;
-      description: string;
-      screenType: number;
-      status: number;
-      voltage: number;
-      rssi: number;
-    },
+    tag: OwnedTag,
     now: number,
-  ): DeviceRecord {
+  ): Promise<DeviceRecord> {
     const result = prepared(
       this.db,
       `INSERT INTO devices (mac, user_id, api_key, description, screen_type, status, voltage, rssi,
            created_at, updated_at)
          VALUES (@mac, @userId, @apiKey, @description, @screenType, @status, @voltage, @rssi, @now, @now)`,
     ).run({ ...tag, userId, apiKey, now });
-    return this.byId(Number(result.lastInsertRowid))!;
+    return this.findById(Number(result.lastInsertRowid))!;
   }
 
-  byId(id: number): DeviceRecord | undefined {
-    const row = prepared(this.db, `${SELECT} WHERE d.id = ?`).get(id);
-    return row ? fromRow(row as DeviceRow) : undefined;
+  async byId(id: number): Promise<DeviceRecord | undefined> {
+    return this.findById(id);
   }
 
-  /**
-   * A tag reported itself under an API key. A tag set up again with another key leaves its old
-   * account: it now listens on the new key's topics, so only that account can reach it.
-   */
-  recordReport(report: TagReport, now: number): void {
-    const existing = this.byMac(report.mac);
-    if (!existing) {
+  async recordReport(report: TagReport, now: number): Promise<void> {
+    this.db.transaction(() => {
+      const existing = this.findByMac(report.mac);
+      if (!existing) {
+        prepared(
+          this.db,
+          `INSERT INTO devices (mac, api_key, description, screen_type, status, voltage, rssi,
+               created_at, updated_at)
+             VALUES (@mac, @apiKey, @description, @screenTypeId, 1, @voltage, @rssi, @now, @now)`,
+        ).run({ ...report, description: defaultTagName(report.mac), now });
+        return;
+      }
+      const keyChanged = existing.apiKey !== report.apiKey;
       prepared(
         this.db,
-        `INSERT INTO devices (mac, api_key, description, screen_type, status, voltage, rssi,
-             created_at, updated_at)
-           VALUES (@mac, @apiKey, @description, @screenTypeId, 1, @voltage, @rssi, @now, @now)`,
-      ).run({ ...report, description: defaultTagName(report.mac), now });
-      return;
-    }
-    const keyChanged = existing.apiKey !== report.apiKey;
-    prepared(
-      this.db,
-      `UPDATE devices SET api_key = @apiKey, screen_type = @screenTypeId, voltage = @voltage,
-           rssi = @rssi, status = 1, updated_at = @now,
-           user_id = CASE WHEN @keyChanged THEN NULL ELSE user_id END
-         WHERE id = @id`,
-    ).run({ ...report, keyChanged: keyChanged ? 1 : 0, id: existing.id, now });
+        `UPDATE devices SET api_key = @apiKey, screen_type = @screenTypeId, voltage = @voltage,
+             rssi = @rssi, status = 1, updated_at = @now,
+             user_id = CASE WHEN @keyChanged THEN NULL ELSE user_id END
+           WHERE id = @id`,
+      ).run({ ...report, keyChanged: keyChanged ? 1 : 0, id: existing.id, now });
+    })();
   }
 
-  /** Online/offline notice of a tag under the key it is set up with. */
-  setStatus(apiKey: string, mac: string, online: boolean, now: number): boolean {
+  async setStatus(apiKey: string, mac: string, online: boolean, now: number): Promise<boolean> {
     const result = prepared(
       this.db,
       'UPDATE devices SET status = ?, updated_at = ? WHERE mac = ? AND api_key = ?',
@@ -158,16 +150,12 @@ export class DeviceRepository {
     return result.changes > 0;
   }
 
-  /**
-   * Sets what a tag last said of itself under the key it is set up with; a reading left out
-   * keeps its value. False when no tag with that MAC carries the key.
-   */
-  setReported(
+  async setReported(
     apiKey: string,
     mac: string,
     reported: { online: boolean; voltage?: number; rssi?: number },
     now: number,
-  ): boolean {
+  ): Promise<boolean> {
     const result = prepared(
       this.db,
       `UPDATE devices SET status = @status, voltage = COALESCE(@voltage, voltage),
@@ -184,8 +172,7 @@ export class DeviceRepository {
     return result.changes > 0;
   }
 
-  /** Hands every tag carrying the user's key to the user; returns how many were new. */
-  claimForUser(userId: number, apiKey: string, now: number): number {
+  async claimForUser(userId: number, apiKey: string, now: number): Promise<number> {
     return prepared(
       this.db,
       `UPDATE devices SET user_id = ?, updated_at = ?
@@ -193,7 +180,7 @@ export class DeviceRepository {
     ).run(userId, now, apiKey, userId).changes;
   }
 
-  rename(userId: number, mac: string, description: string, now: number): boolean {
+  async rename(userId: number, mac: string, description: string, now: number): Promise<boolean> {
     return (
       prepared(
         this.db,
@@ -202,15 +189,24 @@ export class DeviceRepository {
     );
   }
 
-  /** After a restart of our own broker no tag is connected until it reports again. */
-  markAllOffline(now: number): void {
+  async markAllOffline(now: number): Promise<void> {
     prepared(this.db, 'UPDATE devices SET status = 0, updated_at = ? WHERE status != 0').run(now);
   }
 
-  markRefreshed(userId: number, now: number): void {
+  async markRefreshed(userId: number, now: number): Promise<void> {
     prepared(this.db, 'UPDATE devices SET refresh_state = 1, updated_at = ? WHERE user_id = ?').run(
       now,
       userId,
     );
+  }
+
+  private findByMac(mac: string): DeviceRecord | undefined {
+    const row = prepared(this.db, `${SELECT} WHERE d.mac = ?`).get(mac);
+    return row ? fromRow(row as DeviceRow) : undefined;
+  }
+
+  private findById(id: number): DeviceRecord | undefined {
+    const row = prepared(this.db, `${SELECT} WHERE d.id = ?`).get(id);
+    return row ? fromRow(row as DeviceRow) : undefined;
   }
 }

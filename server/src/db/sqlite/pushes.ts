@@ -2,6 +2,7 @@
 import type { Db } from './connection';
 import { prepared } from './statements';
 import type { PushRecord, PushSource } from '../records/pushes';
+import type { PushRepository } from '../store_types';
 
 interface PushRow {
   msg_id: string;
@@ -23,11 +24,10 @@ const fromRow = (r: PushRow): PushRecord => ({
   createdAt: r.created_at,
 });
 
-export class PushRepository {
+export class SqlitePushRepository implements PushRepository {
   constructor(private readonly db: Db) {}
 
-  /** Records every push of one send in one transaction: one commit, not one per tag. */
-  createMany(pushes: readonly Omit<PushRecord, 'result'>[]): void {
+  async createMany(pushes: readonly Omit<PushRecord, 'result'>[]): Promise<void> {
     const insert = prepared(
       this.db,
       `INSERT INTO pushes (msg_id, user_id, mac, image_path, source, created_at)
@@ -38,8 +38,7 @@ export class PushRepository {
     })();
   }
 
-  /** Whether any push whose bitmap is still kept names this file. */
-  imageKept(imagePath: string): boolean {
+  async imageKept(imagePath: string): Promise<boolean> {
     return (
       prepared(this.db, 'SELECT 1 FROM pushes WHERE image_path = ? AND image_kept = 1 LIMIT 1').get(
         imagePath,
@@ -47,39 +46,74 @@ export class PushRepository {
     );
   }
 
-  byMsgId(msgId: string): PushRecord | undefined {
+  async byMsgId(msgId: string): Promise<PushRecord | undefined> {
+    return this.find(msgId);
+  }
+
+  async recordReply(
+    reply: { msgId: string; mac: string; apiKey: string; result: number },
+    now: number,
+  ): Promise<PushRecord | undefined> {
+    return this.db.transaction(() => {
+      const changed = prepared(
+        this.db,
+        `UPDATE pushes SET result = @result, replied_at = @now
+           WHERE msg_id = @msgId AND mac = @mac COLLATE NOCASE
+             AND user_id = (SELECT id FROM users WHERE api_key = @apiKey)`,
+      ).run({
+        msgId: reply.msgId,
+        mac: reply.mac,
+        apiKey: reply.apiKey,
+        result: reply.result,
+        now,
+      }).changes;
+      return changed > 0 ? this.find(reply.msgId) : undefined;
+    })();
+  }
+
+  async keptBefore(push: PushRecord): Promise<PushRecord[]> {
+    return this.findKeptBefore(push);
+  }
+
+  async releaseBefore(shown: readonly PushRecord[]): Promise<PushRecord[]> {
+    return this.db.transaction(() =>
+      shown.flatMap((push) => {
+        const earlier = this.findKeptBefore(push);
+        this.unkeep(earlier.map((p) => p.msgId));
+        return earlier;
+      }),
+    )();
+  }
+
+  async markImagesRemoved(msgIds: readonly string[]): Promise<void> {
+    this.db.transaction(() => this.unkeep(msgIds))();
+  }
+
+  async olderThan(cutoff: number): Promise<PushRecord[]> {
+    const rows = prepared(this.db, 'SELECT * FROM pushes WHERE created_at < ?').all(cutoff);
+    return (rows as PushRow[]).map(fromRow);
+  }
+
+  async deleteMany(msgIds: readonly string[]): Promise<void> {
+    const remove = prepared(this.db, 'DELETE FROM pushes WHERE msg_id = ?');
+    this.db.transaction(() => {
+      for (const msgId of msgIds) remove.run(msgId);
+    })();
+  }
+
+  async imagesOf(userId: number): Promise<string[]> {
+    const rows = prepared(this.db, 'SELECT DISTINCT image_path FROM pushes WHERE user_id = ?').all(
+      userId,
+    );
+    return (rows as { image_path: string }[]).map((r) => r.image_path);
+  }
+
+  private find(msgId: string): PushRecord | undefined {
     const row = prepared(this.db, 'SELECT * FROM pushes WHERE msg_id = ?').get(msgId);
     return row ? fromRow(row as PushRow) : undefined;
   }
 
-  /**
-   * Stores the reply of the tag the push went to, under the key of the push's account; a reply
-   * from another tag or under another account's key is not taken.
-   */
-  recordReply(
-    reply: { msgId: string; mac: string; apiKey: string; result: number },
-    now: number,
-  ): PushRecord | undefined {
-    const changed = prepared(
-      this.db,
-      `UPDATE pushes SET result = @result, replied_at = @now
-         WHERE msg_id = @msgId AND mac = @mac COLLATE NOCASE
-           AND user_id = (SELECT id FROM users WHERE api_key = @apiKey)`,
-    ).run({
-      msgId: reply.msgId,
-      mac: reply.mac,
-      apiKey: reply.apiKey,
-      result: reply.result,
-      now,
-    }).changes;
-    return changed > 0 ? this.byMsgId(reply.msgId) : undefined;
-  }
-
-  /**
-   * Pushes to the same tag made before the given one whose bitmap is still on disk: once the tag
-   * has shown the newer picture, nobody fetches these any more.
-   */
-  keptBefore(push: PushRecord): PushRecord[] {
+  private findKeptBefore(push: PushRecord): PushRecord[] {
     const rows = prepared(
       this.db,
       `SELECT * FROM pushes
@@ -89,46 +123,8 @@ export class PushRepository {
     return (rows as PushRow[]).map(fromRow);
   }
 
-  /**
-   * Each of these pushes has been shown: the earlier pushes to its tag whose bitmaps are still
-   * kept no longer keep them. One transaction for all; gives the pushes that let go.
-   */
-  releaseBefore(shown: readonly PushRecord[]): PushRecord[] {
-    return this.db.transaction(() =>
-      shown.flatMap((push) => {
-        const earlier = this.keptBefore(push);
-        this.markImagesRemoved(earlier.map((p) => p.msgId));
-        return earlier;
-      }),
-    )();
-  }
-
-  /** These pushes no longer keep their bitmaps (one transaction); their files may be shared. */
-  markImagesRemoved(msgIds: readonly string[]): void {
+  private unkeep(msgIds: readonly string[]): void {
     const mark = prepared(this.db, 'UPDATE pushes SET image_kept = 0 WHERE msg_id = ?');
-    this.db.transaction(() => {
-      for (const msgId of msgIds) mark.run(msgId);
-    })();
-  }
-
-  /** Pushes older than the cut-off, for pruning their pictures. */
-  olderThan(cutoff: number): PushRecord[] {
-    const rows = prepared(this.db, 'SELECT * FROM pushes WHERE created_at < ?').all(cutoff);
-    return (rows as PushRow[]).map(fromRow);
-  }
-
-  deleteMany(msgIds: readonly string[]): void {
-    const remove = prepared(this.db, 'DELETE FROM pushes WHERE msg_id = ?');
-    this.db.transaction(() => {
-      for (const msgId of msgIds) remove.run(msgId);
-    })();
-  }
-
-  /** Every bitmap the account's pushes name, each once (tags of a push share theirs). */
-  imagesOf(userId: number): string[] {
-    const rows = prepared(this.db, 'SELECT DISTINCT image_path FROM pushes WHERE user_id = ?').all(
-      userId,
-    );
-    return (rows as { image_path: string }[]).map((r) => r.image_path);
+    for (const msgId of msgIds) mark.run(msgId);
   }
 }

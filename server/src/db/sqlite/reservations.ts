@@ -10,6 +10,8 @@ import {
   RESERVATION_PENDING,
   type ReservationRecord,
 } from '../records/reservations';
+import { OVER_LIMIT, type OverLimit, type ReservationRepository } from '../store_types';
+import { countReservations } from './account_usage';
 
 interface ReservationRow {
   id: number;
@@ -49,32 +51,38 @@ const fromRow = (r: ReservationRow): ReservationRecord => ({
   doneAt: r.done_at,
 });
 
-export class ReservationRepository {
+export class SqliteReservationRepository implements ReservationRepository {
   constructor(private readonly db: Db) {}
 
-  create(r: NewReservation, now: number): ReservationRecord {
-    const result = prepared(
-      this.db,
-      `INSERT INTO reservations (user_id, tag_mac, name, description, img_url, thumb_url, algorithm,
-           appoint_time, appoint_time_str, created_at)
-         VALUES (@userId, @tagMac, @name, @description, @imgUrl, @thumbUrl, @algorithm,
-           @appointTime, @appointTimeStr, @now)`,
-    ).run({ ...r, now });
-    return this.byId(Number(result.lastInsertRowid))!;
+  async create(r: NewReservation, now: number): Promise<ReservationRecord> {
+    return this.insert(r, now);
   }
 
-  byId(id: number): ReservationRecord | undefined {
-    const row = prepared(this.db, 'SELECT * FROM reservations WHERE id = ?').get(id);
-    return row ? fromRow(row as ReservationRow) : undefined;
+  async createWithin(
+    rs: readonly NewReservation[],
+    limit: number,
+    now: number,
+  ): Promise<ReservationRecord[] | OverLimit> {
+    return this.db.transaction(() => {
+      const userIds = new Set(rs.map((r) => r.userId));
+      for (const userId of userIds) {
+        const adding = rs.filter((r) => r.userId === userId).length;
+        if (countReservations(this.db, userId) + adding > limit) return OVER_LIMIT;
+      }
+      return rs.map((r) => this.insert(r, now));
+    })();
   }
 
-  owned(userId: number, id: number): ReservationRecord | undefined {
-    const r = this.byId(id);
+  async byId(id: number): Promise<ReservationRecord | undefined> {
+    return this.find(id);
+  }
+
+  async owned(userId: number, id: number): Promise<ReservationRecord | undefined> {
+    const r = this.find(id);
     return r && r.userId === userId ? r : undefined;
   }
 
-  /** Everything of the user, oldest due time first. */
-  allOf(userId: number): ReservationRecord[] {
+  async allOf(userId: number): Promise<ReservationRecord[]> {
     const rows = prepared(
       this.db,
       'SELECT * FROM reservations WHERE user_id = ? ORDER BY appoint_time, id',
@@ -82,8 +90,7 @@ export class ReservationRepository {
     return (rows as ReservationRow[]).map(fromRow);
   }
 
-  /** Reservations whose time has come, most recent first. */
-  history(userId: number): ReservationRecord[] {
+  async history(userId: number): Promise<ReservationRecord[]> {
     const rows = prepared(
       this.db,
       `SELECT * FROM reservations WHERE user_id = ? AND state != ?
@@ -92,7 +99,7 @@ export class ReservationRepository {
     return (rows as ReservationRow[]).map(fromRow);
   }
 
-  nextPending(): ReservationRecord | undefined {
+  async nextPending(): Promise<ReservationRecord | undefined> {
     const row = prepared(
       this.db,
       'SELECT * FROM reservations WHERE state = ? ORDER BY appoint_time, id LIMIT 1',
@@ -100,8 +107,7 @@ export class ReservationRepository {
     return row ? fromRow(row as ReservationRow) : undefined;
   }
 
-  /** Every reservation still waiting, of all users, soonest first. */
-  pending(): ReservationRecord[] {
+  async pending(): Promise<ReservationRecord[]> {
     const rows = prepared(
       this.db,
       'SELECT * FROM reservations WHERE state = ? ORDER BY appoint_time, id',
@@ -109,15 +115,24 @@ export class ReservationRepository {
     return (rows as ReservationRow[]).map(fromRow);
   }
 
-  duePending(now: number): ReservationRecord[] {
-    const rows = prepared(
-      this.db,
-      'SELECT * FROM reservations WHERE state = ? AND appoint_time <= ? ORDER BY appoint_time, id',
-    ).all(RESERVATION_PENDING, now);
-    return (rows as ReservationRow[]).map(fromRow);
+  async duePending(now: number): Promise<ReservationRecord[]> {
+    return this.due(now);
   }
 
-  reschedule(id: number, appointTime: number, appointTimeStr: string): void {
+  async claimDue(now: number): Promise<ReservationRecord[]> {
+    return this.db.transaction(() => {
+      const due = this.due(now);
+      const claim = prepared(
+        this.db,
+        `UPDATE reservations SET state = ?, msg_id = NULL, result = NULL, done_at = ?,
+             fail_reason = NULL WHERE id = ? AND state = ?`,
+      );
+      for (const r of due) claim.run(RESERVATION_DONE, now, r.id, RESERVATION_PENDING);
+      return due.map((r) => ({ ...r, state: RESERVATION_DONE, doneAt: now }));
+    })();
+  }
+
+  async reschedule(id: number, appointTime: number, appointTimeStr: string): Promise<void> {
     prepared(
       this.db,
       `UPDATE reservations SET appoint_time = ?, appoint_time_str = ?, state = ?, msg_id = NULL,
@@ -125,58 +140,82 @@ export class ReservationRepository {
     ).run(appointTime, appointTimeStr, RESERVATION_PENDING, id);
   }
 
-  /** The due time came: sent (with its message id) or failed (with why). */
-  finish(
+  async finish(
     id: number,
     state: number,
     msgId: string | null,
     now: number,
     failReason: FailReason | null = null,
-  ): void {
+  ): Promise<void> {
     prepared(
       this.db,
       'UPDATE reservations SET state = ?, msg_id = ?, done_at = ?, fail_reason = ? WHERE id = ?',
     ).run(state, msgId, now, failReason, id);
   }
 
-  /**
-   * The tag's display reply to a reservation's push, and the state it leaves it in. A reply
-   * that comes after the wait for it ran out still counts.
-   */
-  recordReply(msgId: string, result: number, state: number, failReason: FailReason | null): void {
+  async recordReply(
+    msgId: string,
+    result: number,
+    state: number,
+    failReason: FailReason | null,
+  ): Promise<void> {
     prepared(
       this.db,
       'UPDATE reservations SET result = ?, state = ?, fail_reason = ? WHERE msg_id = ?',
     ).run(result, state, failReason, msgId);
   }
 
-  /** Of the reservations sent and not yet answered, the one sent first. */
-  oldestUnanswered(): ReservationRecord | undefined {
+  // A claimed one that never got its message id (the server stopped while sending it) counts as
+  // sent and unanswered too, so it fails once the wait runs out instead of staying sent forever.
+  async oldestUnanswered(): Promise<ReservationRecord | undefined> {
     const row = prepared(
       this.db,
-      `SELECT * FROM reservations WHERE state = ? AND msg_id IS NOT NULL AND result IS NULL
+      `SELECT * FROM reservations WHERE state = ? AND result IS NULL
          ORDER BY done_at, id LIMIT 1`,
     ).get(RESERVATION_DONE);
     return row ? fromRow(row as ReservationRow) : undefined;
   }
 
-  /** Marks those sent at or before `sentBy` and still unanswered as failed: no reply. */
-  failUnanswered(sentBy: number): number {
+  async failUnanswered(sentBy: number): Promise<number> {
     return prepared(
       this.db,
       `UPDATE reservations SET state = ?, fail_reason = ?
-         WHERE state = ? AND msg_id IS NOT NULL AND result IS NULL AND done_at <= ?`,
+         WHERE state = ? AND result IS NULL AND done_at <= ?`,
     ).run(RESERVATION_FAILED, FAIL_REASON.noReply, RESERVATION_DONE, sentBy).changes;
   }
 
-  delete(id: number): void {
+  async delete(id: number): Promise<void> {
     prepared(this.db, 'DELETE FROM reservations WHERE id = ?').run(id);
   }
 
-  imagesOf(userId: number): { imgUrl: string; thumbUrl: string }[] {
+  async imagesOf(userId: number): Promise<{ imgUrl: string; thumbUrl: string }[]> {
     return prepared(
       this.db,
       'SELECT img_url AS imgUrl, thumb_url AS thumbUrl FROM reservations WHERE user_id = ?',
     ).all(userId) as { imgUrl: string; thumbUrl: string }[];
+  }
+
+  private insert(r: NewReservation, now: number): ReservationRecord {
+    const result = prepared(
+      this.db,
+      `INSERT INTO reservations (user_id, tag_mac, name, description, img_url, thumb_url, algorithm,
+           appoint_time, appoint_time_str, created_at)
+         VALUES (@userId, @tagMac, @name, @description, @imgUrl, @thumbUrl, @algorithm,
+           @appointTime, @appointTimeStr, @now)`,
+    ).run({ ...r, now });
+    return this.find(Number(result.lastInsertRowid))!;
+  }
+
+  private find(id: number): ReservationRecord | undefined {
+    const row = prepared(this.db, 'SELECT * FROM reservations WHERE id = ?').get(id);
+    return row ? fromRow(row as ReservationRow) : undefined;
+  }
+
+  private due(now: number): ReservationRecord[] {
+    const rows = prepared(
+      this.db,
+      'SELECT * FROM reservations WHERE state = ? AND appoint_time <= ? ORDER BY appoint_time, id',
+    ).all(RESERVATION_PENDING, now);
+    return (rows as ReservationRow[]).map(fromRow);
   }
 }

@@ -1,7 +1,8 @@
-// The screen types the server knows: every tag reports one of these numbers (`typeScreen`).
+// The screen types the server knows, seeded into every new file.
 import type { Db } from './connection';
 import { prepared } from './statements';
 import { type PaletteName, type ScreenType, STANDARD_SCREEN_TYPES } from '../records/screen_types';
+import type { ScreenTypeRepository } from '../store_types';
 
 export function seedScreenTypes(db: Db): void {
   const insert = db.prepare(
@@ -34,22 +35,22 @@ function fromRow(row: ScreenTypeRow): ScreenType {
   };
 }
 
-export class ScreenTypeRepository {
+export class SqliteScreenTypeRepository implements ScreenTypeRepository {
   constructor(private readonly db: Db) {}
 
-  all(): ScreenType[] {
+  async all(): Promise<ScreenType[]> {
     const rows = prepared(this.db, 'SELECT * FROM screen_types ORDER BY type_screen').all();
     return (rows as ScreenTypeRow[]).map(fromRow);
   }
 
-  byTypeScreen(typeScreen: number): ScreenType | undefined {
+  async byTypeScreen(typeScreen: number): Promise<ScreenType | undefined> {
     const row = prepared(this.db, 'SELECT * FROM screen_types WHERE type_screen = ?').get(
       typeScreen,
     );
     return row ? fromRow(row as ScreenTypeRow) : undefined;
   }
 
-  byId(id: number): ScreenType | undefined {
+  async byId(id: number): Promise<ScreenType | undefined> {
     const row = prepared(this.db, 'SELECT * FROM screen_types WHERE id = ?').get(id);
     return row ? fromRow(row as ScreenTypeRow) : undefined;
   }

@@ -1,47 +1,54 @@
-// One object holding every repository over one open database.
+// The embedded store: every repository over one open SQLite file. better-sqlite3 answers at
+// once, so each method does its work before its promise settles; a transaction never spans an
+// await, so no other request's statements land inside one.
 import type { Db } from './connection';
-import { openDatabase } from './database';
-import { AccountUsageRepository } from './account_usage';
-import { DeviceRepository } from './devices';
-import { LibraryRepository } from './libraries';
-import { PushRepository } from './pushes';
-import { ReservationRepository } from './reservations';
-import { ScreenTypeRepository } from './screen_types';
-import { SessionRepository } from './sessions';
-import { StoredFileRepository } from './stored_files';
-import { TaskRepository } from './tasks';
-import { UserRepository } from './users';
+import { hasUserData, openDatabase } from './database';
+import type { Store } from '../store_types';
+import { SqliteAccountUsageRepository } from './account_usage';
+import { SqliteDeviceRepository } from './devices';
+import { SqliteLibraryRepository } from './libraries';
+import { SqlitePushRepository } from './pushes';
+import { SqliteReservationRepository } from './reservations';
+import { SqliteScreenTypeRepository } from './screen_types';
+import { SqliteSessionRepository } from './sessions';
+import { SqliteStoredFileRepository } from './stored_files';
+import { SqliteTaskRepository } from './tasks';
+import { SqliteUserRepository } from './users';
 
-export class Store {
-  readonly users: UserRepository;
-  readonly sessions: SessionRepository;
-  readonly screenTypes: ScreenTypeRepository;
-  readonly devices: DeviceRepository;
-  readonly libraries: LibraryRepository;
-  readonly tasks: TaskRepository;
-  readonly reservations: ReservationRepository;
-  readonly pushes: PushRepository;
-  readonly files: StoredFileRepository;
-  readonly usage: AccountUsageRepository;
+export class SqliteStore implements Store {
+  readonly users: SqliteUserRepository;
+  readonly sessions: SqliteSessionRepository;
+  readonly screenTypes: SqliteScreenTypeRepository;
+  readonly devices: SqliteDeviceRepository;
+  readonly libraries: SqliteLibraryRepository;
+  readonly tasks: SqliteTaskRepository;
+  readonly reservations: SqliteReservationRepository;
+  readonly pushes: SqlitePushRepository;
+  readonly files: SqliteStoredFileRepository;
+  readonly usage: SqliteAccountUsageRepository;
 
   constructor(readonly db: Db) {
-    this.users = new UserRepository(db);
-    this.sessions = new SessionRepository(db);
-    this.screenTypes = new ScreenTypeRepository(db);
-    this.devices = new DeviceRepository(db);
-    this.libraries = new LibraryRepository(db);
-    this.tasks = new TaskRepository(db);
-    this.reservations = new ReservationRepository(db);
-    this.pushes = new PushRepository(db);
-    this.files = new StoredFileRepository(db);
-    this.usage = new AccountUsageRepository(db);
+    this.users = new SqliteUserRepository(db);
+    this.sessions = new SqliteSessionRepository(db);
+    this.screenTypes = new SqliteScreenTypeRepository(db);
+    this.devices = new SqliteDeviceRepository(db);
+    this.libraries = new SqliteLibraryRepository(db);
+    this.tasks = new SqliteTaskRepository(db);
+    this.reservations = new SqliteReservationRepository(db);
+    this.pushes = new SqlitePushRepository(db);
+    this.files = new SqliteStoredFileRepository(db);
+    this.usage = new SqliteAccountUsageRepository(db);
   }
 
-  static open(dataDir: string): Store {
-    return new Store(openDatabase(dataDir));
+  static open(dataDir: string): SqliteStore {
+    return new SqliteStore(openDatabase(dataDir));
   }
 
-  close(): void {
+  async hasUserData(): Promise<boolean> {
+    return hasUserData(this.db);
+  }
+
+  async close(): Promise<void> {
     this.db.close();
   }
 }

@@ -3,16 +3,21 @@
 import type { Db } from './connection';
 import { prepared } from './statements';
 import type { PictureReference, PictureTable } from '../records/stored_files';
+import type { StoredFileRepository } from '../store_types';
 
 /** Task pictures live under images/task/, reservation pictures under images/appointment/. */
 const TASK_PREFIX = 'task/';
 const APPOINTMENT_PREFIX = 'appointment/';
 
-export class StoredFileRepository {
+export class SqliteStoredFileRepository implements StoredFileRepository {
   constructor(private readonly db: Db) {}
 
   /** Rows that still claim their files (removed push bitmaps and missing ones left out). */
-  references(): PictureReference[] {
+  async references(): Promise<PictureReference[]> {
+    return this.allReferences();
+  }
+
+  private allReferences(): PictureReference[] {
     const pushes = prepared(
       this.db,
       'SELECT msg_id AS key, image_path AS picture FROM pushes WHERE image_kept = 1',
@@ -48,9 +53,9 @@ export class StoredFileRepository {
   }
 
   /** Every file a row still names, missing or not: what the clean-up must leave alone. */
-  namedFiles(): Set<string> {
+  async namedFiles(): Promise<Set<string>> {
     const names = new Set<string>();
-    for (const ref of this.references()) {
+    for (const ref of this.allReferences()) {
       names.add(ref.picture);
       if (ref.thumb) names.add(ref.thumb);
     }
@@ -61,7 +66,7 @@ export class StoredFileRepository {
    * The row's picture is gone. A push forgets its bitmap (a tag asked to show it answers 404);
    * other rows are flagged, so nothing sends or copies them.
    */
-  markMissing(ref: PictureReference): void {
+  async markMissing(ref: PictureReference): Promise<void> {
     if (ref.table === 'pushes') {
       prepared(this.db, 'UPDATE pushes SET image_kept = 0 WHERE msg_id = ?').run(ref.key);
       return;
@@ -70,7 +75,7 @@ export class StoredFileRepository {
   }
 
   /** Only the thumbnail is gone: the picture stands in for it. */
-  useAsThumb(ref: PictureReference): void {
+  async useAsThumb(ref: PictureReference): Promise<void> {
     const column = THUMB_COLUMNS[ref.table];
     const source = PICTURE_COLUMNS[ref.table];
     if (!column) return;
@@ -78,7 +83,7 @@ export class StoredFileRepository {
   }
 
   /** "<task id>/<picture stem>" of every task picture, for the converted-bitmap cache. */
-  taskPictureStems(): Set<string> {
+  async taskPictureStems(): Promise<Set<string>> {
     const rows = prepared(this.db, 'SELECT path FROM task_images WHERE file_missing = 0').all() as {
       path: string;
     }[];

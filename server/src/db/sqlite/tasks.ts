@@ -2,6 +2,8 @@
 import type { Db } from './connection';
 import { prepared } from './statements';
 import { TASK_RUNNING, type TaskImage, type TaskRecord } from '../records/tasks';
+import { type NewTask, OVER_LIMIT, type OverLimit, type TaskRepository } from '../store_types';
+import { countTasks } from './account_usage';
 
 interface TaskRow {
   id: number;
@@ -31,32 +33,29 @@ const fromRow = (r: TaskRow): TaskRecord => ({
   updatedAt: r.updated_at,
 });
 
-export class TaskRepository {
+export class SqliteTaskRepository implements TaskRepository {
   constructor(private readonly db: Db) {}
 
-  create(
-    task: Pick<TaskRecord, 'userId' | 'name' | 'remark' | 'algorithm' | 'tagMac' | 'taskInterval'>,
-    now: number,
-  ): TaskRecord {
-    const result = prepared(
-      this.db,
-      `INSERT INTO tasks (user_id, name, remark, algorithm, tag_mac, task_interval, updated_at)
-         VALUES (@userId, @name, @remark, @algorithm, @tagMac, @taskInterval, @now)`,
-    ).run({ ...task, now });
-    return this.byId(Number(result.lastInsertRowid))!;
+  async create(task: NewTask, now: number): Promise<TaskRecord> {
+    return this.insert(task, now);
   }
 
-  byId(id: number): TaskRecord | undefined {
-    const row = prepared(this.db, 'SELECT * FROM tasks WHERE id = ?').get(id);
-    return row ? fromRow(row as TaskRow) : undefined;
+  async createWithin(task: NewTask, limit: number, now: number): Promise<TaskRecord | OverLimit> {
+    return this.db.transaction(() =>
+      countTasks(this.db, task.userId) >= limit ? OVER_LIMIT : this.insert(task, now),
+    )();
   }
 
-  owned(userId: number, id: number): TaskRecord | undefined {
-    const task = this.byId(id);
+  async byId(id: number): Promise<TaskRecord | undefined> {
+    return this.find(id);
+  }
+
+  async owned(userId: number, id: number): Promise<TaskRecord | undefined> {
+    const task = this.find(id);
     return task && task.userId === userId ? task : undefined;
   }
 
-  page(userId: number, limit: number, offset: number): TaskRecord[] {
+  async page(userId: number, limit: number, offset: number): Promise<TaskRecord[]> {
     const rows = prepared(
       this.db,
       'SELECT * FROM tasks WHERE user_id = ? ORDER BY id LIMIT ? OFFSET ?',
@@ -64,23 +63,23 @@ export class TaskRepository {
     return (rows as TaskRow[]).map(fromRow);
   }
 
-  running(): TaskRecord[] {
+  async running(): Promise<TaskRecord[]> {
     const rows = prepared(this.db, 'SELECT * FROM tasks WHERE state = ? ORDER BY id').all(
       TASK_RUNNING,
     );
     return (rows as TaskRow[]).map(fromRow);
   }
 
-  idsOf(userId: number): number[] {
+  async idsOf(userId: number): Promise<number[]> {
     const rows = prepared(this.db, 'SELECT id FROM tasks WHERE user_id = ?').all(userId);
     return (rows as { id: number }[]).map((r) => r.id);
   }
 
-  update(
+  async update(
     id: number,
     fields: Pick<TaskRecord, 'name' | 'remark' | 'tagMac' | 'taskInterval'>,
     now: number,
-  ): void {
+  ): Promise<void> {
     prepared(
       this.db,
       `UPDATE tasks SET name = @name, remark = @remark, tag_mac = @tagMac,
@@ -88,7 +87,7 @@ export class TaskRepository {
     ).run({ ...fields, id, now });
   }
 
-  setState(id: number, state: number, nextAt: number | null, now: number): void {
+  async setState(id: number, state: number, nextAt: number | null, now: number): Promise<void> {
     prepared(this.db, 'UPDATE tasks SET state = ?, next_at = ?, updated_at = ? WHERE id = ?').run(
       state,
       nextAt,
@@ -97,8 +96,7 @@ export class TaskRepository {
     );
   }
 
-  /** Records the picture now on the tag and when the next one is due. */
-  setProgress(id: number, imgIndex: number, nextAt: number | null): void {
+  async setProgress(id: number, imgIndex: number, nextAt: number | null): Promise<void> {
     prepared(this.db, 'UPDATE tasks SET img_index = ?, next_at = ? WHERE id = ?').run(
       imgIndex,
       nextAt,
@@ -106,11 +104,11 @@ export class TaskRepository {
     );
   }
 
-  delete(id: number): void {
+  async delete(id: number): Promise<void> {
     prepared(this.db, 'DELETE FROM tasks WHERE id = ?').run(id);
   }
 
-  images(taskId: number): TaskImage[] {
+  async images(taskId: number): Promise<TaskImage[]> {
     const rows = prepared(
       this.db,
       'SELECT path, thumb_path FROM task_images WHERE task_id = ? ORDER BY position',
@@ -118,7 +116,7 @@ export class TaskRepository {
     return rows.map((r) => ({ path: r.path, thumbPath: r.thumb_path }));
   }
 
-  replaceImages(taskId: number, images: TaskImage[], now: number): void {
+  async replaceImages(taskId: number, images: TaskImage[], now: number): Promise<void> {
     this.db.transaction(() => {
       prepared(this.db, 'DELETE FROM task_images WHERE task_id = ?').run(taskId);
       const insert = prepared(
@@ -131,5 +129,19 @@ export class TaskRepository {
         taskId,
       );
     })();
+  }
+
+  private insert(task: NewTask, now: number): TaskRecord {
+    const result = prepared(
+      this.db,
+      `INSERT INTO tasks (user_id, name, remark, algorithm, tag_mac, task_interval, updated_at)
+         VALUES (@userId, @name, @remark, @algorithm, @tagMac, @taskInterval, @now)`,
+    ).run({ ...task, now });
+    return this.find(Number(result.lastInsertRowid))!;
+  }
+
+  private find(id: number): TaskRecord | undefined {
+    const row = prepared(this.db, 'SELECT * FROM tasks WHERE id = ?').get(id);
+    return row ? fromRow(row as TaskRow) : undefined;
   }
 }

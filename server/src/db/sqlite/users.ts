@@ -2,6 +2,7 @@
 import type { Db } from './connection';
 import { prepared } from './statements';
 import type { NewUser, UserRecord } from '../records/users';
+import type { RemovedAccount, UserRepository } from '../store_types';
 
 interface UserRow {
   id: number;
@@ -37,11 +38,10 @@ function fromRow(row: UserRow): UserRecord {
   };
 }
 
-export class UserRepository {
+export class SqliteUserRepository implements UserRepository {
   constructor(private readonly db: Db) {}
 
-  /** Returns undefined when the name is taken. */
-  create(user: NewUser, now: number): UserRecord | undefined {
+  async create(user: NewUser, now: number): Promise<UserRecord | undefined> {
     const result = prepared(
       this.db,
       `INSERT INTO users (name, pass_hash, api_key, sex, telephone, address, shop_name,
@@ -51,33 +51,61 @@ export class UserRepository {
          ON CONFLICT(name) DO NOTHING`,
     ).run({ ...user, sex: user.sex ? 1 : 0, now });
     if (result.changes === 0) return undefined;
-    return this.byId(Number(result.lastInsertRowid));
+    return this.find('id', Number(result.lastInsertRowid));
   }
 
-  byId(id: number): UserRecord | undefined {
-    const row = prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(id);
-    return row ? fromRow(row as UserRow) : undefined;
+  async byId(id: number): Promise<UserRecord | undefined> {
+    return this.find('id', id);
   }
 
-  byName(name: string): UserRecord | undefined {
-    const row = prepared(this.db, 'SELECT * FROM users WHERE name = ?').get(name);
-    return row ? fromRow(row as UserRow) : undefined;
+  async byName(name: string): Promise<UserRecord | undefined> {
+    return this.find('name', name);
   }
 
-  byApiKey(apiKey: string): UserRecord | undefined {
-    const row = prepared(this.db, 'SELECT * FROM users WHERE api_key = ?').get(apiKey);
-    return row ? fromRow(row as UserRow) : undefined;
+  async byApiKey(apiKey: string): Promise<UserRecord | undefined> {
+    return this.find('api_key', apiKey);
   }
 
-  apiKeyExists(apiKey: string): boolean {
+  async apiKeyExists(apiKey: string): Promise<boolean> {
     return prepared(this.db, 'SELECT 1 FROM users WHERE api_key = ?').get(apiKey) !== undefined;
   }
 
-  /** Removes the account; sessions, libraries, tasks, reservations and pushes go with it. */
-  delete(id: number): void {
-    this.db.transaction(() => {
-      prepared(this.db, 'DELETE FROM devices WHERE user_id = ?').run(id);
-      prepared(this.db, 'DELETE FROM users WHERE id = ?').run(id);
+  async delete(id: number): Promise<void> {
+    this.db.transaction(() => this.deleteRows(id))();
+  }
+
+  async remove(id: number): Promise<RemovedAccount | undefined> {
+    return this.db.transaction(() => {
+      if (this.find('id', id) === undefined) return undefined;
+      const ids = (sql: string) =>
+        (prepared(this.db, sql).all(id) as { id: number }[]).map((r) => r.id);
+      const removed: RemovedAccount = {
+        taskIds: ids('SELECT id FROM tasks WHERE user_id = ? ORDER BY id'),
+        libraryIds: ids('SELECT id FROM libraries WHERE user_id = ? ORDER BY id'),
+        reservationFiles: prepared(
+          this.db,
+          'SELECT img_url AS imgUrl, thumb_url AS thumbUrl FROM reservations WHERE user_id = ?',
+        ).all(id) as { imgUrl: string; thumbUrl: string }[],
+        pushFiles: (
+          prepared(this.db, 'SELECT DISTINCT image_path FROM pushes WHERE user_id = ?').all(id) as {
+            image_path: string;
+          }[]
+        ).map((r) => r.image_path),
+      };
+      this.deleteRows(id);
+      return removed;
     })();
+  }
+
+  /** The account's tags go with it: their reference alone would only leave them without owner. */
+  private deleteRows(id: number): void {
+    prepared(this.db, 'DELETE FROM devices WHERE user_id = ?').run(id);
+    prepared(this.db, 'DELETE FROM users WHERE id = ?').run(id);
+  }
+
+  // The column is one of three fixed names, never taken from input.
+  private find(column: 'id' | 'name' | 'api_key', value: number | string): UserRecord | undefined {
+    const row = prepared(this.db, `SELECT * FROM users WHERE ${column} = ?`).get(value);
+    return row ? fromRow(row as UserRow) : undefined;
   }
 }

@@ -14,12 +14,14 @@ export function appointmentRoutes(fastify: FastifyInstance, ctx: ApiContext): vo
 
   app.post('/appointment/getAll', async (request) => {
     const user = sessionUser(request);
-    return ok('success', { t: groupedReservationsJson(ctx.reservations.grouped(user.id)) });
+    return ok('success', { t: groupedReservationsJson(await ctx.reservations.grouped(user.id)) });
   });
 
   app.post('/appointment/history', async (request) => {
     const user = sessionUser(request);
-    return ok('success', { datalist: ctx.reservations.history(user.id).map(reservationJson) });
+    return ok('success', {
+      datalist: (await ctx.reservations.history(user.id)).map(reservationJson),
+    });
   });
 
   app.post(
@@ -27,7 +29,7 @@ export function appointmentRoutes(fastify: FastifyInstance, ctx: ApiContext): vo
     { schema: { params: ID_PARAMS, body: MOVE_BODY } },
     async (request) => {
       const user = sessionUser(request);
-      const moved = ctx.reservations.moveTo(user.id, request.params.id, request.body.time);
+      const moved = await ctx.reservations.moveTo(user.id, request.params.id, request.body.time);
       return ok('The appointment time has been changed', { t: reservationJson(moved) });
     },
   );

@@ -87,7 +87,7 @@ export function loginRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
           resultMsg: 'Wrong user name or password',
         };
       }
-      const token = ctx.sessions.start(user.id);
+      const token = await ctx.sessions.start(user.id);
       reply.header('set-cookie', ctx.sessions.cookieHeader(token));
       return { result: true, resultCode: RESULT_OK, resultMsg: 'success', user: userJson(user) };
     },
@@ -122,7 +122,7 @@ export function loginRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
   // Ends the session the cookie names. Public and idempotent: a missing, unknown or expired
   // session answers the same, since the point is only that the cookie stops working.
   app.post('/login/logout', { config: { public: true } }, async (request, reply) => {
-    ctx.sessions.end(readCookie(request.headers.cookie, SESSION_COOKIE));
+    await ctx.sessions.end(readCookie(request.headers.cookie, SESSION_COOKIE));
     reply.header('set-cookie', ctx.sessions.clearCookieHeader());
     return ok('Logged out');
   });
@@ -130,7 +130,7 @@ export function loginRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
   app.get('/user/destory', async (request, reply) => {
     const user = sessionUser(request);
     await ctx.accountRemoval.remove(user);
-    ctx.sessions.end(readCookie(request.headers.cookie, SESSION_COOKIE));
+    await ctx.sessions.end(readCookie(request.headers.cookie, SESSION_COOKIE));
     reply.header('set-cookie', ctx.sessions.clearCookieHeader());
     ctx.log.info(`account ${user.id} deleted`);
     return ok('The account has been deleted');

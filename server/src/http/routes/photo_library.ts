@@ -64,7 +64,7 @@ export function photoLibraryRoutes(fastify: FastifyInstance, ctx: ApiContext): v
     async (request) => {
       const user = sessionUser(request);
       const filter = request.body?.name ?? '';
-      const list = ctx.libraries.page(
+      const list = await ctx.libraries.page(
         user.id,
         filter,
         PAGE_SIZE,
@@ -76,7 +76,7 @@ export function photoLibraryRoutes(fastify: FastifyInstance, ctx: ApiContext): v
 
   app.post('/photoLiberary/merge', { schema: { body: MERGE_BODY } }, async (request) => {
     const user = sessionUser(request);
-    const lib = ctx.libraries.merge(user.id, request.body);
+    const lib = await ctx.libraries.merge(user.id, request.body);
     return ok(
       request.body.id ? 'The photo library has been saved' : 'The photo library has been created',
       { t: galleryJson(lib) },

@@ -47,7 +47,7 @@ export function taskRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
 
   app.post('/task/create', { schema: { body: CREATE_BODY } }, async (request) => {
     const user = sessionUser(request);
-    const task = ctx.tasks.create(user.id, request.body);
+    const task = await ctx.tasks.create(user.id, request.body);
     return ok('The task has been created', { t: taskJson(task) });
   });
 
@@ -66,12 +66,12 @@ export function taskRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
 
   app.post('/task/get/:id', { schema: { params: ID_PARAMS } }, async (request) => {
     const user = sessionUser(request);
-    return ok('success', { t: taskJson(ctx.tasks.get(user.id, request.params.id)) });
+    return ok('success', { t: taskJson(await ctx.tasks.get(user.id, request.params.id)) });
   });
 
   app.post('/task/getTaskInfos', { schema: { querystring: CURRENT_QUERY } }, async (request) => {
     const user = sessionUser(request);
-    const list = ctx.tasks.page(user.id, PAGE_SIZE, pageOffset(request.query.current));
+    const list = await ctx.tasks.page(user.id, PAGE_SIZE, pageOffset(request.query.current));
     return ok('success', { datalist: list.map(taskJson) });
   });
 
@@ -83,7 +83,7 @@ export function taskRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
 
   app.post('/task/stopTask/:id', { schema: { params: ID_PARAMS } }, async (request) => {
     const user = sessionUser(request);
-    ctx.tasks.stop(user.id, request.params.id);
+    await ctx.tasks.stop(user.id, request.params.id);
     return ok('The carousel has been turned off');
   });
 

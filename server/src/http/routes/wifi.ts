@@ -41,7 +41,7 @@ export function wifiRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get('/wifi/pullWifiDevices', async (request) => {
-    const { added, devices } = ctx.devices.pull(sessionUser(request));
+    const { added, devices } = await ctx.devices.pull(sessionUser(request));
     return ok(added > 0 ? `${added} new device(s) added` : 'No new devices', {
       datalist: devices.map(deviceJson),
     });
@@ -49,7 +49,7 @@ export function wifiRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
 
   app.post('/wifi/getDeviceByScreenType', { schema: { body: DEVICE_QUERY } }, async (request) => {
     const user = sessionUser(request);
-    const devices = ctx.devices.list(user.id, filterOf(request.body));
+    const devices = await ctx.devices.list(user.id, filterOf(request.body));
     return ok('success', { datalist: devices.map(deviceJson) });
   });
 
@@ -60,7 +60,7 @@ export function wifiRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
       const user = sessionUser(request);
       // The paged list ignores the screen size.
       const { mac, devId } = filterOf(request.body);
-      const devices = ctx.devices.page(
+      const devices = await ctx.devices.page(
         user,
         { mac, devId },
         PAGE_SIZE,
@@ -77,11 +77,11 @@ export function wifiRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
 
   app.post('/wifi/updateWiFiDevice', { schema: { body: RENAME_BODY } }, async (request) => {
     const user = sessionUser(request);
-    ctx.devices.rename(user.id, request.body.mac, request.body.description);
+    await ctx.devices.rename(user.id, request.body.mac, request.body.description);
     return ok('The device has been renamed');
   });
 
   app.get('/style/queryWifiStyleAlign', async () => {
-    return ok('success', { datalist: ctx.devices.screenTypes().map(screenTypeJson) });
+    return ok('success', { datalist: (await ctx.devices.screenTypes()).map(screenTypeJson) });
   });
 }
