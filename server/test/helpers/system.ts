@@ -11,6 +11,7 @@ import { SqliteStore } from '../../src/db/sqlite/store';
 import { tagFixture, type TagFixture } from '../../src/fixture/index';
 import { buildSystem, type System } from '../../src/system';
 import { randomLoopback } from './loopback';
+import { testDatabase, type TestDatabase } from './postgres';
 
 export interface TestSystem {
   system: System;
@@ -42,17 +43,43 @@ export function sqliteDb(system: System): Db {
   return system.store.db;
 }
 
+/**
+ * ESL_TEST_STORE=postgres runs the test systems on PostgreSQL: each gets a database of its own
+ * on the run's server, kept with its data folder when the test starts again on that folder.
+ */
+export const TEST_STORE = process.env.ESL_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+const databasesByDataDir = new Map<string, TestDatabase>();
+
+async function databaseFor(dataDir: string): Promise<TestDatabase | undefined> {
+  if (TEST_STORE !== 'postgres') return undefined;
+  let database = databasesByDataDir.get(dataDir);
+  if (!database) {
+    database = await testDatabase();
+    databasesByDataDir.set(dataDir, database);
+  }
+  return database;
+}
+
+async function dropDatabaseOf(dataDir: string): Promise<void> {
+  const database = databasesByDataDir.get(dataDir);
+  databasesByDataDir.delete(dataDir);
+  await database?.drop();
+}
+
 export async function startTestSystem(options: TestSystemOptions = {}): Promise<TestSystem> {
   const clock = options.clock ?? new ManualClock(new Date(2026, 0, 5, 9, 0, 0).getTime());
   for (let attempt = 0; ; attempt++) {
     const dataDir =
       options.config?.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'esl-test-')));
     const host = randomLoopback();
+    const database = await databaseFor(dataDir);
     const config: Config = {
       ...loadConfig({}),
       host,
       tagSetupHost: host,
       dataDir,
+      databaseUrl: database?.url,
       demoEnabled: false,
       tagRefreshDelayMs: 2000,
       appDistDir: path.join(dataDir, 'no-web-build'),
@@ -69,6 +96,7 @@ export async function startTestSystem(options: TestSystemOptions = {}): Promise<
       if (options.listen) await system.start();
     } catch (error) {
       await system.close().catch(() => {});
+      if (!options.config?.dataDir) await dropDatabaseOf(dataDir);
       if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 5) continue;
       throw error;
     }
@@ -79,7 +107,10 @@ export async function startTestSystem(options: TestSystemOptions = {}): Promise<
       tags: tagFixture(system),
       async close() {
         await system.close();
-        if (!options.keepData) await fs.rm(dataDir, { recursive: true, force: true });
+        if (!options.keepData) {
+          await fs.rm(dataDir, { recursive: true, force: true });
+          await dropDatabaseOf(dataDir);
+        }
       },
     };
   }
