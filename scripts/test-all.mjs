@@ -1,8 +1,9 @@
 // Runs every check and test of the repository: the tests of its own scripts, typecheck and lint
-// of both packages, the server's tests (on SQLite, then on PostgreSQL), the app's logic, component and native-adapter tests, the
-// offline check of the native builds (config, generated projects, Android and iOS bundles), and
-// the browser tests of the web build against a stand-in server, in Chromium and then in Firefox
-// and WebKit. Ends with one summary line over the test runners that report counts.
+// of both packages, the server's tests (on SQLite, then again on PostgreSQL), the app's logic,
+// component and native-adapter tests, the offline check of the native builds (config, generated
+// projects, Android and iOS bundles), and the browser tests of the web build against a stand-in
+// server, in Chromium and then in Firefox and WebKit. Ends with one summary line over the test
+// runners that report counts.
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
