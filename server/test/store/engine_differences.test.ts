@@ -1,6 +1,7 @@
 // Where the engines differ underneath, the store must not: ids, times, claims by two servers
 // at once, transactions that fail midway and names already taken.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { OVER_LIMIT } from '../../src/db/store_types';
 import { STORE_ENGINES, type OpenedStore } from '../helpers/store_engines';
 import { addUser, newReservation, newTask, T0 } from '../helpers/store_records';
 
@@ -94,6 +95,31 @@ describe.each(STORE_ENGINES)('engine differences on $name', (engine) => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).toHaveLength(RACE_RESERVATIONS);
     expect(await store.reservations.pending()).toEqual([]);
+  });
+
+  test('counted additions by two servers at once never pass the limit together', async () => {
+    const { store } = opened;
+    const other = await opened.another();
+    const ann = await addUser(store, 'ann');
+    const library = {
+      userId: ann.id,
+      name: 'l',
+      description: '',
+      width: 1,
+      height: 1,
+      styleAlignId: 1,
+    };
+    const results = await Promise.all(
+      [store, other, store, other].flatMap((s) => [
+        s.libraries.createWithin(library, 1, T0),
+        s.tasks.createWithin(newTask(ann.id), 1, T0),
+        s.reservations.createWithin([newReservation(ann.id, T0)], 1, T0),
+      ]),
+    );
+    expect(results.filter((r) => r !== OVER_LIMIT)).toHaveLength(3);
+    expect(await store.usage.libraries(ann.id)).toBe(1);
+    expect(await store.usage.tasks(ann.id)).toBe(1);
+    expect(await store.usage.reservations(ann.id)).toBe(1);
   });
 
   test('a change that fails midway leaves nothing of itself behind', async () => {
