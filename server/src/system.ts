@@ -50,6 +50,11 @@ export interface SystemOptions {
   log?: boolean;
   /** Takes every log line the level lets through instead of the console; tests read the log so. */
   logSink?: (line: string) => void;
+  /**
+   * Puts something around the opened store that every part then uses; tests hold chosen
+   * answers back with it, so that two requests meet where they could on a database server.
+   */
+  wrapStore?: (store: Store) => Store;
 }
 
 export interface System {
@@ -101,12 +106,13 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     log,
     config.dataDir,
   );
-  const store = await openStore({
+  const opened = await openStore({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     databasePoolSize: config.databasePoolSize,
     log,
   });
+  const store = options.wrapStore ? options.wrapStore(opened) : opened;
   // A test run that moved the clock on and restarts finds the server at the same time.
   if (clock instanceof AdjustableClock) clock.resumeOffset(readClockOffset(config.dataDir));
   const images = new ImageStore(config.dataDir);

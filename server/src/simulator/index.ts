@@ -2,7 +2,7 @@
 //
 //   await app.register(simulatorPlugin, {
 //     fleet, clock, log,
-//     screenTypes: () => store.screenTypes.all().map((t) => ({
+//     screenTypes: async () => (await store.screenTypes.all()).map((t) => ({
 //       typeId: t.id, width: t.width, height: t.height, palette: t.palette, name: t.description,
 //     })),
 //     setupAddress: `http://${config.tagSetupHost}:${config.tagSetupPort}/setting.html`,

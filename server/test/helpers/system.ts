@@ -9,7 +9,7 @@ import { loadConfig, type Config } from '../../src/config';
 import type { Db } from '../../src/db/sqlite/connection';
 import { SqliteStore } from '../../src/db/sqlite/store';
 import { tagFixture, type TagFixture } from '../../src/fixture/index';
-import { buildSystem, type System } from '../../src/system';
+import { buildSystem, type System, type SystemOptions } from '../../src/system';
 import { randomLoopback } from './loopback';
 import { testDatabase, type TestDatabase } from './postgres';
 
@@ -33,6 +33,8 @@ export interface TestSystemOptions {
   keepData?: boolean;
   /** Receives every log line (requests and events); without it nothing is logged. */
   logSink?: (line: string) => void;
+  /** Wraps the server's store, as SystemOptions.wrapStore. */
+  wrapStore?: SystemOptions['wrapStore'];
 }
 
 export { randomLoopback };
@@ -91,6 +93,7 @@ export async function startTestSystem(options: TestSystemOptions = {}): Promise<
       clock: options.serverClock ?? clock,
       log: false,
       logSink: options.logSink,
+      wrapStore: options.wrapStore,
     });
     try {
       if (options.listen) await system.start();
