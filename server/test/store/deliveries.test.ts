@@ -125,6 +125,8 @@ describe.each(STORE_ENGINES)('deliveries on $name', (engine) => {
       result: null,
       createdAt: T0,
     });
+    expect(await store.pushes.existingMsgIds(['m2', 'nope', 'm4'])).toEqual(new Set(['m2', 'm4']));
+    expect(await store.pushes.existingMsgIds([])).toEqual(new Set());
     const reply = { msgId: 'm4', mac: 'aa:01', apiKey: ann.apiKey, result: 200 };
     expect(
       await store.pushes.recordReply({ ...reply, apiKey: bob.apiKey }, T0 + 3),

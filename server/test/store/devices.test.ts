@@ -72,6 +72,10 @@ describe.each(STORE_ENGINES)('tags on $name', (engine) => {
     expect(await store.devices.byId(owned.id)).toEqual(owned);
     expect(await store.devices.ownedBy(ann.id, 'aa:00')).toEqual(owned);
     expect(await store.devices.ownedBy(ann.id + 1, 'AA:00')).toBeUndefined();
+    // Several spellings of one MAC give the tag once; MACs of nobody's tag give nothing.
+    expect(await store.devices.ownedByMacs(ann.id, ['aa:00', 'AA:00', 'BB:99'])).toEqual([owned]);
+    expect(await store.devices.ownedByMacs(ann.id + 1, ['AA:00'])).toEqual([]);
+    expect(await store.devices.ownedByMacs(ann.id, [])).toEqual([]);
 
     expect(await store.devices.setStatus(ann.apiKey, 'aa:00', true, T0 + 1)).toBe(true);
     expect(await store.devices.setStatus('wrong', 'AA:00', false, T0 + 1)).toBe(false);

@@ -80,6 +80,16 @@ export class PostgresDeviceRepository implements DeviceRepository {
     return this.find(`${SELECT} WHERE d.user_id = $1 AND d.mac = $2`, [userId, mac]);
   }
 
+  async ownedByMacs(userId: number, macs: readonly string[]): Promise<DeviceRecord[]> {
+    if (macs.length === 0) return [];
+    const rows = await all<DeviceRow>(
+      this.pool,
+      `${SELECT} WHERE d.user_id = $1 AND d.mac = ANY($2::citext[]) ORDER BY d.id`,
+      [userId, [...macs]],
+    );
+    return rows.map(fromRow);
+  }
+
   async list(
     userId: number,
     filter: DeviceFilter,

@@ -63,6 +63,16 @@ export class PostgresPushRepository implements PushRepository {
     return row ? fromRow(row) : undefined;
   }
 
+  async existingMsgIds(msgIds: readonly string[]): Promise<Set<string>> {
+    if (msgIds.length === 0) return new Set();
+    const rows = await all<{ msg_id: string }>(
+      this.pool,
+      'SELECT msg_id FROM pushes WHERE msg_id = ANY($1::text[])',
+      [[...msgIds]],
+    );
+    return new Set(rows.map((r) => r.msg_id));
+  }
+
   async recordReply(
     reply: { msgId: string; mac: string; apiKey: string; result: number },
     now: number,
