@@ -152,6 +152,28 @@ describe.each(STORE_ENGINES)('deliveries on $name', (engine) => {
     expect(await store.pushes.byMsgId('m3')).toBeDefined();
   });
 
+  test('the replies of one turn let go of every earlier bitmap of their tags at once', async () => {
+    const { store } = opened;
+    const ann = await addUser(store, 'ann');
+    await store.pushes.createMany(
+      ['m1', 'm2', 'm3'].map((m) => push(m, ann.id, 'AA:01', `${m}.bmp`)),
+    );
+    await store.pushes.createMany(['n1', 'n2'].map((m) => push(m, ann.id, 'aa:02', `${m}.bmp`)));
+    const shown = await Promise.all(['m2', 'm3', 'n2'].map((m) => store.pushes.byMsgId(m)));
+    const released = await store.pushes.releaseBefore(shown as PushRecord[]);
+    expect(released.map((p) => p.msgId)).toEqual(['m1', 'm2', 'n1']);
+    for (const [file, kept] of [
+      ['m1.bmp', false],
+      ['m2.bmp', false],
+      ['m3.bmp', true],
+      ['n1.bmp', false],
+      ['n2.bmp', true],
+    ] as const) {
+      expect(await store.pushes.imageKept(file), file).toBe(kept);
+    }
+    expect(await store.pushes.releaseBefore(shown as PushRecord[])).toEqual([]);
+  });
+
   test('the files rows name: listed, flagged missing, thumbnails stood in for', async () => {
     const { store } = opened;
     const ann = await addUser(store, 'ann');

@@ -3,7 +3,7 @@
 import type pg from 'pg';
 import type { PushRecord, PushSource } from '../records/pushes';
 import type { PushRepository } from '../store_types';
-import { inTransaction, type Queryable } from './pool';
+import type { Queryable } from './pool';
 import { all, first } from './rows';
 
 interface PushRow {
@@ -93,18 +93,23 @@ export class PostgresPushRepository implements PushRepository {
   }
 
   async releaseBefore(shown: readonly PushRecord[]): Promise<PushRecord[]> {
-    return inTransaction(this.pool, async (client) => {
-      const released: PushRecord[] = [];
-      for (const push of shown) {
-        const earlier = await keptBefore(client, push);
-        await markRemoved(
-          client,
-          earlier.map((p) => p.msgId),
-        );
-        released.push(...earlier);
-      }
-      return released;
-    });
+    if (shown.length === 0) return [];
+    // One statement for the replies of a whole turn: every push made to the same tag before one
+    // of these and still keeping its bitmap lets it go. A shown push that another shown one
+    // followed is among them, as when they are taken one at a time.
+    const rows = await all<PushRow & { seq: number }>(
+      this.pool,
+      `WITH shown AS (SELECT mac, seq FROM pushes WHERE msg_id = ANY($1::text[])),
+       earlier AS (
+         SELECT DISTINCT e.msg_id FROM pushes e JOIN shown s ON e.mac = s.mac AND e.seq < s.seq
+           WHERE e.image_kept
+       )
+       UPDATE pushes p SET image_kept = false FROM earlier
+         WHERE p.msg_id = earlier.msg_id AND p.image_kept
+         RETURNING p.*`,
+      [shown.map((p) => p.msgId)],
+    );
+    return rows.sort((a, b) => a.seq - b.seq).map(fromRow);
   }
 
   async markImagesRemoved(msgIds: readonly string[]): Promise<void> {
