@@ -240,6 +240,45 @@ describe('a due reservation', () => {
   });
 });
 
+describe('the reservation timer', () => {
+  it('is armed for the soonest one even when an earlier look at the store answers last', async () => {
+    const { cookie, user } = await start(false);
+    const seen: unknown[] = [];
+    await t.system.broker.bus.subscribe(displayTopic(user.apiKey, MAC), (_topic, payload) => {
+      seen.push(payload);
+    });
+    const appoint = async (offsetMs: number) =>
+      (
+        await t.api.post('associate/appointment', cookie, {
+          macList: [MAC],
+          apiKey: user.apiKey,
+          base64ImgData: dataUrl(await picture(300, 200, 'jpeg')),
+          appointmentTime: formatLocalTime(t.clock.now() + offsetMs),
+        })
+      ).body;
+    await appoint(10 * HOUR);
+    const soon = (await appoint(5 * HOUR)).datalist[0];
+
+    // Deleting the 5-hour one looks for the next (the 10-hour one), and that answer is slow;
+    // meanwhile a 3-hour one is added and its own look finds it.
+    const stale = held.hold('reservations.nextPending', 1, 'answer');
+    const deleted = t.api.post(`appointment/del/${soon.id}`, cookie, {});
+    await stale.reached;
+    const added = held.finished('reservations.createWithin');
+    const adding = appoint(3 * HOUR);
+    await added;
+    await nextTurn();
+    stale.release();
+    expect((await deleted).body.resultCode).toBe(10);
+    expect((await adding).resultCode).toBe(10);
+
+    await t.clock.advance(3 * HOUR);
+    await t.system.services.reservations.idle();
+    expect(count("SELECT COUNT(*) AS n FROM pushes WHERE source = 'appointment'")).toBe(1);
+    await eventually(() => seen.length === 1);
+  });
+});
+
 describe('a running carousel task', () => {
   it('stopped while a step reads it, sends nothing after the stop is answered', async () => {
     const { cookie } = await start(false);

@@ -32,6 +32,8 @@ const REPOSITORIES: readonly RepositoryName[] = [
 
 interface ActiveHold {
   matches: (method: string) => boolean;
+  /** The call reaches the real store at once; only its answer waits. */
+  answer: boolean;
   count: number;
   arrived: number;
   reachedNow: () => void;
@@ -56,15 +58,21 @@ export class HeldStore {
 
   /**
    * Holds the next `count` calls of the method (or of any method the test accepts), from the
-   * moment of this call on; the hold lets each go once released.
+   * moment of this call on; the hold lets each go once released. Holding the answer lets the
+   * call read the store now and hands what it read over only then: an answer grown stale.
    */
-  hold(method: StoreMethod | ((method: string) => boolean), count = 1): Hold {
+  hold(
+    method: StoreMethod | ((method: string) => boolean),
+    count = 1,
+    what: 'call' | 'answer' = 'call',
+  ): Hold {
     let reachedNow!: () => void;
     const reached = new Promise<void>((resolve) => (reachedNow = resolve));
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
     const active: ActiveHold = {
       matches: typeof method === 'string' ? (m) => m === method : method,
+      answer: what === 'answer',
       count,
       arrived: 0,
       reachedNow,
@@ -107,8 +115,8 @@ export class HeldStore {
       const method = `${name}.${key}`;
       proxy[key] = async (...args: unknown[]) => {
         const hold = this.holds.find((h) => h.matches(method) && h.arrived < h.count);
-        if (hold) {
-          hold.arrived += 1;
+        if (hold) hold.arrived += 1;
+        if (hold && !hold.answer) {
           if (hold.arrived === hold.count) hold.reachedNow();
           await hold.gate;
         }
@@ -118,6 +126,10 @@ export class HeldStore {
           throw failure;
         }
         const result = await fn.apply(repository, args);
+        if (hold?.answer) {
+          if (hold.arrived === hold.count) hold.reachedNow();
+          await hold.gate;
+        }
         for (const waiter of this.finishedWaiters.filter((w) => w.method === method)) {
           this.finishedWaiters.splice(this.finishedWaiters.indexOf(waiter), 1);
           waiter.done();
