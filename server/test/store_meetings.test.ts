@@ -274,7 +274,7 @@ describe('the reservation timer', () => {
 
     await t.clock.advance(3 * HOUR);
     await t.system.services.reservations.idle();
-    expect(count("SELECT COUNT(*) AS n FROM pushes WHERE source = 'appointment'")).toBe(1);
+    expect(await count("SELECT COUNT(*) AS n FROM pushes WHERE source = 'appointment'")).toBe(1);
     await eventually(() => seen.length === 1);
   });
 });
