@@ -1,8 +1,9 @@
 // Runs every check and test of the repository: the tests of its own scripts, typecheck and lint
-// of both packages, the server's tests, the app's logic, component and native-adapter tests, the
-// offline check of the native builds (config, generated projects, Android and iOS bundles), and
-// the browser tests of the web build against a stand-in server, in Chromium and then in Firefox
-// and WebKit. Ends with one summary line over the test runners that report counts.
+// of both packages, the server's tests (on SQLite, then again on PostgreSQL), the app's logic,
+// component and native-adapter tests, the offline check of the native builds (config, generated
+// projects, Android and iOS bundles), and the browser tests of the web build against a stand-in
+// server, in Chromium and then in Firefox and WebKit. Ends with one summary line over the test
+// runners that report counts.
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +76,12 @@ step('app: lint', 'npm', ['run', 'lint'], app);
 const serverReport = join(reports, 'server.json');
 step('server: tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], server);
 countJestLike('server tests', serverReport);
+
+// The same HTTP and broker tests again with the store on PostgreSQL (a throw-away server the
+// tests start on a loopback address of their own).
+const serverPostgresReport = join(reports, 'server-postgres.json');
+step('server: tests on PostgreSQL', 'npx', ['vitest', 'run', '--config', 'vitest.postgres.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${serverPostgresReport}`], server);
+countJestLike('server tests on PostgreSQL', serverPostgresReport);
 
 const appReport = join(reports, 'app.json');
 step('app: logic, component and native-adapter tests', 'npx', ['jest', '--json', `--outputFile=${appReport}`], app);

@@ -6,6 +6,8 @@ export default defineConfig({
   resolve: { alias: { '@epaper': fileURLToPath(new URL('../epaper', import.meta.url)) } },
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // Starts no PostgreSQL itself: the first test file that needs one does (test/helpers/postgres.ts).
+    globalSetup: ['test/helpers/postgres_global.ts'],
     testTimeout: 20000,
     hookTimeout: 20000,
   },

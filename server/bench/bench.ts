@@ -1,7 +1,7 @@
 // npm run bench: picture conversion per tag against decode + resize alone, the colours each
 // palette keeps against ImageMagick's dithering, push fan-out to simulated tags through the tag
-// link and the embedded broker, and the web build on the wire. Loopback only; numbers vary by
-// machine.
+// link and the embedded broker, the web build on the wire, and the store's busiest operations on
+// SQLite and on PostgreSQL. Loopback only; numbers vary by machine.
 import {
   benchConversion,
   CONVERSION_TURNS,
@@ -10,12 +10,13 @@ import {
 } from './conversion.js';
 import { runFanOutBench } from './fan_out.js';
 import { benchColour } from './quality/colour_bench.js';
+import { benchStoreOps } from './store_ops.js';
 import { benchWeb } from './web.js';
 
 const CONVERSION_RUNS = 7;
 /**
- * BENCH_ONLY=conversion, BENCH_ONLY=colour, BENCH_ONLY=fanout or BENCH_ONLY=web runs one part
- * alone.
+ * BENCH_ONLY=conversion, BENCH_ONLY=colour, BENCH_ONLY=fanout, BENCH_ONLY=web or
+ * BENCH_ONLY=store runs one part alone.
  */
 const only = process.env.BENCH_ONLY;
 
@@ -24,6 +25,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 async function main(): Promise<void> {
   if (only === 'web') return benchWeb();
   if (only === 'colour') return benchColour();
+  if (only === 'store') return benchStoreOps();
   if (only !== 'fanout') {
     const photo = await samplePhoto();
     console.log(
@@ -39,6 +41,8 @@ async function main(): Promise<void> {
   if (only === 'fanout') return;
   console.log('');
   await benchWeb();
+  console.log('');
+  await benchStoreOps();
 }
 
 async function conversion(photo: Buffer): Promise<void> {

@@ -14,12 +14,16 @@ import { performance } from 'node:perf_hooks';
 import { recordGoal } from '../../bench/goals.js';
 import { filesNeeded } from '../src/open_file_limit.js';
 import { randomPushId } from '../src/services/push_ids.js';
+import pg from 'pg';
 import { startChild, type Child } from './child_rpc.js';
+import { benchPostgres } from './store_postgres.js';
 import type { PushResult, ServerSetup } from './fan_out_server.js';
 
 export const FAN_OUT_COUNTS = [1000, 5000, 10_000, 20_000] as const;
 /** BENCH_FANOUT_TAGS=1000,5000: only these sizes. */
 const COUNTS_ENV = 'BENCH_FANOUT_TAGS';
+/** BENCH_FANOUT_STORES=sqlite: the embedded store only, not again on PostgreSQL. */
+const STORES_ENV = 'BENCH_FANOUT_STORES';
 /** Simulated tags one fleet process holds; a larger fleet is spread over several. */
 const FLEET_PROCESS_TAGS = 5000;
 const PUSH_TARGET_RATIO = 1.5;
@@ -172,11 +176,12 @@ function unmeasured(count: number, why: string): FanOutRow {
 }
 
 /** One size: a fresh server, its fleet, and TURNS pushes each beside its floor. */
-async function benchSize(count: number): Promise<FanOutRow> {
+async function benchSize(count: number, databaseUrl?: string): Promise<FanOutRow> {
   const host = randomLoopback();
   const server = await startChild('fan_out_server.ts', {
     HOST: host,
     MAX_TAGS_PER_PUSH: String(count),
+    ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
   });
   const fleets: Child[] = [];
   try {
@@ -293,17 +298,47 @@ const triple = (s: { min: number; median: number; max: number }, digits: number)
 
 /** The bench's table and its goals. */
 export async function runFanOutBench(): Promise<void> {
+  const chosen = process.env[COUNTS_ENV]?.split(',').map(Number);
+  const counts = chosen?.every((n) => Number.isInteger(n) && n > 0) ? chosen : FAN_OUT_COUNTS;
+  await fanOutOn(counts, 'SQLite', '', () => Promise.resolve(undefined));
+  if (process.env[STORES_ENV] === 'sqlite') return;
+  console.log('');
+  const { server, url } = await benchPostgres();
+  try {
+    // A fresh database per size, as each size gets a fresh server.
+    let made = 0;
+    await fanOutOn(counts, 'PostgreSQL', ' on PostgreSQL', async () => {
+      const name = `fan_out_${++made}`;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await admin.end();
+      }
+      return server.urlFor(name);
+    });
+  } finally {
+    await server.stop();
+  }
+}
+
+async function fanOutOn(
+  counts: readonly number[],
+  storeName: string,
+  goalSuffix: string,
+  databaseFor: () => Promise<string | undefined>,
+): Promise<void> {
+  console.log(`Store: ${storeName}`);
   console.log('Push as the app makes it, request to last display reply (one HTTP request naming');
   console.log('every tag, 400 x 300 bitmap, no redraw delay; a fresh server per size, the tags');
   console.log(
     `in processes of their own, ${FLEET_PROCESS_TAGS} in each; medians of ${TURNS} turns)`,
   );
   console.log('   tags   connect      push     floor  ratio   shown  server/tag');
-  const chosen = process.env[COUNTS_ENV]?.split(',').map(Number);
-  const counts = chosen?.every((n) => Number.isInteger(n) && n > 0) ? chosen : FAN_OUT_COUNTS;
   const rows: FanOutRow[] = [];
   for (const count of counts) {
-    const row = await benchSize(count);
+    const row = await benchSize(count, await databaseFor());
     rows.push(row);
     if (row.notMeasured) {
       console.log(`  ${String(row.tags).padStart(5)}  not measured: ${row.notMeasured}`);
@@ -323,9 +358,9 @@ export async function runFanOutBench(): Promise<void> {
   for (const row of rows) {
     if (row.notMeasured) {
       for (const [goal, target, unit] of [
-        [`app push ${row.tags} tags vs floor`, PUSH_TARGET_RATIO, '×'],
-        [`failed tags at ${row.tags}`, 0, 'tags'],
-        [`server memory per tag connection at ${row.tags}`, MEMORY_TARGET_KIB, 'KiB'],
+        [`app push ${row.tags} tags vs floor${goalSuffix}`, PUSH_TARGET_RATIO, '×'],
+        [`failed tags at ${row.tags}${goalSuffix}`, 0, 'tags'],
+        [`server memory per tag connection at ${row.tags}${goalSuffix}`, MEMORY_TARGET_KIB, 'KiB'],
       ] as const) {
         recordGoal({ goal, measured: NaN, target, kind: 'max', unit, detail: row.notMeasured });
       }
@@ -335,7 +370,7 @@ export async function runFanOutBench(): Promise<void> {
     const floor = spread(row.floorTurnsMs);
     const ratio = spread(row.ratios);
     recordGoal({
-      goal: `app push ${row.tags} tags vs floor`,
+      goal: `app push ${row.tags} tags vs floor${goalSuffix}`,
       measured: ratio.median,
       target: PUSH_TARGET_RATIO,
       kind: 'max',
@@ -345,7 +380,7 @@ export async function runFanOutBench(): Promise<void> {
         `${triple(spread(row.answerTurnsMs), 0)} ms) against a floor of ${triple(floor, 0)} ms`,
     });
     recordGoal({
-      goal: `failed tags at ${row.tags}`,
+      goal: `failed tags at ${row.tags}${goalSuffix}`,
       measured: row.failed + (row.tags - row.online),
       target: 0,
       kind: 'max',
@@ -353,7 +388,7 @@ export async function runFanOutBench(): Promise<void> {
       detail: `${row.online} online, ${row.ok} shown in every turn, ${row.failed} failed or silent`,
     });
     recordGoal({
-      goal: `server memory per tag connection at ${row.tags}`,
+      goal: `server memory per tag connection at ${row.tags}${goalSuffix}`,
       measured: row.serverKiBPerTag,
       target: MEMORY_TARGET_KIB,
       kind: 'max',
@@ -368,7 +403,7 @@ export async function runFanOutBench(): Promise<void> {
   const large = rows.find((r) => r.tags === CONNECT_LARGE);
   if (small && large) {
     recordGoal({
-      goal: `connect ${CONNECT_LARGE} vs connect ${CONNECT_SMALL}`,
+      goal: `connect ${CONNECT_LARGE} vs connect ${CONNECT_SMALL}${goalSuffix}`,
       measured: large.connectMs / small.connectMs,
       target: CONNECT_TARGET_RATIO,
       kind: 'max',

@@ -88,6 +88,7 @@ async function main(): Promise<void> {
       DATA_DIR: dataDir,
       DEMO: 'off',
       MAX_TAGS_PER_PUSH: process.env.MAX_TAGS_PER_PUSH,
+      DATABASE_URL: process.env.DATABASE_URL,
     }),
     appDistDir: path.join(dataDir, 'no-web-build'),
   };

@@ -21,6 +21,8 @@ const DEFAULT_MQTT_MAX_QUEUED_PER_CLIENT = 100;
 const DEFAULT_MQTT_MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 /** A session lives this long after its last use. */
 const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** Connections the PostgreSQL store keeps open at most. */
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
 /** MACs one push may name: the app sends every selected tag in one request, a fleet included. */
 export const DEFAULT_MAX_TAGS_PER_PUSH = 10_000;
 
@@ -53,6 +55,13 @@ export interface Config {
   mqttPort: number;
   /** SQLite file, pictures (images/) and the simulated fleet live here. */
   dataDir: string;
+  /**
+   * When set (postgres://user:password@host:port/database), the store lives in that PostgreSQL
+   * database instead of the SQLite file; pictures stay in dataDir.
+   */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL store keeps open at most. */
+  databasePoolSize: number;
   demoUser: string;
   demoPassword: string;
   /** Seed the demo account when the database is empty. */
@@ -147,6 +156,8 @@ export function loadConfig(env: Env = process.env): Config {
     httpPort: intSetting(env, 'HTTP_PORT', 8090),
     mqttPort: intSetting(env, 'MQTT_PORT', 8883),
     dataDir: path.resolve(textSetting(env, 'DATA_DIR', path.join(SERVER_ROOT, 'data'))),
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: positiveSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE),
     demoUser: textSetting(env, 'DEMO_USER', 'demo'),
     demoPassword: textSetting(env, 'DEMO_PASSWORD', 'demo1234'),
     demoEnabled: textSetting(env, 'DEMO', 'on') !== 'off',
@@ -198,6 +209,22 @@ export function loadConfig(env: Env = process.env): Config {
 }
 
 /** A comma-separated list, blanks around each entry dropped. */
+function databaseUrlSetting(env: Env): string | undefined {
+  const raw = optionalSetting(env, 'DATABASE_URL');
+  if (raw === undefined) return undefined;
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  // The value holds a password: the message names the setting, never repeats it.
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error('Setting DATABASE_URL must be a postgres:// URL');
+  }
+  return raw;
+}
+
 function listSetting(env: Env, name: string): string[] {
   return (optionalSetting(env, name) ?? '')
     .split(',')

@@ -1,5 +1,6 @@
 // The lines `npm start` prints once everything runs, demo seed included, so the counts it gives
 // are the ones the simulator page shows.
+import { redactUrl } from './db/postgres/pool';
 import { hostAndPort } from './host_for_url';
 import type { System } from './system';
 
@@ -21,6 +22,9 @@ export function startupSummary(system: System, seeded: boolean): string {
         `ws://${hostAndPort(config.host, config.httpPort)}/mqtt`,
     `  Data         ${config.dataDir}`,
   ];
+  if (config.databaseUrl !== undefined) {
+    lines.push(`  Store        PostgreSQL ${redactUrl(config.databaseUrl)}`);
+  }
   if (system.simulatorToken !== undefined) {
     lines.push(
       `  Simulator token ${system.simulatorToken} (open ${system.httpUrl}/simulator?token=<it>)`,

@@ -106,7 +106,12 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     log,
     config.dataDir,
   );
-  const opened = await openStore({ dataDir: config.dataDir });
+  const opened = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
+    log,
+  });
   const store = options.wrapStore ? options.wrapStore(opened) : opened;
   // A test run that moved the clock on and restarts finds the server at the same time.
   if (clock instanceof AdjustableClock) clock.resumeOffset(readClockOffset(config.dataDir));

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_FAILURE_WINDOW_MS, LOGIN_LOCKOUT_MS } from '../src/auth/login_throttle';
 import { DB_FILE_NAME } from '../src/db/sqlite/database';
-import { md5, startTestSystem, type TestSystem, sqliteDb } from './helpers/system';
+import { md5, startTestSystem, TEST_STORE, type TestSystem, sqliteDb } from './helpers/system';
 import fs from 'node:fs';
 import path from 'node:path';
+import { countRows } from './helpers/store_rows';
 
 let t: TestSystem;
 beforeEach(async () => {
@@ -36,18 +37,22 @@ describe('registration', () => {
     expect(answer.body.resultMsg).toMatch(/Invalid request/);
   });
 
-  it('keeps only a salted slow hash of the received digest', async () => {
-    await t.api.register('carol', 'pw');
-    const row = sqliteDb(t.system)
-      .prepare('SELECT pass_hash FROM users WHERE name = ?')
-      .get('carol') as {
-      pass_hash: string;
-    };
-    expect(row.pass_hash).toMatch(/^scrypt\$/);
-    expect(row.pass_hash).not.toContain(md5('pw'));
-    const file = fs.readFileSync(path.join(t.system.config.dataDir, DB_FILE_NAME));
-    expect(file.includes(Buffer.from(md5('pw')))).toBe(false);
-  });
+  // Reads the SQLite file itself; the store tests hold the PostgreSQL rows to the same records.
+  it.skipIf(TEST_STORE === 'postgres')(
+    'keeps only a salted slow hash of the received digest',
+    async () => {
+      await t.api.register('carol', 'pw');
+      const row = sqliteDb(t.system)
+        .prepare('SELECT pass_hash FROM users WHERE name = ?')
+        .get('carol') as {
+        pass_hash: string;
+      };
+      expect(row.pass_hash).toMatch(/^scrypt\$/);
+      expect(row.pass_hash).not.toContain(md5('pw'));
+      const file = fs.readFileSync(path.join(t.system.config.dataDir, DB_FILE_NAME));
+      expect(file.includes(Buffer.from(md5('pw')))).toBe(false);
+    },
+  );
 });
 
 describe('login', () => {
@@ -202,10 +207,7 @@ describe('account removal', () => {
     expect(answer.body.resultCode).toBe(10);
     expect((await t.api.get('style/queryWifiStyleAlign', cookie)).body.resultCode).toBe(4);
     expect((await t.api.login('judy', 'secret')).body.result).toBe(false);
-    const count = sqliteDb(t.system).prepare('SELECT COUNT(*) AS n FROM libraries').get() as {
-      n: number;
-    };
-    expect(count.n).toBe(0);
+    expect(await countRows(t.system, 'libraries')).toBe(0);
     // The name is free again.
     expect((await t.api.register('judy', 'secret')).body.resultCode).toBe(10);
   });

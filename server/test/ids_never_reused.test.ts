@@ -13,7 +13,7 @@ import { seedScreenTypes } from '../src/db/sqlite/screen_types';
 import { formatLocalTime } from '../src/db/time_text';
 import { ownTag } from './helpers/fixtures';
 import { dataUrl, picture } from './helpers/pictures';
-import { startTestSystem, type TestSystem, sqliteDb } from './helpers/system';
+import { startTestSystem, TEST_STORE, type TestSystem, sqliteDb } from './helpers/system';
 
 const MAC = 'D0:00:00:00:00:01';
 const HOUR = 60 * 60 * 1000;
@@ -245,16 +245,20 @@ describe('a store of the earlier schema', () => {
     expect((await store.users.byId(1))?.name).toBe('alice');
   });
 
-  it('starts a whole server on it again and again without changing it', async () => {
-    const dir = await earlierStore();
-    let afterFirst: ReturnType<typeof snapshot> | undefined;
-    for (let run = 0; run < 2; run++) {
-      const t = await startTestSystem({ keepData: true, config: { dataDir: dir } });
-      const now = snapshot(sqliteDb(t.system));
-      await t.close();
-      if (afterFirst) expect(now).toEqual(afterFirst);
-      afterFirst = now;
-    }
-    expect(afterFirst?.rows.tasks).toHaveLength(2);
-  });
+  // A SQLite file of the earlier schema: nothing of it applies to a PostgreSQL store.
+  it.skipIf(TEST_STORE === 'postgres')(
+    'starts a whole server on it again and again without changing it',
+    async () => {
+      const dir = await earlierStore();
+      let afterFirst: ReturnType<typeof snapshot> | undefined;
+      for (let run = 0; run < 2; run++) {
+        const t = await startTestSystem({ keepData: true, config: { dataDir: dir } });
+        const now = snapshot(sqliteDb(t.system));
+        await t.close();
+        if (afterFirst) expect(now).toEqual(afterFirst);
+        afterFirst = now;
+      }
+      expect(afterFirst?.rows.tasks).toHaveLength(2);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestSystem, type TestSystem, sqliteDb } from './helpers/system';
+import { startTestSystem, type TestSystem } from './helpers/system';
+import { countRows } from './helpers/store_rows';
 
 let t: TestSystem;
 beforeEach(async () => {
@@ -11,11 +12,8 @@ afterEach(async () => {
 
 const LOGGED_IN_ENDPOINT = 'wifi/pullWifiDevices';
 
-function sessionCount(): number {
-  const row = sqliteDb(t.system).prepare('SELECT COUNT(*) AS n FROM sessions').get() as {
-    n: number;
-  };
-  return row.n;
+function sessionCount(): Promise<number> {
+  return countRows(t.system, 'sessions');
 }
 
 /** The attributes of a Set-Cookie value, without its name=value and Max-Age. */
@@ -35,7 +33,7 @@ describe('log-out', () => {
     const { cookie } = await t.api.account('lena', 'secret');
     const other = String(first.headers['set-cookie']).split(';')[0];
     expect((await t.api.get(LOGGED_IN_ENDPOINT, cookie)).body.resultCode).toBe(10);
-    const before = sessionCount();
+    const before = await sessionCount();
 
     const answer = await t.api.call('POST', 'login/logout', { cookie });
     expect(answer.status).toBe(200);
@@ -44,7 +42,7 @@ describe('log-out', () => {
     expect(String(cleared)).toMatch(/^ESL_SESSION=;/);
     expect(String(cleared)).toMatch(/Max-Age=0(;|$)/);
     expect(attributes(cleared)).toEqual(attributes(first.headers['set-cookie']));
-    expect(sessionCount()).toBe(before - 1);
+    expect(await sessionCount()).toBe(before - 1);
 
     expect((await t.api.get(LOGGED_IN_ENDPOINT, cookie)).body.resultCode).toBe(4);
     // The same user's session on another phone stays.
@@ -61,12 +59,12 @@ describe('log-out', () => {
     ],
   ])('answers 10 and clears the cookie %s', async (_case, options) => {
     await t.api.account('max');
-    const before = sessionCount();
+    const before = await sessionCount();
     const answer = await t.api.call('POST', 'login/logout', options);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ resultCode: 10 });
     expect(String(answer.headers['set-cookie'])).toMatch(/^ESL_SESSION=; .*Max-Age=0/);
-    expect(sessionCount()).toBe(before);
+    expect(await sessionCount()).toBe(before);
   });
 
   it('is idempotent: a second log-out with the ended cookie answers 10 too', async () => {

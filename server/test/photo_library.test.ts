@@ -135,6 +135,9 @@ describe('photo libraries', () => {
   it.each(['../../esl.sqlite', '/etc/passwd', 'gallery/1/../../../esl.sqlite', 'nope.jpg'])(
     'touches no file for the name %s',
     async (name) => {
+      // The file these names aim at; a PostgreSQL store has none, so one stands in for it.
+      const target = path.join(t.system.config.dataDir, 'esl.sqlite');
+      if (!fs.existsSync(target)) fs.writeFileSync(target, '');
       const id = await createLibrary();
       const answer = await t.api.post(
         `photoLiberary/removePhoto/${id}?name=${encodeURIComponent(name)}`,
@@ -144,7 +147,7 @@ describe('photo libraries', () => {
         },
       );
       expect(answer.body.resultCode).toBe(2);
-      expect(fs.existsSync(path.join(t.system.config.dataDir, 'esl.sqlite'))).toBe(true);
+      expect(fs.existsSync(target)).toBe(true);
     },
   );
 

@@ -8,7 +8,8 @@ import { decodePayload, displayTopic } from '../src/tags/protocol';
 import { ownTag } from './helpers/fixtures';
 import { appClient, eventually } from './helpers/mqtt';
 import { dataUrl, picture } from './helpers/pictures';
-import { startTestSystem, type TestSystem, type UserAnswer, sqliteDb } from './helpers/system';
+import { startTestSystem, type TestSystem, type UserAnswer } from './helpers/system';
+import { countRows } from './helpers/store_rows';
 
 const READY = 'A0:00:00:00:00:01';
 const FLAT = 'A0:00:00:00:00:02';
@@ -111,7 +112,7 @@ describe('immediate push', () => {
     const answer = await push([READY], base64ImgData);
     expect(String(answer.body.resultCode)).not.toBe('10');
     expect(answer.body.resultMsg).toBeTruthy();
-    expect(sqliteDb(t.system).prepare('SELECT COUNT(*) AS n FROM pushes').get()).toEqual({ n: 0 });
+    expect(await countRows(t.system, 'pushes')).toBe(0);
 
     // Display commands reach the tag in the order they are sent: once a good push's command
     // has come, the refused one would have come before it.

@@ -7,6 +7,7 @@ import mqtt from 'mqtt';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from '../src/config';
+import { PostgresStore } from '../src/db/postgres/store';
 import { SqliteStore } from '../src/db/sqlite/store';
 import { formatLocalTime } from '../src/db/time_text';
 import { silentLog } from '../src/log';
@@ -43,9 +44,13 @@ async function start(listen: boolean, limits: Partial<AccountLimits> = {}) {
   return account;
 }
 
-function count(sql: string): number {
-  if (!(held.real instanceof SqliteStore)) throw new Error('this test reads the SQLite file');
-  return (held.real.db.prepare(sql).get() as { n: number }).n;
+/** Counts rows under the wrapped store, on either engine; the texts are this file's own. */
+async function count(sql: string): Promise<number> {
+  if (held.real instanceof SqliteStore) return (held.real.db.prepare(sql).get() as { n: number }).n;
+  if (held.real instanceof PostgresStore) {
+    return (await held.real.pool.query<{ n: number }>(sql)).rows[0].n;
+  }
+  throw new Error('count: a store of an engine it does not know');
 }
 
 describe('two requests that both count against a limit', () => {
@@ -143,7 +148,7 @@ describe('two requests that both count against a limit', () => {
     const codes = (await answers).map((a) => a.resultCode).sort((a, b) => a - b);
     expect(codes).toEqual([2, 10]);
     expect((await answers).find((a) => a.resultCode === 2)!.resultMsg).toMatch(kind.refusal);
-    expect(count(kind.stored)).toBe(1);
+    expect(await count(kind.stored)).toBe(1);
   });
 });
 
@@ -229,7 +234,7 @@ describe('a due reservation', () => {
     await other.stop();
 
     await eventually(() => seen.length > 0);
-    expect(count("SELECT COUNT(*) AS n FROM pushes WHERE source = 'appointment'")).toBe(1);
+    expect(await count("SELECT COUNT(*) AS n FROM pushes WHERE source = 'appointment'")).toBe(1);
     const [r] = (await t.api.post('appointment/history', cookie)).body.datalist;
     expect(r.state).toBe(1);
   });
@@ -269,7 +274,7 @@ describe('the reservation timer', () => {
 
     await t.clock.advance(3 * HOUR);
     await t.system.services.reservations.idle();
-    expect(count("SELECT COUNT(*) AS n FROM pushes WHERE source = 'appointment'")).toBe(1);
+    expect(await count("SELECT COUNT(*) AS n FROM pushes WHERE source = 'appointment'")).toBe(1);
     await eventually(() => seen.length === 1);
   });
 });
@@ -294,7 +299,7 @@ describe('a running carousel task', () => {
     );
     expect((await t.api.post(`task/startTask/${task.id}`, cookie, {})).body.resultCode).toBe(10);
     const taskPushes = "SELECT COUNT(*) AS n FROM pushes WHERE source = 'task'";
-    expect(count(taskPushes)).toBe(1);
+    expect(await count(taskPushes)).toBe(1);
 
     // The next turn is reading the task's pictures when the stop comes.
     const step = held.hold('tasks.images');
@@ -307,16 +312,16 @@ describe('a running carousel task', () => {
     await nextTurn();
     step.release();
     expect((await stopping).body.resultCode).toBe(10);
-    const atStop = count(taskPushes);
+    const atStop = await count(taskPushes);
     await advanced;
     await t.system.services.carousel.idle();
-    expect(count(taskPushes)).toBe(atStop);
+    expect(await count(taskPushes)).toBe(atStop);
     const stopped = (await t.api.post(`task/get/${task.id}`, cookie, {})).body.t;
     expect(stopped.state).toBe(0);
     // Nor does a later turn come.
     await t.clock.advance(2 * 30 * MINUTE);
     await t.system.services.carousel.idle();
-    expect(count(taskPushes)).toBe(atStop);
+    expect(await count(taskPushes)).toBe(atStop);
   });
 });
 
@@ -332,6 +337,6 @@ describe('an account being removed', () => {
     removing.release();
     expect((await destroyed).body.resultCode).toBe(10);
     expect(fs.existsSync(folder)).toBe(false);
-    expect(count('SELECT COUNT(*) AS n FROM libraries')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM libraries')).toBe(0);
   });
 });

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/http/log_redaction';
-import { startTestSystem, type TestSystem, sqliteDb } from './helpers/system';
+import { startTestSystem, type TestSystem } from './helpers/system';
+import { dropTable } from './helpers/store_rows';
 
 let t: TestSystem;
 let dist: string;
@@ -62,7 +63,7 @@ describe('web side', () => {
   });
 
   it('answers 5xx without details', async () => {
-    sqliteDb(t.system).exec('DROP TABLE screen_types');
+    await dropTable(t.system, 'screen_types');
     const { cookie } = await t.api.account('alice');
     const answer = await t.api.get('style/queryWifiStyleAlign', cookie);
     expect(answer.status).toBe(500);

@@ -131,6 +131,10 @@ export async function createEmbeddedBroker(
   const holderOf = (id: string) =>
     (aedes as unknown as { clients: Record<string, Client | undefined> }).clients[id];
   const registry = new ConnectionRegistry<Client>(holderOf);
+  // The sender as it was when the publish arrived: its check may wait on the store, and a tag
+  // that disconnects meanwhile is no longer its MAC's current connection by the time it passes.
+  // Keyed by the packet object itself: the library hands the same one to the check and the event.
+  const arrivedFrom = new WeakMap<object, Sender>();
 
   /** An id no live connection holds, for an app let in beside the holder of the one it asked for. */
   function freeIdBeside(id: string): string {
@@ -230,6 +234,7 @@ export async function createEmbeddedBroker(
       if (client.closed && principal.kind === 'tag') {
         return callback(new Error('tag will replaced by the server'));
       }
+      arrivedFrom.set(packet, senderOf(client));
       decidePublish(principal, packet.topic, apiKeyExists).then(
         (decision) => {
           if (decision.allowed) {
@@ -290,7 +295,7 @@ export async function createEmbeddedBroker(
   // Every publish that passed the rules, with the connection it came from (null: the server's).
   aedes.on('publish', (packet: AedesPublishPacket, client: Client | null) => {
     if (handlers.size === 0) return;
-    const sender = senderOf(client);
+    const sender = (client && arrivedFrom.get(packet)) || senderOf(client);
     const payload = Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload);
     for (const entry of handlers) {
       if (!topicMatches(entry.filter, packet.topic)) continue;

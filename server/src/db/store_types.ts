@@ -81,6 +81,11 @@ export interface DeviceRepository {
   byMac(mac: string): Promise<DeviceRecord | undefined>;
   /** The user's tag with this MAC, or undefined when it is not theirs. */
   ownedBy(userId: number, mac: string): Promise<DeviceRecord | undefined>;
+  /**
+   * The user's tags among these MACs (any letter case), each once, in no set order: one call
+   * for a push to a fleet, where a call per MAC would cost a database round trip each.
+   */
+  ownedByMacs(userId: number, macs: readonly string[]): Promise<DeviceRecord[]>;
   /** A limit of -1 means no limit. */
   list(
     userId: number,
@@ -234,6 +239,8 @@ export interface PushRepository {
   /** Whether any push whose bitmap is still kept names this file. */
   imageKept(imagePath: string): Promise<boolean>;
   byMsgId(msgId: string): Promise<PushRecord | undefined>;
+  /** Which of these message ids a push on record already carries (one call for a whole send). */
+  existingMsgIds(msgIds: readonly string[]): Promise<Set<string>>;
   /**
    * Stores the reply of the tag the push went to, under the key of the push's account; a reply
    * from another tag or under another account's key is not taken.

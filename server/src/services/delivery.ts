@@ -10,7 +10,7 @@ import type { Log } from '../log';
 import type { TagLink } from '../tags/tag_link';
 import { DISPLAY_BATCH_SIZE, mapInBatches } from './batches';
 import { ImageStore, PUSH_FOLDER } from './image_store';
-import { uniquePushId } from './push_ids';
+import { uniquePushIds } from './push_ids';
 
 /** A tag whose voltage is below this counts as having an empty battery. */
 export const BATTERY_EMPTY_BELOW = 335;
@@ -85,14 +85,13 @@ export class TagDelivery {
     for (const { png } of items) {
       if (!paths.has(png)) paths.set(png, `${PUSH_FOLDER}/${ImageStore.newName()}.png`);
     }
-    const msgIds: string[] = [];
-    for (let i = 0; i < items.length; i++) {
-      const msgId = await uniquePushId(
-        async (id) => this.sending.has(id) || (await this.store.pushes.byMsgId(id)) !== undefined,
-      );
-      this.sending.add(msgId);
-      msgIds.push(msgId);
-    }
+    // Ids being sent right now count as taken too: their records are not stored yet.
+    const msgIds = await uniquePushIds(items.length, async (ids) => {
+      const taken = await this.store.pushes.existingMsgIds(ids);
+      for (const id of ids) if (this.sending.has(id)) taken.add(id);
+      return taken;
+    });
+    for (const msgId of msgIds) this.sending.add(msgId);
     try {
       for (const [png, imagePath] of paths) await this.images.write(imagePath, png);
       const createdAt = this.clock.now();

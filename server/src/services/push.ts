@@ -34,8 +34,11 @@ export class PushService {
     const answer: Record<string, string> = {};
     const ready: DeviceRecord[] = [];
     const seen = new Set<number>();
+    // One look-up for every MAC of the request; MACs match in any letter case, as in the store.
+    const owned = await this.store.devices.ownedByMacs(user.id, request.macList);
+    const byMac = new Map(owned.map((device) => [device.mac.toLowerCase(), device]));
     for (const mac of request.macList) {
-      const device = await this.store.devices.ownedBy(user.id, mac);
+      const device = byMac.get(mac.toLowerCase());
       if (!device || seen.has(device.id)) continue;
       seen.add(device.id);
       const state = readiness(device);

@@ -19,11 +19,25 @@ export function randomPushId(): string {
   throw new Error('no message id drawn');
 }
 
-/** A fresh id that no push on record carries. */
-export async function uniquePushId(taken: (id: string) => Promise<boolean>): Promise<string> {
-  for (let draw = 0; draw < MAX_DRAWS; draw++) {
-    const id = randomPushId();
-    if (!(await taken(id))) return id;
+/**
+ * `count` fresh ids, all different, none of them carried by a push on record: drawn together
+ * and checked in one call, so a send to thousands of tags asks the store once, not per tag.
+ * Ids found taken (or drawn twice) are drawn again.
+ */
+export async function uniquePushIds(
+  count: number,
+  takenAmong: (ids: readonly string[]) => Promise<Set<string>>,
+): Promise<string[]> {
+  const ids = new Set<string>();
+  for (let round = 0; round < MAX_DRAWS; round++) {
+    const drawn: string[] = [];
+    while (ids.size + drawn.length < count) {
+      const id = randomPushId();
+      if (!ids.has(id) && !drawn.includes(id)) drawn.push(id);
+    }
+    const taken = drawn.length > 0 ? await takenAmong(drawn) : new Set<string>();
+    for (const id of drawn) if (!taken.has(id)) ids.add(id);
+    if (ids.size === count) return [...ids];
   }
-  throw new Error('no unused message id drawn');
+  throw new Error('no unused message ids drawn');
 }

@@ -10,6 +10,8 @@ import type { Db } from '../../src/db/sqlite/connection';
 import { SqliteStore } from '../../src/db/sqlite/store';
 import { tagFixture, type TagFixture } from '../../src/fixture/index';
 import { buildSystem, type System, type SystemOptions } from '../../src/system';
+import { randomLoopback } from './loopback';
+import { testDatabase, type TestDatabase } from './postgres';
 
 export interface TestSystem {
   system: System;
@@ -35,15 +37,36 @@ export interface TestSystemOptions {
   wrapStore?: SystemOptions['wrapStore'];
 }
 
+export { randomLoopback };
+
 /** The SQLite file under a system's store, for tests that look at rows no answer shows. */
 export function sqliteDb(system: System): Db {
   if (!(system.store instanceof SqliteStore)) throw new Error('this test reads the SQLite file');
   return system.store.db;
 }
 
-export function randomLoopback(): string {
-  const byte = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1));
-  return `127.${byte(1, 254)}.${byte(0, 255)}.${byte(1, 254)}`;
+/**
+ * ESL_TEST_STORE=postgres runs the test systems on PostgreSQL: each gets a database of its own
+ * on the run's server, kept with its data folder when the test starts again on that folder.
+ */
+export const TEST_STORE = process.env.ESL_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+const databasesByDataDir = new Map<string, TestDatabase>();
+
+async function databaseFor(dataDir: string): Promise<TestDatabase | undefined> {
+  if (TEST_STORE !== 'postgres') return undefined;
+  let database = databasesByDataDir.get(dataDir);
+  if (!database) {
+    database = await testDatabase();
+    databasesByDataDir.set(dataDir, database);
+  }
+  return database;
+}
+
+async function dropDatabaseOf(dataDir: string): Promise<void> {
+  const database = databasesByDataDir.get(dataDir);
+  databasesByDataDir.delete(dataDir);
+  await database?.drop();
 }
 
 export async function startTestSystem(options: TestSystemOptions = {}): Promise<TestSystem> {
@@ -52,11 +75,13 @@ export async function startTestSystem(options: TestSystemOptions = {}): Promise<
     const dataDir =
       options.config?.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'esl-test-')));
     const host = randomLoopback();
+    const database = await databaseFor(dataDir);
     const config: Config = {
       ...loadConfig({}),
       host,
       tagSetupHost: host,
       dataDir,
+      databaseUrl: database?.url,
       demoEnabled: false,
       tagRefreshDelayMs: 2000,
       appDistDir: path.join(dataDir, 'no-web-build'),
@@ -74,6 +99,7 @@ export async function startTestSystem(options: TestSystemOptions = {}): Promise<
       if (options.listen) await system.start();
     } catch (error) {
       await system.close().catch(() => {});
+      if (!options.config?.dataDir) await dropDatabaseOf(dataDir);
       if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 5) continue;
       throw error;
     }
@@ -84,7 +110,10 @@ export async function startTestSystem(options: TestSystemOptions = {}): Promise<
       tags: tagFixture(system),
       async close() {
         await system.close();
-        if (!options.keepData) await fs.rm(dataDir, { recursive: true, force: true });
+        if (!options.keepData) {
+          await fs.rm(dataDir, { recursive: true, force: true });
+          await dropDatabaseOf(dataDir);
+        }
       },
     };
   }

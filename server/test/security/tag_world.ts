@@ -180,6 +180,10 @@ export class TagWorld {
   /** Alice's tag, set up, pulled onto her account and named by her. */
   async aliceTag(mac: string, name: string): Promise<RawClient> {
     const tag = await this.tag(mac, this.alice.user.apiKey);
+    // The report is stored once the server has handled it, which on a database server takes
+    // round trips after the publish has gone: the pull must come after.
+    const apiKey = this.alice.user.apiKey;
+    await eventually(async () => (await this.t.system.store.devices.byMac(mac))?.apiKey === apiKey);
     await this.t.api.get('wifi/pullWifiDevices', this.alice.cookie);
     await this.t.api.post('wifi/updateWiFiDevice', this.alice.cookie, { mac, description: name });
     return tag;

@@ -82,6 +82,18 @@ export class SqliteDeviceRepository implements DeviceRepository {
     return row ? fromRow(row as DeviceRow) : undefined;
   }
 
+  async ownedByMacs(userId: number, macs: readonly string[]): Promise<DeviceRecord[]> {
+    // In process a kept statement per MAC costs microseconds; each tag is given once however
+    // many spellings of its MAC came.
+    const statement = prepared(this.db, `${SELECT} WHERE d.user_id = ? AND d.mac = ?`);
+    const found = new Map<number, DeviceRecord>();
+    for (const mac of macs) {
+      const row = statement.get(userId, mac) as DeviceRow | undefined;
+      if (row && !found.has(row.id)) found.set(row.id, fromRow(row));
+    }
+    return [...found.values()];
+  }
+
   async list(
     userId: number,
     filter: DeviceFilter,

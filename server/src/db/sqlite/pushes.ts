@@ -50,6 +50,11 @@ export class SqlitePushRepository implements PushRepository {
     return this.find(msgId);
   }
 
+  async existingMsgIds(msgIds: readonly string[]): Promise<Set<string>> {
+    const statement = prepared(this.db, 'SELECT 1 FROM pushes WHERE msg_id = ?');
+    return new Set(msgIds.filter((msgId) => statement.get(msgId) !== undefined));
+  }
+
   async recordReply(
     reply: { msgId: string; mac: string; apiKey: string; result: number },
     now: number,
