@@ -87,7 +87,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
       ? textLog(consoleTargets(), config.logLevel)
       : silentLog;
   const httpUrl = `http://${hostForUrl(config.host)}:${config.httpPort}`;
-  const imageBaseUrl = `${httpUrl}/images/`;
+  const imageBaseUrl = config.imageBaseUrl ?? `${httpUrl}/images/`;
   const brokerUrl =
     config.externalBrokerUrl ?? `mqtt://${hostForUrl(config.host)}:${config.mqttPort}`;
 
@@ -121,6 +121,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     maxConnectionsPerAddress: config.mqttMaxConnectionsPerAddress,
     maxQueuedPerClient: config.mqttMaxQueuedPerClient,
     maxQueuedBytes: config.mqttMaxQueuedBytes,
+    redisUrl: config.redisUrl,
   });
   const tagLink = await createTagLink({ bus: broker.bus, clock, log, imageBaseUrl });
 

@@ -15,6 +15,8 @@ import { totalConnectionCap } from './open_files.js';
 import { gateMqttStream } from './packet_gate.js';
 import { capOutgoingQueues } from './queue_limits.js';
 import { RefusalLog } from './refusal_log.js';
+import { sharedBrokerParts } from './redis/shared_parts.js';
+import { SharedConnections } from '../cluster/shared_connections.js';
 import { decidePublish, decideSubscribe, topicMatches, type ApiKeyCheck } from './topic_rules.js';
 
 /** MQTT 3.1 caps client ids at 23 characters; the app's id ("<microseconds> <user id>") is longer. */
@@ -83,6 +85,11 @@ export interface EmbeddedBrokerOptions {
   maxQueuedPerClient?: number;
   /** Bytes all persistent sessions keep queued together. */
   maxQueuedBytes?: number;
+  /**
+   * Shares messages, sessions and the registry of connections with the other instances on this
+   * Redis; without it the broker is this process's alone.
+   */
+  redisUrl?: string;
 }
 
 export interface EmbeddedBroker {
@@ -130,6 +137,47 @@ export async function createEmbeddedBroker(
   const holderOf = (id: string) =>
     (aedes as unknown as { clients: Record<string, Client | undefined> }).clients[id];
   const registry = new ConnectionRegistry<Client>(holderOf);
+  const isFreeHere = (id: string) => {
+    const holder = holderOf(id);
+    return !holder || holder.closed;
+  };
+  const maxQueuedPerClient = options.maxQueuedPerClient ?? DEFAULT_MAX_QUEUED_PER_CLIENT;
+  const shared = options.redisUrl
+    ? sharedBrokerParts(
+        options.redisUrl,
+        maxQueuedPerClient,
+        (clientId, reason) =>
+          refusals.refused(
+            `queue ${clientId}`,
+            `a message for client ${clientId} not queued: ${reason}`,
+          ),
+        log,
+      )
+    : undefined;
+  // With other instances: every admitted connection's id in the shared registry, both ways.
+  const connectionIds = new WeakMap<Client, string>();
+  const byConnectionId = new Map<string, Client>();
+  const sharedConnections = options.redisUrl
+    ? await SharedConnections.open(
+        options.redisUrl,
+        {
+          letGo(conn) {
+            const client = byConnectionId.get(conn);
+            if (!client) return;
+            // Replaced: it says nothing about its tag any more, its closing included.
+            registry.release(client);
+            client.close();
+          },
+          closeIfBound(conn, key) {
+            const client = byConnectionId.get(conn);
+            if (client && !client.closed && registry.principalOf(client)?.boundKey === key) {
+              client.close();
+            }
+          },
+        },
+        log,
+      )
+    : undefined;
 
   /** An id no live connection holds, for an app let in beside the holder of the one it asked for. */
   function freeIdBeside(id: string): string {
@@ -160,6 +208,7 @@ export async function createEmbeddedBroker(
     maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
     connectTimeout: connectTimeoutMs * LIBRARY_CONNECT_BACKSTOP_FACTOR,
     concurrency: UNLIMITED_ROUTING,
+    ...(shared ? { mq: shared.mq, persistence: shared.persistence } : {}),
     maxInflightInbound: MAX_INBOUND_QOS2_AWAITING_RELEASE,
     authenticate(client, username, password, done) {
       if (client.id.length > MAX_CLIENT_ID_LENGTH) {
@@ -202,11 +251,56 @@ export async function createEmbeddedBroker(
           }
           // The broker registers a client under its id and closes whoever held it before.
           if (admission.beside) client.id = freeIdBeside(client.id);
-          client.conn.once('close', () => {
-            const tag = registry.release(client);
-            if (tag) tagGone(tag);
-          });
-          done(null, true);
+          if (!sharedConnections) {
+            client.conn.once('close', () => {
+              const tag = registry.release(client);
+              if (tag) tagGone(tag);
+            });
+            done(null, true);
+            return;
+          }
+          const conn = SharedConnections.connectionId();
+          sharedConnections.admit(conn, client.id, principal, isFreeHere).then(
+            (shared) => {
+              if (!shared.admitted || client.closed) {
+                registry.release(client);
+                if (shared.admitted) void sharedConnections.release(conn);
+                else {
+                  log.warn(
+                    `broker: client ${maskIdentity(client.id)} (user ${maskIdentity(username)}) refused: ${shared.reason}`,
+                  );
+                }
+                done(
+                  shared.admitted
+                    ? refuseLogin(SERVER_UNAVAILABLE, 'connection closed during login')
+                    : refuseLogin(shared.returnCode, shared.reason),
+                  false,
+                );
+                return;
+              }
+              client.id = shared.clientId;
+              connectionIds.set(client, conn);
+              byConnectionId.set(conn, client);
+              client.conn.once('close', () => {
+                byConnectionId.delete(conn);
+                const tag = registry.release(client);
+                if (tag) tagGone(tag);
+                sharedConnections.release(conn).catch((error: unknown) => {
+                  log.warn(
+                    `broker: shared entry of client ${maskIdentity(client.id)} not removed: ${String(error)}`,
+                  );
+                });
+              });
+              done(null, true);
+            },
+            (error: unknown) => {
+              registry.release(client);
+              log.warn(
+                `broker: shared registry unavailable for client ${maskIdentity(client.id)}: ${String(error)}`,
+              );
+              done(refuseLogin(SERVER_UNAVAILABLE, 'connection registry unavailable'), false);
+            },
+          );
         },
         (error: unknown) => {
           log.warn(
@@ -233,7 +327,7 @@ export async function createEmbeddedBroker(
       decidePublish(principal, packet.topic, apiKeyExists).then(
         (decision) => {
           if (decision.allowed) {
-            registry.keyBound(client);
+            bound(client);
             return callback(null);
           }
           log.warn(
@@ -250,7 +344,7 @@ export async function createEmbeddedBroker(
       decideSubscribe(principal, subscription.topic, apiKeyExists).then(
         (decision) => {
           if (decision.allowed) {
-            registry.keyBound(client);
+            bound(client);
             return callback(null, subscription);
           }
           log.warn(
@@ -264,18 +358,31 @@ export async function createEmbeddedBroker(
     },
   });
 
-  capOutgoingQueues(
-    (aedes as unknown as { persistence: unknown }).persistence,
-    {
-      maxPerClient: options.maxQueuedPerClient ?? DEFAULT_MAX_QUEUED_PER_CLIENT,
-      maxTotalBytes: options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES,
-    },
-    (clientId, reason) =>
-      refusals.refused(
-        `queue ${clientId}`,
-        `a message for client ${clientId} not queued: ${reason}`,
-      ),
-  );
+  /** A connection's topic was allowed: it now works for that account, here and elsewhere. */
+  function bound(client: Client): void {
+    registry.keyBound(client);
+    const conn = connectionIds.get(client);
+    const key = registry.principalOf(client)?.boundKey;
+    if (sharedConnections && conn !== undefined && key !== undefined) {
+      sharedConnections.keyBound(conn, key);
+    }
+  }
+
+  // Shared sessions are capped where they are kept (see shared_queue_limits).
+  if (!shared) {
+    capOutgoingQueues(
+      (aedes as unknown as { persistence: unknown }).persistence,
+      {
+        maxPerClient: maxQueuedPerClient,
+        maxTotalBytes: options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES,
+      },
+      (clientId, reason) =>
+        refusals.refused(
+          `queue ${clientId}`,
+          `a message for client ${clientId} not queued: ${reason}`,
+        ),
+    );
+  }
 
   aedes.on('clientError', (client, error) => {
     log.info(`broker: client ${maskIdentity(client.id)} error: ${error.message}`);
@@ -441,6 +548,8 @@ export async function createEmbeddedBroker(
     connections: () => ({ held: limiter.connections, max: limiter.limits.maxConnections }),
     async close() {
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
+      await sharedConnections?.close();
+      await shared?.close();
       for (const socket of sockets) socket.destroy();
       for (const wss of webSocketServers) wss.close();
       await Promise.all(

@@ -1,0 +1,50 @@
+// What makes the embedded brokers of several instances one broker: the library's Redis emitter
+// carries every publish to each instance's subscribers, and its Redis persistence keeps the
+// persistent sessions, their queues and the wills where every instance finds them.
+import AsyncRedisPersistence from 'aedes-persistence-redis/asyncPersistence.js';
+import mqemitterRedis from 'mqemitter-redis';
+import type { Log } from '../../log';
+import { closeRedis, openRedis } from '../../cluster/redis_connection';
+import { capSharedQueues } from './shared_queue_limits';
+
+export interface SharedBrokerParts {
+  /** The broker library's `mq` option. */
+  mq: unknown;
+  /** The broker library's `persistence` option. */
+  persistence: unknown;
+  close(): Promise<void>;
+}
+
+export function sharedBrokerParts(
+  redisUrl: string,
+  maxQueuedPerClient: number,
+  onDropped: (clientId: string, reason: string) => void,
+  log: Log,
+): SharedBrokerParts {
+  const pubConn = openRedis(redisUrl, 'broker messages out', log);
+  const subConn = openRedis(redisUrl, 'broker messages in', log);
+  const sessions = openRedis(redisUrl, 'broker sessions', log);
+  const mq = mqemitterRedis({
+    pubConn,
+    subConn,
+    // As the library's own emitter: "a/#" also matches "a" (MQTT's rule for empty levels).
+    matchEmptyLevels: true,
+  });
+  // The emitter reports its connection errors here; the connections log them already.
+  // (`state` is missing from the emitter's type declarations.)
+  (mq as unknown as { state: { on(event: 'error', listener: () => void): void } }).state.on(
+    'error',
+    () => {},
+  );
+  const persistence = new AsyncRedisPersistence({ conn: sessions });
+  capSharedQueues(persistence, sessions, maxQueuedPerClient, onDropped);
+  return {
+    mq,
+    persistence,
+    async close() {
+      // The broker closed the emitter (and its two connections) as it closed.
+      await closeRedis(sessions);
+      await Promise.all([closeRedis(pubConn), closeRedis(subConn)]);
+    },
+  };
+}

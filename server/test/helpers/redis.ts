@@ -1,0 +1,136 @@
+// A real Redis server for one test: Debian's redis-server on the test's own loopback address and
+// a free port, its config and any files in a temporary folder, nothing written to disk, stopped
+// and removed at the end. Protected mode is off only because it listens on loopback alone.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { randomLoopback } from './system';
+
+export const REDIS_SERVER = '/usr/bin/redis-server';
+/** From spawn to accepting connections; a loaded machine takes a while. */
+export const REDIS_START_TIMEOUT_MS = 15_000;
+/** From SIGTERM to the exit; after it the process is killed. */
+export const REDIS_STOP_TIMEOUT_MS = 5_000;
+const READY_LINE = 'Ready to accept connections';
+/** Port attempts before giving up: another run may take the port between asking and binding. */
+const PORT_ATTEMPTS = 5;
+
+export interface TestRedis {
+  host: string;
+  port: number;
+  /** redis://host:port/0 */
+  url: string;
+  /** Stops the server (bounded) and removes its folder. */
+  stop(): Promise<void>;
+}
+
+/** A port free on `host` right now. */
+async function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function configText(host: string, port: number, dir: string): string {
+  return [
+    `bind ${host}`,
+    `port ${port}`,
+    'protected-mode no',
+    `dir ${dir}`,
+    // Nothing kept between runs: no snapshots, no append-only file.
+    'save ""',
+    'appendonly no',
+    'daemonize no',
+    'loglevel notice',
+    'logfile ""',
+    '',
+  ].join('\n');
+}
+
+async function stopProcess(child: ChildProcess, exited: Promise<void>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), REDIS_STOP_TIMEOUT_MS);
+  });
+  const outcome = await Promise.race([exited.then(() => 'ended' as const), late]);
+  clearTimeout(timer);
+  if (outcome === 'late') {
+    child.kill('SIGKILL');
+    await exited;
+  }
+}
+
+async function startOnce(host: string, dir: string): Promise<TestRedis | 'port taken'> {
+  const port = await freePort(host);
+  const configFile = path.join(dir, 'redis.conf');
+  await fs.writeFile(configFile, configText(host, port, dir));
+  const child = spawn(REDIS_SERVER, [configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const ready = await new Promise<'ready' | 'port taken' | Error>((resolve) => {
+    const timer = setTimeout(
+      () => resolve(new Error(`redis-server did not start in time:\n${output}`)),
+      REDIS_START_TIMEOUT_MS,
+    );
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes(READY_LINE)) {
+        clearTimeout(timer);
+        resolve('ready');
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      resolve(error);
+    });
+    void exited.then(() => {
+      clearTimeout(timer);
+      resolve(/Address already in use/.test(output) ? 'port taken' : new Error(output));
+    });
+  });
+  if (ready !== 'ready') {
+    await stopProcess(child, exited);
+    if (ready === 'port taken') return ready;
+    throw ready;
+  }
+  return {
+    host,
+    port,
+    url: `redis://${host}:${port}/0`,
+    stop: () => stopProcess(child, exited),
+  };
+}
+
+/** Starts a Redis server on a loopback address of its own (or `host`). */
+export async function startRedis(host: string = randomLoopback()): Promise<TestRedis> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'esl-redis-'));
+  try {
+    for (let attempt = 0; attempt < PORT_ATTEMPTS; attempt++) {
+      const redis = await startOnce(host, dir);
+      if (redis === 'port taken') continue;
+      return {
+        ...redis,
+        async stop() {
+          await redis.stop();
+          await fs.rm(dir, { recursive: true, force: true });
+        },
+      };
+    }
+    throw new Error(`redis-server found no free port on ${host}`);
+  } catch (error) {
+    await fs.rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
