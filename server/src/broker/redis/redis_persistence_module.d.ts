@@ -1,10 +1,9 @@
-// The broker library's Redis persistence in its promise form; the package ships no types for it.
-declare module 'aedes-persistence-redis/asyncPersistence.js' {
+// The broker library's Redis persistence; the package ships no types of its own.
+declare module 'aedes-persistence-redis' {
   import type { Redis } from 'ioredis';
 
-  export default class AsyncRedisPersistence {
-    constructor(options: { conn: Redis; maxSessionDelivery?: number });
+  /** Answers with promises when called without callbacks, as the broker library calls it. */
+  export default function persistence(options: { conn: Redis; maxSessionDelivery?: number }): {
     setup(broker: unknown): Promise<void>;
-    destroy(): Promise<void>;
-  }
+  };
 }

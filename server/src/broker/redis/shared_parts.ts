@@ -1,7 +1,7 @@
 // What makes the embedded brokers of several instances one broker: the library's Redis emitter
 // carries every publish to each instance's subscribers, and its Redis persistence keeps the
 // persistent sessions, their queues and the wills where every instance finds them.
-import AsyncRedisPersistence from 'aedes-persistence-redis/asyncPersistence.js';
+import redisPersistence from 'aedes-persistence-redis';
 import mqemitterRedis from 'mqemitter-redis';
 import type { Log } from '../../log';
 import { closeRedis, openRedis } from '../../cluster/redis_connection';
@@ -36,7 +36,7 @@ export function sharedBrokerParts(
     'error',
     () => {},
   );
-  const persistence = new AsyncRedisPersistence({ conn: sessions });
+  const persistence = redisPersistence({ conn: sessions });
   capSharedQueues(persistence, sessions, maxQueuedPerClient, onDropped);
   return {
     mq,

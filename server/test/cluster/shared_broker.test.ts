@@ -1,0 +1,83 @@
+// Two instances on one Redis are one broker: a tag on one and the app on the other hear each
+// other, at the QoS they asked for, and an app's will set on one reaches the other.
+import type { MqttClient } from 'mqtt';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodePayload } from '../../src/tags/protocol';
+import { startInstances, type Instances } from '../helpers/instances';
+import { eventually } from '../helpers/mqtt';
+
+const MAC = 'AA11BB22CC33';
+const topic = (apiKey: string, name: string) => `/client/${apiKey}/action/${name}`;
+
+let w: Instances;
+let apiKey: string;
+
+beforeEach(async () => {
+  w = await startInstances();
+  apiKey = (await w.a.api.account('alice')).user.apiKey;
+});
+afterEach(async () => {
+  await w.close();
+});
+
+interface Heard {
+  topic: string;
+  qos: number;
+  payload: string;
+}
+
+function listen(client: MqttClient): Heard[] {
+  const heard: Heard[] = [];
+  client.on('message', (t, payload, packet) =>
+    heard.push({ topic: t, qos: packet.qos, payload: payload.toString() }),
+  );
+  return heard;
+}
+
+const tagLogin = { clientId: `tag-${MAC}`, username: MAC };
+const appLogin = (clientId: string) => ({
+  clientId,
+  username: 'guest',
+  password: w.a.system.config.brokerPassword,
+});
+
+describe('a tag on one instance and the app on the other hear each other', () => {
+  it.each([1, 2] as const)('at QoS %i', async (qos) => {
+    const tag = await w.connect(w.a, { ...tagLogin, password: apiKey });
+    const toTag = listen(tag);
+    await tag.subscribeAsync(topic(apiKey, `display/${MAC}`), { qos });
+    await tag.subscribeAsync(topic(apiKey, 'led'), { qos });
+    const app = await w.connect(w.b, appLogin('1767600000000000 1'));
+    const toApp = listen(app);
+    await app.subscribeAsync(topic(apiKey, 'display_reply'), { qos });
+
+    // The server on B pushes; the tag on A gets the command.
+    await w.b.system.tagLink.sendDisplay(apiKey, MAC, '1234', 'push/abc.png');
+    const command = await eventually(() => toTag.find((h) => h.topic.endsWith(`display/${MAC}`)));
+    expect(command.qos).toBe(qos);
+    // The app on B commands the tag on A itself.
+    await app.publishAsync(topic(apiKey, 'led'), 'on', { qos });
+    const led = await eventually(() => toTag.find((h) => h.topic.endsWith('/led')));
+    expect(led).toEqual({ topic: topic(apiKey, 'led'), qos, payload: 'on' });
+    // The tag's reply reaches the app on B.
+    const reply = encodePayload({ mac: MAC, msgId: '1234', result: 200 }).toString();
+    await tag.publishAsync(topic(apiKey, 'display_reply'), reply, { qos });
+    const heard = await eventually(() => toApp.find((h) => h.topic.endsWith('display_reply')));
+    expect(heard).toEqual({ topic: topic(apiKey, 'display_reply'), qos, payload: reply });
+  });
+
+  it("an app's will set on one instance reaches the app on the other", async () => {
+    const listener = await w.connect(w.b, appLogin('1767600000000000 1'));
+    const heard = listen(listener);
+    await listener.subscribeAsync(topic(apiKey, 'button'), { qos: 1 });
+    const leaving = await w.connect(w.a, {
+      ...appLogin('1767600000000001 1'),
+      will: { topic: topic(apiKey, 'button'), payload: Buffer.from('gone'), qos: 1, retain: false },
+    });
+    await leaving.subscribeAsync(topic(apiKey, 'online'), { qos: 1 });
+    // The connection drops without a goodbye: the broker on A publishes the will.
+    leaving.stream.destroy();
+    const will = await eventually(() => heard.find((h) => h.payload === 'gone'));
+    expect(will.topic).toBe(topic(apiKey, 'button'));
+  });
+});
