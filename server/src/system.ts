@@ -5,10 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { ACCEPT_BACKLOG } from './accept_backlog';
 import { hostForUrl } from './host_for_url';
 import { AccountService } from './auth/accounts';
-import { LoginThrottle } from './auth/login_throttle';
-import { RegistrationThrottle } from './auth/registration_throttle';
 import { SessionService } from './auth/sessions';
 import { createBroker, type Broker } from './broker/index';
+import { createThrottles } from './cluster/throttle_choice';
 import { silentLog, type Log } from './log';
 import { systemClock, type Clock } from './clock';
 import { AdjustableClock } from './clock_control/adjustable_clock';
@@ -130,6 +129,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
   const carousel = new CarouselPlayer(store, images, delivery, bitmapCache, clock, log);
   const quota = new AccountQuota(store, images, config.accountLimits);
   const reservations = new ReservationService(store, images, delivery, clock, log, quota);
+  const throttles = createThrottles(config, clock, log);
   const services: ApiContext = {
     config,
     clock,
@@ -138,8 +138,8 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     accounts: new AccountService(store, clock),
     accountRemoval: new AccountRemoval(store, images, carousel, reservations),
     devices: new DeviceService(store, tagLink, clock),
-    loginThrottle: new LoginThrottle(clock),
-    registrationThrottle: new RegistrationThrottle(clock, config.maxRegistrationsPerAddress),
+    loginThrottle: throttles.login,
+    registrationThrottle: throttles.registration,
     images,
     libraries: new LibraryService(store, images, clock, quota),
     tasks: new TaskService(store, images, carousel, clock, quota),
@@ -248,6 +248,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
       // close would otherwise wait for without end.
       await broker.close();
       await http.close();
+      await throttles.close();
       store.close();
       if (started) log.info('server stopped');
     },
