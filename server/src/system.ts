@@ -228,7 +228,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     async start() {
       // A broker that starts now has no tags connected; each says so itself when it joins.
       if (broker.kind === 'embedded') store.devices.markAllOffline(clock.now());
-      await checkStoredFiles(store, images, bitmapCache, log);
+      await checkStoredFiles(store, images, bitmapCache, log, clock.now());
       await http.listen({ host: config.host, port: config.httpPort, backlog: ACCEPT_BACKLOG });
       await broker.listenTcp(config.mqttPort, config.host);
       await setupServer.listen(config.tagSetupPort, config.tagSetupHost);
