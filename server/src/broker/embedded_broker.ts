@@ -142,9 +142,10 @@ export async function createEmbeddedBroker(
     return !holder || holder.closed;
   };
   const maxQueuedPerClient = options.maxQueuedPerClient ?? DEFAULT_MAX_QUEUED_PER_CLIENT;
-  const shared = options.redisUrl
+  const redisUrl = options.redisUrl;
+  const shared = redisUrl
     ? sharedBrokerParts(
-        options.redisUrl,
+        redisUrl,
         maxQueuedPerClient,
         (clientId, reason) =>
           refusals.refused(
@@ -157,25 +158,27 @@ export async function createEmbeddedBroker(
   // With other instances: every admitted connection's id in the shared registry, both ways.
   const connectionIds = new WeakMap<Client, string>();
   const byConnectionId = new Map<string, Client>();
-  const sharedConnections = options.redisUrl
-    ? await SharedConnections.open(
-        options.redisUrl,
-        {
-          letGo(conn) {
-            const client = byConnectionId.get(conn);
-            if (!client) return;
-            // Replaced: it says nothing about its tag any more, its closing included.
-            registry.release(client);
-            client.close();
-          },
-          closeIfBound(conn, key) {
-            const client = byConnectionId.get(conn);
-            if (client && !client.closed && registry.principalOf(client)?.boundKey === key) {
+  const sharedConnections = redisUrl
+    ? await startOrUndo(shared, () =>
+        SharedConnections.open(
+          redisUrl,
+          {
+            letGo(conn) {
+              const client = byConnectionId.get(conn);
+              if (!client) return;
+              // Replaced: it says nothing about its tag any more, its closing included.
+              registry.release(client);
               client.close();
-            }
+            },
+            closeIfBound(conn, key) {
+              const client = byConnectionId.get(conn);
+              if (client && !client.closed && registry.principalOf(client)?.boundKey === key) {
+                client.close();
+              }
+            },
           },
-        },
-        log,
+          log,
+        ),
       )
     : undefined;
 
@@ -203,160 +206,169 @@ export async function createEmbeddedBroker(
     }
   }
 
-  const aedes = await Aedes.createBroker({
-    // The id length is checked at login for every protocol level; this covers MQTT 3.1.
-    maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
-    connectTimeout: connectTimeoutMs * LIBRARY_CONNECT_BACKSTOP_FACTOR,
-    concurrency: UNLIMITED_ROUTING,
-    ...(shared ? { mq: shared.mq, persistence: shared.persistence } : {}),
-    maxInflightInbound: MAX_INBOUND_QOS2_AWAITING_RELEASE,
-    authenticate(client, username, password, done) {
-      if (client.id.length > MAX_CLIENT_ID_LENGTH) {
-        log.warn(`broker: client id of ${client.id.length} characters refused`);
-        done(refuseLogin(IDENTIFIER_REJECTED, 'client id too long'), false);
-        return;
-      }
-      checkLogin(username, password, appLogin, apiKeyExists).then(
-        (principal) => {
-          if (!principal) {
-            log.warn(
-              `broker: login refused for client ${maskIdentity(client.id)} (user ${maskIdentity(username)})`,
-            );
-            done(refuseLogin(BAD_USERNAME_OR_PASSWORD, 'bad user name or password'), false);
+  const aedes = await startOrUndo(
+    {
+      close: async () => {
+        await sharedConnections?.close();
+        await shared?.close();
+      },
+    },
+    () =>
+      Aedes.createBroker({
+        // The id length is checked at login for every protocol level; this covers MQTT 3.1.
+        maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
+        connectTimeout: connectTimeoutMs * LIBRARY_CONNECT_BACKSTOP_FACTOR,
+        concurrency: UNLIMITED_ROUTING,
+        ...(shared ? { mq: shared.mq, persistence: shared.persistence } : {}),
+        maxInflightInbound: MAX_INBOUND_QOS2_AWAITING_RELEASE,
+        authenticate(client, username, password, done) {
+          if (client.id.length > MAX_CLIENT_ID_LENGTH) {
+            log.warn(`broker: client id of ${client.id.length} characters refused`);
+            done(refuseLogin(IDENTIFIER_REJECTED, 'client id too long'), false);
             return;
           }
-          if (client.closed) {
-            done(refuseLogin(SERVER_UNAVAILABLE, 'connection closed during login'), false);
-            return;
-          }
-          if (principal.kind === 'app') {
-            const peer = peers.get(client.conn as Duplex);
-            const refused = peer?.slot.loggingInAsApp();
-            if (peer && refused) {
-              refusals.refused(
-                `connections ${peer.address}`,
-                `refused a login from ${peer.address}: ${refused}`,
-              );
-              done(refuseLogin(SERVER_UNAVAILABLE, 'too many connections'), false);
-              return;
-            }
-          }
-          const admission = registry.admit(client, principal);
-          if (!admission.admitted) {
-            log.warn(
-              `broker: client ${maskIdentity(client.id)} (user ${maskIdentity(username)}) refused: ${admission.reason}`,
-            );
-            done(refuseLogin(admission.returnCode, admission.reason), false);
-            return;
-          }
-          // The broker registers a client under its id and closes whoever held it before.
-          if (admission.beside) client.id = freeIdBeside(client.id);
-          if (!sharedConnections) {
-            client.conn.once('close', () => {
-              const tag = registry.release(client);
-              if (tag) tagGone(tag);
-            });
-            done(null, true);
-            return;
-          }
-          const conn = SharedConnections.connectionId();
-          sharedConnections.admit(conn, client.id, principal, isFreeHere).then(
-            (shared) => {
-              if (!shared.admitted || client.closed) {
-                registry.release(client);
-                if (shared.admitted) void sharedConnections.release(conn);
-                else {
-                  log.warn(
-                    `broker: client ${maskIdentity(client.id)} (user ${maskIdentity(username)}) refused: ${shared.reason}`,
-                  );
-                }
-                done(
-                  shared.admitted
-                    ? refuseLogin(SERVER_UNAVAILABLE, 'connection closed during login')
-                    : refuseLogin(shared.returnCode, shared.reason),
-                  false,
+          checkLogin(username, password, appLogin, apiKeyExists).then(
+            (principal) => {
+              if (!principal) {
+                log.warn(
+                  `broker: login refused for client ${maskIdentity(client.id)} (user ${maskIdentity(username)})`,
                 );
+                done(refuseLogin(BAD_USERNAME_OR_PASSWORD, 'bad user name or password'), false);
                 return;
               }
-              client.id = shared.clientId;
-              connectionIds.set(client, conn);
-              byConnectionId.set(conn, client);
-              client.conn.once('close', () => {
-                byConnectionId.delete(conn);
-                const tag = registry.release(client);
-                if (tag) tagGone(tag);
-                sharedConnections.release(conn).catch((error: unknown) => {
-                  log.warn(
-                    `broker: shared entry of client ${maskIdentity(client.id)} not removed: ${String(error)}`,
+              if (client.closed) {
+                done(refuseLogin(SERVER_UNAVAILABLE, 'connection closed during login'), false);
+                return;
+              }
+              if (principal.kind === 'app') {
+                const peer = peers.get(client.conn as Duplex);
+                const refused = peer?.slot.loggingInAsApp();
+                if (peer && refused) {
+                  refusals.refused(
+                    `connections ${peer.address}`,
+                    `refused a login from ${peer.address}: ${refused}`,
                   );
+                  done(refuseLogin(SERVER_UNAVAILABLE, 'too many connections'), false);
+                  return;
+                }
+              }
+              const admission = registry.admit(client, principal);
+              if (!admission.admitted) {
+                log.warn(
+                  `broker: client ${maskIdentity(client.id)} (user ${maskIdentity(username)}) refused: ${admission.reason}`,
+                );
+                done(refuseLogin(admission.returnCode, admission.reason), false);
+                return;
+              }
+              // The broker registers a client under its id and closes whoever held it before.
+              if (admission.beside) client.id = freeIdBeside(client.id);
+              if (!sharedConnections) {
+                client.conn.once('close', () => {
+                  const tag = registry.release(client);
+                  if (tag) tagGone(tag);
                 });
-              });
-              done(null, true);
+                done(null, true);
+                return;
+              }
+              const conn = SharedConnections.connectionId();
+              sharedConnections.admit(conn, client.id, principal, isFreeHere).then(
+                (shared) => {
+                  if (!shared.admitted || client.closed) {
+                    registry.release(client);
+                    if (shared.admitted) void sharedConnections.release(conn);
+                    else {
+                      log.warn(
+                        `broker: client ${maskIdentity(client.id)} (user ${maskIdentity(username)}) refused: ${shared.reason}`,
+                      );
+                    }
+                    done(
+                      shared.admitted
+                        ? refuseLogin(SERVER_UNAVAILABLE, 'connection closed during login')
+                        : refuseLogin(shared.returnCode, shared.reason),
+                      false,
+                    );
+                    return;
+                  }
+                  client.id = shared.clientId;
+                  connectionIds.set(client, conn);
+                  byConnectionId.set(conn, client);
+                  client.conn.once('close', () => {
+                    byConnectionId.delete(conn);
+                    const tag = registry.release(client);
+                    if (tag) tagGone(tag);
+                    sharedConnections.release(conn).catch((error: unknown) => {
+                      log.warn(
+                        `broker: shared entry of client ${maskIdentity(client.id)} not removed: ${String(error)}`,
+                      );
+                    });
+                  });
+                  done(null, true);
+                },
+                (error: unknown) => {
+                  registry.release(client);
+                  log.warn(
+                    `broker: shared registry unavailable for client ${maskIdentity(client.id)}: ${String(error)}`,
+                  );
+                  done(refuseLogin(SERVER_UNAVAILABLE, 'connection registry unavailable'), false);
+                },
+              );
             },
             (error: unknown) => {
-              registry.release(client);
               log.warn(
-                `broker: shared registry unavailable for client ${maskIdentity(client.id)}: ${String(error)}`,
+                `broker: login check failed for client ${maskIdentity(client.id)}: ${String(error)}`,
               );
-              done(refuseLogin(SERVER_UNAVAILABLE, 'connection registry unavailable'), false);
+              done(refuseLogin(SERVER_UNAVAILABLE, 'login check failed'), false);
             },
           );
         },
-        (error: unknown) => {
-          log.warn(
-            `broker: login check failed for client ${maskIdentity(client.id)}: ${String(error)}`,
-          );
-          done(refuseLogin(SERVER_UNAVAILABLE, 'login check failed'), false);
-        },
-      );
-    },
-    authorizePublish(client, packet, callback) {
-      // Publishes the broker makes itself (client null) are the server's own.
-      if (!client) return callback(null);
-      const principal = registry.principalOf(client);
-      if (!principal) return callback(new Error('not logged in'));
-      // Retained messages are not kept: no client of this protocol asks for one, and each would
-      // stay in memory for good. MQTT 3.1 lets a broker do so (it "should" keep them); the
-      // message still reaches the subscribers of the moment, as any other.
-      packet.retain = false;
-      // A closed connection publishes only its will. A tag's is not passed on: the server
-      // reports the tag offline itself when its current connection closes, once and only then.
-      if (client.closed && principal.kind === 'tag') {
-        return callback(new Error('tag will replaced by the server'));
-      }
-      decidePublish(principal, packet.topic, apiKeyExists).then(
-        (decision) => {
-          if (decision.allowed) {
-            bound(client);
-            return callback(null);
+        authorizePublish(client, packet, callback) {
+          // Publishes the broker makes itself (client null) are the server's own.
+          if (!client) return callback(null);
+          const principal = registry.principalOf(client);
+          if (!principal) return callback(new Error('not logged in'));
+          // Retained messages are not kept: no client of this protocol asks for one, and each would
+          // stay in memory for good. MQTT 3.1 lets a broker do so (it "should" keep them); the
+          // message still reaches the subscribers of the moment, as any other.
+          packet.retain = false;
+          // A closed connection publishes only its will. A tag's is not passed on: the server
+          // reports the tag offline itself when its current connection closes, once and only then.
+          if (client.closed && principal.kind === 'tag') {
+            return callback(new Error('tag will replaced by the server'));
           }
-          log.warn(
-            `broker: publish by ${maskIdentity(client.id)} to ${maskTopic(packet.topic)} refused: ${decision.reason}`,
+          decidePublish(principal, packet.topic, apiKeyExists).then(
+            (decision) => {
+              if (decision.allowed) {
+                bound(client);
+                return callback(null);
+              }
+              log.warn(
+                `broker: publish by ${maskIdentity(client.id)} to ${maskTopic(packet.topic)} refused: ${decision.reason}`,
+              );
+              callback(new Error(decision.reason));
+            },
+            (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
           );
-          callback(new Error(decision.reason));
         },
-        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
-      );
-    },
-    authorizeSubscribe(client, subscription, callback) {
-      const principal = registry.principalOf(client);
-      if (!principal) return callback(new Error('not logged in'));
-      decideSubscribe(principal, subscription.topic, apiKeyExists).then(
-        (decision) => {
-          if (decision.allowed) {
-            bound(client);
-            return callback(null, subscription);
-          }
-          log.warn(
-            `broker: subscription of ${maskIdentity(client.id)} to ${maskTopic(subscription.topic)} refused: ${decision.reason}`,
+        authorizeSubscribe(client, subscription, callback) {
+          const principal = registry.principalOf(client);
+          if (!principal) return callback(new Error('not logged in'));
+          decideSubscribe(principal, subscription.topic, apiKeyExists).then(
+            (decision) => {
+              if (decision.allowed) {
+                bound(client);
+                return callback(null, subscription);
+              }
+              log.warn(
+                `broker: subscription of ${maskIdentity(client.id)} to ${maskTopic(subscription.topic)} refused: ${decision.reason}`,
+              );
+              // A null subscription answers "failure" (0x80) for this filter and keeps the connection.
+              callback(null, null);
+            },
+            (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
           );
-          // A null subscription answers "failure" (0x80) for this filter and keeps the connection.
-          callback(null, null);
         },
-        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
-      );
-    },
-  });
+      }),
+  );
 
   /** A connection's topic was allowed: it now works for that account, here and elsewhere. */
   function bound(client: Client): void {
@@ -557,6 +569,19 @@ export async function createEmbeddedBroker(
       );
     },
   };
+}
+
+/** Runs a start; when it fails, closes what was opened before it (if anything) and rethrows. */
+async function startOrUndo<T>(
+  opened: { close(): Promise<void> } | undefined,
+  start: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    await opened?.close();
+    throw error;
+  }
 }
 
 function pathOf(req: IncomingMessage): string {

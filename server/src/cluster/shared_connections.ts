@@ -147,7 +147,12 @@ export class SharedConnections {
     listener.on('message', (channel: string, text: string) =>
       shared.received(channel, text, local),
     );
-    await listener.subscribe(requestChannel(shared.instance), replyChannel(shared.instance));
+    try {
+      await listener.subscribe(requestChannel(shared.instance), replyChannel(shared.instance));
+    } catch (error) {
+      await shared.close();
+      throw error;
+    }
     return shared;
   }
 
@@ -169,13 +174,22 @@ export class SharedConnections {
   ): Promise<SharedAdmission> {
     const entry: Entry =
       principal.kind === 'tag'
-        ? { i: this.instance, c: conn, k: 'tag', m: principal.mac.toUpperCase(), a: principal.boundKey }
+        ? {
+            i: this.instance,
+            c: conn,
+            k: 'tag',
+            m: principal.mac.toUpperCase(),
+            a: principal.boundKey,
+          }
         : { i: this.instance, c: conn, k: 'app', m: '', a: '' };
     const base = clientId;
     let candidate = clientId;
     let next = 2;
     for (let attempt = 0; attempt < MAX_BESIDE_ATTEMPTS; attempt++) {
-      const keys = [clientKey(candidate), entry.k === 'tag' ? tagKey(entry.m) : clientKey(candidate)];
+      const keys = [
+        clientKey(candidate),
+        entry.k === 'tag' ? tagKey(entry.m) : clientKey(candidate),
+      ];
       const [result, other] = await this.redis.claimConnection(
         keys[0],
         keys[1],
@@ -265,9 +279,11 @@ export class SharedConnections {
   }
 
   private send(instance: string, request: Request): void {
-    this.redis.publish(requestChannel(instance), JSON.stringify(request)).catch((error: unknown) => {
-      this.log.warn(`broker: request to instance ${instance} not sent: ${String(error)}`);
-    });
+    this.redis
+      .publish(requestChannel(instance), JSON.stringify(request))
+      .catch((error: unknown) => {
+        this.log.warn(`broker: request to instance ${instance} not sent: ${String(error)}`);
+      });
   }
 
   private received(channel: string, text: string, local: LocalConnections): void {
@@ -280,9 +296,11 @@ export class SharedConnections {
       const request = JSON.parse(text) as Request;
       if (request.op === 'let go') {
         local.letGo(request.conn);
-        this.redis.publish(request.replyTo, JSON.stringify({ id: request.id })).catch((error: unknown) => {
-          this.log.warn(`broker: answer to a takeover not sent: ${String(error)}`);
-        });
+        this.redis
+          .publish(request.replyTo, JSON.stringify({ id: request.id }))
+          .catch((error: unknown) => {
+            this.log.warn(`broker: answer to a takeover not sent: ${String(error)}`);
+          });
       } else if (request.op === 'close if bound') {
         local.closeIfBound(request.conn, request.key);
       }

@@ -136,7 +136,11 @@ describe('each tag event is handled once across instances', () => {
     await eventually(() => reported.a.includes(333));
     await markerOnA(997);
     // B sees the same messages through Redis but is not the tag's holder.
-    const appOnB = await w.connect(w.b, { clientId: 'app 1', username: 'guest', password: '738291' });
+    const appOnB = await w.connect(w.b, {
+      clientId: 'app 1',
+      username: 'guest',
+      password: '738291',
+    });
     await appOnB.subscribeAsync(topic(alice, 'status'), { qos: 1 });
     const heard: string[] = [];
     appOnB.on('message', (t) => heard.push(t));

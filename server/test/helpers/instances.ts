@@ -23,8 +23,11 @@ export interface Instances {
   close(): Promise<void>;
 }
 
-export async function startInstances(config: Partial<Config> = {}): Promise<Instances> {
-  const redis = await startRedis();
+export async function startInstances(
+  config: Partial<Config> = {},
+  redisOptions: { password?: string } = {},
+): Promise<Instances> {
+  const redis = await startRedis(redisOptions);
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'esl-instances-'));
   const clock = new ManualClock(new Date(2026, 0, 5, 9, 0, 0).getTime());
   const logs = { a: [] as string[], b: [] as string[] };

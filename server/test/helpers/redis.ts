@@ -20,7 +20,7 @@ const PORT_ATTEMPTS = 5;
 export interface TestRedis {
   host: string;
   port: number;
-  /** redis://host:port/0 */
+  /** redis://host:port/0 (with the password, when it has one) */
   url: string;
   /** Stops the server (bounded) and removes its folder. */
   stop(): Promise<void>;
@@ -39,8 +39,9 @@ async function freePort(host: string): Promise<number> {
   });
 }
 
-function configText(host: string, port: number, dir: string): string {
+function configText(host: string, port: number, dir: string, password?: string): string {
   return [
+    ...(password === undefined ? [] : [`requirepass ${password}`]),
     `bind ${host}`,
     `port ${port}`,
     'protected-mode no',
@@ -70,10 +71,14 @@ async function stopProcess(child: ChildProcess, exited: Promise<void>): Promise<
   }
 }
 
-async function startOnce(host: string, dir: string): Promise<TestRedis | 'port taken'> {
+async function startOnce(
+  host: string,
+  dir: string,
+  password?: string,
+): Promise<TestRedis | 'port taken'> {
   const port = await freePort(host);
   const configFile = path.join(dir, 'redis.conf');
-  await fs.writeFile(configFile, configText(host, port, dir));
+  await fs.writeFile(configFile, configText(host, port, dir, password), { mode: 0o600 });
   const child = spawn(REDIS_SERVER, [configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -108,17 +113,20 @@ async function startOnce(host: string, dir: string): Promise<TestRedis | 'port t
   return {
     host,
     port,
-    url: `redis://${host}:${port}/0`,
+    url: `redis://${password === undefined ? '' : `:${encodeURIComponent(password)}@`}${host}:${port}/0`,
     stop: () => stopProcess(child, exited),
   };
 }
 
-/** Starts a Redis server on a loopback address of its own (or `host`). */
-export async function startRedis(host: string = randomLoopback()): Promise<TestRedis> {
+/** Starts a Redis server on a loopback address of its own (or `host`), with a password if given. */
+export async function startRedis(
+  options: { host?: string; password?: string } = {},
+): Promise<TestRedis> {
+  const host = options.host ?? randomLoopback();
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'esl-redis-'));
   try {
     for (let attempt = 0; attempt < PORT_ATTEMPTS; attempt++) {
-      const redis = await startOnce(host, dir);
+      const redis = await startOnce(host, dir, options.password);
       if (redis === 'port taken') continue;
       return {
         ...redis,
