@@ -66,6 +66,23 @@ describe('a tag on one instance and the app on the other hear each other', () =>
     expect(heard).toEqual({ topic: topic(apiKey, 'display_reply'), qos, payload: reply });
   });
 
+  it('a tag dropping on one instance is reported offline to the app on the other, once', async () => {
+    const tag = await w.connect(w.a, { ...tagLogin, password: apiKey });
+    const app = await w.connect(w.b, appLogin('1767600000000000 1'));
+    const heard = listen(app);
+    await app.subscribeAsync(topic(apiKey, 'offline'), { qos: 1 });
+    await app.subscribeAsync(topic(apiKey, 'button'), { qos: 1 });
+    tag.stream.destroy();
+    await eventually(() => heard.some((h) => h.topic.endsWith('/offline')));
+    // A message of its own through both instances: anything sent before it has arrived too.
+    await app.publishAsync(topic(apiKey, 'button'), 'marker', { qos: 1 });
+    await eventually(() => heard.some((h) => h.payload === 'marker'));
+    const offline = heard.filter((h) => h.topic.endsWith('/offline'));
+    expect(offline.map((h) => JSON.parse(Buffer.from(h.payload, 'base64').toString()).mac)).toEqual(
+      [MAC],
+    );
+  });
+
   it("an app's will set on one instance reaches the app on the other", async () => {
     const listener = await w.connect(w.b, appLogin('1767600000000000 1'));
     const heard = listen(listener);

@@ -124,6 +124,30 @@ describe('tag identity across instances', () => {
     ],
   ];
 
+  it.each([
+    ['another account', 'stays', () => bob],
+    ['the same account', 'is closed', () => alice],
+  ])(
+    "an app's client id held on A: an app of %s on B comes in beside it, A's %s",
+    async (_name, outcome, keyOf) => {
+      const stays = outcome === 'stays';
+      const appId = '1767600000000000 1';
+      const login = { clientId: appId, username: 'guest', password: '738291' };
+      const first = await w.connect(w.a, login);
+      await first.subscribeAsync(topic(alice, 'online'), { qos: 1 });
+      const closed = new Promise<void>((resolve) => first.once('close', () => resolve()));
+      const second = await w.connect(w.b, login);
+      expect(first.connected).toBe(true);
+      const granted = await second.subscribeAsync(topic(keyOf(), 'online'), { qos: 1 });
+      expect(granted[0].qos).toBe(1);
+      if (!stays) await closed;
+      // A round trip through A: whatever B asked of it has been done by then.
+      await markerOnA(996);
+      expect(first.connected).toBe(stays);
+      expect(second.connected).toBe(true);
+    },
+  );
+
   it.each(rules)('%s', async (_name, rule) => {
     await rule();
   });
