@@ -34,7 +34,10 @@ export async function startInstances(
   const shared = { ...config, dataDir, redisUrl: redis.url };
   const systems: TestSystem[] = [];
   const clients: MqttClient[] = [];
+  let closed = false;
   const close = async () => {
+    if (closed) return;
+    closed = true;
     for (const client of clients) client.end(true);
     for (const system of systems.reverse()) await system.close();
     await redis.stop();

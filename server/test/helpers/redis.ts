@@ -24,6 +24,10 @@ export interface TestRedis {
   url: string;
   /** Stops the server (bounded) and removes its folder. */
   stop(): Promise<void>;
+  /** Stops the server (bounded) and keeps its folder, for `restart`. */
+  halt(): Promise<void>;
+  /** Starts the server again on the same address and port, empty. */
+  restart(): Promise<void>;
 }
 
 /** A port free on `host` right now. */
@@ -71,12 +75,21 @@ async function stopProcess(child: ChildProcess, exited: Promise<void>): Promise<
   }
 }
 
+/** One run of the server process. */
+interface Running {
+  host: string;
+  port: number;
+  url: string;
+  stop(): Promise<void>;
+}
+
 async function startOnce(
   host: string,
   dir: string,
   password?: string,
-): Promise<TestRedis | 'port taken'> {
-  const port = await freePort(host);
+  fixedPort?: number,
+): Promise<Running | 'port taken'> {
+  const port = fixedPort ?? (await freePort(host));
   const configFile = path.join(dir, 'redis.conf');
   await fs.writeFile(configFile, configText(host, port, dir, password), { mode: 0o600 });
   const child = spawn(REDIS_SERVER, [configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -126,12 +139,26 @@ export async function startRedis(
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'esl-redis-'));
   try {
     for (let attempt = 0; attempt < PORT_ATTEMPTS; attempt++) {
-      const redis = await startOnce(host, dir, options.password);
-      if (redis === 'port taken') continue;
+      const first = await startOnce(host, dir, options.password);
+      if (first === 'port taken') continue;
+      let running: Running | undefined = first;
+      const halt = async () => {
+        await running?.stop();
+        running = undefined;
+      };
       return {
-        ...redis,
+        host: first.host,
+        port: first.port,
+        url: first.url,
+        halt,
+        async restart() {
+          await halt();
+          const again = await startOnce(host, dir, options.password, first.port);
+          if (again === 'port taken') throw new Error(`port ${first.port} was taken meanwhile`);
+          running = again;
+        },
         async stop() {
-          await redis.stop();
+          await halt();
           await fs.rm(dir, { recursive: true, force: true });
         },
       };

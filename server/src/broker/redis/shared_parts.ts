@@ -3,9 +3,13 @@
 // persistent sessions, their queues and the wills where every instance finds them.
 import redisPersistence from 'aedes-persistence-redis';
 import mqemitterRedis from 'mqemitter-redis';
+import type { Redis } from 'ioredis';
 import type { Log } from '../../log';
 import { closeRedis, openRedis } from '../../cluster/redis_connection';
 import { capSharedQueues } from './shared_queue_limits';
+
+/** How long the emitter may take to say goodbye to Redis at close before its links are cut. */
+export const EMITTER_CLOSE_TIMEOUT_MS = 2_000;
 
 export interface SharedBrokerParts {
   /** The broker library's `mq` option. */
@@ -36,6 +40,7 @@ export function sharedBrokerParts(
     'error',
     () => {},
   );
+  boundClose(mq, [pubConn, subConn]);
   const persistence = redisPersistence({ conn: sessions });
   capSharedQueues(persistence, sessions, maxQueuedPerClient, onDropped);
   return {
@@ -46,5 +51,31 @@ export function sharedBrokerParts(
       await closeRedis(sessions);
       await Promise.all([closeRedis(pubConn), closeRedis(subConn)]);
     },
+  };
+}
+
+/**
+ * The emitter closes by quitting both links and waiting for them to end, which never happens
+ * while Redis is away (the links wait to reconnect). Then, or when the goodbye takes too long,
+ * the links are cut and the close goes on.
+ */
+function boundClose(mq: { close(done: () => void): unknown }, links: Redis[]): void {
+  const libraryClose = mq.close.bind(mq);
+  mq.close = (done: () => void) => {
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      done();
+    };
+    const cut = () => {
+      for (const link of links) link.disconnect();
+      finish();
+    };
+    const timer = setTimeout(cut, EMITTER_CLOSE_TIMEOUT_MS);
+    if (links.some((link) => link.status !== 'ready')) cut();
+    else libraryClose(finish);
+    return mq;
   };
 }

@@ -1,0 +1,46 @@
+// While the shared Redis is away, nobody is let in unchecked and every instance still closes in
+// bounded time; once it is back, the instances use it again by themselves.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInstances, type Instances } from '../helpers/instances';
+
+const MAC = 'AA11BB22CC33';
+const SERVER_UNAVAILABLE = 3;
+/** Long enough for the clients to reconnect to a restarted Redis on a loaded machine. */
+const RECONNECT_WAIT_MS = 15_000;
+/** Between login attempts while the instances reconnect. */
+const RETRY_MS = 100;
+
+let w: Instances;
+let apiKey: string;
+
+beforeEach(async () => {
+  w = await startInstances();
+  apiKey = (await w.a.api.account('alice')).user.apiKey;
+});
+afterEach(async () => {
+  await w.close();
+});
+
+const tagLogin = () => ({ clientId: `tag-${MAC}`, username: MAC, password: apiKey });
+
+describe('the shared Redis away and back', () => {
+  it('a tag login is refused while it is away and let in once it is back', async () => {
+    await w.redis.halt();
+    expect(await w.refusalOf(w.a, tagLogin())).toBe(SERVER_UNAVAILABLE);
+    await w.redis.restart();
+    const end = Date.now() + RECONNECT_WAIT_MS;
+    let refusal = await w.refusalOf(w.b, tagLogin());
+    while (refusal !== undefined && Date.now() < end) {
+      expect(refusal).toBe(SERVER_UNAVAILABLE);
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      refusal = await w.refusalOf(w.b, tagLogin());
+    }
+    expect(refusal).toBeUndefined();
+  });
+
+  it('instances close while it is away', async () => {
+    await w.connect(w.a, tagLogin());
+    await w.redis.halt();
+    await w.close();
+  });
+});
