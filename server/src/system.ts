@@ -226,8 +226,15 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     brokerUrl,
     simulatorToken,
     async start() {
-      // A broker that starts now has no tags connected; each says so itself when it joins.
-      if (broker.kind === 'embedded') store.devices.markAllOffline(clock.now());
+      // A broker that starts now has no tags connected; each says so itself when it joins. Those
+      // other instances of a shared broker hold stay online.
+      if (broker.kind === 'embedded') {
+        const elsewhere = await broker.tagsHeldElsewhere();
+        await store.devices.markAllOffline(clock.now());
+        for (const tag of elsewhere) {
+          await store.devices.setStatus(tag.apiKey, tag.mac, true, clock.now());
+        }
+      }
       await checkStoredFiles(store, images, bitmapCache, log, clock.now());
       await http.listen({ host: config.host, port: config.httpPort, backlog: ACCEPT_BACKLOG });
       await broker.listenTcp(config.mqttPort, config.host);

@@ -107,6 +107,8 @@ export interface EmbeddedBroker {
   ): void;
   /** Number of connected MQTT clients. */
   connectedClients(): number;
+  /** Tags connected to other instances sharing this broker's Redis (none without one). */
+  tagsHeldElsewhere(): Promise<TagLogin[]>;
   /** Number of open connections, logged in or not (those the gate still watches included). */
   openConnections(): number;
   /** Connections held, logged in or not yet, and the most the broker holds at once. */
@@ -556,6 +558,7 @@ export async function createEmbeddedBroker(
       });
     },
     connectedClients: () => aedes.connectedClients,
+    tagsHeldElsewhere: async () => (sharedConnections ? sharedConnections.tagsHeldElsewhere() : []),
     openConnections: () => sockets.size,
     connections: () => ({ held: limiter.connections, max: limiter.limits.maxConnections }),
     async close() {

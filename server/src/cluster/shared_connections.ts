@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { Log } from '../log';
 import { IDENTIFIER_REJECTED, NOT_AUTHORIZED } from '../broker/connection_registry';
+import type { TagLogin } from '../broker/message_bus';
 import type { Principal } from '../broker/topic_rules';
 import { closeRedis, openRedis } from './redis_connection';
 
@@ -17,6 +18,8 @@ export const CONNECTION_LEASE_MS = 30_000;
 export const LEASE_RENEW_INTERVAL_MS = 10_000;
 /** How long a takeover waits for the old holder to let go; after it, the holder counts as gone. */
 export const TAKEOVER_REPLY_TIMEOUT_MS = 3_000;
+/** Keys one step of a registry scan asks for. */
+const SCAN_BATCH = 1000;
 /** Ids tried for an app let in beside the holder of the one it asked for. */
 const MAX_BESIDE_ATTEMPTS = 64;
 
@@ -37,6 +40,8 @@ interface Entry {
   /** Tag MAC (upper case) and key; empty for apps. */
   m: string;
   a: string;
+  /** Tag MAC as the tag logged in with it (the store keeps it so). */
+  o: string;
 }
 
 /** What one instance asks another over its request channel. */
@@ -180,8 +185,9 @@ export class SharedConnections {
             k: 'tag',
             m: principal.mac.toUpperCase(),
             a: principal.boundKey,
+            o: principal.mac,
           }
-        : { i: this.instance, c: conn, k: 'app', m: '', a: '' };
+        : { i: this.instance, c: conn, k: 'app', m: '', a: '', o: '' };
     const base = clientId;
     let candidate = clientId;
     let next = 2;
@@ -230,6 +236,23 @@ export class SharedConnections {
     if (!holder) return;
     this.besideRemote.delete(conn);
     this.send(holder.i, { op: 'close if bound', conn: holder.c, key });
+  }
+
+  /** Tags whose current connection another instance holds, as they logged in. */
+  async tagsHeldElsewhere(): Promise<TagLogin[]> {
+    const tags: TagLogin[] = [];
+    let cursor = '0';
+    do {
+      const [next, keys] = await this.redis.scan(cursor, 'MATCH', tagKey('*'), 'COUNT', SCAN_BATCH);
+      cursor = next;
+      const values = keys.length > 0 ? await this.redis.mget(keys) : [];
+      for (const value of values) {
+        if (value === null) continue;
+        const entry = JSON.parse(value) as Entry;
+        if (entry.i !== this.instance) tags.push({ mac: entry.o, apiKey: entry.a });
+      }
+    } while (cursor !== '0');
+    return tags;
   }
 
   /** The connection ended: its entries go, unless a newer connection holds them already. */

@@ -153,6 +153,18 @@ describe('tag identity across instances', () => {
   });
 });
 
+describe('an instance starting beside running ones', () => {
+  it('leaves the tags the others hold online', async () => {
+    const tag = await aliceTag(w.a);
+    await tag.publishAsync(topic(alice, 'online'), encodePayload({ mac: MAC, msgId: '1' }), {
+      qos: 1,
+    });
+    await eventually(() => w.a.system.store.devices.byMac(MAC)?.status === 1);
+    await w.another();
+    expect(w.a.system.store.devices.byMac(MAC)?.status).toBe(1);
+  });
+});
+
 describe('each tag event is handled once across instances', () => {
   it('a status report counts on the instance holding the tag only', async () => {
     const tag = await aliceTag(w.a);

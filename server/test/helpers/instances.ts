@@ -14,6 +14,8 @@ export interface Instances {
   a: TestSystem;
   b: TestSystem;
   clock: ManualClock;
+  /** Starts one more instance on the same Redis and data, closed with the others. */
+  another(): Promise<TestSystem>;
   /** Log lines of each instance. */
   logs: { a: string[]; b: string[] };
   /** Logs in over MQTT (TCP) on one instance; rejects with the client's error (`code`). */
@@ -43,14 +45,14 @@ export async function startInstances(
     await redis.stop();
     await fs.rm(dataDir, { recursive: true, force: true });
   };
+  const options = (sink: string[]) => ({
+    listen: true,
+    clock,
+    keepData: true,
+    config: shared,
+    logSink: (line: string) => sink.push(line),
+  });
   try {
-    const options = (sink: string[]) => ({
-      listen: true,
-      clock,
-      keepData: true,
-      config: shared,
-      logSink: (line: string) => sink.push(line),
-    });
     systems.push(await startTestSystem(options(logs.a)));
     systems.push(await startTestSystem(options(logs.b)));
   } catch (error) {
@@ -79,6 +81,11 @@ export async function startInstances(
     a,
     b,
     clock,
+    async another() {
+      const system = await startTestSystem(options([]));
+      systems.push(system);
+      return system;
+    },
     logs,
     connect,
     async refusalOf(on, options) {
