@@ -290,11 +290,18 @@ export class SharedConnections {
       this.waiting.set(id, () => resolve(true));
       timer = setTimeout(() => resolve(false), TAKEOVER_REPLY_TIMEOUT_MS);
     });
-    this.send(old.i, { op: 'let go', conn: old.c, id, replyTo: replyChannel(this.instance) });
-    const inTime = await answered;
+    const request: Request = {
+      op: 'let go',
+      conn: old.c,
+      id,
+      replyTo: replyChannel(this.instance),
+    };
+    // Nobody listening: that instance is gone (its lease just has not run out), nothing to wait for.
+    const listening = await this.redis.publish(requestChannel(old.i), JSON.stringify(request));
+    const inTime = listening > 0 && (await answered);
     clearTimeout(timer);
     this.waiting.delete(id);
-    if (!inTime) {
+    if (listening > 0 && !inTime) {
       this.log.warn(
         `broker: instance ${old.i} did not let go of tag ${old.m} in time; taken over all the same`,
       );

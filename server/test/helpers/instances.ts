@@ -18,8 +18,11 @@ export interface Instances {
   another(): Promise<TestSystem>;
   /** Log lines of each instance. */
   logs: { a: string[]; b: string[] };
-  /** Logs in over MQTT (TCP) on one instance; rejects with the client's error (`code`). */
-  connect(on: TestSystem, options: IClientOptions): Promise<MqttClient>;
+  /**
+   * Logs in over MQTT (TCP) on one instance (or at a broker URL); rejects with the client's
+   * error (`code`).
+   */
+  connect(on: TestSystem | string, options: IClientOptions): Promise<MqttClient>;
   /** The CONNACK refusal code of a login on one instance, or undefined when it was let in. */
   refusalOf(on: TestSystem, options: IClientOptions): Promise<number | undefined>;
   close(): Promise<void>;
@@ -60,8 +63,8 @@ export async function startInstances(
     throw error;
   }
   const [a, b] = systems;
-  const connect = async (on: TestSystem, options: IClientOptions) => {
-    const client = mqtt.connect(on.system.brokerUrl, {
+  const connect = async (on: TestSystem | string, options: IClientOptions) => {
+    const client = mqtt.connect(typeof on === 'string' ? on : on.system.brokerUrl, {
       protocolId: 'MQIsdp',
       protocolVersion: 3,
       reconnectPeriod: 0,
