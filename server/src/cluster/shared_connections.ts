@@ -97,11 +97,14 @@ return {'ok', old}
 `;
 
 // Renews (ARGV[2] a lease) or removes (ARGV[2] 0) the entries that still name this connection.
+// A renewal writes an entry again (ARGV[3]) where none is left: Redis restarted empty.
 const HELD_SCRIPT = `
 for _, key in ipairs(KEYS) do
   local held = redis.call('GET', key)
   if held and cjson.decode(held).c == ARGV[1] then
     if ARGV[2] == '0' then redis.call('DEL', key) else redis.call('PEXPIRE', key, ARGV[2]) end
+  elseif not held and ARGV[2] ~= '0' then
+    redis.call('SET', key, ARGV[3], 'PX', ARGV[2])
   end
 end
 return 0
@@ -124,7 +127,7 @@ interface SharedRedis extends Redis {
 export class SharedConnections {
   readonly instance = randomUUID();
   /** This instance's entries, by connection id: the keys to renew and remove. */
-  private readonly held = new Map<string, string[]>();
+  private readonly held = new Map<string, { keys: string[]; entry: string }>();
   /** Apps let in beside another instance's holder of their id: that holder. */
   private readonly besideRemote = new Map<string, Entry>();
   private readonly waiting = new Map<string, () => void>();
@@ -149,6 +152,12 @@ export class SharedConnections {
     redis.defineCommand('heldConnection', { lua: HELD_SCRIPT });
     const listener = openRedis(redisUrl, 'instance requests', log);
     const shared = new SharedConnections(redis, listener, log);
+    // Back after a loss: Redis may have restarted empty, so the entries are written again now.
+    let first = true;
+    redis.on('ready', () => {
+      if (first) first = false;
+      else shared.renew();
+    });
     listener.on('message', (channel: string, text: string) =>
       shared.received(channel, text, local),
     );
@@ -219,7 +228,7 @@ export class SharedConnections {
         while (!freeHere(candidate));
         continue;
       }
-      this.held.set(conn, [...new Set(keys)]);
+      this.held.set(conn, { keys: [...new Set(keys)], entry: JSON.stringify(entry) });
       if (other !== '') await this.takeOver(JSON.parse(other) as Entry);
       return { admitted: true, clientId: candidate };
     }
@@ -258,10 +267,10 @@ export class SharedConnections {
   /** The connection ended: its entries go, unless a newer connection holds them already. */
   async release(conn: string): Promise<void> {
     this.besideRemote.delete(conn);
-    const keys = this.held.get(conn);
+    const keys = this.held.get(conn)?.keys;
     if (!keys) return;
     this.held.delete(conn);
-    await this.redis.heldConnection(keys.length, ...keys, conn, 0);
+    await this.redis.heldConnection(keys.length, ...keys, conn, 0, '');
   }
 
   async close(): Promise<void> {
@@ -272,8 +281,8 @@ export class SharedConnections {
     this.held.clear();
     if (held.length > 0 && this.redis.status === 'ready') {
       const pipeline = this.redis.pipeline();
-      for (const [conn, keys] of held) {
-        (pipeline as unknown as SharedRedis).heldConnection(keys.length, ...keys, conn, 0);
+      for (const [conn, { keys }] of held) {
+        (pipeline as unknown as SharedRedis).heldConnection(keys.length, ...keys, conn, 0, '');
       }
       await pipeline.exec().catch((error: unknown) => {
         this.log.warn(`broker: connection entries not removed at close: ${String(error)}`);
@@ -339,16 +348,18 @@ export class SharedConnections {
     }
   }
 
-  private renew(): void {
+  /** Renews every entry this instance holds (writing again those Redis lost). */
+  renew(): void {
     if (this.held.size === 0) return;
     const pipeline = this.redis.pipeline();
-    for (const [conn, keys] of this.held) {
+    for (const [conn, { keys, entry }] of this.held) {
       // Pipelines know the scripts by name too (defineCommand adds them).
       (pipeline as unknown as SharedRedis).heldConnection(
         keys.length,
         ...keys,
         conn,
         CONNECTION_LEASE_MS,
+        entry,
       );
     }
     pipeline.exec().catch((error: unknown) => {

@@ -1,10 +1,12 @@
 // While the shared Redis is away, nobody is let in unchecked and every instance still closes in
 // bounded time; once it is back, the instances use it again by themselves.
+import { Redis } from 'ioredis';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInstances, type Instances } from '../helpers/instances';
 
 const MAC = 'AA11BB22CC33';
 const SERVER_UNAVAILABLE = 3;
+const NOT_AUTHORIZED = 5;
 /** Long enough for the clients to reconnect to a restarted Redis on a loaded machine. */
 const RECONNECT_WAIT_MS = 15_000;
 /** Between login attempts while the instances reconnect. */
@@ -36,6 +38,25 @@ describe('the shared Redis away and back', () => {
       refusal = await w.refusalOf(w.b, tagLogin());
     }
     expect(refusal).toBeUndefined();
+  });
+
+  it('once it is back empty, the instances write their entries again: a MAC held on A is refused on B under another key', async () => {
+    await w.connect(w.a, tagLogin());
+    const bob = (await w.a.api.account('bob')).user.apiKey;
+    await w.redis.halt();
+    await w.redis.restart();
+    // Waits for the registry to name the tag again (a network round trip per look).
+    const look = new Redis(w.redis.url);
+    try {
+      const end = Date.now() + RECONNECT_WAIT_MS;
+      while ((await look.keys('esl:conn:tag:*')).length === 0 && Date.now() < end) {
+        await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      }
+    } finally {
+      look.disconnect();
+    }
+    const refusal = await w.refusalOf(w.b, { ...tagLogin(), clientId: 'tag-bob', password: bob });
+    expect(refusal).toBe(NOT_AUTHORIZED);
   });
 
   it('instances close while it is away', async () => {
