@@ -7,13 +7,14 @@ import { startInstances, type Instances } from '../helpers/instances';
 import { eventually } from '../helpers/mqtt';
 
 const MAC = 'AA11BB22CC33';
+const QUEUE_CAP = 2;
 const topic = (apiKey: string, name: string) => `/client/${apiKey}/action/${name}`;
 
 let w: Instances;
 let apiKey: string;
 
 beforeEach(async () => {
-  w = await startInstances();
+  w = await startInstances({ mqttMaxQueuedPerClient: QUEUE_CAP });
   apiKey = (await w.a.api.account('alice')).user.apiKey;
 });
 afterEach(async () => {
@@ -81,6 +82,42 @@ describe('a tag on one instance and the app on the other hear each other', () =>
     expect(offline.map((h) => JSON.parse(Buffer.from(h.payload, 'base64').toString()).mac)).toEqual(
       [MAC],
     );
+  });
+
+  it.each([
+    ['fewer messages than the cap: all of them', 1, 1],
+    ['more than the cap: as many as MQTT_MAX_QUEUED_PER_CLIENT', 3, QUEUE_CAP],
+  ])(
+    'a persistent session left on one instance and resumed on the other gets, of %s',
+    async (_name, sent, kept) => {
+      const session = { ...appLogin('1767600000000000 1'), clean: false };
+      const first = await w.connect(w.b, session);
+      await first.subscribeAsync(topic(apiKey, 'button'), { qos: 1 });
+      await first.endAsync();
+      // Messages from now on are the session's to keep, not to hand to a live connection.
+      await eventually(() => w.b.system.broker.connectedClients() === 0);
+      const sender = await w.connect(w.b, appLogin('1767600000000001 1'));
+      for (let n = 0; n < sent; n++) {
+        await sender.publishAsync(topic(apiKey, 'button'), `missed ${n}`, { qos: 1 });
+      }
+      const resumed = await w.connect(w.a, session);
+      const heard = listen(resumed);
+      await sender.publishAsync(topic(apiKey, 'button'), 'marker', { qos: 1 });
+      await eventually(() => heard.some((h) => h.payload === 'marker'));
+      const missed = heard.filter((h) => h.payload.startsWith('missed')).map((h) => h.payload);
+      expect(missed).toEqual([...Array(kept).keys()].map((n) => `missed ${n}`));
+    },
+  );
+
+  it('a retained message is not kept: a later subscriber on the other instance gets none', async () => {
+    const sender = await w.connect(w.a, appLogin('1767600000000001 1'));
+    await sender.publishAsync(topic(apiKey, 'button'), 'retained', { qos: 1, retain: true });
+    const later = await w.connect(w.b, appLogin('1767600000000002 1'));
+    const heard = listen(later);
+    await later.subscribeAsync(topic(apiKey, 'button'), { qos: 1 });
+    await sender.publishAsync(topic(apiKey, 'button'), 'marker', { qos: 1 });
+    await eventually(() => heard.some((h) => h.payload === 'marker'));
+    expect(heard.map((h) => h.payload)).toEqual(['marker']);
   });
 
   it("an app's will set on one instance reaches the app on the other", async () => {
