@@ -96,10 +96,17 @@ describe('a tag on one instance and the app on the other hear each other', () =>
       await first.endAsync();
       // Messages from now on are the session's to keep, not to hand to a live connection.
       await eventually(() => w.b.system.broker.connectedClients() === 0);
+      // A watcher on A: once it has each message, B has queued it and Redis has carried it, so
+      // none is still on its way when the session resumes there (the broker library would hand
+      // such a late copy to the resuming client before its CONNACK).
+      const watcher = await w.connect(w.a, appLogin('1767600000000002 1'));
+      const watched = listen(watcher);
+      await watcher.subscribeAsync(topic(apiKey, 'button'), { qos: 1 });
       const sender = await w.connect(w.b, appLogin('1767600000000001 1'));
       for (let n = 0; n < sent; n++) {
         await sender.publishAsync(topic(apiKey, 'button'), `missed ${n}`, { qos: 1 });
       }
+      await eventually(() => watched.length === sent);
       const resumed = await w.connect(w.a, session);
       const heard = listen(resumed);
       await sender.publishAsync(topic(apiKey, 'button'), 'marker', { qos: 1 });
