@@ -277,7 +277,7 @@ export async function createEmbeddedBroker(
                 (shared) => {
                   if (!shared.admitted || client.closed) {
                     registry.release(client);
-                    if (shared.admitted) void sharedConnections.release(conn);
+                    if (shared.admitted) releaseShared(conn, client.id);
                     else {
                       log.warn(
                         `broker: client ${maskIdentity(client.id)} (user ${maskIdentity(username)}) refused: ${shared.reason}`,
@@ -298,11 +298,7 @@ export async function createEmbeddedBroker(
                     byConnectionId.delete(conn);
                     const tag = registry.release(client);
                     if (tag) tagGone(tag);
-                    sharedConnections.release(conn).catch((error: unknown) => {
-                      log.warn(
-                        `broker: shared entry of client ${maskIdentity(client.id)} not removed: ${String(error)}`,
-                      );
-                    });
+                    releaseShared(conn, client.id);
                   });
                   done(null, true);
                 },
@@ -371,6 +367,15 @@ export async function createEmbeddedBroker(
         },
       }),
   );
+
+  /** A connection is over: its shared entries go (they run out with their lease otherwise). */
+  function releaseShared(conn: string, clientId: string): void {
+    sharedConnections?.release(conn).catch((error: unknown) => {
+      log.warn(
+        `broker: shared entry of client ${maskIdentity(clientId)} not removed: ${String(error)}`,
+      );
+    });
+  }
 
   /** A connection's topic was allowed: it now works for that account, here and elsewhere. */
   function bound(client: Client): void {
