@@ -16,7 +16,7 @@ import { gateMqttStream } from './packet_gate.js';
 import { capOutgoingQueues } from './queue_limits.js';
 import { RefusalLog } from './refusal_log.js';
 import { sharedBrokerParts } from './redis/shared_parts.js';
-import { SharedConnections } from '../cluster/shared_connections.js';
+import { SharedLogins } from './redis/shared_logins.js';
 import { decidePublish, decideSubscribe, topicMatches, type ApiKeyCheck } from './topic_rules.js';
 
 /** MQTT 3.1 caps client ids at 23 characters; the app's id ("<microseconds> <user id>") is longer. */
@@ -157,31 +157,8 @@ export async function createEmbeddedBroker(
         log,
       )
     : undefined;
-  // With other instances: every admitted connection's id in the shared registry, both ways.
-  const connectionIds = new WeakMap<Client, string>();
-  const byConnectionId = new Map<string, Client>();
-  const sharedConnections = redisUrl
-    ? await startOrUndo(shared, () =>
-        SharedConnections.open(
-          redisUrl,
-          {
-            letGo(conn) {
-              const client = byConnectionId.get(conn);
-              if (!client) return;
-              // Replaced: it says nothing about its tag any more, its closing included.
-              registry.release(client);
-              client.close();
-            },
-            closeIfBound(conn, key) {
-              const client = byConnectionId.get(conn);
-              if (client && !client.closed && registry.principalOf(client)?.boundKey === key) {
-                client.close();
-              }
-            },
-          },
-          log,
-        ),
-      )
+  const sharedLogins = redisUrl
+    ? await startOrUndo(shared, () => SharedLogins.open(redisUrl, registry, log))
     : undefined;
 
   /** An id no live connection holds, for an app let in beside the holder of the one it asked for. */
@@ -208,183 +185,161 @@ export async function createEmbeddedBroker(
     }
   }
 
-  const aedes = await startOrUndo(
-    {
-      close: async () => {
-        await sharedConnections?.close();
-        await shared?.close();
-      },
-    },
-    () =>
-      Aedes.createBroker({
-        // The id length is checked at login for every protocol level; this covers MQTT 3.1.
-        maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
-        connectTimeout: connectTimeoutMs * LIBRARY_CONNECT_BACKSTOP_FACTOR,
-        concurrency: UNLIMITED_ROUTING,
-        ...(shared ? { mq: shared.mq, persistence: shared.persistence } : {}),
-        maxInflightInbound: MAX_INBOUND_QOS2_AWAITING_RELEASE,
-        authenticate(client, username, password, done) {
-          if (client.id.length > MAX_CLIENT_ID_LENGTH) {
-            log.warn(`broker: client id of ${client.id.length} characters refused`);
-            done(refuseLogin(IDENTIFIER_REJECTED, 'client id too long'), false);
+  const aedes = await Aedes.createBroker({
+    // The id length is checked at login for every protocol level; this covers MQTT 3.1.
+    maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
+    connectTimeout: connectTimeoutMs * LIBRARY_CONNECT_BACKSTOP_FACTOR,
+    concurrency: UNLIMITED_ROUTING,
+    ...(shared ? { mq: shared.mq, persistence: shared.persistence } : {}),
+    maxInflightInbound: MAX_INBOUND_QOS2_AWAITING_RELEASE,
+    authenticate(client, username, password, done) {
+      if (client.id.length > MAX_CLIENT_ID_LENGTH) {
+        log.warn(`broker: client id of ${client.id.length} characters refused`);
+        done(refuseLogin(IDENTIFIER_REJECTED, 'client id too long'), false);
+        return;
+      }
+      checkLogin(username, password, appLogin, apiKeyExists).then(
+        (principal) => {
+          if (!principal) {
+            log.warn(
+              `broker: login refused for client ${maskIdentity(client.id)} (user ${maskIdentity(username)})`,
+            );
+            done(refuseLogin(BAD_USERNAME_OR_PASSWORD, 'bad user name or password'), false);
             return;
           }
-          checkLogin(username, password, appLogin, apiKeyExists).then(
-            (principal) => {
-              if (!principal) {
-                log.warn(
-                  `broker: login refused for client ${maskIdentity(client.id)} (user ${maskIdentity(username)})`,
-                );
-                done(refuseLogin(BAD_USERNAME_OR_PASSWORD, 'bad user name or password'), false);
-                return;
-              }
-              if (client.closed) {
-                done(refuseLogin(SERVER_UNAVAILABLE, 'connection closed during login'), false);
-                return;
-              }
-              if (principal.kind === 'app') {
-                const peer = peers.get(client.conn as Duplex);
-                const refused = peer?.slot.loggingInAsApp();
-                if (peer && refused) {
-                  refusals.refused(
-                    `connections ${peer.address}`,
-                    `refused a login from ${peer.address}: ${refused}`,
-                  );
-                  done(refuseLogin(SERVER_UNAVAILABLE, 'too many connections'), false);
-                  return;
-                }
-              }
-              const admission = registry.admit(client, principal);
-              if (!admission.admitted) {
-                log.warn(
-                  `broker: client ${maskIdentity(client.id)} (user ${maskIdentity(username)}) refused: ${admission.reason}`,
-                );
-                done(refuseLogin(admission.returnCode, admission.reason), false);
-                return;
-              }
-              // The broker registers a client under its id and closes whoever held it before.
-              if (admission.beside) client.id = freeIdBeside(client.id);
-              if (!sharedConnections) {
-                client.conn.once('close', () => {
-                  const tag = registry.release(client);
-                  if (tag) tagGone(tag);
-                });
-                done(null, true);
-                return;
-              }
-              const conn = SharedConnections.connectionId();
-              sharedConnections.admit(conn, client.id, principal, isFreeHere).then(
-                (shared) => {
-                  if (!shared.admitted || client.closed) {
-                    registry.release(client);
-                    if (shared.admitted) releaseShared(conn, client.id);
-                    else {
-                      log.warn(
-                        `broker: client ${maskIdentity(client.id)} (user ${maskIdentity(username)}) refused: ${shared.reason}`,
-                      );
-                    }
-                    done(
-                      shared.admitted
-                        ? refuseLogin(SERVER_UNAVAILABLE, 'connection closed during login')
-                        : refuseLogin(shared.returnCode, shared.reason),
-                      false,
-                    );
-                    return;
-                  }
-                  client.id = shared.clientId;
-                  connectionIds.set(client, conn);
-                  byConnectionId.set(conn, client);
-                  client.conn.once('close', () => {
-                    byConnectionId.delete(conn);
-                    const tag = registry.release(client);
-                    if (tag) tagGone(tag);
-                    releaseShared(conn, client.id);
-                  });
-                  done(null, true);
-                },
-                (error: unknown) => {
-                  registry.release(client);
-                  log.warn(
-                    `broker: shared registry unavailable for client ${maskIdentity(client.id)}: ${String(error)}`,
-                  );
-                  done(refuseLogin(SERVER_UNAVAILABLE, 'connection registry unavailable'), false);
-                },
+          if (client.closed) {
+            done(refuseLogin(SERVER_UNAVAILABLE, 'connection closed during login'), false);
+            return;
+          }
+          if (principal.kind === 'app') {
+            const peer = peers.get(client.conn as Duplex);
+            const refused = peer?.slot.loggingInAsApp();
+            if (peer && refused) {
+              refusals.refused(
+                `connections ${peer.address}`,
+                `refused a login from ${peer.address}: ${refused}`,
               );
+              done(refuseLogin(SERVER_UNAVAILABLE, 'too many connections'), false);
+              return;
+            }
+          }
+          const admission = registry.admit(client, principal);
+          if (!admission.admitted) {
+            log.warn(
+              `broker: client ${maskIdentity(client.id)} (user ${maskIdentity(username)}) refused: ${admission.reason}`,
+            );
+            done(refuseLogin(admission.returnCode, admission.reason), false);
+            return;
+          }
+          // The broker registers a client under its id and closes whoever held it before.
+          if (admission.beside) client.id = freeIdBeside(client.id);
+          if (!sharedLogins) {
+            client.conn.once('close', () => {
+              const tag = registry.release(client);
+              if (tag) tagGone(tag);
+            });
+            done(null, true);
+            return;
+          }
+          sharedLogins.admit(client, principal, isFreeHere).then(
+            (shared) => {
+              if (!shared.admitted || client.closed) {
+                registry.release(client);
+                sharedLogins.ended(client);
+                if (!shared.admitted) {
+                  log.warn(
+                    `broker: client ${maskIdentity(client.id)} (user ${maskIdentity(username)}) refused: ${shared.reason}`,
+                  );
+                }
+                done(
+                  shared.admitted
+                    ? refuseLogin(SERVER_UNAVAILABLE, 'connection closed during login')
+                    : refuseLogin(shared.returnCode, shared.reason),
+                  false,
+                );
+                return;
+              }
+              client.conn.once('close', () => {
+                const tag = registry.release(client);
+                if (tag) tagGone(tag);
+                sharedLogins.ended(client);
+              });
+              done(null, true);
             },
             (error: unknown) => {
+              registry.release(client);
               log.warn(
-                `broker: login check failed for client ${maskIdentity(client.id)}: ${String(error)}`,
+                `broker: shared registry unavailable for client ${maskIdentity(client.id)}: ${String(error)}`,
               );
-              done(refuseLogin(SERVER_UNAVAILABLE, 'login check failed'), false);
+              done(refuseLogin(SERVER_UNAVAILABLE, 'connection registry unavailable'), false);
             },
           );
         },
-        authorizePublish(client, packet, callback) {
-          // Publishes the broker makes itself (client null) are the server's own.
-          if (!client) return callback(null);
-          const principal = registry.principalOf(client);
-          if (!principal) return callback(new Error('not logged in'));
-          // Retained messages are not kept: no client of this protocol asks for one, and each would
-          // stay in memory for good. MQTT 3.1 lets a broker do so (it "should" keep them); the
-          // message still reaches the subscribers of the moment, as any other.
-          packet.retain = false;
-          // A closed connection publishes only its will. A tag's is not passed on: the server
-          // reports the tag offline itself when its current connection closes, once and only then.
-          if (client.closed && principal.kind === 'tag') {
-            return callback(new Error('tag will replaced by the server'));
-          }
-          decidePublish(principal, packet.topic, apiKeyExists).then(
-            (decision) => {
-              if (decision.allowed) {
-                bound(client);
-                return callback(null);
-              }
-              log.warn(
-                `broker: publish by ${maskIdentity(client.id)} to ${maskTopic(packet.topic)} refused: ${decision.reason}`,
-              );
-              callback(new Error(decision.reason));
-            },
-            (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+        (error: unknown) => {
+          log.warn(
+            `broker: login check failed for client ${maskIdentity(client.id)}: ${String(error)}`,
           );
+          done(refuseLogin(SERVER_UNAVAILABLE, 'login check failed'), false);
         },
-        authorizeSubscribe(client, subscription, callback) {
-          const principal = registry.principalOf(client);
-          if (!principal) return callback(new Error('not logged in'));
-          decideSubscribe(principal, subscription.topic, apiKeyExists).then(
-            (decision) => {
-              if (decision.allowed) {
-                bound(client);
-                return callback(null, subscription);
-              }
-              log.warn(
-                `broker: subscription of ${maskIdentity(client.id)} to ${maskTopic(subscription.topic)} refused: ${decision.reason}`,
-              );
-              // A null subscription answers "failure" (0x80) for this filter and keeps the connection.
-              callback(null, null);
-            },
-            (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
-          );
-        },
-      }),
-  );
-
-  /** A connection is over: its shared entries go (they run out with their lease otherwise). */
-  function releaseShared(conn: string, clientId: string): void {
-    sharedConnections?.release(conn).catch((error: unknown) => {
-      log.warn(
-        `broker: shared entry of client ${maskIdentity(clientId)} not removed: ${String(error)}`,
       );
-    });
-  }
+    },
+    authorizePublish(client, packet, callback) {
+      // Publishes the broker makes itself (client null) are the server's own.
+      if (!client) return callback(null);
+      const principal = registry.principalOf(client);
+      if (!principal) return callback(new Error('not logged in'));
+      // Retained messages are not kept: no client of this protocol asks for one, and each would
+      // stay in memory for good. MQTT 3.1 lets a broker do so (it "should" keep them); the
+      // message still reaches the subscribers of the moment, as any other.
+      packet.retain = false;
+      // A closed connection publishes only its will. A tag's is not passed on: the server
+      // reports the tag offline itself when its current connection closes, once and only then.
+      if (client.closed && principal.kind === 'tag') {
+        return callback(new Error('tag will replaced by the server'));
+      }
+      decidePublish(principal, packet.topic, apiKeyExists).then(
+        (decision) => {
+          if (decision.allowed) {
+            bound(client);
+            return callback(null);
+          }
+          log.warn(
+            `broker: publish by ${maskIdentity(client.id)} to ${maskTopic(packet.topic)} refused: ${decision.reason}`,
+          );
+          callback(new Error(decision.reason));
+        },
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+    authorizeSubscribe(client, subscription, callback) {
+      const principal = registry.principalOf(client);
+      if (!principal) return callback(new Error('not logged in'));
+      decideSubscribe(principal, subscription.topic, apiKeyExists).then(
+        (decision) => {
+          if (decision.allowed) {
+            bound(client);
+            return callback(null, subscription);
+          }
+          log.warn(
+            `broker: subscription of ${maskIdentity(client.id)} to ${maskTopic(subscription.topic)} refused: ${decision.reason}`,
+          );
+          // A null subscription answers "failure" (0x80) for this filter and keeps the connection.
+          callback(null, null);
+        },
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+  }).catch(async (error: unknown) => {
+    // What was opened for sharing goes with the failed start.
+    await sharedLogins?.close();
+    await shared?.close();
+    throw error;
+  });
 
   /** A connection's topic was allowed: it now works for that account, here and elsewhere. */
   function bound(client: Client): void {
     registry.keyBound(client);
-    const conn = connectionIds.get(client);
-    const key = registry.principalOf(client)?.boundKey;
-    if (sharedConnections && conn !== undefined && key !== undefined) {
-      sharedConnections.keyBound(conn, key);
-    }
+    sharedLogins?.bound(client);
   }
 
   // Shared sessions are capped where they are kept (see shared_queue_limits).
@@ -563,12 +518,12 @@ export async function createEmbeddedBroker(
       });
     },
     connectedClients: () => aedes.connectedClients,
-    tagsHeldElsewhere: async () => (sharedConnections ? sharedConnections.tagsHeldElsewhere() : []),
+    tagsHeldElsewhere: async () => (sharedLogins ? sharedLogins.tagsHeldElsewhere() : []),
     openConnections: () => sockets.size,
     connections: () => ({ held: limiter.connections, max: limiter.limits.maxConnections }),
     async close() {
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
-      await sharedConnections?.close();
+      await sharedLogins?.close();
       await shared?.close();
       for (const socket of sockets) socket.destroy();
       for (const wss of webSocketServers) wss.close();
