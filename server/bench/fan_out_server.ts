@@ -87,6 +87,8 @@ async function main(): Promise<void> {
       DATA_DIR: dataDir,
       DEMO: 'off',
       MAX_TAGS_PER_PUSH: process.env.MAX_TAGS_PER_PUSH,
+      // Set, the broker routes through this Redis as instances sharing one do.
+      REDIS_URL: process.env.REDIS_URL,
     }),
     appDistDir: path.join(dataDir, 'no-web-build'),
   };

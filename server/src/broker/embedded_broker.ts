@@ -358,6 +358,12 @@ export async function createEmbeddedBroker(
     );
   }
 
+  // The library's own failures (a shared session store that cannot be reached, its wills
+  // sweep): an unheard 'error' would end the process.
+  // ('error' is missing from the library's event declarations.)
+  (aedes as unknown as NodeJS.EventEmitter).on('error', (error: Error) => {
+    log.warn(`broker: ${error.message}`);
+  });
   aedes.on('clientError', (client, error) => {
     log.info(`broker: client ${maskIdentity(client.id)} error: ${error.message}`);
   });
@@ -523,8 +529,7 @@ export async function createEmbeddedBroker(
     connections: () => ({ held: limiter.connections, max: limiter.limits.maxConnections }),
     async close() {
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
-      await sharedLogins?.close();
-      await shared?.close();
+      await Promise.all([sharedLogins?.close(), shared?.close()]);
       for (const socket of sockets) socket.destroy();
       for (const wss of webSocketServers) wss.close();
       await Promise.all(

@@ -26,15 +26,24 @@ export function openRedis(url: string, purpose: string, log: Log): Redis {
   return redis;
 }
 
-/** Ends a connection: a clean QUIT when it is up, else at once. */
+/** How long a goodbye to Redis may take (a Redis that hangs never answers it). */
+export const REDIS_QUIT_TIMEOUT_MS = 2_000;
+
+/** Ends a connection: a clean QUIT when it is up and answers in time, else cut at once. */
 export async function closeRedis(redis: Redis): Promise<void> {
   if (redis.status === 'ready') {
-    try {
-      await redis.quit();
-      return;
-    } catch {
-      // Lost while quitting: dropping it below is all that is left to do.
-    }
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), REDIS_QUIT_TIMEOUT_MS);
+    });
+    // A link lost while quitting, or cut below, rejects the QUIT: dropping it is the goal anyway.
+    const quit = redis.quit().then(
+      () => 'done' as const,
+      () => 'lost' as const,
+    );
+    const outcome = await Promise.race([quit, late]);
+    clearTimeout(timer);
+    if (outcome === 'done') return;
   }
   redis.disconnect();
 }

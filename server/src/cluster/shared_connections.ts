@@ -10,7 +10,7 @@ import type { Log } from '../log';
 import { IDENTIFIER_REJECTED, NOT_AUTHORIZED } from '../broker/connection_registry';
 import type { TagLogin } from '../broker/message_bus';
 import type { Principal } from '../broker/topic_rules';
-import { closeRedis, openRedis } from './redis_connection';
+import { closeRedis, openRedis, REDIS_QUIT_TIMEOUT_MS } from './redis_connection';
 
 /** An entry lives this long unless renewed; a dead instance's logins are free after it. */
 export const CONNECTION_LEASE_MS = 30_000;
@@ -284,9 +284,19 @@ export class SharedConnections {
       for (const [conn, { keys }] of held) {
         (pipeline as unknown as SharedRedis).heldConnection(keys.length, ...keys, conn, 0, '');
       }
-      await pipeline.exec().catch((error: unknown) => {
-        this.log.warn(`broker: connection entries not removed at close: ${String(error)}`);
+      // Bounded: entries left behind run out with their lease.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, REDIS_QUIT_TIMEOUT_MS);
       });
+      const removed = pipeline.exec().then(
+        () => {},
+        (error: unknown) => {
+          this.log.warn(`broker: connection entries not removed at close: ${String(error)}`);
+        },
+      );
+      await Promise.race([removed, late]);
+      clearTimeout(timer);
     }
     await Promise.all([closeRedis(this.redis), closeRedis(this.listener)]);
   }

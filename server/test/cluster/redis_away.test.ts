@@ -59,9 +59,12 @@ describe('the shared Redis away and back', () => {
     expect(refusal).toBe(NOT_AUTHORIZED);
   });
 
-  it('instances close while it is away', async () => {
+  it.each([
+    ['away', () => w.redis.halt()],
+    ['frozen (its connections open, nothing answered)', async () => w.redis.freeze()],
+  ])('instances close while it is %s', async (_name, fault) => {
     await w.connect(w.a, tagLogin());
-    await w.redis.halt();
+    await fault();
     await w.close();
   });
 });

@@ -28,6 +28,10 @@ export interface TestRedis {
   halt(): Promise<void>;
   /** Starts the server again on the same address and port, empty. */
   restart(): Promise<void>;
+  /** Freezes the process (SIGSTOP): connections stay open, nothing is answered. */
+  freeze(): void;
+  /** Lets a frozen process go on (SIGCONT). */
+  thaw(): void;
 }
 
 /** A port free on `host` right now. */
@@ -63,6 +67,8 @@ function configText(host: string, port: number, dir: string, password?: string):
 async function stopProcess(child: ChildProcess, exited: Promise<void>): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   child.kill('SIGTERM');
+  // A frozen server takes the signal only once it runs again.
+  child.kill('SIGCONT');
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), REDIS_STOP_TIMEOUT_MS);
@@ -80,6 +86,7 @@ interface Running {
   host: string;
   port: number;
   url: string;
+  child: ChildProcess;
   stop(): Promise<void>;
 }
 
@@ -127,6 +134,7 @@ async function startOnce(
     host,
     port,
     url: `redis://${password === undefined ? '' : `:${encodeURIComponent(password)}@`}${host}:${port}/0`,
+    child,
     stop: () => stopProcess(child, exited),
   };
 }
@@ -151,6 +159,8 @@ export async function startRedis(
         port: first.port,
         url: first.url,
         halt,
+        freeze: () => void running?.child.kill('SIGSTOP'),
+        thaw: () => void running?.child.kill('SIGCONT'),
         async restart() {
           await halt();
           const again = await startOnce(host, dir, options.password, first.port);

@@ -5,11 +5,8 @@ import redisPersistence from 'aedes-persistence-redis';
 import mqemitterRedis from 'mqemitter-redis';
 import type { Redis } from 'ioredis';
 import type { Log } from '../../log';
-import { closeRedis, openRedis } from '../../cluster/redis_connection';
+import { closeRedis, openRedis, REDIS_QUIT_TIMEOUT_MS } from '../../cluster/redis_connection';
 import { capSharedQueues } from './shared_queue_limits';
-
-/** How long the emitter may take to say goodbye to Redis at close before its links are cut. */
-export const EMITTER_CLOSE_TIMEOUT_MS = 2_000;
 
 export interface SharedBrokerParts {
   /** The broker library's `mq` option. */
@@ -40,7 +37,7 @@ export function sharedBrokerParts(
     'error',
     () => {},
   );
-  boundClose(mq, [pubConn, subConn]);
+  boundClose(mq, [pubConn, subConn], log);
   const persistence = redisPersistence({ conn: sessions });
   capSharedQueues(persistence, sessions, maxQueuedPerClient, onDropped);
   return {
@@ -48,8 +45,7 @@ export function sharedBrokerParts(
     persistence,
     async close() {
       // The broker closed the emitter (and its two connections) as it closed.
-      await closeRedis(sessions);
-      await Promise.all([closeRedis(pubConn), closeRedis(subConn)]);
+      await Promise.all([closeRedis(sessions), closeRedis(pubConn), closeRedis(subConn)]);
     },
   };
 }
@@ -59,8 +55,18 @@ export function sharedBrokerParts(
  * while Redis is away (the links wait to reconnect). Then, or when the goodbye takes too long,
  * the links are cut and the close goes on.
  */
-function boundClose(mq: { close(done: () => void): unknown }, links: Redis[]): void {
+function boundClose(mq: { close(done: () => void): unknown }, links: Redis[], log: Log): void {
   const libraryClose = mq.close.bind(mq);
+  // The emitter sends QUIT and drops its answer; a link that closes before the answer came (cut
+  // here, or lost) would leave that answer an unheard rejection, which ends the process.
+  for (const link of links) {
+    const quit = link.quit.bind(link);
+    link.quit = (() =>
+      quit().catch((error: unknown) => {
+        log.debug(`redis: a broker link closed before its goodbye was answered: ${String(error)}`);
+        return 'OK' as const;
+      })) as typeof link.quit;
+  }
   mq.close = (done: () => void) => {
     let finished = false;
     const finish = () => {
@@ -73,7 +79,7 @@ function boundClose(mq: { close(done: () => void): unknown }, links: Redis[]): v
       for (const link of links) link.disconnect();
       finish();
     };
-    const timer = setTimeout(cut, EMITTER_CLOSE_TIMEOUT_MS);
+    const timer = setTimeout(cut, REDIS_QUIT_TIMEOUT_MS);
     if (links.some((link) => link.status !== 'ready')) cut();
     else libraryClose(finish);
     return mq;
