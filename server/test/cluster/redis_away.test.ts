@@ -59,6 +59,24 @@ describe('the shared Redis away and back', () => {
     expect(refusal).toBe(NOT_AUTHORIZED);
   });
 
+  it('a message for a persistent session while it is away is logged, and the instance goes on', async () => {
+    const guest = { username: 'guest', password: '738291' };
+    const session = await w.connect(w.a, { ...guest, clientId: 'app 1', clean: false });
+    await session.subscribeAsync(`/client/${apiKey}/action/button`, { qos: 1 });
+    await session.endAsync();
+    const sender = await w.connect(w.a, { ...guest, clientId: 'app 2' });
+    await w.redis.halt();
+    // Acknowledged at once; the queueing for the session fails behind it.
+    await sender.publishAsync(`/client/${apiKey}/action/button`, 'while away', { qos: 1 });
+    const end = Date.now() + RECONNECT_WAIT_MS;
+    while (!w.logs.a.some((line) => line.startsWith('broker: ')) && Date.now() < end) {
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    }
+    expect(w.logs.a.filter((line) => /^broker: .*max retries/i.test(line))).not.toEqual([]);
+    // Still serving: its HTTP side answers.
+    expect((await w.a.api.login('alice', 'wrong')).status).toBeGreaterThan(0);
+  });
+
   it.each([
     ['away', () => w.redis.halt()],
     ['frozen (its connections open, nothing answered)', async () => w.redis.freeze()],
