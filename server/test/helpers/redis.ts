@@ -9,6 +9,7 @@ import path from 'node:path';
 import { randomLoopback } from './system';
 
 export const REDIS_SERVER = '/usr/bin/redis-server';
+const SETPRIV = '/usr/bin/setpriv';
 /** From spawn to accepting connections; a loaded machine takes a while. */
 export const REDIS_START_TIMEOUT_MS = 15_000;
 /** From SIGTERM to the exit; after it the process is killed. */
@@ -99,9 +100,23 @@ async function startOnce(
   const port = fixedPort ?? (await freePort(host));
   const configFile = path.join(dir, 'redis.conf');
   await fs.writeFile(configFile, configText(host, port, dir, password), { mode: 0o600 });
-  const child = spawn(REDIS_SERVER, [configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
+  // A test process that ends without its clean-up (a test that timed out, the runner tearing its
+  // worker down) takes the server with it: the kernel kills it when its parent goes (setpriv,
+  // util-linux, execs the server in its place), and an orderly exit kills it first.
+  const child = spawn(SETPRIV, ['--pdeathsig', 'KILL', REDIS_SERVER, configFile], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const orphanGuard = () => {
+    child.kill('SIGKILL');
+  };
+  process.once('exit', orphanGuard);
   let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      process.off('exit', orphanGuard);
+      resolve();
+    }),
+  );
   const ready = await new Promise<'ready' | 'port taken' | Error>((resolve) => {
     const timer = setTimeout(
       () => resolve(new Error(`redis-server did not start in time:\n${output}`)),
