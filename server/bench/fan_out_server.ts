@@ -89,6 +89,8 @@ async function main(): Promise<void> {
       DEMO: 'off',
       MAX_TAGS_PER_PUSH: process.env.MAX_TAGS_PER_PUSH,
       DATABASE_URL: process.env.DATABASE_URL,
+      // Set, the broker routes through this Redis as instances sharing one do.
+      REDIS_URL: process.env.REDIS_URL,
     }),
     appDistDir: path.join(dataDir, 'no-web-build'),
   };

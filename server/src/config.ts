@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_MAX_REGISTRATIONS_PER_ADDRESS } from './auth/registration_throttle';
+import { isRedisUrl } from './cluster/redis_url';
 import { LOG_LEVELS, type LogLevel } from './log_output';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -77,6 +78,17 @@ export interface Config {
   /** The server's own login at the external broker (default: the app's login). */
   externalBrokerUser?: string;
   externalBrokerPassword?: string;
+  /**
+   * Embedded broker: when set (redis://[user:password@]host:port/db), instances share published
+   * messages, persistent sessions, the registry of tag connections and the login and
+   * registration counts through this Redis. Unset: all of it lives in this process.
+   */
+  redisUrl?: string;
+  /**
+   * The address tags fetch their bitmaps from (display commands name it). Default: this
+   * instance's own, from HOST and HTTP_PORT; behind a shared address, that one.
+   */
+  imageBaseUrl?: string;
   /** Embedded broker: a connection that declares a larger packet is closed. */
   mqttMaxPacketBytes: number;
   /** Embedded broker: a connection that sends no CONNECT within this time is closed. */
@@ -166,6 +178,8 @@ export function loadConfig(env: Env = process.env): Config {
     externalBrokerUrl: optionalSetting(env, 'EXTERNAL_BROKER_URL'),
     externalBrokerUser: optionalSetting(env, 'EXTERNAL_BROKER_USER'),
     externalBrokerPassword: optionalSetting(env, 'EXTERNAL_BROKER_PASSWORD'),
+    redisUrl: redisUrlSetting(env),
+    imageBaseUrl: httpUrlSetting(env, 'IMAGE_BASE_URL'),
     mqttMaxPacketBytes: intSetting(env, 'MQTT_MAX_PACKET_BYTES', DEFAULT_MQTT_MAX_PACKET_BYTES),
     mqttConnectTimeoutMs: intSetting(
       env,
@@ -206,6 +220,39 @@ export function loadConfig(env: Env = process.env): Config {
     clockControl: textSetting(env, 'CLOCK_CONTROL', 'off') === 'on',
     logLevel: logLevelSetting(env),
   };
+}
+
+function redisUrlSetting(env: Env): string | undefined {
+  const raw = optionalSetting(env, 'REDIS_URL');
+  if (raw === undefined) return undefined;
+  // The message names no part of the value: it may carry a password.
+  if (!isRedisUrl(raw)) throw new Error('Setting REDIS_URL must be a redis:// or rediss:// URL');
+  return raw;
+}
+
+/** An absolute http(s) URL without credentials, query or fragment, as tags are handed it. */
+function httpUrlSetting(env: Env, name: string): string | undefined {
+  const raw = optionalSetting(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} must be an http:// or https:// URL, got "${raw}"`);
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new Error(
+      // Not echoed: a login in it would be a secret.
+      `Setting ${name} must be an http:// or https:// URL without login, query or fragment`,
+    );
+  }
+  return url.toString();
 }
 
 /** A comma-separated list, blanks around each entry dropped. */

@@ -1,5 +1,6 @@
 // The lines `npm start` prints once everything runs, demo seed included, so the counts it gives
 // are the ones the simulator page shows.
+import { redactedRedisUrl } from './cluster/redis_url';
 import { redactUrl } from './db/postgres/pool';
 import { hostAndPort } from './host_for_url';
 import type { System } from './system';
@@ -24,6 +25,11 @@ export function startupSummary(system: System, seeded: boolean): string {
   ];
   if (config.databaseUrl !== undefined) {
     lines.push(`  Store        PostgreSQL ${redactUrl(config.databaseUrl)}`);
+  }
+  if (config.redisUrl !== undefined && config.externalBrokerUrl === undefined) {
+    lines.push(
+      `  Shared       broker and throttles with other instances through ${redactedRedisUrl(config.redisUrl)}`,
+    );
   }
   if (system.simulatorToken !== undefined) {
     lines.push(

@@ -5,10 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { ACCEPT_BACKLOG } from './accept_backlog';
 import { hostForUrl } from './host_for_url';
 import { AccountService } from './auth/accounts';
-import { LoginThrottle } from './auth/login_throttle';
-import { RegistrationThrottle } from './auth/registration_throttle';
 import { SessionService } from './auth/sessions';
 import { createBroker, type Broker } from './broker/index';
+import { createThrottles } from './cluster/throttle_choice';
 import { silentLog, type Log } from './log';
 import { systemClock, type Clock } from './clock';
 import { AdjustableClock } from './clock_control/adjustable_clock';
@@ -93,7 +92,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
       ? textLog(consoleTargets(), config.logLevel)
       : silentLog;
   const httpUrl = `http://${hostForUrl(config.host)}:${config.httpPort}`;
-  const imageBaseUrl = `${httpUrl}/images/`;
+  const imageBaseUrl = config.imageBaseUrl ?? `${httpUrl}/images/`;
   const brokerUrl =
     config.externalBrokerUrl ?? `mqtt://${hostForUrl(config.host)}:${config.mqttPort}`;
 
@@ -133,6 +132,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     maxConnectionsPerAddress: config.mqttMaxConnectionsPerAddress,
     maxQueuedPerClient: config.mqttMaxQueuedPerClient,
     maxQueuedBytes: config.mqttMaxQueuedBytes,
+    redisUrl: config.redisUrl,
   });
   const tagLink = await createTagLink({ bus: broker.bus, clock, log, imageBaseUrl });
 
@@ -141,6 +141,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
   const carousel = new CarouselPlayer(store, images, delivery, bitmapCache, clock, log);
   const quota = new AccountQuota(store, images, config.accountLimits);
   const reservations = new ReservationService(store, images, delivery, clock, log, quota);
+  const throttles = createThrottles(config, clock, log);
   const services: ApiContext = {
     config,
     clock,
@@ -149,8 +150,8 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     accounts: new AccountService(store, clock),
     accountRemoval: new AccountRemoval(store, images, carousel, reservations),
     devices: new DeviceService(store, tagLink, clock),
-    loginThrottle: new LoginThrottle(clock),
-    registrationThrottle: new RegistrationThrottle(clock, config.maxRegistrationsPerAddress),
+    loginThrottle: throttles.login,
+    registrationThrottle: throttles.registration,
     images,
     libraries: new LibraryService(store, images, clock, quota),
     tasks: new TaskService(store, images, carousel, clock, quota),
@@ -237,9 +238,16 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     brokerUrl,
     simulatorToken,
     async start() {
-      // A broker that starts now has no tags connected; each says so itself when it joins.
-      if (broker.kind === 'embedded') await store.devices.markAllOffline(clock.now());
-      await checkStoredFiles(store, images, bitmapCache, log);
+      // A broker that starts now has no tags connected; each says so itself when it joins. Those
+      // other instances of a shared broker hold stay online.
+      if (broker.kind === 'embedded') {
+        const elsewhere = await broker.tagsHeldElsewhere();
+        await store.devices.markAllOffline(clock.now());
+        for (const tag of elsewhere) {
+          await store.devices.setStatus(tag.apiKey, tag.mac, true, clock.now());
+        }
+      }
+      await checkStoredFiles(store, images, bitmapCache, log, clock.now());
       await http.listen({ host: config.host, port: config.httpPort, backlog: ACCEPT_BACKLOG });
       await broker.listenTcp(config.mqttPort, config.host);
       await setupServer.listen(config.tagSetupPort, config.tagSetupHost);
@@ -259,6 +267,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
       // close would otherwise wait for without end.
       await broker.close();
       await http.close();
+      await throttles.close();
       await store.close();
       if (started) log.info('server stopped');
     },

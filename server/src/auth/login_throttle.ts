@@ -28,7 +28,16 @@ export interface LoginThrottleOptions {
   lockoutMs?: number;
 }
 
-export class LoginThrottle {
+/**
+ * What the login route asks of a throttle: this process's (`LoginThrottle`) or one shared by
+ * instances (see cluster/shared_throttles).
+ */
+export interface LoginGate {
+  begin(name: string, address: string): number | Promise<number>;
+  finish(name: string, address: string, outcome: LoginOutcome): boolean | Promise<boolean>;
+}
+
+export class LoginThrottle implements LoginGate {
   private readonly tracks = new Map<string, Track>();
   private readonly maxFailures: number;
   private readonly windowMs: number;
@@ -113,5 +122,5 @@ export class LoginThrottle {
 }
 
 // Exact names, as the store tells accounts apart: "Kim" and "kim" are two accounts.
-const nameKey = (name: string) => `name:${name}`;
-const keysOf = (name: string, address: string) => [nameKey(name), `address:${address}`];
+export const nameKey = (name: string) => `name:${name}`;
+export const keysOf = (name: string, address: string) => [nameKey(name), `address:${address}`];

@@ -9,7 +9,18 @@ export const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
 /** Above this many tracked addresses, those with nothing inside the window are swept out. */
 const MAX_TRACKED_ADDRESSES = 10_000;
 
-export class RegistrationThrottle {
+/** What the registration route asks of a throttle, this process's or one shared by instances. */
+export interface RegistrationGate {
+  take(address: string): RegistrationTurn | Promise<RegistrationTurn>;
+}
+
+/** `waitMs` 0: the registration may go ahead; `filled`: it used the window's last place. */
+export interface RegistrationTurn {
+  waitMs: number;
+  filled: boolean;
+}
+
+export class RegistrationThrottle implements RegistrationGate {
   /** Per address, the times of its registrations inside the window, oldest first. */
   private readonly recent = new Map<string, number[]>();
 
@@ -23,7 +34,7 @@ export class RegistrationThrottle {
    * Counts a registration from the address. `waitMs` 0: it may go ahead; otherwise it is
    * refused and may try again after that long. `filled`: this one used the window's last place.
    */
-  take(address: string): { waitMs: number; filled: boolean } {
+  take(address: string): RegistrationTurn {
     const now = this.clock.now();
     if (this.recent.size > MAX_TRACKED_ADDRESSES) this.sweep(now);
     const since = now - this.windowMs;

@@ -16,6 +16,8 @@ import { forgetConnect, lightenParser } from './client_trim.js';
 import { gateMqttStream, streamClosed, type GateLimits } from './packet_gate.js';
 import { capOutgoingQueues } from './queue_limits.js';
 import { RefusalLog } from './refusal_log.js';
+import { sharedBrokerParts } from './redis/shared_parts.js';
+import { SharedLogins } from './redis/shared_logins.js';
 import { decidePublish, decideSubscribe, topicMatches, type ApiKeyCheck } from './topic_rules.js';
 
 /** MQTT 3.1 caps client ids at 23 characters; the app's id ("<microseconds> <user id>") is longer. */
@@ -84,6 +86,11 @@ export interface EmbeddedBrokerOptions {
   maxQueuedPerClient?: number;
   /** Bytes all persistent sessions keep queued together. */
   maxQueuedBytes?: number;
+  /**
+   * Shares messages, sessions and the registry of connections with the other instances on this
+   * Redis; without it the broker is this process's alone.
+   */
+  redisUrl?: string;
 }
 
 export interface EmbeddedBroker {
@@ -101,6 +108,8 @@ export interface EmbeddedBroker {
   ): void;
   /** Number of connected MQTT clients. */
   connectedClients(): number;
+  /** Tags connected to other instances sharing this broker's Redis (none without one). */
+  tagsHeldElsewhere(): Promise<TagLogin[]>;
   /** Number of open connections, logged in or not (those the gate still watches included). */
   openConnections(): number;
   /** Connections held, logged in or not yet, and the most the broker holds at once. */
@@ -135,6 +144,27 @@ export async function createEmbeddedBroker(
   // that disconnects meanwhile is no longer its MAC's current connection by the time it passes.
   // Keyed by the packet object itself: the library hands the same one to the check and the event.
   const arrivedFrom = new WeakMap<object, Sender>();
+  const isFreeHere = (id: string) => {
+    const holder = holderOf(id);
+    return !holder || holder.closed;
+  };
+  const maxQueuedPerClient = options.maxQueuedPerClient ?? DEFAULT_MAX_QUEUED_PER_CLIENT;
+  const redisUrl = options.redisUrl;
+  const shared = redisUrl
+    ? sharedBrokerParts(
+        redisUrl,
+        maxQueuedPerClient,
+        (clientId, reason) =>
+          refusals.refused(
+            `queue ${clientId}`,
+            `a message for client ${clientId} not queued: ${reason}`,
+          ),
+        log,
+      )
+    : undefined;
+  const sharedLogins = redisUrl
+    ? await startOrUndo(shared, () => SharedLogins.open(redisUrl, registry, log))
+    : undefined;
 
   /** An id no live connection holds, for an app let in beside the holder of the one it asked for. */
   function freeIdBeside(id: string): string {
@@ -165,6 +195,7 @@ export async function createEmbeddedBroker(
     maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
     connectTimeout: connectTimeoutMs * LIBRARY_CONNECT_BACKSTOP_FACTOR,
     concurrency: UNLIMITED_ROUTING,
+    ...(shared ? { mq: shared.mq, persistence: shared.persistence } : {}),
     maxInflightInbound: MAX_INBOUND_QOS2_AWAITING_RELEASE,
     authenticate(client, username, password, done) {
       if (client.id.length > MAX_CLIENT_ID_LENGTH) {
@@ -207,10 +238,43 @@ export async function createEmbeddedBroker(
           }
           // The broker registers a client under its id and closes whoever held it before.
           if (admission.beside) client.id = freeIdBeside(client.id);
-          // The connection's close releases its entry (see connectionClosed). A tag's will is
+          // The connection's close releases its entries (see connectionClosed). A tag's will is
           // never passed on (see authorizePublish), so it is not kept either.
-          forgetConnect(client, { dropWill: principal.kind === 'tag' });
-          done(null, true);
+          const dropWill = principal.kind === 'tag';
+          if (!sharedLogins) {
+            forgetConnect(client, { dropWill });
+            done(null, true);
+            return;
+          }
+          sharedLogins.admit(client, principal, isFreeHere).then(
+            (shared) => {
+              if (!shared.admitted || client.closed) {
+                registry.release(client);
+                sharedLogins.ended(client);
+                if (!shared.admitted) {
+                  log.warn(
+                    `broker: client ${maskIdentity(client.id)} (user ${maskIdentity(username)}) refused: ${shared.reason}`,
+                  );
+                }
+                done(
+                  shared.admitted
+                    ? refuseLogin(SERVER_UNAVAILABLE, 'connection closed during login')
+                    : refuseLogin(shared.returnCode, shared.reason),
+                  false,
+                );
+                return;
+              }
+              forgetConnect(client, { dropWill });
+              done(null, true);
+            },
+            (error: unknown) => {
+              registry.release(client);
+              log.warn(
+                `broker: shared registry unavailable for client ${maskIdentity(client.id)}: ${String(error)}`,
+              );
+              done(refuseLogin(SERVER_UNAVAILABLE, 'connection registry unavailable'), false);
+            },
+          );
         },
         (error: unknown) => {
           log.warn(
@@ -238,7 +302,7 @@ export async function createEmbeddedBroker(
       decidePublish(principal, packet.topic, apiKeyExists).then(
         (decision) => {
           if (decision.allowed) {
-            registry.keyBound(client);
+            bound(client);
             return callback(null);
           }
           log.warn(
@@ -255,7 +319,7 @@ export async function createEmbeddedBroker(
       decideSubscribe(principal, subscription.topic, apiKeyExists).then(
         (decision) => {
           if (decision.allowed) {
-            registry.keyBound(client);
+            bound(client);
             return callback(null, subscription);
           }
           log.warn(
@@ -267,21 +331,41 @@ export async function createEmbeddedBroker(
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
       );
     },
+  }).catch(async (error: unknown) => {
+    // What was opened for sharing goes with the failed start.
+    await sharedLogins?.close();
+    await shared?.close();
+    throw error;
   });
 
-  capOutgoingQueues(
-    (aedes as unknown as { persistence: unknown }).persistence,
-    {
-      maxPerClient: options.maxQueuedPerClient ?? DEFAULT_MAX_QUEUED_PER_CLIENT,
-      maxTotalBytes: options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES,
-    },
-    (clientId, reason) =>
-      refusals.refused(
-        `queue ${clientId}`,
-        `a message for client ${clientId} not queued: ${reason}`,
-      ),
-  );
+  /** A connection's topic was allowed: it now works for that account, here and elsewhere. */
+  function bound(client: Client): void {
+    registry.keyBound(client);
+    sharedLogins?.bound(client);
+  }
 
+  // Shared sessions are capped where they are kept (see shared_queue_limits).
+  if (!shared) {
+    capOutgoingQueues(
+      (aedes as unknown as { persistence: unknown }).persistence,
+      {
+        maxPerClient: maxQueuedPerClient,
+        maxTotalBytes: options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES,
+      },
+      (clientId, reason) =>
+        refusals.refused(
+          `queue ${clientId}`,
+          `a message for client ${clientId} not queued: ${reason}`,
+        ),
+    );
+  }
+
+  // The library's own failures (a shared session store that cannot be reached, its wills
+  // sweep): an unheard 'error' would end the process.
+  // ('error' is missing from the library's event declarations.)
+  (aedes as unknown as NodeJS.EventEmitter).on('error', (error: Error) => {
+    log.warn(`broker: ${error.message}`);
+  });
   aedes.on('clientError', (client, error) => {
     log.info(`broker: client ${maskIdentity(client.id)} error: ${error.message}`);
   });
@@ -357,6 +441,7 @@ export async function createEmbeddedBroker(
     if (!client) return;
     const tag = registry.release(client);
     if (tag) tagGone(tag);
+    sharedLogins?.ended(client);
   }
   function connectionFailed(this: Duplex, error: Error): void {
     log.info(`broker: connection from ${originOf(this)}: ${error.message}`);
@@ -473,10 +558,12 @@ export async function createEmbeddedBroker(
       });
     },
     connectedClients: () => aedes.connectedClients,
+    tagsHeldElsewhere: async () => (sharedLogins ? sharedLogins.tagsHeldElsewhere() : []),
     openConnections: () => sockets.size,
     connections: () => ({ held: limiter.connections, max: limiter.limits.maxConnections }),
     async close() {
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
+      await Promise.all([sharedLogins?.close(), shared?.close()]);
       for (const socket of sockets) socket.destroy();
       for (const wss of webSocketServers) wss.close();
       await Promise.all(
@@ -484,6 +571,19 @@ export async function createEmbeddedBroker(
       );
     },
   };
+}
+
+/** Runs a start; when it fails, closes what was opened before it (if anything) and rethrows. */
+async function startOrUndo<T>(
+  opened: { close(): Promise<void> } | undefined,
+  start: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    await opened?.close();
+    throw error;
+  }
 }
 
 /** What the broker keeps of an admitted connection beside the library's client. */

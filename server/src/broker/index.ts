@@ -60,6 +60,8 @@ export interface BrokerOptions {
   maxQueuedPerClient?: number;
   /** Embedded broker only: bytes all persistent sessions keep queued together. */
   maxQueuedBytes?: number;
+  /** Embedded broker only: the Redis shared with other instances. */
+  redisUrl?: string;
 }
 
 export async function createBroker(options: BrokerOptions): Promise<Broker> {

@@ -75,7 +75,8 @@ export class BitmapCache {
    * Removes every cached bitmap whose task picture no row names any more, and temporary files a
    * crash left; `stems` holds "<task id>/<picture stem>" of the pictures in use. Gives the count.
    */
-  async removeUnused(stems: Set<string>): Promise<number> {
+  /** Removes bitmaps of pictures no task holds, except files written after `youngSince`. */
+  async removeUnused(stems: Set<string>, youngSince = Infinity): Promise<number> {
     let entries: Dirent[];
     try {
       entries = await fs.readdir(this.root, { recursive: true, withFileTypes: true });
@@ -94,6 +95,8 @@ export class BitmapCache {
         path.dirname(entry.parentPath) === this.root &&
         stems.has(`${task}/${match[1]}`);
       if (inUse) continue;
+      const written = await modifiedAt(full);
+      if (written === undefined || written > youngSince) continue;
       await fs.rm(full, { force: true });
       removed += 1;
     }
@@ -118,5 +121,15 @@ export class BitmapCache {
   private partsOf(picturePath: string): { folder: string; stem: string } | undefined {
     const match = TASK_PICTURE.exec(picturePath);
     return match ? { folder: path.join(this.root, match[1]), stem: match[2] } : undefined;
+  }
+}
+
+/** When a file was last written (ms), or undefined once it is gone. */
+async function modifiedAt(full: string): Promise<number | undefined> {
+  try {
+    return (await fs.stat(full)).mtimeMs;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
   }
 }

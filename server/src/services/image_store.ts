@@ -125,6 +125,18 @@ export class ImageStore {
       );
   }
 
+  /** When a file found by listFiles was last written (ms), or undefined once it is gone. */
+  async listedModifiedAt(relative: string): Promise<number | undefined> {
+    const full = path.resolve(this.root, relative);
+    if (!full.startsWith(this.root + path.sep)) throw new Error('picture path escapes root');
+    try {
+      return (await fs.stat(full)).mtimeMs;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
   /** Removes a file found by listFiles, whatever its name, as long as it is under the root. */
   async removeListed(relative: string): Promise<void> {
     const full = path.resolve(this.root, relative);

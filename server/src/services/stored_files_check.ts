@@ -1,10 +1,15 @@
 // At start, files and rows are brought to agree after whatever happened before (a crash mid-way,
 // an older build that wrote files in place): files no row names go, and rows whose file is
-// missing or empty are marked so nothing sends or copies them.
+// missing or empty are marked so nothing sends or copies them. Instances sharing the picture
+// folder start at any time: a file younger than a few minutes may be another instance's upload
+// whose row is not written yet, so it stays until a later start.
 import type { Log } from '../log';
 import type { Store } from '../db/store_types';
 import type { BitmapCache } from './bitmap_cache';
 import type { ImageStore } from './image_store';
+
+/** Files written this recently (by the server's clock) are never taken for strays. */
+export const STRAY_FILE_MIN_AGE_MS = 10 * 60 * 1000;
 
 export interface StoredFilesReport {
   /** Files removed because no row named them (temporary files included). */
@@ -13,6 +18,8 @@ export interface StoredFilesReport {
   missing: number;
   /** Rows whose thumbnail was missing and now show their picture instead. */
   thumbsReplaced: number;
+  /** Files no row names, kept because they are younger than STRAY_FILE_MIN_AGE_MS. */
+  young: number;
 }
 
 export async function checkStoredFiles(
@@ -20,8 +27,11 @@ export async function checkStoredFiles(
   images: ImageStore,
   cache: BitmapCache,
   log: Log,
+  now: number,
 ): Promise<StoredFilesReport> {
-  const report: StoredFilesReport = { removed: 0, missing: 0, thumbsReplaced: 0 };
+  const report: StoredFilesReport = { removed: 0, missing: 0, thumbsReplaced: 0, young: 0 };
+  // A file written after this is young; one dated ahead of the clock counts as young too.
+  const youngSince = now - STRAY_FILE_MIN_AGE_MS;
   // The tags of one push share their bitmap: each file is looked at once, however many rows.
   const seen = new Map<string, boolean>();
   const complete = async (file: string) => {
@@ -47,6 +57,12 @@ export async function checkStoredFiles(
   for (const file of await images.listFiles()) {
     if (named.has(file)) continue;
     try {
+      const written = await images.listedModifiedAt(file);
+      if (written === undefined) continue;
+      if (written > youngSince) {
+        report.young += 1;
+        continue;
+      }
       await images.removeListed(file);
       report.removed += 1;
     } catch (error) {
@@ -54,11 +70,17 @@ export async function checkStoredFiles(
       log.warn(`stored files: could not remove stray ${file}: ${String(error)}`);
     }
   }
-  report.removed += await cache.removeUnused(await store.files.taskPictureStems());
+  report.removed += await cache.removeUnused(await store.files.taskPictureStems(), youngSince);
   if (report.removed + report.missing + report.thumbsReplaced > 0) {
     log.info(
       `stored files: ${report.removed} stray file(s) removed, ${report.missing} row(s) marked ` +
         `missing, ${report.thumbsReplaced} thumbnail(s) replaced`,
+    );
+  }
+  if (report.young > 0) {
+    log.info(
+      `stored files: ${report.young} file(s) no row names kept, written less than ` +
+        `${STRAY_FILE_MIN_AGE_MS / 60_000} minutes ago (perhaps by another instance)`,
     );
   }
   return report;

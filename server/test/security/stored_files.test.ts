@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock, pendingSystemTimers, systemClock } from '../../src/clock';
 import { formatLocalTime } from '../../src/db/time_text';
 import { CACHE_FOLDER } from '../../src/services/bitmap_cache';
+import { STRAY_FILE_MIN_AGE_MS } from '../../src/services/stored_files_check';
 import { libraryWith, ownTag, solidPicture } from '../helpers/fixtures';
 import { dataUrl, picture } from '../helpers/pictures';
 import { startTestSystem, type TestSystem } from '../helpers/system';
@@ -71,10 +72,24 @@ async function firstRun(): Promise<Before> {
   return before;
 }
 
-async function secondRun(before: Before): Promise<TestSystem> {
+/**
+ * Dates every file of the data folder at `at` on the server's clock: what the first run and the
+ * damage after it left was written then, not at the real time the test happens to run.
+ */
+async function dateFiles(dataDir: string, at: number): Promise<void> {
+  const entries = await fs.readdir(dataDir, { recursive: true, withFileTypes: true });
+  for (const entry of entries) {
+    if (entry.isFile())
+      await fs.utimes(path.join(entry.parentPath, entry.name), at / 1000, at / 1000);
+  }
+}
+
+/** Starts again on the first run's data, `later` after it (long enough for leftovers to go). */
+async function secondRun(before: Before, later = STRAY_FILE_MIN_AGE_MS): Promise<TestSystem> {
+  await dateFiles(before.dataDir, before.now);
   const t = await startTestSystem({
     listen: true,
-    clock: new ManualClock(before.now),
+    clock: new ManualClock(before.now + later),
     config: { dataDir: before.dataDir },
   });
   open.push(t);
@@ -203,6 +218,31 @@ describe('files and rows agree after a restart', () => {
     expect(listed).toEqual(named);
     expect(named).toContain(before.pushBitmap);
     expect(named).toContain(`task/${before.taskPicture}`);
+  });
+});
+
+describe('instances sharing the picture folder', () => {
+  it('a stray file younger than the minimum age stays (another instance may be writing its row); an older one goes', async () => {
+    const before = await firstRun();
+    const young = images(before, 'gallery/0123456789young.jpg');
+    const old = images(before, 'gallery/0123456789old.jpg');
+    await fs.writeFile(young, 'fresh upload');
+    await fs.writeFile(old, 'left over');
+    await dateFiles(before.dataDir, before.now);
+    // The old one was written just over the minimum age before the start, the young one just under.
+    const start = before.now + STRAY_FILE_MIN_AGE_MS;
+    await fs.utimes(old, (before.now - 1000) / 1000, (before.now - 1000) / 1000);
+    await fs.utimes(young, (before.now + 1000) / 1000, (before.now + 1000) / 1000);
+    const t = await startTestSystem({
+      listen: true,
+      clock: new ManualClock(start),
+      config: { dataDir: before.dataDir },
+    });
+    open.push(t);
+    expect({ young: await exists(young), old: await exists(old) }).toEqual({
+      young: true,
+      old: false,
+    });
   });
 });
 

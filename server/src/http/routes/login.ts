@@ -58,7 +58,7 @@ export function loginRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
       const { passwd } = request.query;
       // The app sends the name as typed, blanks around it included.
       const name = request.query.name.trim();
-      const waitMs = ctx.loginThrottle.begin(name, request.ip);
+      const waitMs = await ctx.loginThrottle.begin(name, request.ip);
       if (waitMs > 0) {
         return {
           result: false,
@@ -74,7 +74,7 @@ export function loginRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
           : undefined;
         outcome = user ? 'succeeded' : 'failed';
       } finally {
-        if (ctx.loginThrottle.finish(name, request.ip, outcome)) {
+        if (await ctx.loginThrottle.finish(name, request.ip, outcome)) {
           ctx.log.warn(
             `login: too many failures for ${quoted(maskIdentity(name))} or from ${request.ip}, locked out`,
           );
@@ -97,7 +97,7 @@ export function loginRoutes(fastify: FastifyInstance, ctx: ApiContext): void {
     '/login/register',
     { config: { public: true }, schema: { body: REGISTRATION_BODY } },
     async (request) => {
-      const { waitMs, filled } = ctx.registrationThrottle.take(request.ip);
+      const { waitMs, filled } = await ctx.registrationThrottle.take(request.ip);
       if (waitMs > 0) {
         return refused(
           `Too many registrations from this address (at most ${ctx.config.maxRegistrationsPerAddress} an hour), please try again in ${minutesText(waitMs)}`,
