@@ -6,6 +6,7 @@ import { encodePayload } from '../../src/tags/protocol';
 import { startInstances, type Instances } from '../helpers/instances';
 import { eventually } from '../helpers/mqtt';
 import type { TestSystem } from '../helpers/system';
+import type { ScreenType } from '../../src/db/records/screen_types';
 
 const MAC = 'AA11BB22CC33';
 const OTHER_MAC = 'DD44EE55FF66';
@@ -20,6 +21,8 @@ let bob: string;
 let reported: { a: number[]; b: number[] };
 /** Tags each instance took for gone, by MAC. */
 let offline: { a: string[]; b: string[] };
+/** The screen type the reports name, read once the store is open. */
+let reportType: ScreenType;
 
 beforeEach(async () => {
   w = await startInstances();
@@ -31,6 +34,7 @@ beforeEach(async () => {
   offline = { a: [], b: [] };
   w.a.system.tagLink.onOffline((e) => offline.a.push(e.mac));
   w.b.system.tagLink.onOffline((e) => offline.b.push(e.mac));
+  reportType = (await w.a.system.store.screenTypes.byTypeScreen(2))!;
 });
 afterEach(async () => {
   await w.close();
@@ -41,7 +45,7 @@ function tagLogin(mac: string, apiKey: string, clientId = `tag-${mac}`): IClient
 }
 
 function status(mac: string, voltage: number): Buffer {
-  const type = w.a.system.store.screenTypes.byTypeScreen(2)!;
+  const type = reportType;
   return encodePayload({
     mac,
     msgId: String(voltage),
@@ -159,9 +163,9 @@ describe('an instance starting beside running ones', () => {
     await tag.publishAsync(topic(alice, 'online'), encodePayload({ mac: MAC, msgId: '1' }), {
       qos: 1,
     });
-    await eventually(() => w.a.system.store.devices.byMac(MAC)?.status === 1);
+    await eventually(async () => (await w.a.system.store.devices.byMac(MAC))?.status === 1);
     await w.another();
-    expect(w.a.system.store.devices.byMac(MAC)?.status).toBe(1);
+    expect((await w.a.system.store.devices.byMac(MAC))?.status).toBe(1);
   });
 });
 
