@@ -34,13 +34,14 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
  * The firing turn of the opened store: shared among every instance on one PostgreSQL database,
  * always held by the one instance on an embedded file.
  */
-export function openLeadership(
-  store: Store,
-  settings: StoreSettings,
-  clock: Clock,
-): Leadership {
+export function openLeadership(store: Store, settings: StoreSettings, clock: Clock): Leadership {
   if (store instanceof PostgresStore && settings.databaseUrl !== undefined) {
-    return new PostgresLeaderLock(settings.databaseUrl, store.pool, clock, settings.log ?? consoleLog);
+    return new PostgresLeaderLock(
+      settings.databaseUrl,
+      store.pool,
+      clock,
+      settings.log ?? consoleLog,
+    );
   }
   return soleLeadership();
 }

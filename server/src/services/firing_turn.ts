@@ -27,6 +27,8 @@ export interface TurnFollower {
 export class FiringTurn implements FiringGate {
   private holding = false;
   private running = false;
+  /** Built and not started: driven by hand (in tests), with no other instance to defer to. */
+  private unstarted = true;
   /** Each event's work waits for the one before: a loss must not overtake its gain. */
   private work: Promise<void> = Promise.resolve();
 
@@ -37,10 +39,11 @@ export class FiringTurn implements FiringGate {
   ) {}
 
   get firing(): boolean {
-    return this.holding;
+    return this.unstarted || this.holding;
   }
 
   async start(): Promise<void> {
+    this.unstarted = false;
     this.running = true;
     await this.leadership.follow({
       gained: () =>
@@ -65,7 +68,7 @@ export class FiringTurn implements FiringGate {
 
   /** This instance follows its own changes itself; another that fires hears of them. */
   async announce(): Promise<void> {
-    if (this.holding) return;
+    if (this.firing) return;
     try {
       await this.leadership.announce();
     } catch (error) {
@@ -75,6 +78,7 @@ export class FiringTurn implements FiringGate {
   }
 
   async stop(): Promise<void> {
+    this.unstarted = false;
     this.running = false;
     await this.leadership.release();
     await this.idle();
@@ -86,7 +90,7 @@ export class FiringTurn implements FiringGate {
 
   /** Resolves once what the turn's events set off is done. */
   async idle(): Promise<void> {
-    for (let seen; seen !== this.work; ) {
+    for (let seen; seen !== this.work;) {
       seen = this.work;
       await seen;
     }

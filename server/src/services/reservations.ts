@@ -86,7 +86,8 @@ export class ReservationService {
     this.stopped = false;
     // Claimed by a firer that stopped before it sent them: no tag has them, so they go again.
     const takenBack = await this.store.reservations.takeBackUnsent();
-    if (takenBack > 0) this.log.info(`reservations: ${takenBack} claimed and never sent, pending again`);
+    if (takenBack > 0)
+      this.log.info(`reservations: ${takenBack} claimed and never sent, pending again`);
     // Replies that never came while the server was down count from when the picture was sent.
     await this.watchReplies();
     const earliest = this.clock.now() + graceMs;

@@ -111,6 +111,8 @@ export class PostgresLeaderLock implements Leadership {
   }
 
   private warn(what: string, error: Error): void {
-    this.log.warn(`database ${redactUrl(this.url)}: ${what} the firing turn failed: ${error.message}`);
+    this.log.warn(
+      `database ${redactUrl(this.url)}: ${what} the firing turn failed: ${error.message}`,
+    );
   }
 }
