@@ -300,12 +300,9 @@ describe('a carousel with two instances on one database', () => {
     await tagBackOnline(other);
     if (how === 'follower') await start(other, id);
     await watchDisplays();
-    // The firing instance hears of a start elsewhere over the database.
-    await eventually(async () => {
-      await firer.t.system.firingTurn.idle();
-      return (await firer.t.system.store.tasks.byId(id))?.nextAt !== null;
-    });
-    await firer.t.system.firingTurn.idle();
+    // The start stores the next turn; the firing instance hears of it over the database and
+    // arms it, or steps at once when it hears only after the turn came.
+    expect((await firer.t.system.store.tasks.byId(id))?.nextAt).not.toBeNull();
 
     for (let turn = 1; turn <= 3; turn++) {
       await advance(INTERVAL_MINUTES * MINUTE);
