@@ -14,6 +14,8 @@ const ROOT = path.dirname(fileURLToPath(import.meta.url));
 const SQLITE_ONLY = ['test/security/files_at_rest.test.ts'];
 /** Already run over both engines in the first run. */
 const BOTH_ENGINES_DIR = 'test/store/';
+/** Already on PostgreSQL in the first run: several instances share one database there. */
+const POSTGRES_ALWAYS = ['test/firing_once.test.ts'];
 
 function testSystemFiles(): string[] {
   const files = readdirSync(path.join(ROOT, 'test'), { recursive: true, encoding: 'utf8' })
@@ -22,6 +24,7 @@ function testSystemFiles(): string[] {
   return files.filter(
     (file) =>
       !SQLITE_ONLY.includes(file) &&
+      !POSTGRES_ALWAYS.includes(file) &&
       !file.startsWith(BOTH_ENGINES_DIR) &&
       readFileSync(path.join(ROOT, file), 'utf8').includes('startTestSystem('),
   );

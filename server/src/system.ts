@@ -15,7 +15,7 @@ import { readClockOffset, writeClockOffset } from './clock_control/offset_file';
 import { clockControlPlugin } from './clock_control/plugin';
 import type { Config } from './config';
 import { databaseFiles } from './db/sqlite/database';
-import { openStore } from './db/open_store';
+import { openLeadership, openStore } from './db/open_store';
 import type { Store } from './db/store_types';
 import type { ApiContext } from './http/context';
 import { buildHttpApp, IMAGES_PREFIX, LOG_WINDOW_MS, REFUSAL_LINES_PER_MINUTE } from './http/app';
@@ -35,6 +35,7 @@ import { checkStoredFiles } from './services/stored_files_check';
 import { tagSchedules } from './services/tag_schedule';
 import { followTagEvents } from './services/tag_events';
 import { TaskService } from './services/tasks';
+import { FiringTurn } from './services/firing_turn';
 import { consoleTargets, textLog } from './log_output';
 import { tightenPrivateFiles } from './private_files';
 import { isLoopbackHost, newSimulatorToken, simulatorPlugin } from './simulator/index';
@@ -66,6 +67,8 @@ export interface System {
   fleet: Fleet;
   setupServer: SetupServer;
   services: ApiContext;
+  /** Whether this instance fires due reservations and carousel steps. */
+  firingTurn: FiringTurn;
   /** Address of the HTTP side, e.g. http://127.0.0.1:8090 */
   httpUrl: string;
   imageBaseUrl: string;
@@ -105,12 +108,13 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     log,
     config.dataDir,
   );
-  const opened = await openStore({
+  const storeSettings = {
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     databasePoolSize: config.databasePoolSize,
     log,
-  });
+  };
+  const opened = await openStore(storeSettings);
   const store = options.wrapStore ? options.wrapStore(opened) : opened;
   // A test run that moved the clock on and restarts finds the server at the same time.
   if (clock instanceof AdjustableClock) clock.resumeOffset(readClockOffset(config.dataDir));
@@ -138,9 +142,37 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
 
   const delivery = new TagDelivery(store, images, tagLink, clock, log);
   const bitmapCache = new BitmapCache(config.dataDir);
-  const carousel = new CarouselPlayer(store, images, delivery, bitmapCache, clock, log);
+  const firingTurn: FiringTurn = new FiringTurn(
+    openLeadership(opened, storeSettings, clock),
+    {
+      // Reservations that fell due while no instance fired go out once the tags have had time
+      // to reconnect, after a start as after a takeover.
+      gained: async () => {
+        await reservations.start(STARTUP_GRACE_MS);
+        await carousel.resumeAll();
+      },
+      lost: async () => {
+        await reservations.pause();
+        await carousel.stopAll();
+      },
+      changed: async () => {
+        await reservations.refresh();
+        await carousel.refresh();
+      },
+    },
+    log,
+  );
+  const carousel = new CarouselPlayer(store, images, delivery, bitmapCache, clock, log, firingTurn);
   const quota = new AccountQuota(store, images, config.accountLimits);
-  const reservations = new ReservationService(store, images, delivery, clock, log, quota);
+  const reservations = new ReservationService(
+    store,
+    images,
+    delivery,
+    clock,
+    log,
+    quota,
+    firingTurn,
+  );
   const throttles = createThrottles(config, clock, log);
   const services: ApiContext = {
     config,
@@ -233,6 +265,7 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
     fleet,
     setupServer,
     services,
+    firingTurn,
     httpUrl,
     imageBaseUrl,
     brokerUrl,
@@ -253,10 +286,10 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
       await setupServer.listen(config.tagSetupPort, config.tagSetupHost);
       started = true;
       await fleet.start();
-      await reservations.start(STARTUP_GRACE_MS);
-      await carousel.resumeAll();
+      await firingTurn.start();
     },
     async close() {
+      await firingTurn.stop();
       await reservations.stop();
       await carousel.stopAll();
       await setupServer.close();

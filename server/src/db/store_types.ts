@@ -205,10 +205,14 @@ export interface ReservationRepository {
   /**
    * Takes every pending reservation whose time has come, soonest first, and marks it sent at
    * `now` without a message id yet, in one transaction: a second claimer (another firing, or
-   * another server on the same database) gets none of them. `finish` then records the outcome;
-   * one claimed and never finished fails as unanswered once the reply wait runs out.
+   * another server on the same database) gets none of them. `finish` then records the outcome.
    */
   claimDue(now: number): Promise<ReservationRecord[]>;
+  /**
+   * Claimed ones that never got a message id (their firer stopped before it sent them) go back
+   * to waiting; resolves to how many. Only the one firer calls it, when it takes the turn.
+   */
+  takeBackUnsent(): Promise<number>;
   reschedule(id: number, appointTime: number, appointTimeStr: string): Promise<void>;
   /** The due time came: sent (with its message id) or failed (with why). */
   finish(

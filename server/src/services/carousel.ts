@@ -6,6 +6,7 @@ import type { Store } from '../db/store_types';
 import { TASK_RUNNING, TASK_STOPPED, type TaskRecord } from '../db/records/tasks';
 import type { BitmapCache } from './bitmap_cache';
 import { readiness, TagDelivery } from './delivery';
+import { ALWAYS_FIRING, type FiringGate } from './firing_turn';
 import { ImageStore, TASK_FOLDER } from './image_store';
 import { KeyedQueue } from './keyed_queue';
 import { LongTimer } from './long_timer';
@@ -24,6 +25,8 @@ function turnsDue(dueAt: number, now: number, task: TaskRecord): number {
 
 export class CarouselPlayer {
   private readonly timers = new Map<number, LongTimer>();
+  /** When each armed task's next turn is due, as armed. */
+  private readonly armedAt = new Map<number, number>();
   private readonly inFlight = new Set<Promise<void>>();
   /**
    * Starting, stopping and each step of one task run one after the other: a stop that came
@@ -38,6 +41,8 @@ export class CarouselPlayer {
     private readonly cache: BitmapCache,
     private readonly clock: Clock,
     private readonly log: Log,
+    /** Whether this instance is the one that steps carousels on. */
+    private readonly turn: FiringGate = ALWAYS_FIRING,
   ) {}
 
   /** Picks up every task that was running when the server stopped. */
@@ -57,6 +62,7 @@ export class CarouselPlayer {
       await this.store.tasks.setState(taskId, TASK_RUNNING, null, this.clock.now());
       await this.showAndArm(taskId, task.imgIndex);
     });
+    await this.turn.announce();
   }
 
   async stop(taskId: number): Promise<void> {
@@ -66,6 +72,7 @@ export class CarouselPlayer {
       this.cancel(taskId);
       await this.store.tasks.setState(taskId, TASK_STOPPED, null, this.clock.now());
     });
+    await this.turn.announce();
   }
 
   /** The task's pictures or interval changed while it runs: show from the new list's start. */
@@ -74,20 +81,42 @@ export class CarouselPlayer {
       const task = await this.store.tasks.byId(taskId);
       if (task?.state === TASK_RUNNING) await this.showAndArm(taskId, task.imgIndex);
     });
+    await this.turn.announce();
+  }
+
+  /**
+   * Another instance started, stopped or restarted tasks: each running one is armed for the
+   * turn the store names, the others are let go.
+   */
+  async refresh(): Promise<void> {
+    const running = new Map<number, number | null>();
+    for (const task of await this.store.tasks.running()) running.set(task.id, task.nextAt);
+    for (const taskId of [...this.timers.keys()]) {
+      if (!running.has(taskId)) this.cancel(taskId);
+    }
+    for (const [taskId, nextAt] of running) {
+      // Null while its first picture is being shown; the one showing it stores the next turn.
+      if (nextAt !== null && this.armedAt.get(taskId) !== nextAt) this.arm(taskId, nextAt);
+    }
   }
 
   cancel(taskId: number): void {
     this.timers.get(taskId)?.cancel();
     this.timers.delete(taskId);
+    this.armedAt.delete(taskId);
   }
 
   async stopAll(): Promise<void> {
     for (const timer of this.timers.values()) timer.cancel();
     this.timers.clear();
+    this.armedAt.clear();
     await this.idle();
   }
 
   private arm(taskId: number, at: number): void {
+    // The next turn is stored; the instance that fires arms it when it hears of it.
+    if (!this.turn.firing) return;
+    this.armedAt.set(taskId, at);
     let timer = this.timers.get(taskId);
     if (!timer) {
       // A turn shows what is due now: a clock moved on by days runs it once, not per turn.
@@ -101,6 +130,11 @@ export class CarouselPlayer {
           const task = await this.store.tasks.byId(taskId);
           if (!task) this.cancel(taskId);
           if (!task || task.state !== TASK_RUNNING) return;
+          // Restarted elsewhere since this turn was armed: the turn it stored is the one due.
+          if (task.nextAt !== at) {
+            if (task.nextAt !== null) this.arm(taskId, task.nextAt);
+            return;
+          }
           await this.showAndArm(taskId, task.imgIndex + turnsDue(at, firedAt, task));
         }),
       );

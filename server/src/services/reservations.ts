@@ -22,6 +22,7 @@ import { ServiceRefusal } from './errors';
 import { APPOINTMENT_FOLDER, ImageStore } from './image_store';
 import { KeyedQueue } from './keyed_queue';
 import { LongTimer } from './long_timer';
+import { ALWAYS_FIRING, type FiringGate } from './firing_turn';
 import { DEFAULT_ALGORITHM } from './tasks';
 import { decodePictureDataUrl, preparePicture } from './uploads';
 
@@ -70,6 +71,8 @@ export class ReservationService {
     private readonly clock: Clock,
     private readonly log: Log,
     private readonly quota: AccountQuota,
+    /** Whether this instance is the one that sends due reservations. */
+    private readonly turn: FiringGate = ALWAYS_FIRING,
   ) {
     this.timer = new LongTimer(clock);
     this.replyWatch = new LongTimer(clock);
@@ -81,6 +84,10 @@ export class ReservationService {
    */
   async start(graceMs = 0): Promise<void> {
     this.stopped = false;
+    // Claimed by a firer that stopped before it sent them: no tag has them, so they go again.
+    const takenBack = await this.store.reservations.takeBackUnsent();
+    if (takenBack > 0)
+      this.log.info(`reservations: ${takenBack} claimed and never sent, pending again`);
     // Replies that never came while the server was down count from when the picture was sent.
     await this.watchReplies();
     const earliest = this.clock.now() + graceMs;
@@ -98,6 +105,19 @@ export class ReservationService {
     this.timer.cancel();
     this.replyWatch.cancel();
     await this.idle();
+  }
+
+  /** The turn went to another instance: it sends from now on, this one arms nothing. */
+  async pause(): Promise<void> {
+    this.timer.cancel();
+    this.replyWatch.cancel();
+    await this.idle();
+  }
+
+  /** Another instance changed the schedule: the timers follow the store again. */
+  async refresh(): Promise<void> {
+    await this.rearm();
+    await this.watchReplies();
   }
 
   /** Resolves once the reservations that fell due have been sent. */
@@ -156,7 +176,7 @@ export class ReservationService {
       await this.images.remove(...written);
       throw this.quota.tooManyReservations();
     }
-    await this.rearm();
+    await this.changed();
     return created;
   }
 
@@ -188,7 +208,7 @@ export class ReservationService {
     await this.owned(userId, id);
     const due = this.parseDue(time);
     await this.store.reservations.reschedule(id, due.at, due.text);
-    await this.rearm();
+    await this.changed();
     const moved = await this.store.reservations.byId(id);
     // Deleted by another request meanwhile.
     if (!moved) throw new ServiceRefusal('Reservation not found');
@@ -202,7 +222,7 @@ export class ReservationService {
       `${APPOINTMENT_FOLDER}/${r.imgUrl}`,
       `${APPOINTMENT_FOLDER}/${r.thumbUrl}`,
     );
-    await this.rearm();
+    await this.changed();
   }
 
   /** The tag's display reply to a reservation's push. */
@@ -219,6 +239,7 @@ export class ReservationService {
 
   /** Sends everything due now; exposed for tests and the timer. */
   async fireDue(): Promise<void> {
+    if (!this.turn.firing) return;
     if (this.firing) return this.firing;
     this.firing = (async () => {
       // Claimed in one go: whoever else looks for due ones now finds these taken.
@@ -235,8 +256,17 @@ export class ReservationService {
     }
   }
 
+  private async changed(): Promise<void> {
+    await this.rearm();
+    await this.turn.announce();
+  }
+
   private rearm(): Promise<void> {
     return this.arming.run('timers', async () => {
+      if (!this.turn.firing) {
+        this.timer.cancel();
+        return;
+      }
       if (this.stopped || this.firing) return;
       const next = await this.store.reservations.nextPending();
       if (this.stopped || this.firing) return;
@@ -250,6 +280,10 @@ export class ReservationService {
 
   private watchReplies(): Promise<void> {
     return this.arming.run('timers', async () => {
+      if (!this.turn.firing) {
+        this.replyWatch.cancel();
+        return;
+      }
       if (this.stopped) return;
       const oldest = await this.store.reservations.oldestUnanswered();
       if (this.stopped) return;

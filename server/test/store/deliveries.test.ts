@@ -106,6 +106,40 @@ describe.each(STORE_ENGINES)('deliveries on $name', (engine) => {
     expect(await store.reservations.byId(c.id)).toBeUndefined();
   });
 
+  test('reservations: claimed and never sent go back to waiting, sent ones stay', async () => {
+    const { store } = opened;
+    const ann = await addUser(store, 'ann');
+    const unsent = await store.reservations.create(newReservation(ann.id, T0), T0);
+    const sent = await store.reservations.create(newReservation(ann.id, T0), T0);
+    const failed = await store.reservations.create(newReservation(ann.id, T0), T0);
+    expect(await store.reservations.claimDue(T0 + MINUTE)).toHaveLength(3);
+    await store.reservations.finish(sent.id, RESERVATION_DONE, 'msg-sent', T0 + MINUTE);
+    await store.reservations.finish(
+      failed.id,
+      RESERVATION_FAILED,
+      null,
+      T0 + MINUTE,
+      FAIL_REASON.offline,
+    );
+    // Not a reply awaited: the unsent one never fails as unanswered.
+    expect((await store.reservations.oldestUnanswered())?.id).toBe(sent.id);
+
+    expect(await store.reservations.takeBackUnsent()).toBe(1);
+    expect(await store.reservations.byId(unsent.id)).toMatchObject({
+      state: RESERVATION_PENDING,
+      msgId: null,
+      doneAt: null,
+    });
+    expect(await store.reservations.byId(sent.id)).toMatchObject({
+      state: RESERVATION_DONE,
+      msgId: 'msg-sent',
+    });
+    expect((await store.reservations.byId(failed.id))?.state).toBe(RESERVATION_FAILED);
+    expect((await store.reservations.claimDue(T0 + MINUTE)).map((r) => r.id)).toEqual([unsent.id]);
+    expect(await store.reservations.takeBackUnsent()).toBe(1);
+    expect(await store.reservations.takeBackUnsent()).toBe(0);
+  });
+
   test('pushes: replies taken only from their tag under their key, earlier bitmaps let go', async () => {
     const { store } = opened;
     const ann = await addUser(store, 'ann');

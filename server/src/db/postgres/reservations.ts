@@ -146,6 +146,15 @@ export class PostgresReservationRepository implements ReservationRepository {
     return rows.map(fromRow).sort((a, b) => a.appointTime - b.appointTime || a.id - b.id);
   }
 
+  async takeBackUnsent(): Promise<number> {
+    return changed(
+      this.pool,
+      `UPDATE reservations SET state = $1, done_at = NULL
+         WHERE state = $2 AND msg_id IS NULL AND result IS NULL`,
+      [RESERVATION_PENDING, RESERVATION_DONE],
+    );
+  }
+
   async reschedule(id: number, appointTime: number, appointTimeStr: string): Promise<void> {
     await this.pool.query(
       `UPDATE reservations SET appoint_time = $1, appoint_time_str = $2, state = $3,

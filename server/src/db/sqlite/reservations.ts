@@ -132,6 +132,14 @@ export class SqliteReservationRepository implements ReservationRepository {
     })();
   }
 
+  async takeBackUnsent(): Promise<number> {
+    return prepared(
+      this.db,
+      `UPDATE reservations SET state = ?, done_at = NULL
+         WHERE state = ? AND msg_id IS NULL AND result IS NULL`,
+    ).run(RESERVATION_PENDING, RESERVATION_DONE).changes;
+  }
+
   async reschedule(id: number, appointTime: number, appointTimeStr: string): Promise<void> {
     prepared(
       this.db,
@@ -165,12 +173,10 @@ export class SqliteReservationRepository implements ReservationRepository {
     ).run(result, state, failReason, msgId);
   }
 
-  // A claimed one that never got its message id (the server stopped while sending it) counts as
-  // sent and unanswered too, so it fails once the wait runs out instead of staying sent forever.
   async oldestUnanswered(): Promise<ReservationRecord | undefined> {
     const row = prepared(
       this.db,
-      `SELECT * FROM reservations WHERE state = ? AND result IS NULL
+      `SELECT * FROM reservations WHERE state = ? AND msg_id IS NOT NULL AND result IS NULL
          ORDER BY done_at, id LIMIT 1`,
     ).get(RESERVATION_DONE);
     return row ? fromRow(row as ReservationRow) : undefined;
@@ -180,7 +186,7 @@ export class SqliteReservationRepository implements ReservationRepository {
     return prepared(
       this.db,
       `UPDATE reservations SET state = ?, fail_reason = ?
-         WHERE state = ? AND result IS NULL AND done_at <= ?`,
+         WHERE state = ? AND msg_id IS NOT NULL AND result IS NULL AND done_at <= ?`,
     ).run(RESERVATION_FAILED, FAIL_REASON.noReply, RESERVATION_DONE, sentBy).changes;
   }
 
