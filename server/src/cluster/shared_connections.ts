@@ -282,7 +282,8 @@ export class SharedConnections {
     if (held.length > 0 && this.redis.status === 'ready') {
       const pipeline = this.redis.pipeline();
       for (const [conn, { keys }] of held) {
-        (pipeline as unknown as SharedRedis).heldConnection(keys.length, ...keys, conn, 0, '');
+        // On a pipeline the command only queues (its promise type is the client's); exec answers.
+        void (pipeline as unknown as SharedRedis).heldConnection(keys.length, ...keys, conn, 0, '');
       }
       // Bounded: entries left behind run out with their lease.
       let timer: NodeJS.Timeout | undefined;
@@ -363,8 +364,9 @@ export class SharedConnections {
     if (this.held.size === 0) return;
     const pipeline = this.redis.pipeline();
     for (const [conn, { keys, entry }] of this.held) {
-      // Pipelines know the scripts by name too (defineCommand adds them).
-      (pipeline as unknown as SharedRedis).heldConnection(
+      // Pipelines know the scripts by name too (defineCommand adds them); on a pipeline the
+      // command only queues, and exec below answers for all of them.
+      void (pipeline as unknown as SharedRedis).heldConnection(
         keys.length,
         ...keys,
         conn,
