@@ -40,8 +40,8 @@ function tagLogin(mac: string, apiKey: string, clientId = `tag-${mac}`): IClient
   return { clientId, username: mac, password: apiKey };
 }
 
-function status(mac: string, voltage: number): Buffer {
-  const type = w.a.system.store.screenTypes.byTypeScreen(2)!;
+async function status(mac: string, voltage: number): Promise<Buffer> {
+  const type = (await w.a.system.store.screenTypes.byTypeScreen(2))!;
   return encodePayload({
     mac,
     msgId: String(voltage),
@@ -55,7 +55,7 @@ function status(mac: string, voltage: number): Buffer {
 }
 
 async function report(tag: MqttClient, mac: string, apiKey: string, voltage: number) {
-  await tag.publishAsync(topic(apiKey, 'status'), status(mac, voltage), { qos: 1 });
+  await tag.publishAsync(topic(apiKey, 'status'), await status(mac, voltage), { qos: 1 });
 }
 
 /** A tag of Alice's connected to one instance, its first report counted there. */
@@ -81,9 +81,10 @@ describe('tag identity across instances', () => {
       async () => {
         const old = await aliceTag(w.a);
         const closed = new Promise<void>((resolve) => old.once('close', () => resolve()));
+        const stale = await status(MAC, 111);
         await w.connect(w.b, tagLogin(MAC, alice, 'tag-second-link'));
         // Sent the moment the newer link is in: A has let go of the old one by then.
-        old.publish(topic(alice, 'status'), status(MAC, 111), { qos: 1 }, () => {});
+        old.publish(topic(alice, 'status'), stale, { qos: 1 }, () => {});
         await closed;
         await markerOnA(999);
         expect([...reported.a, ...reported.b]).not.toContain(111);
@@ -159,9 +160,9 @@ describe('an instance starting beside running ones', () => {
     await tag.publishAsync(topic(alice, 'online'), encodePayload({ mac: MAC, msgId: '1' }), {
       qos: 1,
     });
-    await eventually(() => w.a.system.store.devices.byMac(MAC)?.status === 1);
+    await eventually(async () => (await w.a.system.store.devices.byMac(MAC))?.status === 1);
     await w.another();
-    expect(w.a.system.store.devices.byMac(MAC)?.status).toBe(1);
+    expect((await w.a.system.store.devices.byMac(MAC))?.status).toBe(1);
   });
 });
 
