@@ -95,7 +95,9 @@ describe('a push through one instance to tags on the others', () => {
     await eventually(() => tags.every((tag) => tag.commands.length > 0), ROUND_TRIP_WAIT_MS);
     const answering = macs.filter((mac) => mac !== silentMac);
     const recorded = async () => {
-      const pushes = await Promise.all(macs.map((mac) => w.b.system.store.pushes.byMsgId(ids[mac]!)));
+      const pushes = await Promise.all(
+        macs.map((mac) => w.b.system.store.pushes.byMsgId(ids[mac]!)),
+      );
       return pushes.filter((p) => p?.result === DISPLAY_OK).length === answering.length && pushes;
     };
     const pushes = await eventually(recorded, ROUND_TRIP_WAIT_MS);
