@@ -18,6 +18,8 @@ import type { ScreenSpec } from '../src/tags/simulated_tag.js';
 import v8 from 'node:v8';
 import { serveCalls, settledMemory } from './child_rpc.js';
 
+/** A folder the instances of one cluster share (the bench removes it); unset: one of its own. */
+export const SHARED_DATA_DIR_ENV = 'BENCH_SHARED_DATA_DIR';
 /** The 4.2 inch screen type: 400 x 300, four inks. */
 export const BENCH_TYPE_SCREEN = 3;
 /** A push whose replies are not all in by then counts the missing tags as failed. */
@@ -81,7 +83,9 @@ async function samplePicture(width: number, height: number): Promise<Buffer> {
 
 async function main(): Promise<void> {
   const host = process.env.HOST ?? '127.0.0.1';
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'esl-bench-server-'));
+  // Instances of one cluster share their picture folder as they share the database.
+  const sharedDir = process.env[SHARED_DATA_DIR_ENV];
+  const dataDir = sharedDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'esl-bench-server-')));
   const config = {
     ...loadConfig({
       HOST: host,
@@ -91,16 +95,18 @@ async function main(): Promise<void> {
       DATABASE_URL: process.env.DATABASE_URL,
       // Set, the broker routes through this Redis as instances sharing one do.
       REDIS_URL: process.env.REDIS_URL,
+      // Set, display commands name this address for bitmaps, whichever instance sends them.
+      IMAGE_BASE_URL: process.env.IMAGE_BASE_URL,
     }),
     appDistDir: path.join(dataDir, 'no-web-build'),
   };
   const system = await buildSystem(config, { log: false });
   await system.start();
 
-  const user = await system.services.accounts.register({
-    name: BENCH_USER,
-    passwd: BENCH_PASSWORD_MD5,
-  });
+  // An instance joining a cluster finds the account the first one made.
+  const user =
+    (await system.services.accounts.register({ name: BENCH_USER, passwd: BENCH_PASSWORD_MD5 })) ??
+    (await system.store.users.byName(BENCH_USER));
   if (!user) throw new Error('bench account not created');
   const type = await system.store.screenTypes.byTypeScreen(BENCH_TYPE_SCREEN);
   if (!type) throw new Error(`no screen type ${BENCH_TYPE_SCREEN}`);
@@ -137,7 +143,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await system.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    if (!sharedDir) await fs.rm(dataDir, { recursive: true, force: true });
   };
   process.once('SIGTERM', () => void close().finally(() => process.exit(0)));
 
