@@ -115,7 +115,13 @@ class Setup {
         server.call<PushResult>('awaitReplies', { macs: this.shares[i], answer }),
       ),
     );
-    return { ms: performance.now() - start, ok: results.reduce((a, r) => a + r.ok, 0) };
+    const ok = results.reduce((a, r) => a + r.ok, 0);
+    const unanswered = macs.length - Object.keys(answer).length;
+    if (ok < macs.length) {
+      const by = results.map((r, i) => `instance ${i + 1}: ${JSON.stringify(r.byResult)}`);
+      console.warn(`cluster ${this.count}: ${unanswered} left out of the answer; ${by.join('; ')}`);
+    }
+    return { ms: performance.now() - start, ok };
   }
 
   async close(): Promise<void> {
@@ -178,7 +184,7 @@ export async function runClusterBench(): Promise<void> {
   console.log(`Push across ${INSTANCES} instances (one PostgreSQL, one Redis), request to last`);
   console.log('display reply, tags spread evenly and connected straight to their instance, the');
   console.log(`push through the first; medians of ${TURNS} turns`);
-  console.log('   tags  cluster  one alone  ratio   shown');
+  console.log('   tags    cluster  one alone  ratio   shown (cluster, one alone)');
   try {
     for (const count of counts) {
       const alone = await measure(count, 1, await freshDatabase(), undefined);
@@ -188,7 +194,7 @@ export async function runClusterBench(): Promise<void> {
       const ratio = clusterMs / aloneMs;
       console.log(
         `  ${String(count).padStart(5)}${ms(clusterMs)}${ms(aloneMs)}  ${ratio.toFixed(2).padStart(5)}` +
-          `  ${`${cluster.ok}/${count}`.padStart(6)}`,
+          `  ${`${cluster.ok}/${count}`.padStart(11)}  ${`${alone.ok}/${count}`.padStart(11)}`,
       );
       recordGoal({
         goal: `cluster push ${count} tags over ${INSTANCES} instances vs one instance`,

@@ -63,6 +63,8 @@ export interface PushResult {
   failed: number;
   /** The bitmap the push's tags fetched, for the floor's fetches. */
   bitmapUrl: string | undefined;
+  /** How many tags answered with each result; "none" for those that did not answer in time. */
+  byResult: Record<string, number>;
 }
 
 /** A photo-like picture (smooth gradients and fine detail), so the dithered bitmap is typical. */
@@ -238,12 +240,18 @@ async function main(): Promise<void> {
       awaited = undefined;
       replies = undefined;
       const ok = expected.filter((mac) => taken.get(mac) === 200).length;
+      const byResult: Record<string, number> = {};
+      for (const mac of expected) {
+        const result = String(taken.get(mac) ?? 'none');
+        byResult[result] = (byResult[result] ?? 0) + 1;
+      }
       const first =
         expected.length > 0 ? await system.store.pushes.byMsgId(answer[expected[0]]) : undefined;
       return {
         ok,
         failed: macs.length - ok,
         bitmapUrl: first ? system.tagLink.imageUrl(first.imagePath) : undefined,
+        byResult,
       };
     },
     /** The floor's broker half: `count` publishes of a display command's size, in batches. */
