@@ -16,6 +16,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { recordGoal } from '../../bench/goals.js';
+import { filesNeeded } from '../src/open_file_limit.js';
 import { REDIS_SERVER, startRedis } from '../test/helpers/redis.js';
 import { startChild, type Child } from './child_rpc.js';
 import { chunks, login, macsFor, pushRequest, randomLoopback, spread } from './fan_out.js';
@@ -38,6 +39,9 @@ interface Run {
   ok: number;
   failed: number;
 }
+
+/** A size this machine cannot run, and why. */
+class NotMeasured extends Error {}
 
 async function ensureRedis(): Promise<void> {
   if (
@@ -85,6 +89,15 @@ class Setup {
       this.servers.push(server);
       this.setups.push(await server.call<ServerSetup>('setup'));
       this.shares.push(macs.filter((_, n) => n % this.instances === i));
+      const limit = this.setups[i].openFiles;
+      const needed = filesNeeded(this.shares[i].length, 0);
+      if (limit && limit.soft < needed) {
+        // Past the limit tags fail for want of files: that would measure the limit, not the push.
+        throw new NotMeasured(
+          `an instance may open ${limit.soft} files (hard limit ${limit.hard}), ` +
+            `${this.shares[i].length} tags on it need about ${needed}`,
+        );
+      }
     }
     await this.servers[0].call('addTags', { macs });
     const connecting: Promise<number>[] = [];
@@ -161,6 +174,21 @@ async function measure(
   }
 }
 
+/** The run, or why this machine cannot make it. */
+async function measureOrWhy(
+  count: number,
+  instances: number,
+  databaseUrl: string,
+  redisUrl: string | undefined,
+): Promise<Run | string> {
+  try {
+    return await measure(count, instances, databaseUrl, redisUrl);
+  } catch (error) {
+    if (error instanceof NotMeasured) return error.message;
+    throw error;
+  }
+}
+
 const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(10);
 
 export async function runClusterBench(): Promise<void> {
@@ -187,32 +215,43 @@ export async function runClusterBench(): Promise<void> {
   console.log('   tags    cluster  one alone  ratio   shown (cluster, one alone)');
   try {
     for (const count of counts) {
-      const alone = await measure(count, 1, await freshDatabase(), undefined);
-      const cluster = await measure(count, INSTANCES, await freshDatabase(), redis.url);
-      const clusterMs = spread(cluster.pushTurnsMs).median;
-      const aloneMs = spread(alone.pushTurnsMs).median;
+      const alone = await measureOrWhy(count, 1, await freshDatabase(), undefined);
+      const cluster = await measureOrWhy(count, INSTANCES, await freshDatabase(), redis.url);
+      const clusterMs = typeof cluster === 'string' ? NaN : spread(cluster.pushTurnsMs).median;
+      const aloneMs = typeof alone === 'string' ? NaN : spread(alone.pushTurnsMs).median;
       const ratio = clusterMs / aloneMs;
+      const shown = (run: Run | string) =>
+        typeof run === 'string' ? 'not run' : `${run.ok}/${count}`;
       console.log(
         `  ${String(count).padStart(5)}${ms(clusterMs)}${ms(aloneMs)}  ${ratio.toFixed(2).padStart(5)}` +
-          `  ${`${cluster.ok}/${count}`.padStart(11)}  ${`${alone.ok}/${count}`.padStart(11)}`,
+          `  ${shown(cluster).padStart(11)}  ${shown(alone).padStart(11)}`,
       );
+      for (const [name, run] of [
+        ['cluster', cluster],
+        ['one instance', alone],
+      ] as const) {
+        if (typeof run === 'string') console.log(`         ${name} not measured: ${run}`);
+      }
+      const turns = (run: Run | string) =>
+        typeof run === 'string' ? run : `${run.pushTurnsMs.map((t) => t.toFixed(0)).join(', ')} ms`;
       recordGoal({
         goal: `cluster push ${count} tags over ${INSTANCES} instances vs one instance`,
         measured: ratio,
         target: PUSH_TARGET_RATIO,
         kind: 'max',
         unit: '×',
-        detail:
-          `push turns ${cluster.pushTurnsMs.map((t) => t.toFixed(0)).join(', ')} ms against one ` +
-          `instance's ${alone.pushTurnsMs.map((t) => t.toFixed(0)).join(', ')} ms`,
+        detail: `cluster push turns: ${turns(cluster)}; one instance's: ${turns(alone)}`,
       });
       recordGoal({
         goal: `failed tags in the cluster at ${count}`,
-        measured: cluster.failed + (count - cluster.online),
+        measured: typeof cluster === 'string' ? NaN : cluster.failed + (count - cluster.online),
         target: 0,
         kind: 'max',
         unit: 'tags',
-        detail: `${cluster.online} online, ${cluster.ok} shown in every turn`,
+        detail:
+          typeof cluster === 'string'
+            ? cluster
+            : `${cluster.online} online, ${cluster.ok} shown in every turn`,
       });
     }
   } finally {
