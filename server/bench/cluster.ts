@@ -20,7 +20,8 @@ import { filesNeeded } from '../src/open_file_limit.js';
 import { REDIS_SERVER, startRedis } from '../test/helpers/redis.js';
 import { startChild, type Child } from './child_rpc.js';
 import { chunks, login, macsFor, pushRequest, randomLoopback, spread } from './fan_out.js';
-import { SHARED_DATA_DIR_ENV, type PushResult, type ServerSetup } from './fan_out_server.js';
+import type { PushResult, ServerSetup } from './fan_out_server.js';
+import { SHARED_DATA_DIR_ENV } from './shared_data_dir.js';
 import { benchPostgres } from './store_postgres.js';
 
 export const CLUSTER_COUNTS = [1000, 5000] as const;

@@ -17,9 +17,8 @@ import { displayTopic, encodePayload } from '../src/tags/protocol.js';
 import type { ScreenSpec } from '../src/tags/simulated_tag.js';
 import v8 from 'node:v8';
 import { serveCalls, settledMemory } from './child_rpc.js';
+import { SHARED_DATA_DIR_ENV } from './shared_data_dir.js';
 
-/** A folder the instances of one cluster share (the bench removes it); unset: one of its own. */
-export const SHARED_DATA_DIR_ENV = 'BENCH_SHARED_DATA_DIR';
 /** The 4.2 inch screen type: 400 x 300, four inks. */
 export const BENCH_TYPE_SCREEN = 3;
 /** A push whose replies are not all in by then counts the missing tags as failed. */
