@@ -116,6 +116,8 @@ class Setup {
       const missing = await server.call<number>('reportsIn');
       if (missing > 0) console.warn(`cluster ${this.count}: ${missing} reports not in on ${i}`);
     }
+    const offline = await this.servers[0].call<number>('onlineOnRecord', { macs });
+    if (offline > 0) console.warn(`cluster ${this.count}: ${offline} tags not online on record`);
     return online;
   }
 

@@ -25,6 +25,9 @@ export const BENCH_TYPE_SCREEN = 3;
 export const REPLY_TIMEOUT_MS = 120_000;
 /** Tags whose reports are not all on record by then are left behind with a warning. */
 const REPORTS_TIMEOUT_MS = 120_000;
+/** How often, and how many times, to look whether every tag is online on record. */
+const ONLINE_POLL_MS = 50;
+const ONLINE_POLLS = 400;
 /** The bench account: its name, and its password as the app sends it (MD5 of the text). */
 const BENCH_USER = 'bench';
 const BENCH_PASSWORD_MD5 = createHash('md5').update('bench-password').digest('hex');
@@ -194,6 +197,21 @@ async function main(): Promise<void> {
       clearTimeout(timer);
       reports = undefined;
       return new Set([...waiting.online, ...waiting.status]).size;
+    },
+    /**
+     * Resolves once the store has every one of `macs` online (bounded); gives how many are not.
+     * A report counted by `reportsIn` may still be on its way to the store, since the store's
+     * handler writes it asynchronously; a push read before would find the tag offline.
+     */
+    async onlineOnRecord({ macs }: { macs: string[] }) {
+      let offline = macs.length;
+      for (let poll = 0; poll < ONLINE_POLLS; poll++) {
+        const devices = await system.store.devices.ownedByMacs(user.id, macs);
+        offline = macs.length - devices.filter((d) => d.status === 1).length;
+        if (offline === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, ONLINE_POLL_MS));
+      }
+      return offline;
     },
     /** Memory figures once the heap has settled (see settledMemory). */
     async memory() {
