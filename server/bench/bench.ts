@@ -8,6 +8,7 @@ import {
   recordConversionGoals,
   samplePhoto,
 } from './conversion.js';
+import { runClusterBench } from './cluster.js';
 import { runFanOutBench } from './fan_out.js';
 import { benchColour } from './quality/colour_bench.js';
 import { benchStoreOps } from './store_ops.js';
@@ -15,8 +16,8 @@ import { benchWeb } from './web.js';
 
 const CONVERSION_RUNS = 7;
 /**
- * BENCH_ONLY=conversion, BENCH_ONLY=colour, BENCH_ONLY=fanout, BENCH_ONLY=web or
- * BENCH_ONLY=store runs one part alone.
+ * BENCH_ONLY=conversion, BENCH_ONLY=colour, BENCH_ONLY=fanout, BENCH_ONLY=cluster,
+ * BENCH_ONLY=web or BENCH_ONLY=store runs one part alone.
  */
 const only = process.env.BENCH_ONLY;
 
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   if (only === 'web') return benchWeb();
   if (only === 'colour') return benchColour();
   if (only === 'store') return benchStoreOps();
+  if (only === 'cluster') return runClusterBench();
   if (only !== 'fanout') {
     const photo = await samplePhoto();
     console.log(
@@ -43,6 +45,8 @@ async function main(): Promise<void> {
   await benchWeb();
   console.log('');
   await benchStoreOps();
+  console.log('');
+  await runClusterBench();
 }
 
 async function conversion(photo: Buffer): Promise<void> {

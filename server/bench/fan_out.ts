@@ -66,7 +66,7 @@ export interface FanOutRow {
   heapKiBPerTag: number;
 }
 
-function randomLoopback(): string {
+export function randomLoopback(): string {
   const byte = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1));
   return `127.${byte(1, 254)}.${byte(0, 255)}.${byte(1, 254)}`;
 }
@@ -86,7 +86,7 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
   return { ms: performance.now() - start, value };
 }
 
-function macsFor(count: number, prefix: string): string[] {
+export function macsFor(count: number, prefix: string): string[] {
   return Array.from(
     { length: count },
     (_, i) => `${prefix}${i.toString(16).toUpperCase().padStart(10, '0')}`,
@@ -94,14 +94,14 @@ function macsFor(count: number, prefix: string): string[] {
 }
 
 /** Splits `items` into runs of at most `size`. */
-function chunks<T>(items: readonly T[], size: number): T[][] {
+export function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
 
 /** Logs in as the app does and gives the session cookie. */
-async function login(setup: ServerSetup): Promise<string> {
+export async function login(setup: ServerSetup): Promise<string> {
   const query = new URLSearchParams({ name: setup.userName, passwd: setup.passwordMd5 });
   const response = await fetch(`${setup.httpUrl}/esls_new/${LOGIN_ROUTE}?${query.toString()}`);
   const cookie = response.headers
@@ -113,7 +113,7 @@ async function login(setup: ServerSetup): Promise<string> {
 }
 
 /** The app's push request: every MAC in one request; gives the answer's map MAC -> message id. */
-async function pushRequest(
+export async function pushRequest(
   setup: ServerSetup,
   cookie: string,
   macs: string[],

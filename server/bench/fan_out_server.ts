@@ -17,6 +17,7 @@ import { displayTopic, encodePayload } from '../src/tags/protocol.js';
 import type { ScreenSpec } from '../src/tags/simulated_tag.js';
 import v8 from 'node:v8';
 import { serveCalls, settledMemory } from './child_rpc.js';
+import { SHARED_DATA_DIR_ENV } from './shared_data_dir.js';
 
 /** The 4.2 inch screen type: 400 x 300, four inks. */
 export const BENCH_TYPE_SCREEN = 3;
@@ -24,6 +25,9 @@ export const BENCH_TYPE_SCREEN = 3;
 export const REPLY_TIMEOUT_MS = 120_000;
 /** Tags whose reports are not all on record by then are left behind with a warning. */
 const REPORTS_TIMEOUT_MS = 120_000;
+/** How often, and how many times, to look whether every tag is online on record. */
+const ONLINE_POLL_MS = 50;
+const ONLINE_POLLS = 400;
 /** The bench account: its name, and its password as the app sends it (MD5 of the text). */
 const BENCH_USER = 'bench';
 const BENCH_PASSWORD_MD5 = createHash('md5').update('bench-password').digest('hex');
@@ -61,6 +65,8 @@ export interface PushResult {
   failed: number;
   /** The bitmap the push's tags fetched, for the floor's fetches. */
   bitmapUrl: string | undefined;
+  /** How many tags answered with each result; "none" for those that did not answer in time. */
+  byResult: Record<string, number>;
 }
 
 /** A photo-like picture (smooth gradients and fine detail), so the dithered bitmap is typical. */
@@ -81,7 +87,9 @@ async function samplePicture(width: number, height: number): Promise<Buffer> {
 
 async function main(): Promise<void> {
   const host = process.env.HOST ?? '127.0.0.1';
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'esl-bench-server-'));
+  // Instances of one cluster share their picture folder as they share the database.
+  const sharedDir = process.env[SHARED_DATA_DIR_ENV];
+  const dataDir = sharedDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'esl-bench-server-')));
   const config = {
     ...loadConfig({
       HOST: host,
@@ -91,16 +99,18 @@ async function main(): Promise<void> {
       DATABASE_URL: process.env.DATABASE_URL,
       // Set, the broker routes through this Redis as instances sharing one do.
       REDIS_URL: process.env.REDIS_URL,
+      // Set, display commands name this address for bitmaps, whichever instance sends them.
+      IMAGE_BASE_URL: process.env.IMAGE_BASE_URL,
     }),
     appDistDir: path.join(dataDir, 'no-web-build'),
   };
   const system = await buildSystem(config, { log: false });
   await system.start();
 
-  const user = await system.services.accounts.register({
-    name: BENCH_USER,
-    passwd: BENCH_PASSWORD_MD5,
-  });
+  // An instance joining a cluster finds the account the first one made.
+  const user =
+    (await system.services.accounts.register({ name: BENCH_USER, passwd: BENCH_PASSWORD_MD5 })) ??
+    (await system.store.users.byName(BENCH_USER));
   if (!user) throw new Error('bench account not created');
   const type = await system.store.screenTypes.byTypeScreen(BENCH_TYPE_SCREEN);
   if (!type) throw new Error(`no screen type ${BENCH_TYPE_SCREEN}`);
@@ -137,7 +147,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await system.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    if (!sharedDir) await fs.rm(dataDir, { recursive: true, force: true });
   };
   process.once('SIGTERM', () => void close().finally(() => process.exit(0)));
 
@@ -188,6 +198,21 @@ async function main(): Promise<void> {
       reports = undefined;
       return new Set([...waiting.online, ...waiting.status]).size;
     },
+    /**
+     * Resolves once the store has every one of `macs` online (bounded); gives how many are not.
+     * A report counted by `reportsIn` may still be on its way to the store, since the store's
+     * handler writes it asynchronously; a push read before would find the tag offline.
+     */
+    async onlineOnRecord({ macs }: { macs: string[] }) {
+      let offline = macs.length;
+      for (let poll = 0; poll < ONLINE_POLLS; poll++) {
+        const devices = await system.store.devices.ownedByMacs(user.id, macs);
+        offline = macs.length - devices.filter((d) => d.status === 1).length;
+        if (offline === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, ONLINE_POLL_MS));
+      }
+      return offline;
+    },
     /** Memory figures once the heap has settled (see settledMemory). */
     async memory() {
       return settledMemory();
@@ -232,12 +257,18 @@ async function main(): Promise<void> {
       awaited = undefined;
       replies = undefined;
       const ok = expected.filter((mac) => taken.get(mac) === 200).length;
+      const byResult: Record<string, number> = {};
+      for (const mac of expected) {
+        const result = String(taken.get(mac) ?? 'none');
+        byResult[result] = (byResult[result] ?? 0) + 1;
+      }
       const first =
         expected.length > 0 ? await system.store.pushes.byMsgId(answer[expected[0]]) : undefined;
       return {
         ok,
         failed: macs.length - ok,
         bitmapUrl: first ? system.tagLink.imageUrl(first.imagePath) : undefined,
+        byResult,
       };
     },
     /** The floor's broker half: `count` publishes of a display command's size, in batches. */

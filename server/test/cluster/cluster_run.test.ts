@@ -159,13 +159,17 @@ describe('npm run cluster with three instances', () => {
     await client.endAsync();
   });
 
-  it('delivers a push made through the front to a tag run by another instance', async (ctx) => {
-    // Without one shared database the login lands on one instance and the push on another.
-    if (cluster.output().includes(NO_SHARED_STORE_LINE)) {
-      ctx.skip('the server build has no DATABASE_URL: the instances do not share accounts yet');
-    }
-    for (let i = 0; i < 3; i++) expect(await pushToDemoTag(cluster)).toBe(200);
-  }, 3 * REPLY_TIMEOUT_MS);
+  it(
+    'delivers a push made through the front to a tag run by another instance',
+    async (ctx) => {
+      // Without one shared database the login lands on one instance and the push on another.
+      if (cluster.output().includes(NO_SHARED_STORE_LINE)) {
+        ctx.skip('the server build has no DATABASE_URL: the instances do not share accounts yet');
+      }
+      for (let i = 0; i < 3; i++) expect(await pushToDemoTag(cluster)).toBe(200);
+    },
+    3 * REPLY_TIMEOUT_MS,
+  );
 
   it(
     'stops on SIGINT: HAProxy, the instances, Redis, PostgreSQL in turn, no process or port left',
@@ -247,7 +251,7 @@ describe('CLUSTER_RESTART_SERVICES=on', () => {
   }, CLUSTER_STOP_TIMEOUT_MS);
 
   it(
-    'starts a killed Redis or PostgreSQL again on its address, and still stops everything',
+    'starts a killed Redis or PostgreSQL again on its address, the instance serves on, and still stops everything',
     async () => {
       cluster = await startCluster({
         instances: 1,
@@ -273,6 +277,17 @@ describe('CLUSTER_RESTART_SERVICES=on', () => {
           (await acceptsTcp(services, port)) ? true : undefined,
         );
       }
+      // The instance was not restarted: its links to both come back by themselves, and once a
+      // login is answered again, the app's whole road works.
+      await poll('a login answered again', async () => {
+        const login = await fetch(
+          `${base(running)}/esls_new/login/phoneUserLoginV1?name=demo&passwd=${md5('demo1234')}`,
+        );
+        return ((await login.json()) as { resultCode: number }).resultCode === 10
+          ? true
+          : undefined;
+      });
+      expect(await pushToDemoTag(running)).toBe(200);
       expect(await running.stop()).toBe(0);
       await expectAllGone(running);
     },

@@ -27,7 +27,13 @@ describe('an instance killed with its tags connected', () => {
     const login = { clientId: `tag-${MAC}`, username: MAC, password: user.apiKey };
     child = await startChildServer({
       dataDir: w.a.system.config.dataDir,
-      env: { REDIS_URL: w.redis.url },
+      // On the instances' own store, whichever engine the run's tests use.
+      env: {
+        REDIS_URL: w.redis.url,
+        ...(w.a.system.config.databaseUrl === undefined
+          ? {}
+          : { DATABASE_URL: w.a.system.config.databaseUrl }),
+      },
     });
     const onChild = await w.connect(`mqtt://${child.host}:8883`, login);
     const gone = new Promise<void>((resolve) => onChild.once('close', () => resolve()));

@@ -6,7 +6,6 @@ import { encodePayload } from '../../src/tags/protocol';
 import { startInstances, type Instances } from '../helpers/instances';
 import { eventually } from '../helpers/mqtt';
 import type { TestSystem } from '../helpers/system';
-import type { ScreenType } from '../../src/db/records/screen_types';
 
 const MAC = 'AA11BB22CC33';
 const OTHER_MAC = 'DD44EE55FF66';
@@ -21,8 +20,6 @@ let bob: string;
 let reported: { a: number[]; b: number[] };
 /** Tags each instance took for gone, by MAC. */
 let offline: { a: string[]; b: string[] };
-/** The screen type the reports name, read once the store is open. */
-let reportType: ScreenType;
 
 beforeEach(async () => {
   w = await startInstances();
@@ -34,7 +31,6 @@ beforeEach(async () => {
   offline = { a: [], b: [] };
   w.a.system.tagLink.onOffline((e) => offline.a.push(e.mac));
   w.b.system.tagLink.onOffline((e) => offline.b.push(e.mac));
-  reportType = (await w.a.system.store.screenTypes.byTypeScreen(2))!;
 });
 afterEach(async () => {
   await w.close();
@@ -44,8 +40,8 @@ function tagLogin(mac: string, apiKey: string, clientId = `tag-${mac}`): IClient
   return { clientId, username: mac, password: apiKey };
 }
 
-function status(mac: string, voltage: number): Buffer {
-  const type = reportType;
+async function status(mac: string, voltage: number): Promise<Buffer> {
+  const type = (await w.a.system.store.screenTypes.byTypeScreen(2))!;
   return encodePayload({
     mac,
     msgId: String(voltage),
@@ -59,7 +55,7 @@ function status(mac: string, voltage: number): Buffer {
 }
 
 async function report(tag: MqttClient, mac: string, apiKey: string, voltage: number) {
-  await tag.publishAsync(topic(apiKey, 'status'), status(mac, voltage), { qos: 1 });
+  await tag.publishAsync(topic(apiKey, 'status'), await status(mac, voltage), { qos: 1 });
 }
 
 /** A tag of Alice's connected to one instance, its first report counted there. */
@@ -85,9 +81,10 @@ describe('tag identity across instances', () => {
       async () => {
         const old = await aliceTag(w.a);
         const closed = new Promise<void>((resolve) => old.once('close', () => resolve()));
+        const stale = await status(MAC, 111);
         await w.connect(w.b, tagLogin(MAC, alice, 'tag-second-link'));
         // Sent the moment the newer link is in: A has let go of the old one by then.
-        old.publish(topic(alice, 'status'), status(MAC, 111), { qos: 1 }, () => {});
+        old.publish(topic(alice, 'status'), stale, { qos: 1 }, () => {});
         await closed;
         await markerOnA(999);
         expect([...reported.a, ...reported.b]).not.toContain(111);

@@ -36,11 +36,15 @@ export interface PostgresServer {
   dir: string;
   /** postgres://user:password@host:port/<database> */
   urlFor(database: string): string;
+  /** Stops the server, keeping its data, as an operator's restart or a crash would. */
+  halt(): Promise<void>;
+  /** Starts the halted server again on the same address and data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
 /** What is needed to reach a running server from another process. */
-export type PostgresAddress = Omit<PostgresServer, 'urlFor' | 'stop'>;
+export type PostgresAddress = Omit<PostgresServer, 'urlFor' | 'halt' | 'resume' | 'stop'>;
 
 export function postgresUrl(address: PostgresAddress, database: string): string {
   const user = encodeURIComponent(address.user);
@@ -119,8 +123,8 @@ export async function startPostgres(): Promise<PostgresServer> {
         '-c synchronous_commit=off',
         '-c full_page_writes=off',
       ].join(' ');
-      try {
-        await runAsServerUser('pg_ctl', [
+      const start = () =>
+        runAsServerUser('pg_ctl', [
           '-D',
           data,
           '-o',
@@ -132,6 +136,8 @@ export async function startPostgres(): Promise<PostgresServer> {
           String(START_TIMEOUT_S),
           'start',
         ]);
+      try {
+        await start();
       } catch (error) {
         if (attempt >= START_ATTEMPTS) throw error;
         continue;
@@ -140,6 +146,18 @@ export async function startPostgres(): Promise<PostgresServer> {
       return {
         ...address,
         urlFor: (database) => postgresUrl(address, database),
+        halt: () =>
+          runAsServerUser('pg_ctl', [
+            '-D',
+            data,
+            '-m',
+            'fast',
+            '-w',
+            '-t',
+            String(STOP_TIMEOUT_S),
+            'stop',
+          ]),
+        resume: start,
         stop: () => stopPostgres(dir),
       };
     }

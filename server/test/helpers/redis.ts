@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { randomLoopback } from './system';
+import { randomLoopback } from './loopback';
 
 export const REDIS_SERVER = '/usr/bin/redis-server';
 const SETPRIV = '/usr/bin/setpriv';
