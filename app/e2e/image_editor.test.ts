@@ -60,8 +60,14 @@ test('a photo is cropped at the tag ratio, filtered and comes back to the previe
   const dimensions = page.getByTestId('FIE-image-dimensions-label');
   await page.getByTestId('FIE-tools-bar-item-button-rotate').click();
   await expect(dimensions).not.toHaveText(`${w} × ${h} px`);
-  const [tw, th] = await shownSize(page);
-  expect(tw / th).toBeCloseTo(tagRatio, 1);
+  // The editor turns its box with the picture first (the inverse ratio, for a frame or so) and
+  // the crop guard then puts the tag's ratio back: the label is read once it has settled.
+  await expect
+    .poll(async () => {
+      const [tw, th] = await shownSize(page);
+      return tw / th;
+    })
+    .toBeCloseTo(tagRatio, 1);
   await page.getByTestId('FIE-tools-bar-item-button-rotate').click();
   await page.getByTestId('FIE-tools-bar-item-button-rotate').click();
   await page.getByTestId('FIE-tools-bar-item-button-rotate').click();
