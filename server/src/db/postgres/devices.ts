@@ -10,58 +10,7 @@ import {
 } from '../records/devices';
 import type { DeviceRepository, OwnedTag } from '../store_types';
 import { all, changed, first } from './rows';
-
-interface DeviceRow {
-  id: number;
-  mac: string;
-  user_id: number | null;
-  api_key: string;
-  description: string;
-  dev_id: string;
-  dev_type: number;
-  screen_type: number;
-  width: number;
-  height: number;
-  palette: string;
-  style_id: number;
-  hw: number;
-  sw: number;
-  ip: string;
-  status: number;
-  voltage: number;
-  rssi: number;
-  refresh_state: number;
-  usb_state: boolean;
-  shop_name: string | null;
-  created_at: number;
-  updated_at: number;
-}
-
-const fromRow = (r: DeviceRow): DeviceRecord => ({
-  id: r.id,
-  mac: r.mac,
-  userId: r.user_id,
-  apiKey: r.api_key,
-  description: r.description,
-  devId: r.dev_id,
-  devType: r.dev_type,
-  screenType: r.screen_type,
-  width: r.width,
-  height: r.height,
-  palette: r.palette,
-  styleId: r.style_id,
-  hw: r.hw,
-  sw: r.sw,
-  ip: r.ip,
-  status: r.status,
-  voltage: r.voltage,
-  rssi: r.rssi,
-  refreshState: r.refresh_state,
-  usbState: r.usb_state,
-  shopName: r.shop_name ?? '',
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
+import { deviceFromRow as fromRow, type DeviceRow } from '../rows/devices';
 
 const SELECT = `
   SELECT d.*, st.width, st.height, st.palette, st.id AS style_id, u.shop_name

@@ -4,42 +4,12 @@ import type { LibraryPhoto, LibraryRecord } from '../records/libraries';
 import { OVER_LIMIT, type LibraryRepository, type OverLimit } from '../store_types';
 import { inTransaction, type Queryable } from './pool';
 import { all, changed, count, first } from './rows';
-
-interface LibraryRow {
-  id: number;
-  user_id: number;
-  name: string;
-  description: string;
-  width: number;
-  height: number;
-  style_align_id: number;
-}
-
-const fromRow = (r: LibraryRow): LibraryRecord => ({
-  id: r.id,
-  userId: r.user_id,
-  name: r.name,
-  description: r.description,
-  width: r.width,
-  height: r.height,
-  styleAlignId: r.style_align_id,
-});
-
-interface PhotoRow {
-  id: number;
-  library_id: number;
-  url: string;
-  thumb_url: string;
-  file_missing: boolean;
-}
-
-const photoFromRow = (r: PhotoRow): LibraryPhoto => ({
-  id: r.id,
-  libraryId: r.library_id,
-  url: r.url,
-  thumbUrl: r.thumb_url,
-  fileMissing: r.file_missing,
-});
+import {
+  libraryFromRow as fromRow,
+  photoFromRow,
+  type LibraryRow,
+  type PhotoRow,
+} from '../rows/libraries';
 
 export class PostgresLibraryRepository implements LibraryRepository {
   constructor(private readonly pool: pg.Pool) {}

@@ -12,44 +12,7 @@ import {
 import { OVER_LIMIT, type OverLimit, type ReservationRepository } from '../store_types';
 import { inTransaction, type Queryable } from './pool';
 import { all, changed, count, first } from './rows';
-
-interface ReservationRow {
-  id: number;
-  user_id: number;
-  tag_mac: string;
-  name: string;
-  description: string;
-  img_url: string;
-  thumb_url: string;
-  algorithm: string;
-  appoint_time: number;
-  appoint_time_str: string;
-  state: number;
-  msg_id: string | null;
-  result: number | null;
-  file_missing: boolean;
-  fail_reason: FailReason | null;
-  done_at: number | null;
-}
-
-const fromRow = (r: ReservationRow): ReservationRecord => ({
-  id: r.id,
-  userId: r.user_id,
-  tagMac: r.tag_mac,
-  name: r.name,
-  description: r.description,
-  imgUrl: r.img_url,
-  thumbUrl: r.thumb_url,
-  algorithm: r.algorithm,
-  appointTime: r.appoint_time,
-  appointTimeStr: r.appoint_time_str,
-  state: r.state,
-  msgId: r.msg_id,
-  result: r.result,
-  fileMissing: r.file_missing,
-  failReason: r.fail_reason,
-  doneAt: r.done_at,
-});
+import { reservationFromRow as fromRow, type ReservationRow } from '../rows/reservations';
 
 export class PostgresReservationRepository implements ReservationRepository {
   constructor(private readonly pool: pg.Pool) {}

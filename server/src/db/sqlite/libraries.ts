@@ -4,42 +4,12 @@ import { prepared } from './statements';
 import type { LibraryPhoto, LibraryRecord } from '../records/libraries';
 import { OVER_LIMIT, type LibraryRepository, type OverLimit } from '../store_types';
 import { countLibraries, countPictures } from './account_usage';
-
-interface LibraryRow {
-  id: number;
-  user_id: number;
-  name: string;
-  description: string;
-  width: number;
-  height: number;
-  style_align_id: number;
-}
-
-const fromRow = (r: LibraryRow): LibraryRecord => ({
-  id: r.id,
-  userId: r.user_id,
-  name: r.name,
-  description: r.description,
-  width: r.width,
-  height: r.height,
-  styleAlignId: r.style_align_id,
-});
-
-interface PhotoRow {
-  id: number;
-  library_id: number;
-  url: string;
-  thumb_url: string;
-  file_missing: number;
-}
-
-const photoFromRow = (r: PhotoRow): LibraryPhoto => ({
-  id: r.id,
-  libraryId: r.library_id,
-  url: r.url,
-  thumbUrl: r.thumb_url,
-  fileMissing: r.file_missing !== 0,
-});
+import {
+  libraryFromRow as fromRow,
+  photoFromRow,
+  type LibraryRow,
+  type PhotoRow,
+} from '../rows/libraries';
 
 export class SqliteLibraryRepository implements LibraryRepository {
   constructor(private readonly db: Db) {}

@@ -4,34 +4,7 @@ import { prepared } from './statements';
 import { TASK_RUNNING, type TaskImage, type TaskRecord } from '../records/tasks';
 import { type NewTask, OVER_LIMIT, type OverLimit, type TaskRepository } from '../store_types';
 import { countTasks } from './account_usage';
-
-interface TaskRow {
-  id: number;
-  user_id: number;
-  name: string;
-  remark: string;
-  algorithm: string;
-  tag_mac: string;
-  task_interval: number;
-  state: number;
-  img_index: number;
-  next_at: number | null;
-  updated_at: number;
-}
-
-const fromRow = (r: TaskRow): TaskRecord => ({
-  id: r.id,
-  userId: r.user_id,
-  name: r.name,
-  remark: r.remark,
-  algorithm: r.algorithm,
-  tagMac: r.tag_mac,
-  taskInterval: r.task_interval,
-  state: r.state,
-  imgIndex: r.img_index,
-  nextAt: r.next_at,
-  updatedAt: r.updated_at,
-});
+import { taskFromRow as fromRow, type TaskRow } from '../rows/tasks';
 
 export class SqliteTaskRepository implements TaskRepository {
   constructor(private readonly db: Db) {}
