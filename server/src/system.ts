@@ -275,10 +275,10 @@ export async function buildSystem(config: Config, options: SystemOptions = {}): 
       // other instances of a shared broker hold stay online.
       if (broker.kind === 'embedded') {
         const elsewhere = await broker.tagsHeldElsewhere();
-        await store.devices.markAllOffline(clock.now());
-        for (const tag of elsewhere) {
-          await store.devices.setStatus(tag.apiKey, tag.mac, true, clock.now());
-        }
+        await store.devices.markAllOffline(
+          clock.now(),
+          elsewhere.map((tag) => tag.mac),
+        );
       }
       await checkStoredFiles(store, images, bitmapCache, log, clock.now());
       await http.listen({ host: config.host, port: config.httpPort, backlog: ACCEPT_BACKLOG });

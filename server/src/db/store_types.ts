@@ -112,8 +112,11 @@ export interface DeviceRepository {
   /** Hands every tag carrying the user's key to the user; resolves to how many were new. */
   claimForUser(userId: number, apiKey: string, now: number): Promise<number>;
   rename(userId: number, mac: string, description: string, now: number): Promise<boolean>;
-  /** After a restart of our own broker no tag is connected until it reports again. */
-  markAllOffline(now: number): Promise<void>;
+  /**
+   * After a restart of our own broker no tag is connected until it reports again; `except`
+   * names the tags other instances of a shared broker hold, which stay as they are.
+   */
+  markAllOffline(now: number, except?: readonly string[]): Promise<void>;
   markRefreshed(userId: number, now: number): Promise<void>;
 }
 

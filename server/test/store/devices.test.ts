@@ -92,7 +92,15 @@ describe.each(STORE_ENGINES)('tags on $name', (engine) => {
     expect(await store.devices.rename(ann.id, 'aa:00', 'door', T0 + 3)).toBe(true);
     expect(await store.devices.rename(ann.id + 1, 'aa:00', 'door', T0 + 3)).toBe(false);
     await store.devices.markRefreshed(ann.id, T0 + 4);
-    await store.devices.markAllOffline(T0 + 5);
+    // Another instance holds this one: it stays as it is.
+    const heldElsewhere = await store.devices.insertOwned(
+      ann.id,
+      ann.apiKey,
+      { mac: 'AA:01', description: 'door', screenType: 1, status: 1, voltage: 3000, rssi: -50 },
+      T0 + 4,
+    );
+    await store.devices.markAllOffline(T0 + 5, ['aa:01']);
+    expect(await store.devices.byId(heldElsewhere.id)).toEqual(heldElsewhere);
     expect(await store.devices.byId(owned.id)).toMatchObject({
       description: 'door',
       refreshState: 1,

@@ -175,10 +175,11 @@ export class PostgresDeviceRepository implements DeviceRepository {
     );
   }
 
-  async markAllOffline(now: number): Promise<void> {
-    await this.pool.query('UPDATE devices SET status = 0, updated_at = $1 WHERE status <> 0', [
-      now,
-    ]);
+  async markAllOffline(now: number, except: readonly string[] = []): Promise<void> {
+    await this.pool.query(
+      'UPDATE devices SET status = 0, updated_at = $1 WHERE status <> 0 AND NOT mac = ANY($2::citext[])',
+      [now, except],
+    );
   }
 
   async markRefreshed(userId: number, now: number): Promise<void> {

@@ -148,8 +148,13 @@ export class SqliteDeviceRepository implements DeviceRepository {
     );
   }
 
-  async markAllOffline(now: number): Promise<void> {
-    prepared(this.db, 'UPDATE devices SET status = 0, updated_at = ? WHERE status != 0').run(now);
+  async markAllOffline(now: number, except: readonly string[] = []): Promise<void> {
+    // The MACs go in as one JSON array; the comparison takes the column's NOCASE collation.
+    prepared(
+      this.db,
+      'UPDATE devices SET status = 0, updated_at = ? ' +
+        'WHERE status != 0 AND mac NOT IN (SELECT value FROM json_each(?))',
+    ).run(now, JSON.stringify(except));
   }
 
   async markRefreshed(userId: number, now: number): Promise<void> {
